@@ -1,0 +1,206 @@
+/**
+ * Typed interfaces of every device service the app uses. Each has a web implementation (`web/`) and a native one
+ * on the Capacitor plugins (`native/`); `index.ts` picks one set once from the platform mode, and tests replace any
+ * service through `setPlatform` (see `testing.ts`).
+ *
+ * Services reject (throw) on failure exactly like the underlying plugin or browser API would; the fallback chains
+ * and log lines live in the callers (device storage, session preferences), not here.
+ */
+
+export type PlatformName = 'ios' | 'android' | 'web';
+
+export interface PlatformInfo {
+  isNative(): boolean;
+  name(): PlatformName;
+}
+
+/** Plain string key-value store (native: secure storage plugin, keychain/keystore). */
+export interface SecureKeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Preferences (native: @capacitor/preferences; web: localStorage). `get` gives null for a missing key. */
+export interface PreferencesStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Synchronous key-value store of the web view (localStorage, on both platforms). */
+export interface LocalKeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+/** The object database "VelorinFiles", store "files": values are texts keyed from outside. */
+export interface ObjectDatabase {
+  put(key: string, value: string): Promise<void>;
+  get(key: string): Promise<string | undefined>;
+  delete(key: string): Promise<void>;
+  /** True when an entry exists under the key, without reading its value. */
+  has(key: string): Promise<boolean>;
+  clear(): Promise<void>;
+}
+
+export type FsDirectory = 'DATA' | 'CACHE';
+
+export interface FileStat {
+  size: number;
+  uri: string;
+}
+
+/** App file system, files addressed by name inside DATA or CACHE. Contents are base64 texts. */
+export interface AppFileSystem {
+  writeBase64(directory: FsDirectory, path: string, base64: string): Promise<void>;
+  readBase64(directory: FsDirectory, path: string): Promise<string>;
+  deleteFile(directory: FsDirectory, path: string): Promise<void>;
+  stat(directory: FsDirectory, path: string): Promise<FileStat>;
+  getUri(directory: FsDirectory, path: string): Promise<string>;
+}
+
+export interface PendingNotification {
+  id: number;
+  extra?: Record<string, unknown> | null;
+}
+
+export interface LocalNotificationRequest {
+  id: number;
+  title: string;
+  body: string;
+  schedule: { at: Date };
+  extra: Record<string, unknown>;
+}
+
+export interface LocalNotifications {
+  /** Asks for permission; answers the display permission ("granted", "denied", "prompt" ...). */
+  requestPermission(): Promise<{ display: string }>;
+  schedule(notifications: LocalNotificationRequest[]): Promise<void>;
+  getPending(): Promise<PendingNotification[]>;
+  cancel(ids: number[]): Promise<void>;
+}
+
+export type CameraSource = 'camera' | 'photos' | 'prompt';
+export type PermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | 'limited';
+
+export interface CameraPhoto {
+  /** The picture as a data URL. */
+  dataUrl: string;
+  format: string;
+}
+
+export interface Camera {
+  checkPermissions(): Promise<{ camera: PermissionState; photos: PermissionState }>;
+  requestPermissions(kinds: Array<'camera' | 'photos'>): Promise<{ camera: PermissionState; photos: PermissionState }>;
+  /** Rejects with a message containing "cancel" when the user cancels. */
+  getPhoto(options: { source: CameraSource; quality?: number; width?: number; height?: number }): Promise<CameraPhoto>;
+}
+
+export interface PickedFile {
+  name: string;
+  type: string;
+  size: number;
+  /** Reads the whole file as a data URL. */
+  readAsDataUrl(): Promise<string>;
+}
+
+export interface FilePicker {
+  /** Opens the file chooser; resolves with the chosen file, or null when nothing was chosen. */
+  pickFile(accept: string): Promise<PickedFile | null>;
+}
+
+export interface ShareRequest {
+  title?: string;
+  text?: string;
+  url?: string;
+  /** Native: file URIs to share. */
+  files?: string[];
+  dialogTitle?: string;
+}
+
+export interface Share {
+  /** Native share sheet (or the Web Share API on web); rejects when unavailable or cancelled. */
+  share(request: ShareRequest): Promise<void>;
+  /** Native: whether the share sheet can be used. Web: whether navigator.share exists. */
+  canShare(): Promise<boolean>;
+  /** Web Share API with files; false when the browser cannot share these files. */
+  canShareFiles(files: File[]): boolean;
+  shareFiles(files: File[], title?: string, text?: string): Promise<void>;
+  copyToClipboard(text: string): Promise<void>;
+  /** Web: starts a download of the data or blob URL under the file name. */
+  download(url: string, fileName: string): void;
+  /** Opens the print dialog for a document (HTML) in a hidden frame or a new window. */
+  printHtml(html: string): Promise<void>;
+}
+
+export interface Browser {
+  /** In-app browser (native). */
+  open(options: { url: string; toolbarColor?: string; presentationStyle?: 'popover' | 'fullscreen' }): Promise<void>;
+  /** Hand the address to the system's handler (native App.openUrl). */
+  openUrlWithSystem(url: string): Promise<void>;
+  /** window.open with noopener,noreferrer; returns whether a window came back. */
+  openWindow(url: string): boolean;
+  /** Navigate the app's own web view. */
+  navigate(url: string): void;
+}
+
+export interface BackButtonEvent {
+  canGoBack: boolean;
+}
+
+export interface Subscription {
+  remove(): Promise<void>;
+}
+
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+}
+
+export interface Device {
+  setStatusBarStyleLight(): Promise<void>;
+  setStatusBarBackgroundColor(color: string): Promise<void>;
+  hideSplashScreen(): Promise<void>;
+  addBackButtonListener(handler: (event: BackButtonEvent) => void): Promise<Subscription>;
+  removeAllAppListeners(): Promise<void>;
+  exitApp(): Promise<void>;
+  getCurrentPosition(): Promise<GeoPosition>;
+  /** Speech synthesis; false when the device has none. */
+  speak(text: string, lang: string): boolean;
+  stopSpeaking(): void;
+}
+
+export interface Dialogs {
+  alert(message: string): void;
+  confirm(message: string): boolean;
+  prompt(message: string, defaultValue?: string): string | null;
+}
+
+export interface DocumentTools {
+  parseHtml(html: string): Document;
+  /** Renders an element to a PDF and answers it as a Blob. */
+  htmlToPdf(element: HTMLElement, options: { fileName: string; margin?: number }): Promise<Blob>;
+  /** Re-encodes a picture as a JPEG data URL no larger than maxSize on its longer side. */
+  reencodeJpeg(dataUrl: string, maxSize: number, quality: number): Promise<string>;
+}
+
+export interface Platform {
+  info: PlatformInfo;
+  secureStore: SecureKeyValueStore;
+  preferences: PreferencesStore;
+  localStore: LocalKeyValueStore;
+  objectDatabase: ObjectDatabase;
+  fileSystem: AppFileSystem;
+  notifications: LocalNotifications;
+  camera: Camera;
+  filePicker: FilePicker;
+  share: Share;
+  browser: Browser;
+  device: Device;
+  dialogs: Dialogs;
+  documents: DocumentTools;
+}
