@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/core/ui/PlaceholderScreen';
+
+export function CartaApplyScreen() {
+  return <PlaceholderScreen title="Carta d'Identità Application" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/core/ui/PlaceholderScreen';
+
+export function CartaLostStolenScreen() {
+  return <PlaceholderScreen title="Lost or Stolen Carta d'Identità" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/core/ui/PlaceholderScreen';
+
+export function CartaOspitalitaScreen() {
+  return <PlaceholderScreen title="Dichiarazione di Ospitalità" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/core/ui/PlaceholderScreen';
+
+export function PermessoApplyScreen() {
+  return <PlaceholderScreen title="Apply for Permesso" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from '@/core/ui/PlaceholderScreen';
+
+export function TesseraApplyScreen() {
+  return <PlaceholderScreen title="Tessera Sanitaria Application" />;
+}
