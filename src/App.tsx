@@ -1,0 +1,48 @@
+import { useEffect, useRef } from 'react';
+import { BrowserRouter, useNavigate } from 'react-router';
+import { useAuthStore } from '@/accounts/authStore';
+import { AppRoutes } from '@/core/routes';
+import { bindBackButton, startApp } from '@/core/startup';
+import { ScrollToTop } from '@/core/ui/ScrollToTop';
+import { initSecureStorage } from '@/documents/deviceStorage';
+import { initExpiryNotifications } from '@/documents/expiryNotifier';
+
+/** The root inside a router: runs the start-up sequence once, binds the back button, shows the route table. */
+export function AppRoot() {
+  const navigate = useNavigate();
+  const navigateRef = useRef(navigate);
+  const started = useRef(false);
+
+  useEffect(() => {
+    navigateRef.current = navigate;
+  }, [navigate]);
+
+  useEffect(() => {
+    if (!started.current) {
+      started.current = true;
+      void startApp({
+        initStorage: () => initSecureStorage(),
+        restoreSession: () => useAuthStore.getState().initialize(),
+        initNotifications: () => initExpiryNotifications(),
+      });
+    }
+    return bindBackButton(() => {
+      void navigateRef.current(-1);
+    });
+  }, []);
+
+  return (
+    <>
+      <ScrollToTop />
+      <AppRoutes />
+    </>
+  );
+}
+
+export function App() {
+  return (
+    <BrowserRouter>
+      <AppRoot />
+    </BrowserRouter>
+  );
+}

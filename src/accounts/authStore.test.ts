@@ -1,0 +1,381 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { useAuthStore, userRecordFromBackend, type BackendUser } from '@/accounts/authStore';
+import { setBackendClientForTests, type BackendClient } from '@/core/backend';
+import { setRuntimeConfigForTests } from '@/core/config';
+import { translator } from '@/core/translator';
+import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+
+let platform: FakePlatform;
+let logged: { error: unknown[][]; warn: unknown[][] };
+
+const store = () => useAuthStore.getState();
+
+function backendUser(overrides: Partial<BackendUser> = {}): BackendUser {
+  return { id: 'u1', email: 'ada@example.it', user_metadata: { name: 'Ada', language: 'it' }, ...overrides };
+}
+
+function session(user: BackendUser | null, token = 'access-1') {
+  return { access_token: token, user };
+}
+
+/** The parts of the backend client's auth that the session uses. */
+function fakeBackend() {
+  const auth = {
+    getSession: vi.fn(async (): Promise<{ data: { session: unknown }; error: unknown }> => ({ data: { session: null }, error: null })),
+    signInWithPassword: vi.fn(async (_credentials: { email: string; password: string }): Promise<{ data: unknown; error: unknown }> => ({
+      data: { user: backendUser(), session: session(backendUser()) },
+      error: null,
+    })),
+    signUp: vi.fn(async (_request: unknown): Promise<{ data: unknown; error: unknown }> => ({
+      data: { user: backendUser(), session: session(backendUser(), 'access-new') },
+      error: null,
+    })),
+    signOut: vi.fn(async (): Promise<{ error: unknown }> => ({ error: null })),
+    updateUser: vi.fn(async (_changes: unknown): Promise<{ data: unknown; error: unknown }> => ({ data: {}, error: null })),
+  };
+  setBackendClientForTests({ auth } as unknown as BackendClient);
+  return auth;
+}
+
+beforeEach(async () => {
+  platform = createFakePlatform();
+  setPlatform(platform);
+  useAuthStore.setState(useAuthStore.getInitialState());
+  await translator.changeLanguage('en');
+  logged = { error: [], warn: [] };
+  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logged.error.push(args));
+  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void logged.warn.push(args));
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  resetPlatform();
+  setBackendClientForTests(undefined);
+  setRuntimeConfigForTests(undefined);
+});
+
+describe('user record from a backend user', () => {
+  test.each([
+    { name: 'metadata name and language', user: backendUser(), record: { name: 'Ada', language: 'it' } },
+    { name: 'no metadata name: e-mail before the at sign', user: backendUser({ user_metadata: {} }), record: { name: 'ada', language: 'en' } },
+    { name: 'empty metadata name', user: backendUser({ user_metadata: { name: '', language: '' } }), record: { name: 'ada', language: 'en' } },
+    { name: 'neither name nor e-mail', user: backendUser({ email: undefined, user_metadata: null }), record: { name: 'User', email: '' } },
+    { name: 'e-mail starting with the at sign', user: backendUser({ email: '@x.it', user_metadata: {} }), record: { name: 'User' } },
+    { name: 'only the first at sign counts', user: backendUser({ email: 'a@b@c', user_metadata: {} }), record: { name: 'a' } },
+    { name: 'metadata that is not text is ignored', user: backendUser({ user_metadata: { name: 7, language: ['bn'] } }), record: { name: 'ada', language: 'en' } },
+  ])('$name', ({ user, record }) => {
+    expect(userRecordFromBackend(user)).toMatchObject({ id: 'u1', ...record });
+  });
+
+  test.each([
+    { name: 'metadata first', meta: { name: 'Meta', language: 'bn' }, entered: { name: 'Typed', language: 'it' }, record: { name: 'Meta', language: 'bn' } },
+    { name: 'entered values second', meta: {}, entered: { name: 'Typed', language: 'it' }, record: { name: 'Typed', language: 'it' } },
+    { name: 'then e-mail and "en"', meta: {}, entered: { name: '', language: '' }, record: { name: 'ada', language: 'en' } },
+  ])('registration rule: $name', ({ meta, entered, record }) => {
+    expect(userRecordFromBackend(backendUser({ user_metadata: meta }), entered)).toMatchObject(record);
+  });
+});
+
+describe('backend mode', () => {
+  let auth: ReturnType<typeof fakeBackend>;
+
+  beforeEach(() => {
+    setRuntimeConfigForTests({ SUPABASE_URL: 'https://b.example', SUPABASE_ANON_KEY: 'anon' });
+    auth = fakeBackend();
+  });
+
+  describe('initialize', () => {
+    test('a stored session signs the user in, copies the token and switches the language', async () => {
+      platform.localStore.data.set('onboarding_completed', 'true');
+      auth.getSession.mockResolvedValue({ data: { session: session(backendUser({ user_metadata: { language: 'bn' } })) }, error: null });
+      await store().initialize();
+      expect(store()).toMatchObject({ isAuthenticated: true, hasCompletedOnboarding: true, user: { id: 'u1', name: 'ada', language: 'bn' } });
+      expect(platform.localStore.data.get('auth_token')).toBe('access-1');
+      expect(JSON.parse(platform.localStore.data.get('user')!)).toEqual(store().user);
+      expect(translator.language).toBe('bn');
+    });
+
+    test('no session: token and user key removed, signed out; onboarding only when exactly "true"', async () => {
+      platform.localStore.data.set('auth_token', 'stale');
+      platform.localStore.data.set('user', '{"id":"old"}');
+      platform.localStore.data.set('onboarding_completed', 'yes');
+      await store().initialize();
+      expect(store()).toMatchObject({ isAuthenticated: false, hasCompletedOnboarding: false, user: undefined });
+      expect(platform.localStore.data.has('auth_token')).toBe(false);
+      expect(platform.localStore.data.has('user')).toBe(false);
+    });
+
+    test('a user without a language switches to English', async () => {
+      await translator.changeLanguage('it');
+      auth.getSession.mockResolvedValue({ data: { session: session(backendUser({ user_metadata: {} })) }, error: null });
+      await store().initialize();
+      expect(translator.language).toBe('en');
+    });
+
+    test('a backend error is logged and leaves the user signed out, onboarding as before', async () => {
+      useAuthStore.setState({ hasCompletedOnboarding: true, isAuthenticated: true });
+      platform.localStore.data.set('onboarding_completed', 'true');
+      const failure = new Error('refresh token revoked');
+      auth.getSession.mockResolvedValue({ data: { session: null }, error: failure });
+      await expect(store().initialize()).resolves.toBeUndefined();
+      expect(logged.error).toContainEqual(['Failed to initialize auth:', failure]);
+      expect(store()).toMatchObject({ isAuthenticated: false, user: undefined, hasCompletedOnboarding: true });
+    });
+  });
+
+  describe('login', () => {
+    test('signs in with the e-mail and password as entered and stores both token copies', async () => {
+      const result = await store().login(' ada@example.it ', ' secret ');
+      expect(result).toEqual({ success: true });
+      expect(auth.signInWithPassword).toHaveBeenCalledWith({ email: ' ada@example.it ', password: ' secret ' });
+      expect(platform.localStore.data.get('auth_token')).toBe('access-1');
+      expect(store()).toMatchObject({ isAuthenticated: true, loading: false, error: undefined, user: { name: 'Ada' } });
+      expect(translator.language).toBe('it');
+    });
+
+    test('the user may come from the session alone', async () => {
+      auth.signInWithPassword.mockResolvedValue({ data: { user: null, session: session(backendUser({ id: 'u9' })) }, error: null });
+      await expect(store().login('a', 'b')).resolves.toEqual({ success: true });
+      expect(store().user?.id).toBe('u9');
+    });
+
+    test.each([
+      { name: 'backend error', answer: { data: { user: null, session: null }, error: { message: 'Invalid login credentials' } }, message: 'Invalid login credentials' },
+      { name: 'no user at all', answer: { data: { user: null, session: null }, error: null }, message: 'Login failed: missing user session' },
+    ])('failure: $name', async ({ answer, message }) => {
+      auth.signInWithPassword.mockResolvedValue(answer);
+      await expect(store().login('a', 'b')).resolves.toEqual({ success: false, error: message });
+      expect(store()).toMatchObject({ loading: false, error: message, isAuthenticated: false });
+    });
+
+    test('loading is on while signing in, and a new attempt clears the last error', async () => {
+      useAuthStore.setState({ error: 'old' });
+      let release: () => void = () => {};
+      auth.signInWithPassword.mockImplementation(
+        () => new Promise((resolve) => (release = () => resolve({ data: { user: backendUser(), session: null }, error: null }))),
+      );
+      const pending = store().login('a', 'b');
+      expect(store()).toMatchObject({ loading: true, error: undefined });
+      release();
+      await pending;
+      expect(store().loading).toBe(false);
+      expect(platform.localStore.data.has('auth_token')).toBe(false);
+    });
+  });
+
+  describe('register', () => {
+    test('trims e-mail and name, keeps the password as typed, passes name and language as metadata', async () => {
+      const result = await store().register({ name: '  Ada  ', email: ' ada@example.it ', password: ' pw ', language: ' bn ' });
+      expect(result).toEqual({ success: true });
+      expect(auth.signUp).toHaveBeenCalledWith({
+        email: 'ada@example.it',
+        password: ' pw ',
+        options: { data: { name: 'Ada', language: 'bn' } },
+      });
+      expect(platform.localStore.data.get('auth_token')).toBe('access-new');
+      expect(store()).toMatchObject({ isAuthenticated: true, loading: false });
+    });
+
+    test('absent values count as empty; the language defaults to "en"', async () => {
+      await store().register({});
+      expect(auth.signUp).toHaveBeenCalledWith({ email: '', password: '', options: { data: { name: '', language: 'en' } } });
+    });
+
+    test('an account without a session: success, signed out, user key written all the same', async () => {
+      auth.signUp.mockResolvedValue({ data: { user: backendUser({ user_metadata: {} }), session: null }, error: null });
+      const result = await store().register({ name: 'Typed', email: 'ada@example.it', password: 'pw', language: 'it' });
+      expect(result).toEqual({ success: true });
+      expect(store()).toMatchObject({ isAuthenticated: false, user: undefined, loading: false });
+      expect(JSON.parse(platform.localStore.data.get('user')!)).toMatchObject({ name: 'Typed', language: 'it' });
+      expect(translator.language).toBe('it');
+      expect(platform.localStore.data.has('auth_token')).toBe(false);
+    });
+
+    test.each([
+      { name: 'backend error', answer: { data: { user: null, session: null }, error: { message: 'User already registered' } }, message: 'User already registered' },
+      { name: 'no user', answer: { data: { user: null, session: null }, error: null }, message: 'Registration failed: missing user' },
+    ])('failure: $name', async ({ answer, message }) => {
+      auth.signUp.mockResolvedValue(answer);
+      await expect(store().register({ email: 'a@b.it', password: 'pw' })).resolves.toEqual({ success: false, error: message });
+      expect(store()).toMatchObject({ loading: false, error: message });
+    });
+  });
+
+  test('logout: a backend failure is logged, everything is cleared, onboarding stays', async () => {
+    useAuthStore.setState({ user: userRecordFromBackend(backendUser()), isAuthenticated: true, hasCompletedOnboarding: true });
+    platform.localStore.data.set('auth_token', 't');
+    platform.localStore.data.set('user', '{}');
+    const failure = { message: 'network' };
+    auth.signOut.mockResolvedValue({ error: failure });
+    await store().logout();
+    expect(logged.error).toContainEqual(['Logout error:', failure]);
+    expect(store()).toMatchObject({ user: undefined, isAuthenticated: false, hasCompletedOnboarding: true });
+    expect(platform.localStore.data.has('auth_token')).toBe(false);
+    expect(platform.localStore.data.has('user')).toBe(false);
+  });
+
+  describe('updateUser', () => {
+    beforeEach(() => {
+      useAuthStore.setState({ user: { id: 'u1', email: 'a@b.it', name: 'Ada', language: 'en' }, isAuthenticated: true });
+    });
+
+    test('a language change switches the translator and writes only the language to the backend', async () => {
+      await store().updateUser({ language: 'bn' });
+      expect(translator.language).toBe('bn');
+      expect(auth.updateUser).toHaveBeenCalledWith({ data: { language: 'bn' } });
+      expect(store().user).toEqual({ id: 'u1', email: 'a@b.it', name: 'Ada', language: 'bn' });
+      expect(JSON.parse(platform.localStore.data.get('user')!)).toEqual(store().user);
+    });
+
+    test('changing only the name makes no backend call', async () => {
+      await store().updateUser({ name: 'Grace' });
+      expect(auth.updateUser).not.toHaveBeenCalled();
+      expect(store().user?.name).toBe('Grace');
+    });
+
+    test.each([
+      {
+        name: 'error result',
+        arrange: (a: typeof auth) => a.updateUser.mockResolvedValue({ data: null, error: { message: 'x' } }),
+        line: 'Failed to update language in Supabase:',
+      },
+      {
+        name: 'thrown failure',
+        arrange: (a: typeof auth) => a.updateUser.mockRejectedValue(new Error('offline')),
+        line: 'Error updating language in Supabase:',
+      },
+    ])('a backend $name is logged; the language stays in force and stored', async ({ arrange, line }) => {
+      arrange(auth);
+      await store().updateUser({ language: 'it' });
+      expect(logged.error.map((entry) => entry[0])).toEqual([line]);
+      expect(translator.language).toBe('it');
+      expect(store().user?.language).toBe('it');
+    });
+
+    test('two overlapping updates both survive', async () => {
+      await Promise.all([store().updateUser({ name: 'Grace' }), store().updateUser({ language: 'bn' })]);
+      expect(store().user).toMatchObject({ name: 'Grace', language: 'bn' });
+    });
+  });
+});
+
+describe('REST mode', () => {
+  let requests: Array<{ url: string; method: string; body?: unknown }>;
+  let answer: () => Response;
+
+  const json = (body: unknown, status = 200) =>
+    new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+
+  beforeEach(() => {
+    setRuntimeConfigForTests({});
+    requests = [];
+    answer = () => json({ user: { id: 7, email: 'r@x.it', name: 'Rest', language: 'bn' }, token: 'rest-token' });
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+      requests.push({ url, method: init.method ?? 'GET', body: init.body ? JSON.parse(init.body as string) : undefined });
+      return answer();
+    });
+  });
+
+  describe('initialize', () => {
+    test('native: restores the stored user, copies the token and switches to its language', async () => {
+      setPlatform({ ...platform, info: { isNative: () => true, name: () => 'android' } });
+      platform.preferences.data.set('user', JSON.stringify({ id: 7, name: 'Rest', language: 'it' }));
+      platform.preferences.data.set('onboarding_completed', 'true');
+      platform.preferences.data.set('auth_token', 'durable');
+      await store().initialize();
+      expect(store()).toMatchObject({ isAuthenticated: true, hasCompletedOnboarding: true, user: { id: 7 } });
+      expect(platform.localStore.data.get('auth_token')).toBe('durable');
+      expect(translator.language).toBe('it');
+    });
+
+    test('a token without a user: signed out, token copied; a user without language keeps the language', async () => {
+      await translator.changeLanguage('bn');
+      setPlatform({ ...platform, info: { isNative: () => true, name: () => 'android' } });
+      platform.preferences.data.set('auth_token', 'durable');
+      await store().initialize();
+      expect(store()).toMatchObject({ isAuthenticated: false, user: undefined });
+      expect(platform.localStore.data.get('auth_token')).toBe('durable');
+
+      platform.preferences.data.set('user', JSON.stringify({ id: 1, name: 'N' }));
+      await store().initialize();
+      expect(store().isAuthenticated).toBe(true);
+      expect(translator.language).toBe('bn');
+    });
+
+    test('a damaged stored user is logged and leaves the user signed out', async () => {
+      platform.localStore.data.set('user', '{not json');
+      await store().initialize();
+      expect(logged.error[0]?.[0]).toBe('Failed to initialize auth:');
+      expect(store()).toMatchObject({ isAuthenticated: false, user: undefined });
+    });
+  });
+
+  test('login stores the answer unchanged and does not switch the language', async () => {
+    const result = await store().login('r@x.it', ' pw ');
+    expect(result).toEqual({ success: true });
+    expect(requests).toEqual([{ url: '/api/auth/login', method: 'POST', body: { email: 'r@x.it', password: ' pw ' } }]);
+    expect(JSON.parse(platform.localStore.data.get('user')!)).toEqual({ id: 7, email: 'r@x.it', name: 'Rest', language: 'bn' });
+    expect(platform.localStore.data.get('auth_token')).toBe('rest-token');
+    expect(store()).toMatchObject({ isAuthenticated: true, loading: false });
+    expect(translator.language).toBe('en');
+  });
+
+  test('on native both token copies are written', async () => {
+    setPlatform({ ...platform, info: { isNative: () => true, name: () => 'ios' } });
+    await store().login('r@x.it', 'pw');
+    expect(platform.preferences.data.get('auth_token')).toBe('rest-token');
+    expect(platform.localStore.data.get('auth_token')).toBe('rest-token');
+  });
+
+  test.each([
+    { name: 'login without token', op: 'login', body: { user: { id: 1 } }, message: 'Login failed: server did not return a valid response. Please check your backend/API setup.' },
+    { name: 'login without user', op: 'login', body: { token: 't' }, message: 'Login failed: server did not return a valid response. Please check your backend/API setup.' },
+    { name: 'register without user', op: 'register', body: { token: 't' }, message: 'Registration failed: server did not return a valid response. Please check your backend/API setup.' },
+  ])('$name fails with the setup message', async ({ op, body, message }) => {
+    answer = () => json(body);
+    const result = op === 'login' ? await store().login('a', 'b') : await store().register({ email: 'a' });
+    expect(result).toEqual({ success: false, error: message });
+    expect(store()).toMatchObject({ error: message, loading: false, isAuthenticated: false });
+    expect(platform.localStore.data.has('auth_token')).toBe(false);
+  });
+
+  test('a rate-limited login shows the REST message', async () => {
+    answer = () => new Response('slow down', { status: 429, headers: { 'content-type': 'text/plain' } });
+    await expect(store().login('a', 'b')).resolves.toEqual({
+      success: false,
+      error: 'Too many requests. Please wait a moment and try again.',
+    });
+  });
+
+  test('register sends the record unchanged', async () => {
+    const data = { name: ' Ada ', email: ' a@b.it ', password: ' pw ', language: 'it' };
+    await expect(store().register(data)).resolves.toEqual({ success: true });
+    expect(requests[0]).toEqual({ url: '/api/auth/register', method: 'POST', body: data });
+    expect(store().isAuthenticated).toBe(true);
+  });
+
+  test('logout: a failing API call is logged and the session still ends', async () => {
+    useAuthStore.setState({ isAuthenticated: true, user: { id: '1', email: '', name: 'N' }, hasCompletedOnboarding: true });
+    platform.localStore.data.set('auth_token', 't');
+    answer = () => json({ error: 'gone' }, 500);
+    await store().logout();
+    expect(requests[0]).toMatchObject({ url: '/api/auth/logout', method: 'POST' });
+    expect(logged.error.map((e) => e[0])).toContain('Logout error:');
+    expect(store()).toMatchObject({ isAuthenticated: false, user: undefined, hasCompletedOnboarding: true });
+    expect(platform.localStore.data.has('auth_token')).toBe(false);
+  });
+
+  test('completeOnboarding writes "true" and sets the flag', async () => {
+    await store().completeOnboarding();
+    expect(platform.localStore.data.get('onboarding_completed')).toBe('true');
+    expect(store().hasCompletedOnboarding).toBe(true);
+  });
+
+  test('updateUser without a signed-in user merges over an empty record and makes no request', async () => {
+    await store().updateUser({ language: 'it' });
+    expect(store().user).toEqual({ language: 'it' });
+    expect(store().isAuthenticated).toBe(false);
+    expect(requests).toEqual([]);
+  });
+});

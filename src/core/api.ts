@@ -1,0 +1,323 @@
+/**
+ * The REST client (`apiRequest` and its endpoints under "/api") and the reading operations that follow the mode
+ * rule: in backend mode the backend service's answer is final; in REST mode an absent answer or a failure of the
+ * backend service falls through to the REST endpoint.
+ */
+import { isBackendMode } from '@/core/config';
+import { getPlatform } from '@/platform';
+
+const API_BASE = '/api';
+const DEFAULT_ERROR = 'API request failed';
+const RATE_LIMITED = 'Too many requests. Please wait a moment and try again.';
+
+export interface ApiRequestOptions {
+  method?: string;
+  /** A JSON text. */
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+function readToken(): string | null {
+  try {
+    return getPlatform().localStore.getItem('auth_token');
+  } catch {
+    return null;
+  }
+}
+
+/** Default headers first, the caller's own last; a caller's header replaces a default of the same name in any case. */
+function buildHeaders(token: string | null, own: Record<string, string> | undefined): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  for (const [name, value] of Object.entries(own ?? {})) {
+    for (const existing of Object.keys(headers)) {
+      if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+    }
+    headers[name] = value;
+  }
+  return headers;
+}
+
+function isJson(response: Response): boolean {
+  return (response.headers.get('content-type') ?? '').includes('application/json');
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+async function failureMessage(response: Response): Promise<string> {
+  try {
+    if (isJson(response)) {
+      const body: unknown = await response.json();
+      const record = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+      return nonEmptyText(record.error) ?? nonEmptyText(record.message) ?? DEFAULT_ERROR;
+    }
+    const text = await response.text();
+    if (response.status === 429) return RATE_LIMITED;
+    return text !== '' ? text : DEFAULT_ERROR;
+  } catch {
+    if (response.status === 429) return RATE_LIMITED;
+    return response.statusText !== '' ? response.statusText : DEFAULT_ERROR;
+  }
+}
+
+/**
+ * Sends one request to the REST API with the stored bearer token. Answers the parsed JSON body, or undefined for an
+ * empty or non-JSON body; fails with an Error whose message the screens show.
+ */
+export async function apiRequest<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T | undefined> {
+  const headers = buildHeaders(readToken(), options.headers);
+  try {
+    const response = await fetch(`${API_BASE}${path}`, {
+      method: options.method ?? 'GET',
+      headers,
+      body: options.body,
+    });
+    if (!response.ok) throw new Error(await failureMessage(response));
+    if (!isJson(response)) return undefined;
+    const text = await response.text();
+    return text === '' ? undefined : (JSON.parse(text) as T);
+  } catch (error) {
+    console.error('API call error:', error);
+    throw error;
+  }
+}
+
+// --- Session -----------------------------------------------------------------------------------------------------
+
+/** What login and registration answer; both fields must be present for a valid answer. */
+export interface AuthAnswer {
+  user?: unknown;
+  token?: unknown;
+}
+
+export interface RegistrationData {
+  name?: string;
+  email?: string;
+  password?: string;
+  language?: string;
+}
+
+export function apiLogin(email: string, password: string): Promise<AuthAnswer | undefined> {
+  return apiRequest<AuthAnswer>('/auth/login', { method: 'POST', body: JSON.stringify({ email, password }) });
+}
+
+export function apiRegister(data: RegistrationData): Promise<AuthAnswer | undefined> {
+  return apiRequest<AuthAnswer>('/auth/register', { method: 'POST', body: JSON.stringify(data) });
+}
+
+export async function apiLogout(): Promise<void> {
+  await apiRequest('/auth/logout', { method: 'POST' });
+}
+
+// --- Documents ---------------------------------------------------------------------------------------------------
+
+/** The six fields of a document that the server keeps. */
+export interface DocumentSyncEntry {
+  id: string;
+  type: string;
+  issueDate: string;
+  expiryDate: string;
+  profileId?: string | null;
+  issuingAuthority?: string | null;
+}
+
+/** Replaces the server's list with this one; only the six sync fields of each record are sent. */
+export async function apiSyncDocuments(list: readonly DocumentSyncEntry[]): Promise<void> {
+  const documents = list.map(({ id, type, issueDate, expiryDate, profileId, issuingAuthority }) => ({
+    id,
+    type,
+    issueDate,
+    expiryDate,
+    profileId,
+    issuingAuthority,
+  }));
+  await apiRequest('/documents/sync', { method: 'POST', body: JSON.stringify({ documents }) });
+}
+
+/** The server's document list as sent (callers check that it is a list). */
+export async function apiListDocuments(): Promise<unknown> {
+  try {
+    return await apiRequest('/documents');
+  } catch (error) {
+    console.error('Failed to fetch documents from API:', error);
+    throw error;
+  }
+}
+
+export async function apiDeleteDocument(id: string): Promise<void> {
+  await apiRequest(`/documents/${id}`, { method: 'DELETE' });
+}
+
+/** Deletes the account on the REST server; not available in backend mode. */
+export async function deleteAccount(): Promise<void> {
+  if (isBackendMode()) {
+    console.warn('Account deletion not yet migrated to Supabase');
+    throw new Error('Account deletion not available in Supabase mode');
+  }
+  await apiRequest('/account', { method: 'DELETE' });
+}
+
+// --- Reading services (mode rule) --------------------------------------------------------------------------------
+
+/**
+ * Record types of the reading services. The modules that own them add their types by declaration merging, e.g.
+ * `declare module '@/core/api' { interface ReadingRecordTypes { guide: RenewalGuide } }`; until then they are unknown.
+ * Known names: `guide`, `newsItem`, `office`, `chatReply`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging in the owning modules
+export interface ReadingRecordTypes {}
+
+type RecordOf<K extends string> = K extends keyof ReadingRecordTypes ? ReadingRecordTypes[K] : unknown;
+type Guide = RecordOf<'guide'>;
+type NewsItem = RecordOf<'newsItem'>;
+type Office = RecordOf<'office'>;
+type ChatReply = RecordOf<'chatReply'>;
+type Maybe<T> = Promise<T | null | undefined>;
+
+/** Office search filter; entries with an absent or empty value are dropped before use. */
+export type OfficeFilter = Record<string, string | null | undefined>;
+
+export interface GuidanceService {
+  getGuidanceFromSupabase(documentType: string, lang: string): Maybe<Guide>;
+}
+export interface NewsService {
+  getNewsFromSupabase(lang: string): Maybe<NewsItem[]>;
+  getNewsArticleFromSupabase(id: string, lang?: string): Maybe<NewsItem>;
+}
+export interface OfficesService {
+  searchOfficesFromSupabase(filter: Record<string, string>): Maybe<Office[]>;
+  getOfficesNearbyFromSupabase(lat: number, lng: number, type?: string): Maybe<Office[]>;
+}
+export interface ChatService {
+  sendChatMessageViaSupabase(message: string, lang: string): Maybe<ChatReply>;
+}
+
+type Loader<S> = () => Promise<S>;
+
+/** A backend service module, obtained on first use; a failed load is tried again on the next use. */
+class ServiceSlot<S> {
+  private loader: Loader<S> | undefined;
+  private loading: Promise<S> | undefined;
+
+  register(loader: Loader<S> | undefined): void {
+    this.loader = loader;
+    this.loading = undefined;
+  }
+
+  /** The service, or undefined while none is registered (which answers absent). */
+  async get(): Promise<S | undefined> {
+    if (!this.loader) return undefined;
+    this.loading ??= this.loader();
+    try {
+      return await this.loading;
+    } catch (error) {
+      this.loading = undefined;
+      throw error;
+    }
+  }
+}
+
+const slots = {
+  guidance: new ServiceSlot<GuidanceService>(),
+  news: new ServiceSlot<NewsService>(),
+  offices: new ServiceSlot<OfficesService>(),
+  chat: new ServiceSlot<ChatService>(),
+};
+
+export interface ReadingServiceLoaders {
+  guidance?: Loader<GuidanceService>;
+  news?: Loader<NewsService>;
+  offices?: Loader<OfficesService>;
+  chat?: Loader<ChatService>;
+}
+
+/**
+ * Names the backend service modules, each loaded on first use, e.g.
+ * `registerReadingServices({ guidance: () => import('@/guidance/guidanceService') })`. Only the given ones change.
+ */
+export function registerReadingServices(loaders: ReadingServiceLoaders): void {
+  for (const name of Object.keys(loaders) as Array<keyof ReadingServiceLoaders>) {
+    (slots[name] as ServiceSlot<unknown>).register(loaders[name] as Loader<unknown> | undefined);
+  }
+}
+
+export const registerGuidanceService = (loader: Loader<GuidanceService>) => registerReadingServices({ guidance: loader });
+export const registerNewsService = (loader: Loader<NewsService>) => registerReadingServices({ news: loader });
+export const registerOfficesService = (loader: Loader<OfficesService>) => registerReadingServices({ offices: loader });
+export const registerChatService = (loader: Loader<ChatService>) => registerReadingServices({ chat: loader });
+
+/** Tests only: forget every registered service. */
+export function resetReadingServicesForTests(): void {
+  registerReadingServices({ guidance: undefined, news: undefined, offices: undefined, chat: undefined });
+}
+
+/** Backend first; in REST mode an absent answer or a failure of the backend side falls through to REST. */
+async function byModeRule<T>(fromBackend: () => Maybe<T>, fromRest: () => Promise<T | undefined>): Promise<T | undefined> {
+  if (isBackendMode()) return (await fromBackend()) ?? undefined;
+  try {
+    const answer = await fromBackend();
+    if (answer !== null && answer !== undefined) return answer;
+  } catch {
+    // REST mode: the REST endpoint answers instead.
+  }
+  return fromRest();
+}
+
+export async function fetchGuidance(documentType: string, lang: string): Promise<Guide | undefined> {
+  return byModeRule(
+    async () => (await slots.guidance.get())?.getGuidanceFromSupabase(documentType, lang),
+    () => apiRequest<Guide>(`/guidance/${documentType}?lang=${lang}`),
+  );
+}
+
+export async function fetchNews(lang: string): Promise<NewsItem[]> {
+  const list = await byModeRule(
+    async () => (await slots.news.get())?.getNewsFromSupabase(lang),
+    () => apiRequest<NewsItem[]>(`/news?lang=${lang}`),
+  );
+  return list ?? [];
+}
+
+export async function fetchNewsArticle(id: string, lang?: string): Promise<NewsItem | undefined> {
+  const query = lang ? `?lang=${encodeURIComponent(lang)}` : '';
+  return byModeRule(
+    async () => (await slots.news.get())?.getNewsArticleFromSupabase(id, lang),
+    () => apiRequest<NewsItem>(`/news/${id}${query}`),
+  );
+}
+
+function presentFilters(filter: OfficeFilter): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [key, value] of Object.entries(filter)) {
+    if (value !== null && value !== undefined && value !== '') kept[key] = value;
+  }
+  return kept;
+}
+
+export async function searchOffices(filter: OfficeFilter = {}): Promise<Office[]> {
+  const kept = presentFilters(filter);
+  const query = new URLSearchParams(kept).toString();
+  const list = await byModeRule(
+    async () => (await slots.offices.get())?.searchOfficesFromSupabase(kept),
+    () => apiRequest<Office[]>(query ? `/offices?${query}` : '/offices'),
+  );
+  return list ?? [];
+}
+
+export async function fetchOfficesNearby(lat: number, lng: number, type?: string): Promise<Office[]> {
+  const typeQuery = type ? `&type=${encodeURIComponent(type)}` : '';
+  const list = await byModeRule(
+    async () => (await slots.offices.get())?.getOfficesNearbyFromSupabase(lat, lng, type),
+    () => apiRequest<Office[]>(`/offices/nearby?lat=${lat}&lng=${lng}${typeQuery}`),
+  );
+  return list ?? [];
+}
+
+export async function sendChatMessage(message: string, lang: string): Promise<ChatReply | undefined> {
+  return byModeRule(
+    async () => (await slots.chat.get())?.sendChatMessageViaSupabase(message, lang),
+    () => apiRequest<ChatReply>('/chatbot/message', { method: 'POST', body: JSON.stringify({ message, language: lang }) }),
+  );
+}

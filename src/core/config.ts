@@ -1,0 +1,146 @@
+/**
+ * Runtime configuration and the app's configuration values.
+ *
+ * The runtime configuration comes from `/config.js`, a plain script served beside the app that sets
+ * `window.__APP_CONFIG__` before the app module runs. It is read once; the operator edits it without rebuilding.
+ * Backend mode holds exactly when both values are non-empty, and stays fixed for the life of the loaded app.
+ */
+
+export interface RuntimeConfig {
+  SUPABASE_URL: string;
+  SUPABASE_ANON_KEY: string;
+}
+
+declare global {
+  interface Window {
+    __APP_CONFIG__?: Partial<Record<keyof RuntimeConfig, unknown>>;
+  }
+}
+
+let cached: RuntimeConfig | undefined;
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function readRuntimeConfig(): RuntimeConfig {
+  const raw = typeof window === 'undefined' ? undefined : window.__APP_CONFIG__;
+  return {
+    SUPABASE_URL: textOf(raw?.SUPABASE_URL),
+    SUPABASE_ANON_KEY: textOf(raw?.SUPABASE_ANON_KEY),
+  };
+}
+
+/** The runtime configuration, read from `window.__APP_CONFIG__` on first use and kept for the whole run. */
+export function getRuntimeConfig(): RuntimeConfig {
+  cached ??= readRuntimeConfig();
+  return cached;
+}
+
+/** Backend mode: both the backend address and its public key are present and non-empty. */
+export function isBackendMode(): boolean {
+  const cfg = getRuntimeConfig();
+  return cfg.SUPABASE_URL !== '' && cfg.SUPABASE_ANON_KEY !== '';
+}
+
+/** Tests only: pin the configuration (`undefined` reads `window.__APP_CONFIG__` again on next use). */
+export function setRuntimeConfigForTests(cfg: Partial<RuntimeConfig> | undefined): void {
+  cached = cfg === undefined ? undefined : { SUPABASE_URL: cfg.SUPABASE_URL ?? '', SUPABASE_ANON_KEY: cfg.SUPABASE_ANON_KEY ?? '' };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Configuration values: outside services and contact details. Each has a build-time `VITE_*` override, so that an
+// operator (or a test) can point it elsewhere.
+
+function env(name: string, fallback: string): string {
+  const vars: Record<string, unknown> = import.meta.env ?? {};
+  const value = vars[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function stripTrailingSlash(address: string): string {
+  return address.replace(/\/+$/, '');
+}
+
+/** One public CORS relay of the status lookup, with the form of its request and of its answer. */
+export interface StatusRelay {
+  /** Base address of the relay (no trailing slash). */
+  base: string;
+  /** "root": base + "/?" + target; "get": base + "/get?url=" + target; "proxy": base + "/v1/proxy?quest=" + target. */
+  form: 'root' | 'get' | 'proxy';
+  /** "text": the page itself; "json": a record whose `contents` (else `content`) holds the page. */
+  answer: 'text' | 'json';
+}
+
+/** Digits only, as WhatsApp's click-to-chat links need them. */
+function digitsOnly(value: string): string {
+  return value.replace(/\D+/g, '');
+}
+
+const supportPhone = env('VITE_SUPPORT_PHONE', '+39 320 000 0000');
+const supportWhatsAppDisplay = env('VITE_SUPPORT_WHATSAPP_DISPLAY', supportPhone);
+const developerPhone = env('VITE_DEVELOPER_PHONE', '+39 320 000 0000');
+
+const statusRelays: readonly StatusRelay[] = [
+  { base: stripTrailingSlash(env('VITE_STATUS_RELAY_1', 'https://corsproxy.io')), form: 'root', answer: 'text' },
+  { base: stripTrailingSlash(env('VITE_STATUS_RELAY_2', 'https://api.allorigins.win')), form: 'get', answer: 'json' },
+  { base: stripTrailingSlash(env('VITE_STATUS_RELAY_3', 'https://api.codetabs.com')), form: 'proxy', answer: 'text' },
+];
+
+export const services = {
+  /** The Questura's public status page for foreigners (path "/stranieri/"). */
+  statusPageUrl: env('VITE_STATUS_PAGE_URL', 'https://questure.poliziadistato.it/stranieri/'),
+  /** The three public CORS relays of the status lookup, tried in this order. */
+  statusRelays,
+  /** Start page of the immigration portal. */
+  immigrationPortalUrl: env(
+    'VITE_IMMIGRATION_PORTAL_URL',
+    'https://www.portaleimmigrazione.it/ELI2ImmigrazioneWEB/Pagine/StartPage.aspx',
+  ),
+  /** Certificates page of the national resident registry (ANPR). */
+  registryCertificatesUrl: env(
+    'VITE_REGISTRY_CERTIFICATES_URL',
+    'https://www.anagrafenazionale.interno.it/area-cittadino/certificati/',
+  ),
+  /** Host of the web map search (links use path "/maps/search/"). */
+  mapsSearchHost: stripTrailingSlash(env('VITE_MAPS_SEARCH_HOST', 'https://www.google.com')),
+  /** Host part of the iOS maps application's "maps:" scheme. */
+  iosMapsHost: env('VITE_IOS_MAPS_HOST', 'maps.apple.com'),
+  /** Video services used by the news. */
+  video: {
+    youtubeDomain: env('VITE_YOUTUBE_DOMAIN', 'youtube.com'),
+    youtubeShortDomain: env('VITE_YOUTUBE_SHORT_DOMAIN', 'youtu.be'),
+    youtubeThumbnailHost: stripTrailingSlash(env('VITE_YOUTUBE_THUMBNAIL_HOST', 'https://img.youtube.com')),
+    youtubeEmbedHost: stripTrailingSlash(env('VITE_YOUTUBE_EMBED_HOST', 'https://www.youtube-nocookie.com')),
+    vimeoDomain: env('VITE_VIMEO_DOMAIN', 'vimeo.com'),
+    vimeoPlayerHost: stripTrailingSlash(env('VITE_VIMEO_PLAYER_HOST', 'https://player.vimeo.com')),
+  },
+  /** WhatsApp's click-to-chat address (the number goes in the path). */
+  whatsAppChatHost: stripTrailingSlash(env('VITE_WHATSAPP_CHAT_HOST', 'https://wa.me')),
+  /** The support line. */
+  support: {
+    /** International notation, dialled as given. */
+    phone: supportPhone,
+    /** International form, digits only. */
+    whatsAppNumber: digitsOnly(env('VITE_SUPPORT_WHATSAPP', supportWhatsAppDisplay)),
+    /** The WhatsApp number in international notation with blanks. */
+    whatsAppDisplay: supportWhatsAppDisplay,
+    email: env('VITE_SUPPORT_EMAIL', 'support@velorin.it'),
+  },
+  /** The app's web site (serves "/privacy-policy", "/support", "/terms"). */
+  webSiteUrl: stripTrailingSlash(env('VITE_WEBSITE_URL', 'https://velorin.it')),
+  /** The developer contact card of the settings screen. */
+  developer: {
+    name: env('VITE_DEVELOPER_NAME', 'Velorin Team'),
+    phone: developerPhone,
+    phoneDisplay: env('VITE_DEVELOPER_PHONE_DISPLAY', developerPhone),
+    email: env('VITE_DEVELOPER_EMAIL', 'hello@velorin.it'),
+    webSiteUrl: env('VITE_DEVELOPER_WEBSITE', 'https://velorin.it'),
+  },
+} as const;
+
+/** WhatsApp click-to-chat link to a number, optionally with a prefilled message. */
+export function whatsAppChatUrl(number: string, message?: string): string {
+  const base = `${services.whatsAppChatHost}/${digitsOnly(number)}`;
+  return message === undefined || message === '' ? base : `${base}?text=${encodeURIComponent(message)}`;
+}

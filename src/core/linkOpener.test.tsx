@@ -1,0 +1,199 @@
+import { fireEvent, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { normalizeExternalUrl, openExternalUrl } from '@/core/linkOpener';
+import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+
+let platform: FakePlatform;
+let logs: string[];
+
+function capture(...args: unknown[]) {
+  logs.push(args.map(String).join(' '));
+}
+
+function use(options: Parameters<typeof createFakePlatform>[0] = {}) {
+  platform = createFakePlatform(options);
+  setPlatform(platform);
+}
+
+beforeEach(() => {
+  use();
+  logs = [];
+  for (const level of ['log', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(capture);
+});
+
+afterEach(() => {
+  document.querySelectorAll('[data-link-overlay]').forEach((node) => node.remove());
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  resetPlatform();
+});
+
+describe('address', () => {
+  test.each([
+    { input: 'example.com/form', output: 'https://example.com/form', added: true },
+    { input: '  HTTPS://Example.com  ', output: 'HTTPS://Example.com', added: false },
+    { input: 'http://a.it', output: 'http://a.it', added: false },
+    { input: 'javascript:alert(1)', output: 'https://javascript:alert(1)', added: true },
+  ])('$input → $output', ({ input, output, added }) => {
+    expect(normalizeExternalUrl(input)).toBe(output);
+    expect(logs.includes('openExternalUrl: URL missing protocol, adding https://')).toBe(added);
+  });
+
+  test('a missing address fails with "URL is required"', async () => {
+    await expect(openExternalUrl('')).rejects.toThrow('URL is required');
+    await expect(openExternalUrl(undefined)).rejects.toThrow('URL is required');
+    expect(logs).toEqual(['openExternalUrl: URL is missing', 'openExternalUrl: URL is missing']);
+  });
+
+  test.each([false, true])('forced: a new browser window, no overlay (native %s)', async (native) => {
+    use({ native });
+    await expect(openExternalUrl('x.it', true)).resolves.toBe(true);
+    expect(platform.browser.windows).toEqual(['https://x.it']);
+    expect(platform.browser.opened).toEqual([]);
+    expect(document.querySelector('[data-link-overlay]')).toBeNull();
+    expect(logs).toContain('openExternalUrl: Opened in new browser tab (forced)');
+  });
+});
+
+describe('native', () => {
+  test.each([
+    { platform: 'ios' as const, options: { url: 'https://a.it', toolbarColor: '#2563eb', presentationStyle: 'popover' } },
+    { platform: 'android' as const, options: { url: 'https://a.it', toolbarColor: '#2563eb' } },
+  ])('$platform: the in-app browser with the toolbar colour', async ({ platform: name, options }) => {
+    use({ native: true, platform: name });
+    await expect(openExternalUrl('https://a.it')).resolves.toBe(true);
+    expect(platform.browser.opened).toEqual([options]);
+    expect(logs).toContain('✅ URL opened successfully with Browser plugin');
+  });
+
+  test('falls back step by step down to the web view itself', async () => {
+    use({ native: true });
+    platform.browser.failOn('open', 'plugin missing');
+    platform.browser.failOn('openUrlWithSystem', 'no handler');
+    platform.browser.windowAnswer = false;
+    await expect(openExternalUrl('https://a.it')).resolves.toBe(true);
+    expect(platform.browser.navigations).toEqual(['https://a.it']);
+    expect(logs).toEqual(
+      expect.arrayContaining([
+        'Browser plugin import/usage failed: plugin missing',
+        'App.openUrl failed: no handler',
+        'Trying window.open...',
+        'Trying window.location.href (last resort)...',
+        '✅ URL opened with WebView navigation',
+      ]),
+    );
+  });
+
+  test('the system hand-off answers when the in-app browser fails', async () => {
+    use({ native: true });
+    platform.browser.failOn('open');
+    await openExternalUrl('https://a.it');
+    expect(platform.browser.systemOpened).toEqual(['https://a.it']);
+    expect(platform.browser.windows).toEqual([]);
+  });
+
+  test('every way failing: an alert with the address, and no', async () => {
+    use({ native: true });
+    platform.browser.failOn('*', 'broken');
+    await expect(openExternalUrl('https://a.it')).resolves.toBe(false);
+    expect(platform.dialogs.alerts).toEqual(['Unable to open link. Please copy this URL: https://a.it']);
+    expect(logs.some((line) => line.startsWith('❌ All methods failed to open URL:'))).toBe(true);
+  });
+});
+
+describe('web overlay', () => {
+  const overlay = () => document.querySelector<HTMLElement>('[data-link-overlay]');
+  const frame = () => overlay()!.querySelector('iframe')!;
+  const barTitle = () => overlay()!.querySelector('span')!.textContent;
+
+  function withoutWindow(iframe: HTMLIFrameElement) {
+    Object.defineProperty(iframe, 'contentWindow', { configurable: true, get: () => null });
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  test('opens with a loading title; a loaded page is shown and titled', async () => {
+    await expect(openExternalUrl('https://forms.example.it')).resolves.toBe(true);
+    expect(frame().getAttribute('src')).toBe('https://forms.example.it');
+    expect(barTitle()).toBe('Loading...');
+    expect(frame().style.opacity).toBe('0');
+    fireEvent.load(frame());
+    vi.advanceTimersByTime(100);
+    expect(frame().style.opacity).toBe('1');
+    expect(frame().style.pointerEvents).toBe('auto');
+    expect(barTitle()).toBe('External Link');
+    vi.advanceTimersByTime(10000);
+    expect(logs).not.toContain('openExternalUrl: Iframe still loading after timeout, user can use fallback button');
+    expect(logs).toContain('openExternalUrl: Opened in iframe overlay (web)');
+  });
+
+  test('a refused page shows the blocked message once, whatever reports it', async () => {
+    await openExternalUrl('https://refuses.example.it');
+    withoutWindow(frame());
+    fireEvent.error(frame());
+    fireEvent.load(frame());
+    vi.advanceTimersByTime(3000);
+    const messages = screen.getAllByText(
+      'This link cannot be displayed in the app for security reasons. Would you like to open it in your browser?',
+    );
+    expect(messages).toHaveLength(1);
+    expect(frame().hasAttribute('src')).toBe(false);
+    expect(logs.filter((line) => line.includes('showBlockedMessage called'))).toHaveLength(1);
+  });
+
+  test('the blocked message button opens the browser and closes the overlay', async () => {
+    await openExternalUrl('https://refuses.example.it');
+    withoutWindow(frame());
+    vi.advanceTimersByTime(1500);
+    expect(logs).toContain('openExternalUrl: ✅ BLOCKED - contentWindow is null/undefined');
+    fireEvent.click(within(overlay()!).getByRole('button', { name: 'Open in Browser' }));
+    expect(platform.browser.windows).toEqual(['https://refuses.example.it']);
+    expect(overlay()).toBeNull();
+  });
+
+  test('a page that never loads stays on the loading layer; after 10 s only a log line', async () => {
+    await openExternalUrl('https://slow.example.it');
+    vi.advanceTimersByTime(10000);
+    expect(logs).toContain('openExternalUrl: Final check (3s) - contentWindow exists, allowing iframe to load');
+    expect(logs).toContain('openExternalUrl: Iframe still loading after timeout, user can use fallback button');
+    expect(frame().style.opacity).toBe('0');
+    expect(within(overlay()!).getAllByText('Loading...').length).toBeGreaterThan(0);
+    fireEvent.click(within(overlay()!).getByRole('button', { name: 'Open in New Tab' }));
+    expect(platform.browser.windows).toEqual(['https://slow.example.it']);
+    expect(overlay()).toBeNull();
+  });
+
+  test('close warning: stay and Escape keep the overlay; confirming closes it', async () => {
+    vi.useRealTimers();
+    const user = userEvent.setup();
+    await openExternalUrl('https://form.example.it');
+    await user.click(within(overlay()!).getByRole('button', { name: 'Close' }));
+    expect(screen.getByText('Close Form?')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Stay on Page' })).toHaveFocus();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByText('Close Form?')).toBeNull();
+    expect(overlay()).not.toBeNull();
+
+    await user.click(within(overlay()!).getByRole('button', { name: 'Close' }));
+    await user.click(screen.getByRole('button', { name: 'Stay on Page' }));
+    expect(screen.queryByText('Close Form?')).toBeNull();
+
+    await user.click(within(overlay()!).getByRole('button', { name: 'Close' }));
+    await user.click(screen.getByRole('button', { name: 'Close Anyway' }));
+    expect(overlay()).toBeNull();
+    expect(screen.queryByText('Close Form?')).toBeNull();
+    expect(logs).toContain('openExternalUrl: Iframe closed by user');
+  });
+
+  test('opening another link replaces the open overlay', async () => {
+    await openExternalUrl('https://one.example.it');
+    await openExternalUrl('https://two.example.it');
+    const overlays = document.querySelectorAll('[data-link-overlay]');
+    expect(overlays).toHaveLength(1);
+    expect(overlays[0]!.querySelector('iframe')!.getAttribute('src')).toBe('https://two.example.it');
+  });
+});

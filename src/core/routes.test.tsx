@@ -1,0 +1,138 @@
+import { act, render, screen } from '@testing-library/react';
+import { MemoryRouter, matchRoutes, useLocation, useNavigationType, type RouteObject } from 'react-router';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { useAuthStore } from '@/accounts/authStore';
+import { AppRoutes, SIGNED_IN_ROUTES, fallbackPath, routeObjects, type SessionFlags } from '@/core/routes';
+import { AddDocumentScreen } from '@/documents/AddDocumentScreen';
+import { DocumentDetailScreen } from '@/documents/DocumentDetailScreen';
+import { EditDocumentScreen } from '@/documents/EditDocumentScreen';
+import { AsylumApplyScreen } from '@/procedures/AsylumApplyScreen';
+import { PaidServiceScreen } from '@/procedures/PaidServiceScreen';
+import { PermitApplyScreen } from '@/procedures/PermitApplyScreen';
+
+// The screens a redirect can land on are replaced by markers, so that these tests depend on the table only.
+vi.mock('@/accounts/OnboardingScreen', () => ({ OnboardingScreen: () => <p>Onboarding screen</p> }));
+vi.mock('@/accounts/LoginScreen', () => ({ LoginScreen: () => <p>Login screen</p> }));
+vi.mock('@/accounts/RegisterScreen', () => ({ RegisterScreen: () => <p>Register screen</p> }));
+vi.mock('@/documents/HomeScreen', () => ({ HomeScreen: () => <p>Home screen</p> }));
+vi.mock('@/documents/DocumentListScreen', () => ({ DocumentListScreen: () => <p>Document list screen</p> }));
+
+const FRESH: SessionFlags = { hasCompletedOnboarding: false, isAuthenticated: false };
+const ONBOARDED: SessionFlags = { hasCompletedOnboarding: true, isAuthenticated: false };
+const SIGNED_IN: SessionFlags = { hasCompletedOnboarding: true, isAuthenticated: true };
+const SIGNED_IN_NOT_ONBOARDED: SessionFlags = { hasCompletedOnboarding: false, isAuthenticated: true };
+
+/** The route that a path reaches: its pattern ("*" for the catch-all) and the element it shows. */
+function reach(flags: SessionFlags, path: string): { pattern: string | undefined; element: RouteObject['element'] } {
+  const matches = matchRoutes(routeObjects(flags), path) ?? [];
+  const route = matches.at(-1)?.route;
+  return { pattern: route?.path, element: route?.element };
+}
+
+describe('which routes exist', () => {
+  test.each([
+    { flags: FRESH, exists: ['/onboarding', '/login', '/register'], missing: ['/', '/documents'] },
+    { flags: ONBOARDED, exists: ['/login', '/register'], missing: ['/onboarding', '/', '/profile'] },
+    { flags: SIGNED_IN_NOT_ONBOARDED, exists: ['/onboarding'], missing: ['/login', '/register', '/'] },
+    { flags: SIGNED_IN, exists: SIGNED_IN_ROUTES.map((r) => r.path), missing: ['/onboarding', '/login', '/register'] },
+  ])('onboarded $flags.hasCompletedOnboarding, signed in $flags.isAuthenticated', ({ flags, exists, missing }) => {
+    for (const path of exists) expect(reach(flags, path.replace(/:\w+/g, 'x')).pattern, path).not.toBe('*');
+    for (const path of missing) expect(reach(flags, path).pattern, path).toBe('*');
+  });
+
+  test.each([
+    { name: 'nothing completed', flags: FRESH, target: '/onboarding' },
+    { name: 'signed in before onboarding', flags: SIGNED_IN_NOT_ONBOARDED, target: '/onboarding' },
+    { name: 'onboarded, signed out', flags: ONBOARDED, target: '/login' },
+    { name: 'onboarded and signed in', flags: SIGNED_IN, target: '/' },
+  ])('catch-all target: $name → $target', ({ flags, target }) => {
+    expect(fallbackPath(flags.hasCompletedOnboarding, flags.isAuthenticated)).toBe(target);
+  });
+
+  test.each([
+    { path: '/documents/add', screen: AddDocumentScreen },
+    { path: '/documents/123', screen: DocumentDetailScreen },
+    { path: '/documents/123/edit', screen: EditDocumentScreen },
+    { path: '/permesso/apply/asylum', screen: AsylumApplyScreen },
+    { path: '/permesso/apply/work', screen: PermitApplyScreen },
+    { path: '/tessera/pay-service', screen: PaidServiceScreen },
+    { path: '/permesso/pay-service', screen: PaidServiceScreen },
+    { path: '/carta-identita/pay-service', screen: PaidServiceScreen },
+  ])('$path shows its screen (literal segments win over parameters)', ({ path, screen: expected }) => {
+    const { element } = reach(SIGNED_IN, path);
+    expect((element as { type?: unknown } | undefined)?.type).toBe(expected);
+  });
+
+  test('unknown deep paths fall to the catch-all', () => {
+    expect(reach(SIGNED_IN, '/documents/1/edit/more').pattern).toBe('*');
+    expect(reach(SIGNED_IN, '/nowhere').pattern).toBe('*');
+  });
+});
+
+function Probe() {
+  const location = useLocation();
+  const type = useNavigationType();
+  return (
+    <output data-testid="probe">
+      {location.pathname} {type}
+    </output>
+  );
+}
+
+function renderAt(path: string, flags: SessionFlags) {
+  useAuthStore.setState(flags);
+  return render(
+    <MemoryRouter initialEntries={[path]}>
+      <AppRoutes />
+      <Probe />
+    </MemoryRouter>,
+  );
+}
+
+describe('redirects', () => {
+  beforeEach(() => {
+    useAuthStore.setState(useAuthStore.getInitialState());
+  });
+
+  test.each([
+    { name: 'fresh install, any address', path: '/documents', flags: FRESH, lands: '/onboarding', text: 'Onboarding screen' },
+    { name: 'signed out, a signed-in screen', path: '/documents', flags: ONBOARDED, lands: '/login', text: 'Login screen' },
+    { name: 'signed in, the login screen', path: '/login', flags: SIGNED_IN, lands: '/', text: 'Home screen' },
+    { name: 'onboarding after onboarding, signed out', path: '/onboarding', flags: ONBOARDED, lands: '/login', text: 'Login screen' },
+    { name: 'onboarding after onboarding, signed in', path: '/onboarding', flags: SIGNED_IN, lands: '/', text: 'Home screen' },
+  ])('$name: $path → $lands, replacing the entry', ({ path, flags, lands, text }) => {
+    renderAt(path, flags);
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.getByTestId('probe')).toHaveTextContent(`${lands} REPLACE`);
+  });
+
+  test('an address of an existing route is shown as it is', () => {
+    renderAt('/documents', SIGNED_IN);
+    expect(screen.getByText('Document list screen')).toBeInTheDocument();
+    expect(screen.getByTestId('probe')).toHaveTextContent('/documents POP');
+  });
+
+  test('the restored session re-evaluates the table: a returning user moves from onboarding to home', () => {
+    renderAt('/documents', FRESH);
+    expect(screen.getByTestId('probe')).toHaveTextContent('/onboarding');
+    act(() => useAuthStore.setState(SIGNED_IN));
+    expect(screen.getByText('Home screen')).toBeInTheDocument();
+    expect(screen.getByTestId('probe')).toHaveTextContent('/ REPLACE');
+  });
+
+  test('logging out removes the signed-in screens and leads to the login screen', () => {
+    renderAt('/documents', SIGNED_IN);
+    act(() => useAuthStore.setState({ isAuthenticated: false, user: undefined }));
+    expect(screen.getByText('Login screen')).toBeInTheDocument();
+    expect(screen.getByTestId('probe')).toHaveTextContent('/login REPLACE');
+  });
+
+  test('the signed-out screens sit in the auth layout, the signed-in ones in the main layout', () => {
+    const { unmount } = renderAt('/register', ONBOARDED);
+    expect(screen.getByText('Register screen')).toBeInTheDocument();
+    expect(screen.queryByRole('navigation', { name: 'Main' })).not.toBeInTheDocument();
+    unmount();
+    renderAt('/documents', SIGNED_IN);
+    expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument();
+  });
+});

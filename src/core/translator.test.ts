@@ -1,0 +1,121 @@
+import { describe, expect, test, vi } from 'vitest';
+import { Translator, documentTypeKey, normalizeLanguageCode, translator } from '@/core/translator';
+
+const dictionaries = {
+  en: {
+    common: { coming_soon: 'Coming soon', hello: 'Hello {{name}}', empty: '' },
+    notifications: { unread_count: '{{count}} unread notifications' },
+    document_types: { permesso: 'Residence Permit' },
+    permesso_di_soggiorno: { permesso_lost_stolen: { info_title: 'What to do' } },
+  },
+  it: {
+    common: { hello: 'Ciao {{name}}' },
+    document_types: { permesso: 'Permesso di Soggiorno' },
+    permesso_di_soggiorno: { permesso_lost_stolen: { info_title: 'Cosa fare' } },
+  },
+  bn: { common: { hello: 'হ্যালো {{name}}' } },
+};
+
+function make(): Translator {
+  return new Translator(dictionaries);
+}
+
+describe('lookup resolution', () => {
+  test.each([
+    { name: 'current language has the key', lng: 'it', key: 'common.hello', options: { name: 'Ada' }, text: 'Ciao Ada' },
+    { name: 'English fallback for a key only English has', lng: 'bn', key: 'common.coming_soon', options: {}, text: 'Coming soon' },
+    { name: 'nested group', lng: 'it', key: 'permesso_di_soggiorno.permesso_lost_stolen.info_title', options: {}, text: 'Cosa fare' },
+    { name: 'default text when no dictionary has the key', lng: 'it', key: 'common.send', options: { defaultValue: 'Send' }, text: 'Send' },
+    { name: 'the key path when nothing else', lng: 'bn', key: 'common.recommended', options: {}, text: 'common.recommended' },
+    { name: 'an empty default gives an empty text', lng: 'en', key: 'document_types.unknown', options: { defaultValue: '' }, text: '' },
+    { name: 'a group is not a text', lng: 'en', key: 'common', options: { defaultValue: 'x' }, text: 'x' },
+    { name: 'a path below a text is not a text', lng: 'en', key: 'common.hello.more', options: {}, text: 'common.hello.more' },
+    { name: 'an empty dictionary text is a hit', lng: 'en', key: 'common.empty', options: { defaultValue: 'x' }, text: '' },
+  ] as const)('$name', async ({ lng, key, options, text }) => {
+    const tr = make();
+    await tr.changeLanguage(lng);
+    expect(tr.t.dynamic(key, options)).toBe(text);
+  });
+
+  test('lng overrides the current language for one lookup', async () => {
+    const tr = make();
+    await tr.changeLanguage('bn');
+    expect(tr.lookup('document_types.permesso', { lng: 'it' })).toBe('Permesso di Soggiorno');
+    expect(tr.lookup('document_types.permesso')).toBe('Residence Permit');
+  });
+
+  test('a fixed lookup keeps its language whatever the current one', async () => {
+    const tr = make();
+    const italian = tr.getFixedT('it');
+    await tr.changeLanguage('bn');
+    expect(italian(documentTypeKey('permesso'))).toBe('Permesso di Soggiorno');
+    expect(italian.dynamic('common.coming_soon')).toBe('Coming soon');
+  });
+});
+
+describe('placeholders', () => {
+  test('values are inserted unescaped; a count uses the same text for every number', () => {
+    const tr = make();
+    expect(tr.lookup('common.hello', { name: '<b>Ada</b>' })).toBe('Hello <b>Ada</b>');
+    expect(tr.lookup('notifications.unread_count', { count: 1 })).toBe('1 unread notifications');
+    expect(tr.lookup('notifications.unread_count', { count: 5 })).toBe('5 unread notifications');
+  });
+
+  test('default texts are filled too; a placeholder without a value stays', () => {
+    const tr = make();
+    expect(tr.lookup('x.y', { defaultValue: '{{price}} for {{serviceName}}', price: '€2.50' })).toBe(
+      '€2.50 for {{serviceName}}',
+    );
+  });
+});
+
+describe('language changes', () => {
+  test('start in English; a change notifies every subscriber once, and not for the same language', async () => {
+    const tr = make();
+    expect(tr.language).toBe('en');
+    const first = vi.fn();
+    const second = vi.fn();
+    tr.subscribe(first);
+    const unsubscribe = tr.subscribe(second);
+    await tr.changeLanguage('it');
+    await tr.changeLanguage('it');
+    unsubscribe();
+    await tr.changeLanguage('bn');
+    expect(tr.language).toBe('bn');
+    expect(first).toHaveBeenCalledTimes(2);
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  test('a code outside the three is applied as its normalised code', async () => {
+    const tr = make();
+    await tr.changeLanguage('it-IT');
+    expect(tr.language).toBe('it');
+    await tr.changeLanguage('de');
+    expect(tr.language).toBe('en');
+  });
+
+  test('the application translator starts in English', () => {
+    expect(translator.language).toBe('en');
+  });
+});
+
+test.each([
+  { value: 'IT', code: 'it' },
+  { value: 'it-IT', code: 'it' },
+  { value: 'bn-BD', code: 'bn' },
+  { value: 'BN', code: 'bn' },
+  { value: 'de', code: 'en' },
+  { value: 'fr', code: 'en' },
+  { value: '', code: 'en' },
+  { value: undefined, code: 'en' },
+  { value: null, code: 'en' },
+  { value: 'english', code: 'en' },
+])('normalizeLanguageCode($value) = $code', ({ value, code }) => {
+  expect(normalizeLanguageCode(value)).toBe(code);
+});
+
+test('keys are checked against the English dictionary at compile time', () => {
+  // @ts-expect-error -- a key that is not in the English dictionary must not typecheck
+  expect(translator.t('nav.not_a_key')).toBe('nav.not_a_key');
+  expect(translator.t('nav.home', { defaultValue: 'Home' })).toBe('Home');
+});

@@ -1,0 +1,163 @@
+/**
+ * The app's text lookup: three compiled-in dictionaries, a current language ("en" at start, no device detection)
+ * and English as the fallback. Screens read texts through `useTranslation()`, which re-renders them when the
+ * language changes.
+ */
+import { useSyncExternalStore } from 'react';
+import { en } from '@/core/locales/en';
+import { it } from '@/core/locales/it';
+import { bn } from '@/core/locales/bn';
+
+export type LanguageCode = 'en' | 'it' | 'bn';
+
+/** The language choosers' order and names. */
+export const LANGUAGES: ReadonlyArray<{ code: LanguageCode; name: string; flag: string }> = [
+  { code: 'en', name: 'English', flag: '🇬🇧' },
+  { code: 'it', name: 'Italiano', flag: '🇮🇹' },
+  { code: 'bn', name: 'বাংলা', flag: '🇧🇩' },
+];
+
+type KeyPaths<T, Prefix extends string = ''> = {
+  [K in keyof T & string]: T[K] extends string ? `${Prefix}${K}` : KeyPaths<T[K], `${Prefix}${K}.`>;
+}[keyof T & string];
+
+/** Every key of the English dictionary, as its dot-joined path (`documents.status_valid`). */
+export type TranslationKey = KeyPaths<typeof en>;
+
+declare const dynamicKeyBrand: unique symbol;
+/** A key built at run time (a group plus a value); made only by the helpers below, so each stays deliberate. */
+export type DynamicKey = string & { readonly [dynamicKeyBrand]: true };
+
+/** Marks a run-time key. Prefer one of the named helpers. */
+export function dynamicKey(key: string): DynamicKey {
+  return key as DynamicKey;
+}
+
+/** `document_types.<type>`, e.g. `document_types.permesso`. */
+export function documentTypeKey(type: string): DynamicKey {
+  return dynamicKey(`document_types.${type}`);
+}
+
+/** A key inside a group named at run time, e.g. `groupKey('carta_identita', option.id)`. */
+export function groupKey(group: string, key: string): DynamicKey {
+  return dynamicKey(`${group}.${key}`);
+}
+
+export interface TranslateOptions {
+  /** Text to use when no consulted dictionary has the key. */
+  defaultValue?: string;
+  /** Language of this one lookup instead of the current one. */
+  lng?: LanguageCode;
+  /** Placeholder values: each fills `{{name}}`, inserted as given (not escaped). */
+  [placeholder: string]: unknown;
+}
+
+export interface TFunction {
+  (key: TranslationKey | DynamicKey, options?: TranslateOptions): string;
+  /** Lookup of a key that is in no dictionary on purpose, always with its default text. */
+  dynamic(key: string, options?: TranslateOptions): string;
+}
+
+/** A dictionary: groups of keys, nested at most one level further. */
+export type DictionaryTree = { readonly [key: string]: string | DictionaryTree | undefined };
+type Tree = DictionaryTree;
+
+/** Any value to a language code: "it…" → "it", "bn…" → "bn", anything else (or nothing) → "en". */
+export function normalizeLanguageCode(value: unknown): LanguageCode {
+  if (value === null || value === undefined || value === '') return 'en';
+  const lower = String(value).toLowerCase();
+  if (lower.startsWith('it')) return 'it';
+  if (lower.startsWith('bn')) return 'bn';
+  return 'en';
+}
+
+function find(tree: Tree | undefined, path: string): string | undefined {
+  let node: string | Tree | undefined = tree;
+  for (const part of path.split('.')) {
+    if (node === undefined || typeof node === 'string') return undefined;
+    node = node[part];
+  }
+  return typeof node === 'string' ? node : undefined;
+}
+
+const PLACEHOLDER = /\{\{\s*([A-Za-z0-9_]+)\s*\}\}/g;
+
+function fill(text: string, options: TranslateOptions | undefined): string {
+  if (!options) return text;
+  return text.replace(PLACEHOLDER, (whole, name: string) => {
+    const value = options[name];
+    return value === undefined || value === null ? whole : String(value);
+  });
+}
+
+export class Translator {
+  private readonly dictionaries: Partial<Record<LanguageCode, Tree>>;
+  private current: LanguageCode = 'en';
+  private readonly listeners = new Set<() => void>();
+  readonly fallbackLanguage: LanguageCode = 'en';
+
+  constructor(dictionaries: Partial<Record<LanguageCode, Tree>>) {
+    this.dictionaries = dictionaries;
+  }
+
+  /** The current language. */
+  get language(): LanguageCode {
+    return this.current;
+  }
+
+  /** Requested language, then English, then the default text, then the key path itself. */
+  lookup(key: string, options?: TranslateOptions): string {
+    const lng = options?.lng ?? this.current;
+    const text =
+      find(this.dictionaries[lng], key) ??
+      find(this.dictionaries[this.fallbackLanguage], key) ??
+      options?.defaultValue ??
+      key;
+    return fill(text, options);
+  }
+
+  /** The lookup function, bound to this translator (stable across renders). */
+  readonly t: TFunction = Object.assign(
+    (key: TranslationKey | DynamicKey, options?: TranslateOptions) => this.lookup(key, options),
+    { dynamic: (key: string, options?: TranslateOptions) => this.lookup(key, options) },
+  );
+
+  /** A lookup bound to one language whatever the current one is. */
+  getFixedT(lng: LanguageCode): TFunction {
+    return Object.assign(
+      (key: TranslationKey | DynamicKey, options?: TranslateOptions) => this.lookup(key, { ...options, lng }),
+      { dynamic: (key: string, options?: TranslateOptions) => this.lookup(key, { ...options, lng }) },
+    );
+  }
+
+  /** Switches the language and tells every subscribed screen to render again. */
+  async changeLanguage(code: LanguageCode | string): Promise<void> {
+    const next = normalizeLanguageCode(code);
+    if (next === this.current) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+}
+
+/** The one application-wide translator. */
+export const translator = new Translator({ en, it, bn } as unknown as Record<LanguageCode, Tree>);
+
+/** Shorthand for `translator.t`, for code outside components. */
+export const t: TFunction = translator.t;
+
+/** Texts and the current language for a component; re-renders it whenever the language changes. */
+export function useTranslation(): { t: TFunction; language: LanguageCode } {
+  const language = useSyncExternalStore(
+    translator.subscribe,
+    () => translator.language,
+    () => translator.language,
+  );
+  return { t: translator.t, language };
+}

@@ -1,0 +1,25 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { App } from '@/App';
+import { getBackendClient } from '@/core/backend';
+import { getRuntimeConfig } from '@/core/config';
+import { translator } from '@/core/translator';
+import '@/index.css';
+
+// The runtime configuration is read first, and the backend client (backend mode only) made once, before any screen.
+getRuntimeConfig();
+getBackendClient();
+
+// The page's language follows the app's, so that script-specific styles (Bengali line height) apply.
+translator.subscribe(() => {
+  document.documentElement.lang = translator.language;
+});
+
+const container = document.getElementById('root');
+if (!container) throw new Error('Missing #root element');
+
+createRoot(container).render(
+  <StrictMode>
+    <App />
+  </StrictMode>,
+);
