@@ -14,7 +14,10 @@ export interface PlatformInfo {
   name(): PlatformName;
 }
 
-/** Plain string key-value store (native: secure storage plugin, keychain/keystore). */
+/**
+ * Plain string key-value store (native: secure storage plugin, keychain/keystore). `get` gives null for a missing
+ * key. Where the plugin is missing, every call rejects with a message containing "not implemented" (web included).
+ */
 export interface SecureKeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
@@ -22,12 +25,18 @@ export interface SecureKeyValueStore {
   clear(): Promise<void>;
 }
 
-/** Preferences (native: @capacitor/preferences; web: localStorage). `get` gives null for a missing key. */
+/**
+ * Preferences (native: @capacitor/preferences; web: localStorage under the prefix "CapacitorStorage.", the same
+ * layout as the Capacitor web implementation, so `clear` leaves the rest of localStorage alone).
+ * `get` gives null for a missing key.
+ */
 export interface PreferencesStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
+  /** Every key currently stored. */
+  keys(): Promise<string[]>;
 }
 
 /** Synchronous key-value store of the web view (localStorage, on both platforms). */
@@ -37,7 +46,11 @@ export interface LocalKeyValueStore {
   removeItem(key: string): void;
 }
 
-/** The object database "VelorinFiles", store "files": values are texts keyed from outside. */
+/**
+ * The object database "VelorinFiles", store "files": values are texts keyed from outside. The database is opened
+ * afresh for every operation; when opening fails the operation rejects with an `ObjectDatabaseOpenError`
+ * (see `errors.ts`), any other rejection is a failure of the operation itself.
+ */
 export interface ObjectDatabase {
   put(key: string, value: string): Promise<void>;
   get(key: string): Promise<string | undefined>;
@@ -56,11 +69,15 @@ export interface FileStat {
 
 /** App file system, files addressed by name inside DATA or CACHE. Contents are base64 texts. */
 export interface AppFileSystem {
-  writeBase64(directory: FsDirectory, path: string, base64: string): Promise<void>;
+  /** Writes the decoded payload as a binary file; answers the file's URI. */
+  writeBase64(directory: FsDirectory, path: string, base64: string): Promise<string>;
   readBase64(directory: FsDirectory, path: string): Promise<string>;
   deleteFile(directory: FsDirectory, path: string): Promise<void>;
+  /** Rejects when the file does not exist; never reads the content. */
   stat(directory: FsDirectory, path: string): Promise<FileStat>;
   getUri(directory: FsDirectory, path: string): Promise<string>;
+  /** Names of the files directly inside the directory. */
+  listFiles(directory: FsDirectory): Promise<string[]>;
 }
 
 export interface PendingNotification {
@@ -140,9 +157,12 @@ export interface Share {
 export interface Browser {
   /** In-app browser (native). */
   open(options: { url: string; toolbarColor?: string; presentationStyle?: 'popover' | 'fullscreen' }): Promise<void>;
-  /** Hand the address to the system's handler (native App.openUrl). */
+  /**
+   * Hand the address to the system's handler. @capacitor/app has no openUrl; the native shell hands any address
+   * opened with the target "_system" to the system (Android: an ACTION_VIEW intent, iOS: UIApplication.open).
+   */
   openUrlWithSystem(url: string): Promise<void>;
-  /** window.open with noopener,noreferrer; returns whether a window came back. */
+  /** window.open with noopener,noreferrer; false only when the web view cannot open windows at all. */
   openWindow(url: string): boolean;
   /** Navigate the app's own web view. */
   navigate(url: string): void;
@@ -162,6 +182,7 @@ export interface GeoPosition {
 }
 
 export interface Device {
+  /** Status bar style "LIGHT" (dark text for light backgrounds, Capacitor's naming). */
   setStatusBarStyleLight(): Promise<void>;
   setStatusBarBackgroundColor(color: string): Promise<void>;
   hideSplashScreen(): Promise<void>;
@@ -180,11 +201,27 @@ export interface Dialogs {
   prompt(message: string, defaultValue?: string): string | null;
 }
 
+export interface PdfRenderOptions {
+  fileName: string;
+  /** Page margins in mm (default 0). */
+  margin?: number;
+  /**
+   * Further html2pdf.js settings (image, html2canvas, jsPDF, pagebreak), merged over the defaults:
+   * JPEG quality 0.98, html2canvas scale 2 with CORS, jsPDF mm / a4 / portrait.
+   */
+  settings?: Record<string, unknown>;
+}
+
 export interface DocumentTools {
   parseHtml(html: string): Document;
   /** Renders an element to a PDF and answers it as a Blob. */
-  htmlToPdf(element: HTMLElement, options: { fileName: string; margin?: number }): Promise<Blob>;
-  /** Re-encodes a picture as a JPEG data URL no larger than maxSize on its longer side. */
+  htmlToPdf(element: HTMLElement, options: PdfRenderOptions): Promise<Blob>;
+  /** The same rendering, answered as a data URL ("data:application/pdf;...base64,..."). */
+  htmlToPdfDataUrl(element: HTMLElement, options: PdfRenderOptions): Promise<string>;
+  /**
+   * Re-encodes a picture as a JPEG data URL, scaled down to maxSize pixels wide when it is wider (the height
+   * follows; whole pixels). Rejects when the picture cannot be loaded.
+   */
   reencodeJpeg(dataUrl: string, maxSize: number, quality: number): Promise<string>;
 }
 

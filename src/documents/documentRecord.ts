@@ -1,0 +1,197 @@
+import { differenceInCalendarDays, format, isValid, parseISO } from 'date-fns';
+import { documentTypeKey, translator } from '@/core/translator';
+
+export const DOCUMENT_TYPES = [
+  'permesso',
+  'carta_identita',
+  'tessera_sanitaria',
+  'codice_fiscale',
+  'passport',
+  'residence',
+] as const;
+
+export type DocumentType = (typeof DOCUMENT_TYPES)[number];
+
+export interface DocumentRecord {
+  id: string;
+  /** A `DocumentType` key; records from the backend may carry other text. */
+  type: string;
+  issueDate: string;
+  expiryDate: string;
+  issuingAuthority?: string;
+  /** "self", or the id of a family profile. */
+  profileId: string;
+  createdAt: string;
+  updatedAt: string;
+  /** An attachment was supplied and is expected on the device. */
+  hasLocalFile: boolean;
+  // Backend column names, read where the field above is empty.
+  expiry_date?: string;
+  issue_date?: string;
+  issuing_authority?: string;
+  profile_id?: string;
+}
+
+export type DocumentStatusKind = 'valid' | 'warning' | 'urgent' | 'expired' | 'unknown';
+
+export interface DocumentStatus {
+  status: DocumentStatusKind;
+  icon: '🟢' | '🟡' | '🔴' | '⚪';
+  /** Negative once the expiry date has passed; absent for "unknown". */
+  daysUntilExpiry?: number;
+  message: 'Valid' | 'Expiring Soon' | 'Urgent' | 'Expired' | 'Unknown' | 'Invalid Date';
+}
+
+export interface DocumentTypeColors {
+  primary: string;
+  secondary: string;
+  accent: string;
+}
+
+const TYPE_NAMES: Record<DocumentType, string> = {
+  permesso: 'Permesso di Soggiorno',
+  carta_identita: "Carta d'Identità",
+  tessera_sanitaria: 'Tessera Sanitaria',
+  codice_fiscale: 'Codice Fiscale',
+  passport: 'Passport',
+  residence: 'Residence Certificate',
+};
+
+const LIGHT_ACCENT = 'rgba(255,255,255,0.85)';
+
+const TYPE_COLORS: Record<DocumentType, DocumentTypeColors> = {
+  tessera_sanitaria: { primary: '#1E88E5', secondary: '#90CAF9', accent: LIGHT_ACCENT },
+  carta_identita: { primary: '#2E7D32', secondary: '#A5D6A7', accent: LIGHT_ACCENT },
+  permesso: { primary: '#8E24AA', secondary: '#E1BEE7', accent: LIGHT_ACCENT },
+  passport: { primary: '#7B1E1E', secondary: '#263238', accent: LIGHT_ACCENT },
+  codice_fiscale: { primary: '#F9A825', secondary: '#FFF59D', accent: 'rgba(0,0,0,0.25)' },
+  residence: { primary: '#263238', secondary: '#90A4AE', accent: LIGHT_ACCENT },
+};
+
+const DEFAULT_COLORS: DocumentTypeColors = { primary: '#1565C0', secondary: '#90CAF9', accent: LIGHT_ACCENT };
+
+const TYPE_ALIASES: Record<string, DocumentType> = {
+  cie: 'carta_identita',
+  carta_identita_cie: 'carta_identita',
+  carta_d_identita: 'carta_identita',
+  tessera: 'tessera_sanitaria',
+  tessera_sanitario: 'tessera_sanitaria',
+  permesso_di_soggiorno: 'permesso',
+  permesso_soggiorno: 'permesso',
+  soggiorno: 'permesso',
+  passaporto: 'passport',
+};
+
+export function isDocumentType(value: unknown): value is DocumentType {
+  return typeof value === 'string' && (DOCUMENT_TYPES as readonly string[]).includes(value);
+}
+
+/** English name of a type; any other text names itself. */
+export function documentTypeName(type: string): string {
+  return isDocumentType(type) ? TYPE_NAMES[type] : type;
+}
+
+/** Name in the current language, else the English name. */
+export function documentTypeLabel(type: string): string {
+  const label = translator.t(documentTypeKey(type), { defaultValue: '' });
+  return label || documentTypeName(type);
+}
+
+/** Free-form type text to a key: trimmed, lower case, runs of spaces, "-" and "/" to "_", known aliases mapped. */
+export function normalizeDocumentType(text: string | null | undefined): string {
+  const normalised = (text ?? '').trim().toLowerCase().replace(/\s+/g, '_').replace(/[-/]/g, '_');
+  return TYPE_ALIASES[normalised] ?? normalised;
+}
+
+export function documentTypeColors(type: string | null | undefined): DocumentTypeColors {
+  const key = normalizeDocumentType(type);
+  return isDocumentType(key) ? TYPE_COLORS[key] : DEFAULT_COLORS;
+}
+
+/**
+ * ISO calendar date or date-time; a bare date is the start of that day in local time. Anything else gives an
+ * invalid Date (never throws).
+ */
+export function parseDocumentDate(text: string | null | undefined): Date {
+  if (typeof text !== 'string') return new Date(Number.NaN);
+  return parseISO(text.trim());
+}
+
+/** Whole calendar days from `earlier` to `later`; negative when `later` lies before `earlier`. */
+export function daysBetween(later: Date, earlier: Date): number {
+  return differenceInCalendarDays(later, earlier);
+}
+
+const UNKNOWN: DocumentStatus = { status: 'unknown', icon: '⚪', message: 'Unknown' };
+
+/** Status of a document from its expiry date, as of `now`. Never throws. */
+export function computeDocumentStatus(
+  expiry: string | Date | null | undefined,
+  now: Date = new Date(),
+): DocumentStatus {
+  try {
+    if (expiry === null || expiry === undefined || expiry === '') return { ...UNKNOWN };
+    const instant = expiry instanceof Date ? expiry : parseDocumentDate(expiry);
+    if (!isValid(instant)) return { status: 'unknown', icon: '⚪', message: 'Invalid Date' };
+    const days = daysBetween(instant, now);
+    if (days < 0) return { status: 'expired', icon: '🔴', daysUntilExpiry: days, message: 'Expired' };
+    if (days < 15) return { status: 'urgent', icon: '🔴', daysUntilExpiry: days, message: 'Urgent' };
+    if (days < 60) return { status: 'warning', icon: '🟡', daysUntilExpiry: days, message: 'Expiring Soon' };
+    return { status: 'valid', icon: '🟢', daysUntilExpiry: days, message: 'Valid' };
+  } catch (error) {
+    console.error('Error calculating document status:', error);
+    return { ...UNKNOWN };
+  }
+}
+
+/** The expiry date of a record, or of a backend row that carries it under its column name. */
+export function documentExpiryDate(document: Pick<DocumentRecord, 'expiryDate' | 'expiry_date'>): string {
+  return document.expiryDate || document.expiry_date || '';
+}
+
+export interface DocumentCounts {
+  total: number;
+  valid: number;
+  warning: number;
+  urgent: number;
+  expired: number;
+}
+
+export function countDocumentsByStatus(list: ReadonlyArray<Pick<DocumentRecord, 'expiryDate'>>): DocumentCounts {
+  const counts: DocumentCounts = { total: list.length, valid: 0, warning: 0, urgent: 0, expired: 0 };
+  const now = new Date();
+  for (const document of list) {
+    const { status } = computeDocumentStatus(document.expiryDate, now);
+    if (status !== 'unknown') counts[status] += 1;
+  }
+  return counts;
+}
+
+/** New list by days left, fewest first; no day count sorts as 0; ties keep their order. */
+export function sortDocumentsByDaysLeft<T extends Pick<DocumentRecord, 'expiryDate'>>(list: readonly T[]): T[] {
+  const now = new Date();
+  return list
+    .map((document, index) => ({
+      document,
+      index,
+      days: computeDocumentStatus(document.expiryDate, now).daysUntilExpiry ?? 0,
+    }))
+    .sort((a, b) => a.days - b.days || a.index - b.index)
+    .map((entry) => entry.document);
+}
+
+/**
+ * A document date for display with a date-fns pattern ("dd/MM/yyyy" on cards, "dd MMMM yyyy" on the detail
+ * screen; English month names): "N/A" when empty, "Invalid date" when unreadable.
+ */
+export function formatDocumentDate(value: string | null | undefined, pattern: string): string {
+  if (!value) return 'N/A';
+  try {
+    const date = parseDocumentDate(value);
+    if (!isValid(date)) return 'Invalid date';
+    return format(date, pattern);
+  } catch (error) {
+    console.error('Date formatting error:', error, value);
+    return 'Invalid date';
+  }
+}

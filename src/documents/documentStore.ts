@@ -1,0 +1,484 @@
+/**
+ * The app-wide document list and the only way to change it. Loads from the backend (backend mode) or the REST API
+ * (REST mode) with the device copy as fallback; every change goes attachment → device list → server → reminders.
+ *
+ * Overlapping operations: each change is applied to the latest list in one synchronous `set`, device writes and
+ * server calls each run one after another and read the list when they start, so the last one carries every change;
+ * a load whose answer may predate a change still on its way to the server is not applied.
+ */
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { create } from 'zustand';
+import { apiDeleteDocument, apiListDocuments, apiSyncDocuments } from '@/core/api';
+import type { DocumentSyncEntry } from '@/core/api';
+import { getBackendClient } from '@/core/backend';
+import { isBackendMode } from '@/core/config';
+import { errorMessage } from '@/platform';
+import {
+  deleteDocumentFile,
+  hasDocumentFile,
+  retrieveDocumentFile,
+  retrieveDocumentMetadata,
+  storeDocumentFile,
+  storeDocumentMetadata,
+} from './deviceStorage';
+import { computeDocumentStatus } from './documentRecord';
+import type { DocumentRecord, DocumentStatus } from './documentRecord';
+import { cancelDocumentReminders, scheduleDocumentReminders } from './expiryNotifier';
+
+export const RELOAD_GUARD_MS = 5000;
+export const DOCUMENT_TABLE = 'document_metadata';
+
+export interface NewDocumentData {
+  type: string;
+  issueDate: string;
+  expiryDate: string;
+  issuingAuthority?: string;
+}
+
+export type DocumentChanges = Partial<Omit<DocumentRecord, 'id'>> & {
+  /** Delete the attachment (when no new one is given); not a field of the record. */
+  removePhoto?: boolean;
+};
+
+export type DocumentWithStatus = DocumentRecord & { statusInfo: DocumentStatus };
+
+export interface OperationResult {
+  success: boolean;
+  error?: string;
+}
+
+export interface DocumentStoreState {
+  documents: DocumentRecord[];
+  selectedProfile: string;
+  /** When the last load began (ms since 1970). */
+  lastLoadTime?: number;
+  loadDocuments(force?: boolean): Promise<void>;
+  addDocument(data: NewDocumentData, attachment?: string): Promise<OperationResult & { document?: DocumentRecord }>;
+  updateDocument(id: string, changes: DocumentChanges, attachment?: string): Promise<OperationResult>;
+  deleteDocument(id: string): Promise<OperationResult>;
+  getDocumentFile(id: string): Promise<string | undefined>;
+  getProfileDocuments(): DocumentRecord[];
+  getDocumentsNeedingAttention(): DocumentWithStatus[];
+  setSelectedProfile(id: string): void;
+}
+
+// --- Backend table ------------------------------------------------------------------------------------------------
+
+interface DocumentRow {
+  id: string;
+  user_id?: string;
+  type: string;
+  issue_date: string | null;
+  expiry_date: string;
+  issuing_authority: string | null;
+  profile_id: string | null;
+  created_at?: string;
+  updated_at?: string;
+}
+
+function backendClient(): SupabaseClient | null {
+  return isBackendMode() ? getBackendClient() : null;
+}
+
+async function signedInUserId(client: SupabaseClient): Promise<string | undefined> {
+  const { data } = await client.auth.getUser();
+  return data.user?.id;
+}
+
+function recordFromRow(row: DocumentRow): DocumentRecord {
+  return {
+    id: row.id,
+    type: row.type,
+    issueDate: row.issue_date ?? '',
+    expiryDate: row.expiry_date ?? '',
+    issuingAuthority: row.issuing_authority ?? undefined,
+    profileId: row.profile_id || 'self',
+    createdAt: row.created_at ?? '',
+    updatedAt: row.updated_at ?? '',
+    hasLocalFile: false,
+  };
+}
+
+/** The user's documents from the backend, by expiry date; absent outside backend mode. */
+export async function listDocumentsFromBackend(): Promise<DocumentRecord[] | undefined> {
+  const client = backendClient();
+  if (!client) return undefined;
+  try {
+    const userId = await signedInUserId(client);
+    if (!userId) return [];
+    const { data, error } = await client
+      .from(DOCUMENT_TABLE)
+      .select('*')
+      .eq('user_id', userId)
+      .order('expiry_date', { ascending: true });
+    if (error) throw error;
+    return ((data ?? []) as DocumentRow[]).map(recordFromRow);
+  } catch (error) {
+    console.error('Failed to get documents from Supabase:', error);
+    throw error;
+  }
+}
+
+/** Makes the table hold exactly this list for the user: deletes the rows no longer listed, upserts the rest. */
+export async function syncDocumentsToBackend(
+  list: readonly DocumentSyncEntry[],
+): Promise<{ success: true; synced: number } | undefined> {
+  const client = backendClient();
+  if (!client) return undefined;
+  try {
+    const userId = await signedInUserId(client);
+    if (!userId) throw new Error('User not authenticated');
+    if (list.length === 0) {
+      await client.from(DOCUMENT_TABLE).delete().eq('user_id', userId);
+      return { success: true, synced: 0 };
+    }
+    const rows = list.map((entry) => ({
+      id: entry.id,
+      user_id: userId,
+      type: entry.type,
+      issue_date: entry.issueDate || null,
+      expiry_date: entry.expiryDate,
+      issuing_authority: entry.issuingAuthority || null,
+      profile_id: entry.profileId || 'self',
+    }));
+    // Errors of the id query and of the deletes are not fatal: a failed id query deletes nothing.
+    const { data: existing } = await client.from(DOCUMENT_TABLE).select('id').eq('user_id', userId);
+    const listed = new Set(rows.map((row) => row.id));
+    const missing = ((existing ?? []) as Array<{ id: string }>).map((row) => row.id).filter((id) => !listed.has(id));
+    if (missing.length > 0) await client.from(DOCUMENT_TABLE).delete().eq('user_id', userId).in('id', missing);
+    const { error } = await client.from(DOCUMENT_TABLE).upsert(rows, { onConflict: 'id', ignoreDuplicates: false });
+    if (error) throw error;
+    return { success: true, synced: rows.length };
+  } catch (error) {
+    console.error('Failed to sync documents to Supabase:', error);
+    throw error;
+  }
+}
+
+export async function deleteDocumentFromBackend(id: string): Promise<{ success: true } | undefined> {
+  const client = backendClient();
+  if (!client) return undefined;
+  try {
+    const userId = await signedInUserId(client);
+    if (!userId) throw new Error('User not authenticated');
+    const { error } = await client.from(DOCUMENT_TABLE).delete().eq('id', id).eq('user_id', userId);
+    if (error) throw error;
+    return { success: true };
+  } catch (error) {
+    console.error('Failed to delete document from Supabase:', error);
+    throw error;
+  }
+}
+
+// --- Helpers ------------------------------------------------------------------------------------------------------
+
+/** The six fields the server keeps, in list order. */
+export function toSyncList(documents: readonly DocumentRecord[]): DocumentSyncEntry[] {
+  return documents.map(({ id, type, issueDate, expiryDate, profileId, issuingAuthority }) => ({
+    id,
+    type,
+    issueDate,
+    expiryDate,
+    profileId,
+    issuingAuthority,
+  }));
+}
+
+/** Random version-4 UUID; also where `crypto.randomUUID` is missing (pages not served from a secure origin). */
+export function newDocumentId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** Runs tasks one after another, in the order they were handed in; a failing task does not stop the next. */
+function createSerialQueue() {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(task: () => Promise<T>): Promise<T> => {
+    const run = tail.then(task, task);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+}
+
+function isRecordLike(value: unknown): value is DocumentRecord {
+  return value !== null && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string';
+}
+
+const INITIAL_STATE = {
+  documents: [] as DocumentRecord[],
+  selectedProfile: 'self',
+  lastLoadTime: undefined as number | undefined,
+};
+
+// Bookkeeping of changes on their way to the server (see the module comment).
+let revision = 0;
+let unsettled = 0;
+let deviceQueue = createSerialQueue();
+let serverQueue = createSerialQueue();
+
+/** Marks the start of a local change; `settle` once its server step has ended (either way). */
+function beginChange(): { settle(): void } {
+  revision += 1;
+  unsettled += 1;
+  let settled = false;
+  return {
+    settle: () => {
+      if (settled) return;
+      settled = true;
+      unsettled -= 1;
+    },
+  };
+}
+
+// --- The store ----------------------------------------------------------------------------------------------------
+
+export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
+  /** Writes the list as it is when the write starts. */
+  const saveListOnDevice = () => deviceQueue(() => storeDocumentMetadata(get().documents));
+
+  const syncListToServer = (update: boolean) =>
+    serverQueue(async () => {
+      const list = toSyncList(get().documents);
+      const suffix = update ? ' (update)' : '';
+      if (isBackendMode()) {
+        console.log(`🔄 Syncing ${list.length} documents to Supabase${suffix}...`);
+        if (!(await syncDocumentsToBackend(list))) throw new Error('Backend client not available');
+        console.log('✅ Documents synced to Supabase successfully');
+      } else {
+        console.log(`🔄 Syncing ${list.length} documents to API${suffix}...`);
+        await apiSyncDocuments(list);
+        console.log('✅ Documents synced to API successfully');
+      }
+    });
+
+  const deleteOnServer = (id: string) =>
+    serverQueue(async () => {
+      if (isBackendMode()) {
+        if (!(await deleteDocumentFromBackend(id))) throw new Error('Backend client not available');
+        console.log('✅ Document deleted from Supabase');
+      } else {
+        await apiDeleteDocument(id);
+        console.log('✅ Document deleted from API');
+      }
+    });
+
+  /** Marks each record by whether its attachment is on the device (existence only, nothing is read). */
+  const withLocalFileFlags = async (list: DocumentRecord[]) => {
+    const checked: DocumentRecord[] = [];
+    for (const record of list) checked.push({ ...record, hasLocalFile: await hasDocumentFile(record.id) });
+    return checked;
+  };
+
+  return {
+    ...INITIAL_STATE,
+
+    loadDocuments: async (force = false) => {
+      try {
+        const last = get().lastLoadTime;
+        if (!force && last !== undefined && Date.now() - last < RELOAD_GUARD_MS) {
+          console.log('⏭️  Skipping loadDocuments - too soon since last load');
+          return;
+        }
+        set({ lastLoadTime: Date.now() });
+        // An answer read while a change was still on its way would drop that change: apply only when none was.
+        const startRevision = revision;
+        const quietAtStart = unsettled === 0;
+        const mayApply = () => quietAtStart && revision === startRevision;
+
+        let loaded: { list: DocumentRecord[]; source: string } | undefined;
+        if (isBackendMode()) {
+          try {
+            const list = await listDocumentsFromBackend();
+            if (list) loaded = { list, source: 'Supabase' };
+          } catch (error) {
+            console.error('❌ Failed to load from Supabase:', error);
+            console.warn('⚠️  Trying local storage fallback...');
+          }
+        } else {
+          try {
+            const answer = await apiListDocuments();
+            if (Array.isArray(answer)) loaded = { list: answer.filter(isRecordLike), source: 'API' };
+          } catch (error) {
+            const message = errorMessage(error);
+            if (!message.includes('Too many requests'))
+              console.warn('⚠️  Failed to load from API, trying local storage:', message);
+          }
+        }
+
+        if (loaded) {
+          const list = await withLocalFileFlags(loaded.list);
+          if (!mayApply()) return;
+          console.log(`✅ Loaded ${list.length} documents from ${loaded.source}`);
+          set({ documents: list });
+          await saveListOnDevice();
+          return;
+        }
+
+        try {
+          const local = await retrieveDocumentMetadata();
+          if (!mayApply()) return;
+          console.log(`📦 Loaded ${local.length} documents from local storage`);
+          set({ documents: local });
+        } catch (error) {
+          console.error('❌ Failed to load from local storage:', error);
+          if (mayApply()) set({ documents: [] });
+        }
+      } catch (error) {
+        console.error('❌ Error loading documents:', error);
+      }
+    },
+
+    addDocument: async (data, attachment) => {
+      try {
+        const now = new Date().toISOString();
+        const record: DocumentRecord = {
+          id: newDocumentId(),
+          ...data,
+          profileId: get().selectedProfile,
+          createdAt: now,
+          updatedAt: now,
+          hasLocalFile: Boolean(attachment),
+        };
+        if (attachment) {
+          console.log('💾 Saving document file...');
+          if (!(await storeDocumentFile(record.id, attachment))) {
+            console.warn('⚠️ Failed to save document file, but continuing with metadata');
+          }
+        }
+        const change = beginChange();
+        try {
+          set((state) => ({ documents: [...state.documents, record] }));
+          await saveListOnDevice();
+          try {
+            await syncListToServer(false);
+            change.settle();
+            await get().loadDocuments(true);
+          } catch (error) {
+            console.error('❌ Failed to sync with backend:', error);
+          }
+        } finally {
+          change.settle();
+        }
+        await scheduleDocumentReminders(record);
+        return { success: true, document: record };
+      } catch (error) {
+        console.error('Failed to add document:', error);
+        return { success: false, error: errorMessage(error) };
+      }
+    },
+
+    updateDocument: async (id, changes, attachment) => {
+      try {
+        const { removePhoto, ...fields } = changes;
+        const change = beginChange();
+        try {
+          const now = new Date().toISOString();
+          set((state) => ({
+            documents: state.documents.map((document) =>
+              document.id === id
+                ? {
+                    ...document,
+                    ...fields,
+                    id,
+                    updatedAt: now,
+                    hasLocalFile: attachment !== undefined ? attachment !== '' : document.hasLocalFile,
+                  }
+                : document,
+            ),
+          }));
+          if (attachment) {
+            console.log('💾 Updating document file...');
+            if (await storeDocumentFile(id, attachment)) console.log('✅ Document file updated successfully');
+            else console.warn('⚠️ Failed to save document file, but continuing with metadata update');
+          } else if (removePhoto) {
+            console.log('🗑️ Deleting document file...');
+            await deleteDocumentFile(id);
+            set((state) => ({
+              documents: state.documents.map((document) =>
+                document.id === id ? { ...document, hasLocalFile: false } : document,
+              ),
+            }));
+          }
+          await saveListOnDevice();
+          try {
+            await syncListToServer(true);
+          } catch (error) {
+            console.error('❌ Failed to sync with backend:', error);
+          }
+        } finally {
+          change.settle();
+        }
+        const record = get().documents.find((document) => document.id === id);
+        if (record) await scheduleDocumentReminders(record);
+        return { success: true };
+      } catch (error) {
+        console.error('Failed to update document:', error);
+        return { success: false, error: errorMessage(error) };
+      }
+    },
+
+    deleteDocument: async (id) => {
+      try {
+        const change = beginChange();
+        try {
+          set((state) => ({ documents: state.documents.filter((document) => document.id !== id) }));
+          await deleteDocumentFile(id);
+          await saveListOnDevice();
+          try {
+            await deleteOnServer(id);
+          } catch (error) {
+            console.error('Failed to delete from backend:', error);
+          }
+        } finally {
+          change.settle();
+        }
+        await cancelDocumentReminders(id);
+        return { success: true };
+      } catch (error) {
+        console.error('Failed to delete document:', error);
+        return { success: false, error: errorMessage(error) };
+      }
+    },
+
+    getDocumentFile: async (id) => {
+      try {
+        const dataUrl = await retrieveDocumentFile(id);
+        console.log(`📷 Retrieved photo for document ${id}:`, dataUrl ? 'Found' : 'Not found');
+        return dataUrl;
+      } catch (error) {
+        console.error('Failed to get document file:', error);
+        return undefined;
+      }
+    },
+
+    getProfileDocuments: () => {
+      const { documents, selectedProfile } = get();
+      return documents.filter((document) => document.profileId === selectedProfile);
+    },
+
+    getDocumentsNeedingAttention: () =>
+      get()
+        .getProfileDocuments()
+        .map((document) => ({ ...document, statusInfo: computeDocumentStatus(document.expiryDate) }))
+        .filter(
+          ({ statusInfo }) =>
+            statusInfo.status === 'warning' || statusInfo.status === 'urgent' || statusInfo.status === 'expired',
+        )
+        .sort((a, b) => (a.statusInfo.daysUntilExpiry ?? 0) - (b.statusInfo.daysUntilExpiry ?? 0)),
+
+    setSelectedProfile: (id) => set({ selectedProfile: id }),
+  };
+});
+
+/** Tests only: the initial state, and no change in flight. */
+export function resetDocumentStoreForTests(): void {
+  revision = 0;
+  unsettled = 0;
+  deviceQueue = createSerialQueue();
+  serverQueue = createSerialQueue();
+  useDocumentStore.setState({ ...INITIAL_STATE });
+}

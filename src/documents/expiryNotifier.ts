@@ -1,0 +1,99 @@
+/**
+ * Local reminders before a document expires (native shell only; in the browser every operation does nothing).
+ * Reminders are found again through `extra.documentId`, never through their ids.
+ */
+import { isValid, startOfDay, subDays } from 'date-fns';
+import { getPlatform } from '@/platform';
+import type { LocalNotificationRequest } from '@/platform';
+import { daysBetween, documentTypeName, parseDocumentDate } from './documentRecord';
+import type { DocumentRecord } from './documentRecord';
+
+/** Days before the expiry date, in scheduling order. */
+export const REMINDER_THRESHOLDS = [60, 30, 15, 7, 3, 1, 0] as const;
+
+/**
+ * Reminder id: a hash of the document id in 1..9 999 999, times 100, plus the threshold (< 100): at most nine
+ * digits (fits the 32-bit ids of Android) and different for each threshold of one document.
+ */
+export function reminderId(documentId: string, threshold: number): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < documentId.length; i += 1) {
+    hash ^= documentId.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return ((hash % 9_999_999) + 1) * 100 + threshold;
+}
+
+export function reminderTexts(type: string, threshold: number): { title: string; body: string } {
+  const name = documentTypeName(type);
+  const renewal = `Your document expires in ${threshold} days. Start the renewal process.`;
+  if (threshold === 0)
+    return { title: `⚠️ ${name} Expired Today`, body: 'Your document has expired. Take action immediately.' };
+  if (threshold === 1)
+    return { title: `⚠️ ${name} Expires Tomorrow`, body: 'Your document expires tomorrow. Renew it now!' };
+  if (threshold <= 7) return { title: `🔔 ${name} Expires Soon`, body: renewal };
+  return { title: `📋 ${name} Renewal Reminder`, body: renewal };
+}
+
+/** Asks for the permission to show reminders; yes when they may be shown. */
+export async function initExpiryNotifications(): Promise<boolean> {
+  try {
+    const platform = getPlatform();
+    if (!platform.info.isNative()) return false;
+    const { display } = await platform.notifications.requestPermission();
+    if (display !== 'granted') {
+      console.warn('Local notification permission denied');
+      return false;
+    }
+    console.log('Local notifications initialized successfully');
+    return true;
+  } catch (error) {
+    console.error('Failed to initialize notifications:', error);
+    return false;
+  }
+}
+
+/** Replaces the document's reminders by one per threshold still ahead, each at 00:00 local time. */
+export async function scheduleDocumentReminders(
+  document: Pick<DocumentRecord, 'id' | 'type' | 'expiryDate'>,
+): Promise<void> {
+  try {
+    const platform = getPlatform();
+    if (!platform.info.isNative()) return;
+    const expiry = parseDocumentDate(document.expiryDate);
+    const now = new Date();
+    const days = isValid(expiry) ? daysBetween(expiry, now) : undefined;
+    // A changed date must never leave the old reminders behind.
+    await cancelDocumentReminders(document.id);
+    if (days === undefined) return;
+    const reminders: LocalNotificationRequest[] = [];
+    for (const threshold of REMINDER_THRESHOLDS) {
+      if (days < threshold) continue;
+      const at = startOfDay(subDays(expiry, threshold));
+      if (at.getTime() <= now.getTime()) continue;
+      reminders.push({
+        id: reminderId(document.id, threshold),
+        ...reminderTexts(document.type, threshold),
+        schedule: { at },
+        extra: { documentId: document.id, threshold },
+      });
+    }
+    if (reminders.length === 0) return;
+    await platform.notifications.schedule(reminders);
+    console.log(`Scheduled ${reminders.length} notifications for document ${document.id}`);
+  } catch (error) {
+    console.error('Failed to schedule notifications:', error);
+  }
+}
+
+export async function cancelDocumentReminders(documentId: string): Promise<void> {
+  try {
+    const platform = getPlatform();
+    if (!platform.info.isNative()) return;
+    const pending = await platform.notifications.getPending();
+    const ids = pending.filter((n) => n.extra?.documentId === documentId).map((n) => n.id);
+    if (ids.length > 0) await platform.notifications.cancel(ids);
+  } catch (error) {
+    console.error('Failed to cancel notifications:', error);
+  }
+}

@@ -1,0 +1,21 @@
+import { currentPlatform } from './current';
+import type { Platform, PlatformName } from './types';
+
+export type * from './types';
+export { ObjectDatabaseOpenError, errorMessage, isObjectDatabaseOpenError } from './errors';
+
+/**
+ * The device services of this run: the Capacitor implementation inside the native shell, the browser one
+ * otherwise. Chosen on first use and kept for the run (tests swap services through `@/platform/testing`).
+ */
+export function getPlatform(): Platform {
+  return currentPlatform();
+}
+
+export function isNative(): boolean {
+  return currentPlatform().info.isNative();
+}
+
+export function platformName(): PlatformName {
+  return currentPlatform().info.name();
+}

@@ -1,0 +1,215 @@
+import { App } from '@capacitor/app';
+import { Browser as BrowserPlugin } from '@capacitor/browser';
+import { Camera as CameraPlugin, CameraResultType, CameraSource as PluginCameraSource } from '@capacitor/camera';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Geolocation } from '@capacitor/geolocation';
+import { LocalNotifications as NotificationsPlugin } from '@capacitor/local-notifications';
+import { Preferences } from '@capacitor/preferences';
+import { Share as SharePlugin } from '@capacitor/share';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
+import { errorMessage } from '../errors';
+import type {
+  AppFileSystem,
+  Browser,
+  Camera,
+  CameraSource,
+  Device,
+  FsDirectory,
+  LocalNotifications,
+  Platform,
+  PlatformName,
+  PreferencesStore,
+  SecureKeyValueStore,
+  Share,
+} from '../types';
+import { createWebLocalStore } from '../web/keyValue';
+import { createIndexedDbObjectDatabase } from '../web/objectDatabase';
+import {
+  canShareFilesOnWeb,
+  copyTextToClipboard,
+  createWebDialogs,
+  createWebDocumentTools,
+  createWebFilePicker,
+  downloadUrl,
+  openNewWindow,
+  printHtmlInHiddenFrame,
+  shareFilesOnWeb,
+  speakText,
+  stopSpeech,
+} from '../web/services';
+
+const directories: Record<FsDirectory, Directory> = { DATA: Directory.Data, CACHE: Directory.Cache };
+
+/** The plugin rejects a read of a missing key; the interface answers null for it. */
+function isMissingKey(error: unknown): boolean {
+  return /does not exist/i.test(errorMessage(error));
+}
+
+function createSecureStore(): SecureKeyValueStore {
+  return {
+    get: async (key) => {
+      try {
+        return (await SecureStoragePlugin.get({ key })).value;
+      } catch (error) {
+        if (isMissingKey(error)) return null;
+        throw error;
+      }
+    },
+    set: async (key, value) => {
+      await SecureStoragePlugin.set({ key, value });
+    },
+    remove: async (key) => {
+      try {
+        await SecureStoragePlugin.remove({ key });
+      } catch (error) {
+        if (!isMissingKey(error)) throw error;
+      }
+    },
+    clear: async () => {
+      await SecureStoragePlugin.clear();
+    },
+  };
+}
+
+function createPreferences(): PreferencesStore {
+  return {
+    get: async (key) => (await Preferences.get({ key })).value,
+    set: (key, value) => Preferences.set({ key, value }),
+    remove: (key) => Preferences.remove({ key }),
+    clear: () => Preferences.clear(),
+    keys: async () => (await Preferences.keys()).keys,
+  };
+}
+
+function createFileSystem(): AppFileSystem {
+  return {
+    // No encoding: the plugin decodes base64 data and writes the bytes; reading without one answers base64.
+    writeBase64: async (directory, path, data) =>
+      (await Filesystem.writeFile({ directory: directories[directory], path, data })).uri,
+    readBase64: async (directory, path) => {
+      const { data } = await Filesystem.readFile({ directory: directories[directory], path });
+      if (typeof data !== 'string') throw new Error('Unexpected file data');
+      return data;
+    },
+    deleteFile: (directory, path) => Filesystem.deleteFile({ directory: directories[directory], path }),
+    stat: async (directory, path) => {
+      const info = await Filesystem.stat({ directory: directories[directory], path });
+      return { size: info.size, uri: info.uri };
+    },
+    getUri: async (directory, path) => (await Filesystem.getUri({ directory: directories[directory], path })).uri,
+    listFiles: async (directory) => {
+      const { files } = await Filesystem.readdir({ directory: directories[directory], path: '' });
+      return files.filter((file) => file.type === 'file').map((file) => file.name);
+    },
+  };
+}
+
+function createNotifications(): LocalNotifications {
+  return {
+    requestPermission: async () => ({ display: (await NotificationsPlugin.requestPermissions()).display }),
+    schedule: async (notifications) => {
+      await NotificationsPlugin.schedule({ notifications });
+    },
+    getPending: async () =>
+      (await NotificationsPlugin.getPending()).notifications.map((n) => ({
+        id: n.id,
+        extra: n.extra as Record<string, unknown> | null,
+      })),
+    cancel: (ids) => NotificationsPlugin.cancel({ notifications: ids.map((id) => ({ id })) }),
+  };
+}
+
+const cameraSources: Record<CameraSource, PluginCameraSource> = {
+  camera: PluginCameraSource.Camera,
+  photos: PluginCameraSource.Photos,
+  prompt: PluginCameraSource.Prompt,
+};
+
+function createCamera(): Camera {
+  return {
+    checkPermissions: () => CameraPlugin.checkPermissions(),
+    requestPermissions: (kinds) => CameraPlugin.requestPermissions({ permissions: kinds }),
+    getPhoto: async ({ source, quality, width, height }) => {
+      const photo = await CameraPlugin.getPhoto({
+        resultType: CameraResultType.DataUrl,
+        source: cameraSources[source],
+        quality,
+        width,
+        height,
+      });
+      if (!photo.dataUrl) throw new Error('Camera gave no picture');
+      return { dataUrl: photo.dataUrl, format: photo.format };
+    },
+  };
+}
+
+function createShare(): Share {
+  return {
+    share: async ({ title, text, url, files, dialogTitle }) => {
+      await SharePlugin.share({ title, text, url, files, dialogTitle });
+    },
+    canShare: async () => (await SharePlugin.canShare()).value,
+    canShareFiles: canShareFilesOnWeb,
+    shareFiles: shareFilesOnWeb,
+    copyToClipboard: copyTextToClipboard,
+    download: downloadUrl,
+    printHtml: printHtmlInHiddenFrame,
+  };
+}
+
+function createBrowser(): Browser {
+  return {
+    open: ({ url, toolbarColor, presentationStyle }) => BrowserPlugin.open({ url, toolbarColor, presentationStyle }),
+    // @capacitor/app has no openUrl. The shell hands a "_system" window to the system's handler.
+    openUrlWithSystem: async (url) => {
+      if (typeof window.open !== 'function') throw new Error('System handler is not available');
+      window.open(url, '_system');
+    },
+    openWindow: openNewWindow,
+    navigate: (url) => {
+      window.location.href = url;
+    },
+  };
+}
+
+function createDevice(): Device {
+  return {
+    setStatusBarStyleLight: () => StatusBar.setStyle({ style: Style.Light }),
+    setStatusBarBackgroundColor: (color) => StatusBar.setBackgroundColor({ color }),
+    hideSplashScreen: () => SplashScreen.hide(),
+    addBackButtonListener: async (handler) => {
+      const handle = await App.addListener('backButton', ({ canGoBack }) => handler({ canGoBack }));
+      return { remove: () => handle.remove() };
+    },
+    removeAllAppListeners: () => App.removeAllListeners(),
+    exitApp: () => App.exitApp(),
+    getCurrentPosition: async () => {
+      const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15_000 });
+      return { latitude: coords.latitude, longitude: coords.longitude };
+    },
+    speak: speakText,
+    stopSpeaking: stopSpeech,
+  };
+}
+
+/** Services of the native shell; the web view's own localStorage, IndexedDB, dialogs and DOM tools are kept. */
+export function createNativePlatform(name: Exclude<PlatformName, 'web'>): Platform {
+  return {
+    info: { isNative: () => true, name: () => name },
+    secureStore: createSecureStore(),
+    preferences: createPreferences(),
+    localStore: createWebLocalStore(),
+    objectDatabase: createIndexedDbObjectDatabase(),
+    fileSystem: createFileSystem(),
+    notifications: createNotifications(),
+    camera: createCamera(),
+    filePicker: createWebFilePicker(),
+    share: createShare(),
+    browser: createBrowser(),
+    device: createDevice(),
+    dialogs: createWebDialogs(),
+    documents: createWebDocumentTools(),
+  };
+}

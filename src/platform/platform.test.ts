@@ -1,0 +1,115 @@
+// @vitest-environment jsdom
+import 'fake-indexeddb/auto';
+import { afterEach, describe, expect, test } from 'vitest';
+import { getPlatform, isNative, platformName } from '@/platform';
+import {
+  createFakePlatform,
+  createMemoryKeyValue,
+  notImplementedError,
+  resetPlatform,
+  setPlatform,
+} from '@/platform/testing';
+import { createNativePlatform } from '@/platform/native';
+import { createWebPlatform } from '@/platform/web';
+import { OBJECT_DATABASE_NAME, OBJECT_STORE_NAME, createIndexedDbObjectDatabase } from '@/platform/web/objectDatabase';
+
+afterEach(() => {
+  resetPlatform();
+  localStorage.clear();
+});
+
+describe('choosing the platform', () => {
+  test('outside the native shell it is the web', () => {
+    expect(isNative()).toBe(false);
+    expect(platformName()).toBe('web');
+  });
+
+  test('setPlatform replaces only the given services; resetPlatform goes back', () => {
+    const before = getPlatform();
+    const preferences = createMemoryKeyValue();
+    setPlatform({ preferences });
+    expect(getPlatform().preferences).toBe(preferences);
+    expect(getPlatform().objectDatabase).toBe(before.objectDatabase);
+    resetPlatform();
+    expect(getPlatform().preferences).toBe(before.preferences);
+  });
+
+  test.each([
+    { options: { native: true }, native: true, name: 'android' },
+    { options: { native: true, platform: 'ios' as const }, native: true, name: 'ios' },
+    { options: { platform: 'android' as const }, native: true, name: 'android' },
+    { options: {}, native: false, name: 'web' },
+  ])('createFakePlatform($options)', ({ options, native, name }) => {
+    setPlatform(createFakePlatform(options));
+    expect([isNative(), platformName()]).toEqual([native, name]);
+  });
+});
+
+describe('web services', () => {
+  test('preferences live under their own prefix; clear leaves other localStorage keys', async () => {
+    const { preferences, localStore } = createWebPlatform();
+    localStore.setItem('auth_token', 't');
+    await preferences.set('user_documents', '[]');
+    expect(localStorage.getItem('CapacitorStorage.user_documents')).toBe('[]');
+    expect(await preferences.keys()).toEqual(['user_documents']);
+    expect(await preferences.get('missing')).toBeNull();
+    await preferences.clear();
+    expect(await preferences.get('user_documents')).toBeNull();
+    expect(localStore.getItem('auth_token')).toBe('t');
+  });
+
+  test('the secure store answers as the missing plugin does', async () => {
+    await expect(createWebPlatform().secureStore.get('x')).rejects.toThrow('not implemented');
+  });
+
+  test('the object database keeps texts in "VelorinFiles" / "files"', async () => {
+    const db = createIndexedDbObjectDatabase();
+    await db.put('document_files_a', 'data:x');
+    expect(await db.get('document_files_a')).toBe('data:x');
+    expect(await db.has('document_files_a')).toBe(true);
+    expect(await db.has('document_files_b')).toBe(false);
+    await db.delete('document_files_a');
+    expect(await db.get('document_files_a')).toBeUndefined();
+    await db.put('k', 'v');
+    await db.clear();
+    expect(await db.has('k')).toBe(false);
+    const names = await indexedDB.databases();
+    expect(names.map((d) => [d.name, d.version])).toContainEqual([OBJECT_DATABASE_NAME, 1]);
+    const open = indexedDB.open(OBJECT_DATABASE_NAME, 1);
+    const opened = await new Promise<IDBDatabase>((resolve) => (open.onsuccess = () => resolve(open.result)));
+    expect([...opened.objectStoreNames]).toEqual([OBJECT_STORE_NAME]);
+    opened.close();
+  });
+});
+
+describe('native services over the plugins (their web implementations here)', () => {
+  test('a missing secure-store key reads as null, and removing it is no failure', async () => {
+    const { secureStore } = createNativePlatform('android');
+    expect(await secureStore.get('user_documents')).toBeNull();
+    await secureStore.set('user_documents', '[1]');
+    expect(await secureStore.get('user_documents')).toBe('[1]');
+    await secureStore.remove('user_documents');
+    await expect(secureStore.remove('user_documents')).resolves.toBeUndefined();
+  });
+
+  test('preferences round-trip with keys', async () => {
+    const { preferences } = createNativePlatform('ios');
+    await preferences.set('profile_photo_me', 'data:x');
+    expect(await preferences.get('profile_photo_me')).toBe('data:x');
+    expect(await preferences.keys()).toEqual(['profile_photo_me']);
+  });
+});
+
+describe('fakes', () => {
+  test('failures can be limited by arguments and count', async () => {
+    const fake = createFakePlatform({ native: true });
+    fake.fileSystem.failOn('writeBase64', 'disk full', { when: (directory: string) => directory === 'DATA', times: 1 });
+    await expect(fake.fileSystem.writeBase64('DATA', 'a', 'QQ==')).rejects.toThrow('disk full');
+    await expect(fake.fileSystem.writeBase64('CACHE', 'a', 'QQ==')).resolves.toBe('file:///CACHE/a');
+    await expect(fake.fileSystem.writeBase64('DATA', 'a', 'QQ==')).resolves.toBe('file:///DATA/a');
+    fake.secureStore.failOn('*', notImplementedError());
+    await expect(fake.secureStore.clear()).rejects.toThrow(
+      '"SecureStoragePlugin" plugin is not implemented on android',
+    );
+  });
+});

@@ -1,0 +1,290 @@
+import type {
+  AppFileSystem,
+  Browser,
+  Camera,
+  Device,
+  Dialogs,
+  DocumentTools,
+  FilePicker,
+  LocalNotifications,
+  PdfRenderOptions,
+  PickedFile,
+  Share,
+} from '../types';
+
+function readBlobAsDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('Failed to read file'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** Hidden frame holding a page to print; removed a minute later (printing blocks until the dialog closes). */
+export function printHtmlInHiddenFrame(html: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('aria-hidden', 'true');
+    Object.assign(frame.style, { position: 'fixed', width: '0', height: '0', border: '0', right: '0', bottom: '0' });
+    frame.onload = () => {
+      try {
+        const win = frame.contentWindow;
+        if (!win) throw new Error('Print frame has no window');
+        win.focus();
+        win.print();
+        resolve();
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      } finally {
+        setTimeout(() => frame.remove(), 60_000);
+      }
+    };
+    frame.srcdoc = html;
+    document.body.appendChild(frame);
+  });
+}
+
+export function downloadUrl(url: string, fileName: string): void {
+  const anchor = document.createElement('a');
+  anchor.href = url;
+  anchor.download = fileName;
+  anchor.rel = 'noopener';
+  anchor.style.display = 'none';
+  document.body.appendChild(anchor);
+  anchor.click();
+  anchor.remove();
+}
+
+export async function copyTextToClipboard(text: string): Promise<void> {
+  if (!navigator.clipboard?.writeText) throw new Error('Clipboard is not available');
+  await navigator.clipboard.writeText(text);
+}
+
+export function canShareFilesOnWeb(files: File[]): boolean {
+  try {
+    return (
+      typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare({ files })
+    );
+  } catch {
+    return false;
+  }
+}
+
+export async function shareFilesOnWeb(files: File[], title?: string, text?: string): Promise<void> {
+  if (typeof navigator.share !== 'function') throw new Error('Web Share API is not available');
+  await navigator.share({ files, title, text });
+}
+
+export function createWebShare(): Share {
+  return {
+    share: async ({ title, text, url }) => {
+      if (typeof navigator.share !== 'function') throw new Error('Web Share API is not available');
+      await navigator.share({ title, text, url });
+    },
+    canShare: async () => typeof navigator !== 'undefined' && typeof navigator.share === 'function',
+    canShareFiles: canShareFilesOnWeb,
+    shareFiles: shareFilesOnWeb,
+    copyToClipboard: copyTextToClipboard,
+    download: downloadUrl,
+    printHtml: printHtmlInHiddenFrame,
+  };
+}
+
+/**
+ * New window without a reference back to the app and without the referrer. Browsers answer null to a "noopener"
+ * open by design, even when the window did open, so only a missing window.open counts as "no window".
+ */
+export function openNewWindow(url: string): boolean {
+  if (typeof window === 'undefined' || typeof window.open !== 'function') return false;
+  window.open(url, '_blank', 'noopener,noreferrer');
+  return true;
+}
+
+export function createWebBrowser(): Browser {
+  return {
+    open: async ({ url }) => {
+      if (!openNewWindow(url)) throw new Error('Window could not be opened');
+    },
+    openUrlWithSystem: async (url) => {
+      if (!openNewWindow(url)) throw new Error('Window could not be opened');
+    },
+    openWindow: openNewWindow,
+    navigate: (url) => {
+      window.location.href = url;
+    },
+  };
+}
+
+export function speakText(text: string, lang: string): boolean {
+  if (
+    typeof window === 'undefined' ||
+    !('speechSynthesis' in window) ||
+    typeof SpeechSynthesisUtterance === 'undefined'
+  ) {
+    return false;
+  }
+  const utterance = new SpeechSynthesisUtterance(text);
+  utterance.lang = lang;
+  window.speechSynthesis.cancel();
+  window.speechSynthesis.speak(utterance);
+  return true;
+}
+
+export function stopSpeech(): void {
+  if (typeof window !== 'undefined' && 'speechSynthesis' in window) window.speechSynthesis.cancel();
+}
+
+export function currentPositionFromBrowser(): Promise<{ latitude: number; longitude: number }> {
+  return new Promise((resolve, reject) => {
+    if (!navigator.geolocation) {
+      reject(new Error('Geolocation is not available'));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+      (error) => reject(new Error(error.message || 'Geolocation failed')),
+      { enableHighAccuracy: true, timeout: 15_000 },
+    );
+  });
+}
+
+export function createWebDevice(): Device {
+  return {
+    setStatusBarStyleLight: async () => {},
+    setStatusBarBackgroundColor: async () => {},
+    hideSplashScreen: async () => {},
+    addBackButtonListener: async () => ({ remove: async () => {} }),
+    removeAllAppListeners: async () => {},
+    exitApp: async () => {},
+    getCurrentPosition: currentPositionFromBrowser,
+    speak: speakText,
+    stopSpeaking: stopSpeech,
+  };
+}
+
+export function createWebDialogs(): Dialogs {
+  return {
+    alert: (message) => window.alert(message),
+    confirm: (message) => window.confirm(message),
+    prompt: (message, defaultValue) => window.prompt(message, defaultValue),
+  };
+}
+
+function loadImage(dataUrl: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error('Picture could not be loaded'));
+    image.src = dataUrl;
+  });
+}
+
+async function pdfWorker(element: HTMLElement, { fileName, margin = 0, settings = {} }: PdfRenderOptions) {
+  // Loaded on first use only: html2pdf.js and its canvas renderer are large.
+  const { default: html2pdf } = await import('html2pdf.js');
+  return html2pdf()
+    .set({
+      margin,
+      filename: fileName,
+      image: { type: 'jpeg', quality: 0.98 },
+      html2canvas: { scale: 2, useCORS: true },
+      jsPDF: { unit: 'mm', format: 'a4', orientation: 'portrait' },
+      ...settings,
+    })
+    .from(element);
+}
+
+export function createWebDocumentTools(): DocumentTools {
+  return {
+    parseHtml: (html) => new DOMParser().parseFromString(html, 'text/html'),
+    htmlToPdf: async (element, options) => {
+      const blob: unknown = await (await pdfWorker(element, options)).outputPdf('blob');
+      if (!(blob instanceof Blob)) throw new Error('PDF rendering gave no file');
+      return blob;
+    },
+    htmlToPdfDataUrl: async (element, options) => {
+      const dataUrl: unknown = await (await pdfWorker(element, options)).outputPdf('datauristring');
+      if (typeof dataUrl !== 'string') throw new Error('PDF rendering gave no data');
+      return dataUrl;
+    },
+    reencodeJpeg: async (dataUrl, maxSize, quality) => {
+      const image = await loadImage(dataUrl);
+      let width = image.naturalWidth || image.width;
+      let height = image.naturalHeight || image.height;
+      if (width > maxSize) {
+        height = (height * maxSize) / width;
+        width = maxSize;
+      }
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.floor(width);
+      canvas.height = Math.floor(height);
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('Canvas is not available');
+      context.drawImage(image, 0, 0, canvas.width, canvas.height);
+      return canvas.toDataURL('image/jpeg', quality);
+    },
+  };
+}
+
+export function createWebFilePicker(): FilePicker {
+  return {
+    pickFile: (accept) =>
+      new Promise<PickedFile | null>((resolve) => {
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.accept = accept;
+        input.style.display = 'none';
+        const finish = (file: File | null) => {
+          input.remove();
+          resolve(
+            file && {
+              name: file.name,
+              type: file.type,
+              size: file.size,
+              readAsDataUrl: () => readBlobAsDataUrl(file),
+            },
+          );
+        };
+        input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+        input.addEventListener('cancel', () => finish(null), { once: true });
+        document.body.appendChild(input);
+        input.click();
+      }),
+  };
+}
+
+export function createWebCamera(): Camera {
+  const unavailable = async (): Promise<never> => {
+    throw new Error('Camera is not available in the browser');
+  };
+  return {
+    checkPermissions: async () => ({ camera: 'denied', photos: 'denied' }),
+    requestPermissions: async () => ({ camera: 'denied', photos: 'denied' }),
+    getPhoto: unavailable,
+  };
+}
+
+/** Browsers get no reminders: permission is never granted and nothing is kept. */
+export function createWebNotifications(): LocalNotifications {
+  return {
+    requestPermission: async () => ({ display: 'denied' }),
+    schedule: async () => {},
+    getPending: async () => [],
+    cancel: async () => {},
+  };
+}
+
+export function createUnavailableFileSystem(): AppFileSystem {
+  const unavailable = async (): Promise<never> => {
+    throw new Error('File system is not available in the browser');
+  };
+  return {
+    writeBase64: unavailable,
+    readBase64: unavailable,
+    deleteFile: unavailable,
+    stat: unavailable,
+    getUri: unavailable,
+    listFiles: unavailable,
+  };
+}
