@@ -5,6 +5,7 @@ import { getBackendClient } from '@/core/backend';
 import { getRuntimeConfig } from '@/core/config';
 import { translator } from '@/core/translator';
 import '@/index.css';
+import '@/readingServices';
 
 // The runtime configuration is read first, and the backend client (backend mode only) made once, before any screen.
 getRuntimeConfig();
