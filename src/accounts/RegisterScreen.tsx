@@ -1,5 +1,102 @@
-import { PlaceholderScreen } from '@/core/ui/PlaceholderScreen';
+import { useState, type ChangeEvent, type FormEvent } from 'react';
+import { Link, useNavigate } from 'react-router';
+import { AuthCard, AuthError } from '@/accounts/AuthCard';
+import { useAuthStore } from '@/accounts/authStore';
+import { Button } from '@/core/ui/Button';
+import { Input } from '@/core/ui/Input';
+import { Select } from '@/core/ui/Select';
+import { LANGUAGES, useTranslation } from '@/core/translator';
 
+interface RegistrationForm {
+  name: string;
+  email: string;
+  password: string;
+  language: string;
+}
+
+const REQUIRED_FIELDS: ReadonlyArray<keyof RegistrationForm> = ['name', 'email', 'password', 'language'];
+
+const LANGUAGE_OPTIONS = LANGUAGES.map((l) => ({ value: l.code, label: l.name }));
+
+/** Account creation with name, e-mail, password and the user's language. */
 export function RegisterScreen() {
-  return <PlaceholderScreen title="Register" />;
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const register = useAuthStore((s) => s.register);
+  const loading = useAuthStore((s) => s.loading);
+  const error = useAuthStore((s) => s.error);
+  const [form, setForm] = useState<RegistrationForm>({ name: '', email: '', password: '', language: 'en' });
+
+  const change = (event: ChangeEvent<HTMLInputElement | HTMLSelectElement>) => {
+    const { name, value } = event.target;
+    setForm((f) => ({ ...f, [name]: value }));
+  };
+
+  const submit = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    // The shared fields only mark a required field with a star; the registration refuses to go on with one empty.
+    const missing = REQUIRED_FIELDS.find((field) => form[field] === '');
+    if (missing) {
+      const element = event.currentTarget.elements.namedItem(missing);
+      if (element instanceof HTMLElement) element.focus();
+      return;
+    }
+    const result = await register(form);
+    if (result.success) void navigate('/');
+  };
+
+  return (
+    <AuthCard caption={t('auth.register')}>
+      <form className="flex flex-col gap-4" onSubmit={(e) => void submit(e)}>
+        <Input
+          label={t('profile.name')}
+          name="name"
+          autoComplete="name"
+          required
+          placeholder="Your name"
+          value={form.name}
+          onChange={change}
+        />
+        <Input
+          label={t('auth.email')}
+          type="email"
+          name="email"
+          autoComplete="email"
+          inputMode="email"
+          required
+          placeholder="name@example.com"
+          value={form.email}
+          onChange={change}
+        />
+        <Input
+          label={t('auth.password')}
+          type="password"
+          name="password"
+          autoComplete="new-password"
+          required
+          placeholder="••••••••"
+          value={form.password}
+          onChange={change}
+        />
+        <Select
+          label={t('settings.language')}
+          name="language"
+          required
+          options={LANGUAGE_OPTIONS}
+          value={form.language}
+          onChange={change}
+        />
+        <AuthError message={error} />
+        <Button type="submit" fullWidth size="lg" loading={loading}>
+          {t('auth.register')}
+        </Button>
+      </form>
+      <p className="mt-6 text-center text-sm leading-relaxed text-gray-600">
+        {t('auth.has_account')}{' '}
+        <Link to="/login" className="font-semibold text-[#2563eb] hover:underline">
+          {t('auth.login_now')}
+        </Link>
+      </p>
+    </AuthCard>
+  );
 }

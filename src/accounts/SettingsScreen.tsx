@@ -1,5 +1,207 @@
-import { PlaceholderScreen } from '@/core/ui/PlaceholderScreen';
+import { useEffect, useState, type ReactNode } from 'react';
+import type { LucideIcon } from 'lucide-react';
+import { AlertTriangle, Bell, ChevronRight, Code, FileText, Globe, LifeBuoy, Mail, Phone, Shield } from 'lucide-react';
+import { useLocation, useNavigate } from 'react-router';
+import { useAuthStore } from '@/accounts/authStore';
+import { Emoji } from '@/accounts/Emoji';
+import { deleteAccount } from '@/core/api';
+import { services } from '@/core/config';
+import { Button } from '@/core/ui/Button';
+import { PageHeader } from '@/core/ui/PageHeader';
+import { LANGUAGES, translator, useTranslation, type LanguageCode } from '@/core/translator';
+import { clearAllLocalData } from '@/documents/deviceStorage';
+import { getPlatform } from '@/platform';
 
+export const DELETE_PROMPT = 'This will permanently delete your account and all data. Type "DELETE" to confirm:';
+
+function Section({ id, title, Icon, children }: { id?: string; title: string; Icon: LucideIcon; children: ReactNode }) {
+  return (
+    <section
+      id={id}
+      aria-labelledby={id ? `${id}-title` : undefined}
+      className="scroll-mt-20 rounded-2xl bg-white p-4 shadow-sm"
+    >
+      <h2
+        id={id ? `${id}-title` : undefined}
+        className="mb-3 flex items-center gap-2 leading-relaxed font-semibold text-gray-900"
+      >
+        <Icon className="h-5 w-5 shrink-0 text-[#2563eb]" aria-hidden="true" />
+        {title}
+      </h2>
+      {children}
+    </section>
+  );
+}
+
+function LinkRow({ label, Icon, onClick }: { label: string; Icon: LucideIcon; onClick(): void }) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      className="flex min-h-12 w-full items-center gap-3 rounded-xl px-2 py-2 text-left hover:bg-gray-50"
+    >
+      <Icon className="h-5 w-5 shrink-0 text-gray-500" aria-hidden="true" />
+      <span className="min-w-0 flex-1 leading-relaxed text-gray-900">{label}</span>
+      <ChevronRight className="h-5 w-5 shrink-0 text-gray-400" aria-hidden="true" />
+    </button>
+  );
+}
+
+/** Deletes the account on the server, then the local data, then the session; any failure stops and tells. */
+async function runAccountDeletion(logout: () => Promise<void>): Promise<void> {
+  const { dialogs } = getPlatform();
+  const answer = dialogs.prompt(DELETE_PROMPT);
+  if (answer !== 'DELETE') return;
+  try {
+    await deleteAccount();
+    await clearAllLocalData();
+    await logout();
+    dialogs.alert('Your account has been deleted.');
+  } catch (error) {
+    console.error('Failed to delete account:', error);
+    dialogs.alert('Failed to delete account. Please try again.');
+  }
+}
+
+/** Language, notification switch, legal and support pages, account deletion and the developer's card. */
 export function SettingsScreen() {
-  return <PlaceholderScreen title="Settings" />;
+  const { t, language } = useTranslation();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const updateUser = useAuthStore((s) => s.updateUser);
+  const logout = useAuthStore((s) => s.logout);
+  const [notificationsOn, setNotificationsOn] = useState(true);
+  const developer = services.developer;
+
+  useEffect(() => {
+    const section = location.hash.slice(1);
+    if (section === 'notifications' || section === 'language') {
+      document.getElementById(section)?.scrollIntoView?.({ block: 'start' });
+    }
+  }, [location.hash]);
+
+  const chooseLanguage = async (code: LanguageCode) => {
+    await translator.changeLanguage(code);
+    await updateUser({ language: code });
+  };
+
+  return (
+    <div lang={language}>
+      <PageHeader title={t('settings.title')} showBack />
+      <div className="flex flex-col gap-4 p-4">
+        <Section id="language" title={t('settings.language')} Icon={Globe}>
+          <ul className="flex flex-col gap-2">
+            {LANGUAGES.map((l) => {
+              const active = l.code === language;
+              return (
+                <li key={l.code}>
+                  <button
+                    type="button"
+                    aria-pressed={active}
+                    onClick={() => void chooseLanguage(l.code)}
+                    className={`flex min-h-12 w-full items-center gap-3 rounded-xl border px-3 py-2 text-left transition-colors ${
+                      active
+                        ? 'border-[#2563eb] bg-blue-50 text-[#2563eb]'
+                        : 'border-gray-200 text-gray-900 hover:bg-gray-50'
+                    }`}
+                  >
+                    <Emoji symbol={l.flag} className="text-2xl" />
+                    <span lang={l.code} className="flex-1 leading-relaxed font-medium">
+                      {l.name}
+                    </span>
+                    {active && <span className="h-2.5 w-2.5 rounded-full bg-[#2563eb]" aria-hidden="true" />}
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        </Section>
+
+        <Section id="notifications" title={t('settings.notifications')} Icon={Bell}>
+          <div className="flex items-center gap-3">
+            <div className="min-w-0 flex-1">
+              <p id="push-label" className="font-medium text-gray-900">
+                Push Notifications
+              </p>
+              <p className="text-sm leading-relaxed text-gray-500">Get reminded about expiring documents</p>
+            </div>
+            <button
+              type="button"
+              role="switch"
+              aria-checked={notificationsOn}
+              aria-labelledby="push-label"
+              onClick={() => setNotificationsOn((on) => !on)}
+              className={`relative h-7 w-12 shrink-0 rounded-full transition-colors ${notificationsOn ? 'bg-[#2563eb]' : 'bg-gray-300'}`}
+            >
+              <span
+                className={`absolute top-0.5 left-0.5 h-6 w-6 rounded-full bg-white shadow transition-transform ${
+                  notificationsOn ? 'translate-x-5' : ''
+                }`}
+              />
+            </button>
+          </div>
+        </Section>
+
+        <Section title={t('settings.privacy_legal')} Icon={Shield}>
+          <LinkRow label={t('settings.privacy')} Icon={Shield} onClick={() => void navigate('/privacy-policy')} />
+          <LinkRow label={t('settings.terms')} Icon={FileText} onClick={() => void navigate('/terms')} />
+        </Section>
+
+        <Section title={t('support.title')} Icon={LifeBuoy}>
+          <LinkRow label={t('support.contact_title')} Icon={LifeBuoy} onClick={() => void navigate('/support')} />
+        </Section>
+
+        <section aria-labelledby="danger-title" className="rounded-2xl border-2 border-red-200 bg-white p-4 shadow-sm">
+          <h2 id="danger-title" className="mb-2 flex items-center gap-2 font-semibold text-red-700">
+            <AlertTriangle className="h-5 w-5" aria-hidden="true" />
+            Danger Zone
+          </h2>
+          <p className="mb-4 text-sm leading-relaxed text-gray-600">
+            Deleting your account will permanently remove all your data from our servers. Your local documents will also
+            be deleted.
+          </p>
+          <Button variant="danger" fullWidth onClick={() => void runAccountDeletion(logout)}>
+            {t('settings.delete_account')}
+          </Button>
+        </section>
+
+        <aside className="rounded-2xl border border-blue-200 bg-blue-50 p-4">
+          <h2 className="mb-1 font-semibold text-blue-900">
+            <Emoji symbol="🔒" /> Your Privacy is Protected
+          </h2>
+          <p className="text-sm leading-relaxed text-blue-800">
+            Your document files are stored only on this device using encrypted storage. We never upload your documents
+            to our servers.
+          </p>
+        </aside>
+
+        <Section title="Developer" Icon={Code}>
+          <div className="flex flex-col gap-2 text-sm text-gray-700">
+            <p className="font-semibold text-gray-900">{developer.name}</p>
+            <a href={`tel:${developer.phone}`} className="flex items-center gap-2 text-[#2563eb] hover:underline">
+              <Phone className="h-4 w-4 shrink-0" aria-hidden="true" />
+              <span>{developer.phoneDisplay} (WhatsApp)</span>
+            </a>
+            <a
+              href={`mailto:${developer.email}`}
+              className="flex items-center gap-2 break-all text-[#2563eb] hover:underline"
+            >
+              <Mail className="h-4 w-4 shrink-0" aria-hidden="true" />
+              {developer.email}
+            </a>
+            <a
+              href={developer.webSiteUrl}
+              target="_blank"
+              rel="noopener noreferrer"
+              className="flex items-center gap-2 break-all text-[#2563eb] hover:underline"
+            >
+              <Globe className="h-4 w-4 shrink-0" aria-hidden="true" />
+              {developer.webSiteUrl}
+            </a>
+            <p className="leading-relaxed text-gray-500">For support or feature requests, contact the developer.</p>
+          </div>
+        </Section>
+      </div>
+    </div>
+  );
 }

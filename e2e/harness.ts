@@ -1,0 +1,143 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+
+export const SCREENSHOT_DIR = path.resolve(process.env.E2E_SCREENSHOT_DIR ?? 'test-results/e2e');
+/** Longest wait for something a person should see (the app may be building caches on a cold machine). */
+const SEE_TIMEOUT_MS = 20_000;
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+/** Finds Debian's Chromium: CHROMIUM_PATH first, then the usual names on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--no-sandbox',
+      '--disable-dev-shm-usage',
+    ],
+  });
+}
+
+/** A journey's browser tab at phone size; console errors and dialogs are collected for the report. */
+export interface JourneyPage {
+  page: Page;
+  context: BrowserContext;
+  baseUrl: string;
+  /** Texts of the alert/confirm/prompt dialogs shown so far, in order. */
+  dialogs: string[];
+  /** Answers for the next prompts (first in, first out); confirms are accepted unless `declineConfirms` is set. */
+  promptAnswers: string[];
+  screenshot(name: string): Promise<void>;
+}
+
+export async function openJourneyPage(browser: Browser, baseUrl: string, journey: string): Promise<JourneyPage> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 1,
+    isMobile: true,
+    reducedMotion: 'reduce',
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const dialogs: string[] = [];
+  const promptAnswers: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    const answer = dialog.type() === 'prompt' ? promptAnswers.shift() : undefined;
+    void dialog.accept(answer);
+  });
+  page.on('pageerror', (error) => console.error(`[${journey}] page error:`, error.message));
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  let shot = 0;
+  return {
+    page,
+    context,
+    baseUrl,
+    dialogs,
+    promptAnswers,
+    async screenshot(name) {
+      shot += 1;
+      const file = path.join(SCREENSHOT_DIR, `${journey}-${String(shot).padStart(2, '0')}-${name}.png`);
+      await page.screenshot({ path: file, fullPage: true });
+    },
+  };
+}
+
+/** Runs `steps` in a fresh phone-sized tab; a failure leaves a "failure" screenshot behind. */
+export async function withJourneyPage(
+  browser: Browser,
+  baseUrl: string,
+  journey: string,
+  steps: (jp: JourneyPage) => Promise<void>,
+): Promise<void> {
+  const jp = await openJourneyPage(browser, baseUrl, journey);
+  try {
+    await steps(jp);
+  } catch (error) {
+    await jp.screenshot('failure').catch(() => {});
+    throw new Error(`${error instanceof Error ? error.message : String(error)} (at ${jp.page.url()})`, {
+      cause: error,
+    });
+  } finally {
+    await jp.context.close();
+  }
+}
+
+/** Waits until the element is visible; fails with a readable message otherwise. */
+export async function see(locator: Locator, what?: string): Promise<void> {
+  try {
+    await locator.first().waitFor({ state: 'visible', timeout: SEE_TIMEOUT_MS });
+  } catch {
+    throw new Error(`Expected to see ${what ?? String(locator)}`);
+  }
+}
+
+export async function notSee(locator: Locator, what?: string): Promise<void> {
+  try {
+    await locator.first().waitFor({ state: 'hidden', timeout: SEE_TIMEOUT_MS });
+  } catch {
+    throw new Error(`Expected not to see ${what ?? String(locator)}`);
+  }
+}
+
+/** Waits until `read` gives the expected value (the page settles asynchronously). */
+export async function eventually<T>(read: () => Promise<T>, expected: T, what: string): Promise<void> {
+  const until = Date.now() + SEE_TIMEOUT_MS;
+  let last: T | undefined;
+  while (Date.now() < until) {
+    last = await read();
+    if (JSON.stringify(last) === JSON.stringify(expected)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`Expected ${what} to be ${JSON.stringify(expected)}, got ${JSON.stringify(last)}`);
+}
+
+export async function waitForPath(page: Page, pathname: string): Promise<void> {
+  await eventually(async () => new URL(page.url()).pathname, pathname, 'the address');
+}
+
+export function assert(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}

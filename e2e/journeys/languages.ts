@@ -1,0 +1,101 @@
+import { bn } from '../../src/core/locales/bn';
+import { en } from '../../src/core/locales/en';
+import { it } from '../../src/core/locales/it';
+import type { JourneyPage } from '../harness';
+import { assert, see, waitForPath, withJourneyPage } from '../harness';
+import { newAccount, openTab, registerAccount, skipOnboarding } from '../steps';
+import type { Journey } from './types';
+
+const LANGUAGES = [
+  { code: 'en', name: 'English', dict: en },
+  { code: 'it', name: 'Italiano', dict: it },
+  { code: 'bn', name: 'বাংলা', dict: bn },
+] as const;
+
+/** Nothing wider than the phone: no sideways scrolling and no element sticking out of the screen. */
+async function expectFitsScreen(jp: JourneyPage, where: string): Promise<void> {
+  const overflow = await jp.page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const wide: string[] = [];
+    for (const element of Array.from(document.querySelectorAll('body *'))) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      // Sideways carousels scroll by design; only their own box must fit.
+      if (element.closest('[class*="overflow-x-auto"]') && !element.matches('[class*="overflow-x-auto"]')) continue;
+      if (box.right > width + 1 || box.left < -1)
+        wide.push(`${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 40)}"`);
+    }
+    return { scroll: document.documentElement.scrollWidth > width, wide: wide.slice(0, 5) };
+  });
+  assert(
+    !overflow.scroll && overflow.wide.length === 0,
+    `${where} is wider than the phone: ${overflow.wide.join(', ')}`,
+  );
+}
+
+async function shot(jp: JourneyPage, name: string): Promise<void> {
+  await expectFitsScreen(jp, name);
+  await jp.screenshot(name);
+}
+
+export const languages: Journey = {
+  name: 'languages',
+  title: 'the account screens in English, Italian and Bengali fit the phone',
+  async run({ browser, backendUrl }) {
+    for (const { code, name, dict } of LANGUAGES) {
+      await withJourneyPage(browser, backendUrl, `languages-${code}`, async (jp) => {
+        const { page } = jp;
+        const account = newAccount(`Lang${code}`);
+        await skipOnboarding(jp);
+        await registerAccount(jp, account, name);
+        await see(page.getByRole('heading', { name: `${dict.home?.welcome}, ${account.name}!` }), `the ${name} home`);
+
+        await openTab(page, dict.nav?.profile ?? '');
+        await waitForPath(page, '/profile');
+        await shot(jp, 'profile');
+        await page.getByRole('button', { name: 'Edit profile' }).click();
+        await shot(jp, 'profile-edit');
+        await page.getByRole('button', { name: 'Close edit' }).click();
+
+        await page.getByRole('button', { name: dict.family?.title ?? '' }).click();
+        await waitForPath(page, '/family');
+        await page.getByRole('button', { name: dict.family?.add_member ?? '' }).click();
+        await shot(jp, 'family-dialog');
+        await page.getByRole('dialog').getByLabel('Name').fill('Ayesha Rahman Chowdhury');
+        await page
+          .getByRole('dialog')
+          .getByRole('button', { name: dict.common?.save ?? '' })
+          .click();
+        await see(page.getByRole('listitem', { name: 'Ayesha Rahman Chowdhury' }));
+        await shot(jp, 'family');
+
+        await page.goBack();
+        await page.getByRole('button', { name: dict.settings?.title ?? '', exact: true }).click();
+        await waitForPath(page, '/settings');
+        await shot(jp, 'settings');
+
+        await openTab(page, dict.nav?.profile ?? '');
+        await page.getByRole('button', { name: dict.settings?.logout ?? '' }).click();
+        await waitForPath(page, '/login');
+        await shot(jp, 'login');
+        await page.getByRole('link', { name: dict.auth?.register_now ?? '' }).click();
+        await waitForPath(page, '/register');
+        await shot(jp, 'register');
+
+        // A signed-in user who has not finished the onboarding on this device sees it in their language.
+        await page.getByRole('link', { name: dict.auth?.login_now ?? '' }).click();
+        await page.getByLabel(new RegExp(dict.auth?.email ?? '')).fill(account.email);
+        await page.getByLabel(new RegExp(dict.auth?.password ?? '')).fill(account.password);
+        await page.getByRole('button', { name: dict.auth?.login ?? '', exact: true }).click();
+        await waitForPath(page, '/');
+        await page.evaluate(() => localStorage.removeItem('onboarding_completed'));
+        await page.reload();
+        await see(page.getByRole('heading', { name: dict.onboarding?.welcome ?? '' }), `the ${name} onboarding`);
+        await shot(jp, 'onboarding-1');
+        for (let i = 0; i < 3; i += 1)
+          await page.getByRole('button', { name: new RegExp(dict.common?.next ?? '') }).click();
+        await shot(jp, 'onboarding-4');
+      });
+    }
+  },
+};

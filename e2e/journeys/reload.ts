@@ -1,0 +1,70 @@
+import { en } from '../../src/core/locales/en';
+import { assert, see, waitForPath, withJourneyPage } from '../harness';
+import { addDocument, expectCardCount, isoDateFromToday, openTab, signUpFresh } from '../steps';
+import type { Journey } from './types';
+
+export const reload: Journey = {
+  name: 'reload',
+  title: 'reload keeps the session, documents and attachments; so do logout and login',
+  async run({ browser, backendUrl, fixtures }) {
+    const PERMESSO = en.document_types.permesso;
+    await withJourneyPage(browser, backendUrl, 'reload', async (jp) => {
+      const { page } = jp;
+      const account = await signUpFresh(jp, 'Omar');
+      await addDocument(jp, {
+        typeLabel: PERMESSO,
+        issueDate: isoDateFromToday(-300),
+        expiryDate: isoDateFromToday(120),
+        authority: 'Questura di Torino',
+        photo: fixtures.png,
+      });
+
+      // A profile photo, kept on the device like the attachments.
+      await openTab(page, en.nav.profile);
+      await page.getByRole('button', { name: 'Edit profile' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Change profile photo' }).click();
+      await (await chooser).setFiles(fixtures.png);
+      await see(page.getByRole('img', { name: 'Profile' }), 'the new profile photo');
+      assert(
+        (await page.getByRole('img', { name: 'Profile' }).getAttribute('src'))?.startsWith('data:image/jpeg;base64,'),
+        'the profile photo is re-encoded as JPEG',
+      );
+      await page.getByRole('button', { name: 'Close edit' }).click();
+      await jp.screenshot('profile-photo');
+
+      const seeDocumentAndPhoto = async (shot: string) => {
+        await openTab(page, en.nav.documents);
+        await expectCardCount(page, 1);
+        await page
+          .getByRole('button', { name: new RegExp(PERMESSO) })
+          .first()
+          .click();
+        await see(page.getByRole('img', { name: 'Document' }), 'the stored photo');
+        await jp.screenshot(shot);
+      };
+
+      await page.reload();
+      await see(
+        page.getByRole('heading', { name: `${en.home.welcome}, ${account.name}!` }),
+        'the home screen after reload',
+      );
+      await see(
+        page.getByRole('button', { name: 'Open profile' }).getByRole('img', { name: 'Profile' }),
+        'the photo on home',
+      );
+      await seeDocumentAndPhoto('after-reload');
+
+      await openTab(page, en.nav.profile);
+      await page.getByRole('button', { name: en.settings.logout }).click();
+      await waitForPath(page, '/login');
+      await see(page.getByRole('heading', { name: en.auth.login }));
+      await page.getByLabel(en.auth.email).fill(account.email);
+      await page.getByLabel(en.auth.password).fill(account.password);
+      await jp.screenshot('login');
+      await page.getByRole('button', { name: en.auth.login, exact: true }).click();
+      await waitForPath(page, '/');
+      await seeDocumentAndPhoto('after-login');
+    });
+  },
+};

@@ -1,0 +1,94 @@
+/**
+ * Browser journeys: builds the app when dist/ is missing or stale, starts the server on a free port with a temporary data
+ * directory (backend mode, plus a second one in REST mode for the account deletion), drives Debian's Chromium at a
+ * phone viewport through each journey and saves screenshots to test-results/e2e/. Exits non-zero when a journey
+ * fails. Run one journey with `npm run e2e -- <name>`.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startTestServer } from '../tests/server-helpers';
+import { writeFixtures } from './fixtures';
+import { SCREENSHOT_DIR, launchBrowser } from './harness';
+import type { Journey, JourneyEnv } from './journeys/types';
+import { firstStart } from './journeys/firstStart';
+import { documents } from './journeys/documents';
+import { family } from './journeys/family';
+import { reload } from './journeys/reload';
+import { settings } from './journeys/settings';
+import { languages } from './journeys/languages';
+
+const JOURNEYS: Journey[] = [firstStart, documents, family, reload, settings, languages];
+
+// Everything the app build reads: a change to any of these makes dist/ stale.
+const BUILD_SOURCES = ['src', 'public', 'config', 'index.html', 'vite.config.ts', 'package.json'];
+
+function newestChange(target: string): number {
+  if (!existsSync(target)) return 0;
+  const stat = statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(target)) {
+    if (entry === 'node_modules' || /\.test\.tsx?$/.test(entry)) continue;
+    newest = Math.max(newest, newestChange(path.join(target, entry)));
+  }
+  return newest;
+}
+
+/** Builds the app when dist/ is missing or older than its sources, so the journeys drive the code as it is. */
+function buildAppWhenStale(): void {
+  const index = path.resolve('dist/index.html');
+  const builtAt = existsSync(index) ? statSync(index).mtimeMs : 0;
+  const stale = BUILD_SOURCES.find((source) => newestChange(path.resolve(source)) > builtAt);
+  if (builtAt && !stale) return;
+  console.log(
+    builtAt ? `e2e: ${stale} changed since the last build, building the app` : 'e2e: dist/ missing, building the app',
+  );
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+}
+
+async function main(): Promise<number> {
+  const only = process.argv.slice(2);
+  const selected = only.length ? JOURNEYS.filter((j) => only.includes(j.name)) : JOURNEYS;
+  buildAppWhenStale();
+  rmSync(SCREENSHOT_DIR, { recursive: true, force: true });
+
+  const tempRoot = mkdtempSync(path.join(os.tmpdir(), 'velorin-e2e-'));
+  const fixtures = writeFixtures(path.join(tempRoot, 'fixtures'));
+  const distDir = path.resolve('dist');
+  const backend = await startTestServer({ dataDir: path.join(tempRoot, 'backend'), distDir });
+  const rest = await startTestServer({ dataDir: path.join(tempRoot, 'rest'), distDir, mode: 'rest' });
+  const browser = await launchBrowser();
+  const env: JourneyEnv = { browser, backendUrl: backend.url, restUrl: rest.url, fixtures };
+
+  let failed = 0;
+  try {
+    for (const journey of selected) {
+      const started = Date.now();
+      try {
+        await journey.run(env);
+        console.log(`✓ ${journey.name}: ${journey.title} (${Date.now() - started} ms)`);
+      } catch (error) {
+        failed += 1;
+        console.error(`✗ ${journey.name}: ${journey.title}`);
+        console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+      }
+    }
+  } finally {
+    await browser.close();
+    await backend.close();
+    await rest.close();
+    rmSync(tempRoot, { recursive: true, force: true });
+  }
+  console.log(`${selected.length - failed}/${selected.length} journeys passed; screenshots in ${SCREENSHOT_DIR}`);
+  return failed ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

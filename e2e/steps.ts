@@ -1,0 +1,112 @@
+import type { Page } from 'playwright-core';
+import { en } from '../src/core/locales/en';
+import type { JourneyPage } from './harness';
+import { eventually, see, waitForPath } from './harness';
+
+let counter = 0;
+
+/** A fresh account for one journey. */
+export function newAccount(label: string): { name: string; email: string; password: string } {
+  counter += 1;
+  const stamp = `${Date.now().toString(36)}${counter}`;
+  return { name: `${label} Tester`, email: `${label.toLowerCase()}.${stamp}@example.com`, password: 'correct-horse-9' };
+}
+
+/** ISO calendar date `days` from today, in the local time of this machine (the browser's as well). */
+export function isoDateFromToday(days: number): string {
+  const date = new Date();
+  date.setDate(date.getDate() + days);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** Opens the app for the first time and skips the onboarding slides to the registration screen. */
+export async function skipOnboarding(jp: JourneyPage): Promise<void> {
+  const { page } = jp;
+  await page.goto(jp.baseUrl + '/');
+  await see(page.getByRole('heading', { name: en.onboarding.welcome }), 'the onboarding welcome');
+  await page.getByRole('button', { name: en.common.skip }).click();
+  await waitForPath(page, '/register');
+}
+
+export async function registerAccount(
+  jp: JourneyPage,
+  account: { name: string; email: string; password: string },
+  language: 'English' | 'Italiano' | 'বাংলা' = 'English',
+  screenshot?: string,
+): Promise<void> {
+  const { page } = jp;
+  await see(page.getByRole('heading', { name: en.auth.register }), 'the registration form');
+  await page.getByLabel(en.profile.name).fill(account.name);
+  await page.getByLabel(en.auth.email).fill(account.email);
+  await page.getByLabel(en.auth.password).fill(account.password);
+  await page.getByLabel(en.settings.language).selectOption({ label: language });
+  if (screenshot) await jp.screenshot(screenshot);
+  await page.getByRole('button', { name: en.auth.register, exact: true }).click();
+  await waitForPath(page, '/');
+}
+
+/** Onboarding skipped and a new account registered in English: the journey starts on the home screen. */
+export async function signUpFresh(jp: JourneyPage, label: string) {
+  const account = newAccount(label);
+  await skipOnboarding(jp);
+  await registerAccount(jp, account);
+  await see(jp.page.getByRole('heading', { name: `${en.home.welcome}, ${account.name}!` }), 'the home greeting');
+  return account;
+}
+
+export async function openTab(page: Page, label: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: label }).click();
+}
+
+export interface NewDocument {
+  typeLabel: string;
+  issueDate: string;
+  expiryDate: string;
+  authority: string;
+  photo?: string;
+  pdf?: string;
+}
+
+/** Fills the add-document form from the documents list and saves it; ends on the list. */
+export async function addDocument(jp: JourneyPage, doc: NewDocument, screenshot?: string): Promise<void> {
+  const { page } = jp;
+  await openTab(page, en.nav.documents);
+  await waitForPath(page, '/documents');
+  await page.getByRole('button', { name: en.documents.add_new }).first().click();
+  await waitForPath(page, '/documents/add');
+  await page.getByLabel(en.documents.document_type).selectOption({ label: doc.typeLabel });
+  await page.getByLabel(en.documents.issue_date).fill(doc.issueDate);
+  await page.getByLabel(en.documents.expiry_date).fill(doc.expiryDate);
+  await page.getByLabel(en.documents.issuing_authority).fill(doc.authority);
+  if (doc.photo) await chooseFile(page, en.documents.upload_photo, doc.photo);
+  if (doc.pdf) await chooseFile(page, 'Upload PDF', doc.pdf);
+  if (doc.photo) await see(page.getByRole('img', { name: 'Document preview' }), 'the photo preview');
+  if (doc.pdf) await see(page.getByText('PDF attached'), 'the PDF mark');
+  if (screenshot) await jp.screenshot(screenshot);
+  await page.getByRole('button', { name: en.common.save, exact: true }).click();
+  await waitForPath(page, '/documents');
+}
+
+async function chooseFile(page: Page, buttonName: string, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: buttonName }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** Texts of the items of a list, in order, with blanks collapsed. */
+export async function listTexts(page: Page, listName: string): Promise<string[]> {
+  const items = page.getByRole('list', { name: listName }).getByRole('listitem');
+  const texts = await items.allInnerTexts();
+  return texts.map((t) => t.replace(/\s+/g, ' ').trim());
+}
+
+/** The document list's cards (the list without a name under the count panel). */
+export async function documentCardTexts(page: Page): Promise<string[]> {
+  const cards = page.getByRole('main').getByRole('listitem');
+  return (await cards.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
+}
+
+export async function expectCardCount(page: Page, count: number): Promise<void> {
+  await eventually(async () => (await documentCardTexts(page)).length, count, 'the number of document cards');
+}

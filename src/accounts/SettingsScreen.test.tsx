@@ -1,0 +1,132 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
+import { renderAt, resetSession } from '@/accounts/accountsTestKit';
+import type { AuthState } from '@/accounts/authStore';
+import { DELETE_PROMPT, SettingsScreen } from '@/accounts/SettingsScreen';
+import * as api from '@/core/api';
+import { services } from '@/core/config';
+import { translator } from '@/core/translator';
+import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+
+vi.mock('@/core/api', async (importOriginal) => ({ ...(await importOriginal<typeof api>()), deleteAccount: vi.fn() }));
+
+let platform: FakePlatform;
+let updateUser: Mock<AuthState['updateUser']>;
+let logout: Mock<AuthState['logout']>;
+
+function setup(path = '/settings') {
+  platform = createFakePlatform();
+  platform.preferences.data.set('user_documents', '[]');
+  setPlatform(platform);
+  updateUser = vi.fn<AuthState['updateUser']>(async () => {});
+  logout = vi.fn<AuthState['logout']>(async () => {});
+  resetSession({ isAuthenticated: true, updateUser, logout });
+  renderAt(<SettingsScreen />, path);
+  return userEvent.setup();
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  vi.mocked(api.deleteAccount).mockReset();
+});
+
+afterEach(async () => {
+  resetPlatform();
+  resetSession();
+  await translator.changeLanguage('en');
+  vi.restoreAllMocks();
+});
+
+describe('language', () => {
+  test('lists the three languages with flags and marks the current one', () => {
+    setup();
+    const rows = ['English', 'Italiano', 'বাংলা'].map((name) => screen.getByRole('button', { name: new RegExp(name) }));
+    expect(rows.map((r) => r.textContent)).toEqual(['🇬🇧English', '🇮🇹Italiano', '🇧🇩বাংলা']);
+    expect(rows.map((r) => r.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false']);
+  });
+
+  test('touching "Italiano" switches every text, marks the row and stores the language', async () => {
+    const user = setup();
+    await user.click(screen.getByRole('button', { name: /Italiano/ }));
+    expect(translator.language).toBe('it');
+    expect(updateUser).toHaveBeenCalledWith({ language: 'it' });
+    expect(screen.getByRole('button', { name: /Italiano/ })).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(translator.t('settings.title'));
+    expect(screen.getByRole('heading', { level: 1 })).not.toHaveTextContent('Settings');
+  });
+});
+
+describe('rows and cards', () => {
+  test.each([
+    { row: 'Privacy Policy', to: '/privacy-policy' },
+    { row: 'Terms of Service', to: '/terms' },
+    { row: 'Contact support', to: '/support' },
+  ])('"$row" opens $to', async ({ row, to }) => {
+    const user = setup();
+    await user.click(screen.getByRole('button', { name: row }));
+    expect(await screen.findByText(`at ${to}`)).toBeInTheDocument();
+  });
+
+  test("the notification switch starts on, also from the profile's entry, and flips", async () => {
+    const user = setup('/settings#notifications');
+    const toggle = screen.getByRole('switch', { name: 'Push Notifications' });
+    expect(toggle).toBeChecked();
+    await user.click(toggle);
+    expect(toggle).not.toBeChecked();
+  });
+
+  test('the developer card shows the configured contact links', () => {
+    setup();
+    const { developer } = services;
+    expect(screen.getByText(developer.name)).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: `${developer.phoneDisplay} (WhatsApp)` })).toHaveAttribute(
+      'href',
+      `tel:${developer.phone}`,
+    );
+    expect(screen.getByRole('link', { name: developer.email })).toHaveAttribute('href', `mailto:${developer.email}`);
+    const site = screen.getByRole('link', { name: developer.webSiteUrl });
+    expect(site).toHaveAttribute('target', '_blank');
+    expect(site).toHaveAttribute('rel', expect.stringContaining('noreferrer'));
+    expect(screen.getByRole('heading', { name: 'Your Privacy is Protected' })).toHaveTextContent(
+      '🔒 Your Privacy is Protected',
+    );
+  });
+});
+
+describe('account deletion', () => {
+  test.each([
+    { answer: 'delete', name: 'lower case' },
+    { answer: ' DELETE', name: 'with a blank' },
+    { answer: null, name: 'a cancelled prompt' },
+  ])('$name does nothing', async ({ answer }) => {
+    const user = setup();
+    platform.dialogs.promptAnswer = answer;
+    await user.click(screen.getByRole('button', { name: 'Delete Account' }));
+    expect(platform.dialogs.prompts.map((p) => p.message)).toEqual([DELETE_PROMPT]);
+    expect(api.deleteAccount).not.toHaveBeenCalled();
+    expect(platform.dialogs.alerts).toEqual([]);
+  });
+
+  test('"DELETE" deletes on the server, clears the device, logs out and tells', async () => {
+    const user = setup();
+    vi.mocked(api.deleteAccount).mockResolvedValue(undefined);
+    platform.dialogs.promptAnswer = 'DELETE';
+    await user.click(screen.getByRole('button', { name: 'Delete Account' }));
+    await waitFor(() => expect(platform.dialogs.alerts).toEqual(['Your account has been deleted.']));
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(platform.preferences.data.has('user_documents')).toBe(false);
+  });
+
+  test('a refused deletion leaves data and session alone', async () => {
+    const user = setup();
+    const failure = new Error('Account deletion not available in Supabase mode');
+    vi.mocked(api.deleteAccount).mockRejectedValue(failure);
+    platform.dialogs.promptAnswer = 'DELETE';
+    await user.click(screen.getByRole('button', { name: 'Delete Account' }));
+    await waitFor(() => expect(platform.dialogs.alerts).toEqual(['Failed to delete account. Please try again.']));
+    expect(console.error).toHaveBeenCalledWith('Failed to delete account:', failure);
+    expect(logout).not.toHaveBeenCalled();
+    expect(platform.preferences.data.has('user_documents')).toBe(true);
+  });
+});
