@@ -1,5 +1,81 @@
-import { PlaceholderScreen } from '@/core/ui/PlaceholderScreen';
+import { useRef, useState } from 'react';
+import { useNavigate, useSearchParams } from 'react-router';
+import { useTranslation } from '@/core/translator';
+import { PageHeader } from '@/core/ui/PageHeader';
+import { DocumentForm } from '@/documents/DocumentForm';
+import type { DocumentFormValues } from '@/documents/DocumentForm';
+import { choosePhoto, failureMessage, PDF_ACCEPT, pickAttachmentFile } from '@/documents/attachmentSources';
+import { DOCUMENT_TYPES } from '@/documents/documentRecord';
+import type { DocumentType } from '@/documents/documentRecord';
+import { useDocumentStore } from '@/documents/documentStore';
+import { getPlatform } from '@/platform';
+
+/** The `type` query value when it is one of the document type keys, else `permesso`. */
+export function initialDocumentType(query: string | null): DocumentType {
+  return DOCUMENT_TYPES.find((type) => type === query) ?? 'permesso';
+}
 
 export function AddDocumentScreen() {
-  return <PlaceholderScreen title="Add Document" />;
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const [searchParams] = useSearchParams();
+  const [values, setValues] = useState<DocumentFormValues>(() => ({
+    type: initialDocumentType(searchParams.get('type')),
+    issueDate: '',
+    expiryDate: '',
+    issuingAuthority: '',
+  }));
+  const [attachment, setAttachment] = useState<string | undefined>(undefined);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  const choosePhotoAttachment = async () => {
+    const photo = await choosePhoto('✅ Document photo captured successfully');
+    if (photo) setAttachment(photo);
+  };
+  const choosePdfAttachment = async () => {
+    const pdf = await pickAttachmentFile(PDF_ACCEPT);
+    if (pdf) setAttachment(pdf);
+  };
+
+  const save = async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    const { alert } = getPlatform().dialogs;
+    try {
+      console.log('💾 Saving document...');
+      const result = await useDocumentStore.getState().addDocument(values, attachment);
+      if (result.success) {
+        console.log('✅ Document saved successfully');
+        void navigate('/documents');
+      } else {
+        console.error('❌ Document save failed:', result.error);
+        alert(result.error || 'Failed to add document. Please try again.');
+      }
+    } catch (error) {
+      console.error('❌ Error adding document:', error);
+      alert(`Failed to add document: ${failureMessage(error) || 'Unknown error'}. Please try again.`);
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  return (
+    <div className="pb-8">
+      <PageHeader title={t('documents.add_new')} showBack />
+      <DocumentForm
+        mode="add"
+        values={values}
+        onChange={setValues}
+        attachment={attachment}
+        saving={saving}
+        onSubmit={() => void save()}
+        onChoosePhoto={() => void choosePhotoAttachment()}
+        onChoosePdf={() => void choosePdfAttachment()}
+        onRemoveAttachment={() => setAttachment(undefined)}
+      />
+    </div>
+  );
 }

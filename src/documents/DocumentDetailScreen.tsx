@@ -1,5 +1,290 @@
-import { PlaceholderScreen } from '@/core/ui/PlaceholderScreen';
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Clock, MoreVertical, Pencil, Printer, Share2, Trash2 } from 'lucide-react';
+import { useNavigate, useParams } from 'react-router';
+import { useTranslation } from '@/core/translator';
+import { Button } from '@/core/ui/Button';
+import { PageHeader } from '@/core/ui/PageHeader';
+import { OpenPdfLink } from '@/documents/OpenPdfLink';
+import { printAttachment, shareAttachment } from '@/documents/attachmentActions';
+import { computeDocumentStatus, documentTypeName, formatDocumentDate } from '@/documents/documentRecord';
+import type { DocumentRecord } from '@/documents/documentRecord';
+import { useDocumentStore } from '@/documents/documentStore';
+import { getPlatform } from '@/platform';
 
+const STATUS_PANEL_TONE: Record<string, string> = {
+  valid: 'border-green-300 bg-green-50 text-green-900',
+  warning: 'border-yellow-300 bg-yellow-50 text-yellow-900',
+  urgent: 'border-red-300 bg-red-50 text-red-900',
+  expired: 'border-red-300 bg-red-50 text-red-900',
+  unknown: 'border-gray-300 bg-gray-50 text-gray-800',
+};
+
+/** Shown by the detail and edit screens for an id that is not in the store. */
+export function DocumentNotFound() {
+  return (
+    <div>
+      <PageHeader title="Document Not Found" showBack />
+      <p className="px-6 py-10 text-center text-gray-600">This document could not be found.</p>
+    </div>
+  );
+}
+
+/** File name base of a shared or printed attachment: English type name, "-", id. */
+export function attachmentFileBase(document: DocumentRecord): string {
+  return `${documentTypeName(document.type)}-${document.id}`;
+}
+
+function DetailRow({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="flex flex-col gap-0.5 border-b border-gray-100 py-3 last:border-b-0">
+      <dt className="text-sm leading-relaxed text-gray-500">{label}</dt>
+      <dd className="font-medium leading-relaxed text-gray-900">{value}</dd>
+    </div>
+  );
+}
+
+function SheetEntry({
+  icon,
+  label,
+  onClick,
+  danger = false,
+}: {
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+  danger?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      className={`flex w-full items-center gap-3 rounded-xl px-4 py-3 text-left font-medium leading-relaxed transition-colors hover:bg-gray-100 active:bg-gray-200 ${
+        danger ? 'text-red-600' : 'text-gray-900'
+      }`}
+    >
+      <span aria-hidden className="shrink-0">
+        {icon}
+      </span>
+      {label}
+    </button>
+  );
+}
+
+/** One document: status, attachment, details, and the actions sheet (share, print, edit, delete). */
 export function DocumentDetailScreen() {
-  return <PlaceholderScreen title="Document" />;
+  const { id = '' } = useParams();
+  const document = useDocumentStore((state) => state.documents.find((entry) => entry.id === id));
+  if (!document) return <DocumentNotFound />;
+  // Keyed by id: another document starts with no attachment and a closed sheet.
+  return <DocumentDetail key={id} document={document} />;
+}
+
+function DocumentDetail({ document }: { document: DocumentRecord }) {
+  const navigate = useNavigate();
+  const { t } = useTranslation();
+  const id = document.id;
+  const hasLocalFile = document.hasLocalFile === true;
+
+  const [attachment, setAttachment] = useState<string | undefined>(undefined);
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  useEffect(() => {
+    if (!hasLocalFile) return;
+    let active = true;
+    void useDocumentStore
+      .getState()
+      .getDocumentFile(id)
+      .then((file) => {
+        if (active && file) setAttachment(file);
+      });
+    return () => {
+      active = false;
+    };
+  }, [id, hasLocalFile]);
+
+  useEffect(() => {
+    if (!sheetOpen) return;
+    const closeOnEscape = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setSheetOpen(false);
+    };
+    window.addEventListener('keydown', closeOnEscape);
+    return () => window.removeEventListener('keydown', closeOnEscape);
+  }, [sheetOpen]);
+
+  const typeName = documentTypeName(document.type);
+  const expiry = document.expiryDate || document.expiry_date || '';
+  const issue = document.issueDate || document.issue_date || '';
+  const authority = document.issuingAuthority || document.issuing_authority || '';
+  const status = computeDocumentStatus(expiry);
+  const days = status.daysUntilExpiry;
+  const isPdf = attachment?.startsWith('data:application/pdf') ?? false;
+  const fileBase = attachmentFileBase(document);
+  const { dialogs } = getPlatform();
+
+  const closeThen = (action: () => void) => () => {
+    setSheetOpen(false);
+    action();
+  };
+
+  const share = async () => {
+    if (!attachment) {
+      dialogs.alert(t('document_actions.no_attachment'));
+      return;
+    }
+    try {
+      await shareAttachment(attachment, fileBase);
+    } catch (error) {
+      console.error('Share failed:', error);
+      dialogs.alert(t('document_actions.share_failed'));
+    }
+  };
+
+  const print = async () => {
+    if (!attachment) {
+      dialogs.alert(t('document_actions.no_attachment'));
+      return;
+    }
+    try {
+      await printAttachment(attachment, fileBase);
+    } catch (error) {
+      console.error('Print failed:', error);
+      dialogs.alert(t('document_actions.print_failed'));
+    }
+  };
+
+  const remove = async () => {
+    if (!dialogs.confirm(t('documents.confirm_delete'))) return;
+    const result = await useDocumentStore.getState().deleteDocument(id);
+    if (result.success) await navigate('/documents');
+  };
+
+  const moreLabel = t('document_actions.more');
+
+  return (
+    <div className="pb-8">
+      <PageHeader
+        title={typeName}
+        showBack
+        actions={
+          <button
+            type="button"
+            aria-label={moreLabel}
+            title={moreLabel}
+            onClick={() => setSheetOpen(true)}
+            className="flex h-10 w-10 items-center justify-center rounded-full bg-white/15 transition-colors hover:bg-white/25 active:bg-white/35"
+          >
+            <MoreVertical aria-hidden className="h-5 w-5" />
+          </button>
+        }
+      />
+
+      <div className="flex flex-col gap-4 p-4">
+        <section
+          aria-label="Status"
+          className={`rounded-2xl border-2 p-4 ${STATUS_PANEL_TONE[status.status] ?? STATUS_PANEL_TONE.unknown}`}
+        >
+          <p className="flex items-center gap-2 text-lg font-semibold leading-relaxed">
+            <span aria-hidden>{status.icon}</span>
+            <span>{status.message}</span>
+          </p>
+          {days !== undefined ? (
+            <p className="mt-1 flex items-center gap-2 text-sm leading-relaxed">
+              <Clock aria-hidden className="h-4 w-4 shrink-0" />
+              {days < 0 ? `Expired ${Math.abs(days)} days ago` : `Expires in ${days} days`}
+            </p>
+          ) : null}
+        </section>
+
+        {attachment ? (
+          <section className="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-gray-100">
+            <h2 className="mb-3 font-semibold leading-relaxed text-gray-900">Document File</h2>
+            {isPdf ? (
+              <div className="flex flex-col gap-3">
+                <OpenPdfLink dataUrl={attachment} className="self-start" />
+                <object
+                  data={attachment}
+                  type="application/pdf"
+                  aria-label="PDF preview"
+                  className="h-[70vh] w-full rounded-lg border border-gray-200"
+                >
+                  <p className="p-4 text-sm text-gray-600">PDF preview not available. Use “Open PDF”.</p>
+                </object>
+              </div>
+            ) : (
+              <img src={attachment} alt="Document" className="w-full rounded-lg" />
+            )}
+          </section>
+        ) : null}
+
+        <section className="rounded-2xl bg-white px-4 pt-4 pb-1 shadow-sm ring-1 ring-gray-100">
+          <h2 className="font-semibold leading-relaxed text-gray-900">{t('documents.details')}</h2>
+          <dl>
+            <DetailRow label={t('documents.document_type')} value={typeName} />
+            <DetailRow label={t('documents.issue_date')} value={formatDocumentDate(issue, 'dd MMMM yyyy')} />
+            <DetailRow label={t('documents.expiry_date')} value={formatDocumentDate(expiry, 'dd MMMM yyyy')} />
+            {authority ? <DetailRow label={t('documents.issuing_authority')} value={authority} /> : null}
+          </dl>
+        </section>
+
+        {document.type === 'tessera_sanitaria' ? (
+          <Button fullWidth onClick={() => void navigate('/tessera/apply')}>
+            {t('tessera_application.title', { defaultValue: 'Apply for Tessera Sanitaria' })}
+          </Button>
+        ) : null}
+        <Button
+          fullWidth
+          variant={document.type === 'tessera_sanitaria' ? 'outline' : 'primary'}
+          onClick={() => void navigate(`/guidance/${document.type}`)}
+        >
+          {t('documents.view_guidance')}
+        </Button>
+      </div>
+
+      {sheetOpen ? (
+        <div className="fixed inset-0 z-50 flex flex-col justify-end">
+          <button
+            type="button"
+            aria-label={t('common.cancel')}
+            onClick={() => setSheetOpen(false)}
+            className="absolute inset-0 bg-black/40"
+          />
+          <div
+            role="dialog"
+            aria-modal="true"
+            aria-labelledby="document-actions-title"
+            className="relative mx-auto mb-[calc(0.5rem+env(safe-area-inset-bottom))] w-[calc(100%-1rem)] max-w-md rounded-2xl bg-white p-3 shadow-xl"
+          >
+            <h2 id="document-actions-title" className="px-4 pb-2 pt-1 text-sm font-semibold text-gray-500">
+              {t('document_actions.title')}
+            </h2>
+            <SheetEntry
+              icon={<Share2 className="h-5 w-5" />}
+              label={t('document_actions.share')}
+              onClick={closeThen(() => void share())}
+            />
+            <SheetEntry
+              icon={<Printer className="h-5 w-5" />}
+              label={t('document_actions.print')}
+              onClick={closeThen(() => void print())}
+            />
+            <SheetEntry
+              icon={<Pencil className="h-5 w-5" />}
+              label={t('documents.edit_document')}
+              onClick={closeThen(() => void navigate(`/documents/${id}/edit`))}
+            />
+            <SheetEntry
+              icon={<Trash2 className="h-5 w-5" />}
+              label={t('common.delete')}
+              danger
+              onClick={closeThen(() => void remove())}
+            />
+            <Button fullWidth variant="secondary" className="mt-2" onClick={() => setSheetOpen(false)}>
+              {t('common.cancel')}
+            </Button>
+          </div>
+        </div>
+      ) : null}
+    </div>
+  );
 }

@@ -1,5 +1,128 @@
-import { PlaceholderScreen } from '@/core/ui/PlaceholderScreen';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { useTranslation } from '@/core/translator';
+import { PageHeader } from '@/core/ui/PageHeader';
+import { DocumentNotFound } from '@/documents/DocumentDetailScreen';
+import { DocumentForm } from '@/documents/DocumentForm';
+import type { DocumentFormValues } from '@/documents/DocumentForm';
+import { choosePhoto, failureMessage, PDF_ACCEPT, pickAttachmentFile } from '@/documents/attachmentSources';
+import type { DocumentRecord, DocumentType } from '@/documents/documentRecord';
+import { useDocumentStore } from '@/documents/documentStore';
+import { getPlatform } from '@/platform';
+
+/** The form as the stored document fills it, reading the backend's field names where the app's are empty. */
+export function formValuesOf(document: DocumentRecord): DocumentFormValues {
+  return {
+    type: (document.type || 'permesso') as DocumentType,
+    issueDate: document.issueDate || document.issue_date || '',
+    expiryDate: document.expiryDate || document.expiry_date || '',
+    issuingAuthority: document.issuingAuthority || document.issuing_authority || '',
+  };
+}
+
+function EditDocumentForm({ document }: { document: DocumentRecord }) {
+  const navigate = useNavigate();
+  const id = document.id;
+  const [values, setValues] = useState<DocumentFormValues>(() => formValuesOf(document));
+  const [attachment, setAttachment] = useState<string | undefined>(undefined);
+  /** The stored attachment is shown as loaded and has not been touched. */
+  const [unchanged, setUnchanged] = useState(false);
+  /** The stored attachment is to be deleted on save. */
+  const [removed, setRemoved] = useState(false);
+  const touchedRef = useRef(false);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const hasLocalFile = document.hasLocalFile === true;
+
+  useEffect(() => {
+    if (!hasLocalFile) return;
+    let active = true;
+    void useDocumentStore
+      .getState()
+      .getDocumentFile(id)
+      .then((file) => {
+        // A file chosen while the stored one was loading wins.
+        if (!active || !file || touchedRef.current) return;
+        setAttachment(file);
+        setUnchanged(true);
+      });
+    return () => {
+      active = false;
+    };
+  }, [id, hasLocalFile]);
+
+  const takeAttachment = (dataUrl: string | undefined) => {
+    if (!dataUrl) return;
+    touchedRef.current = true;
+    setAttachment(dataUrl);
+    setUnchanged(false);
+    setRemoved(false);
+  };
+  const removeAttachment = () => {
+    touchedRef.current = true;
+    setAttachment(undefined);
+    setUnchanged(false);
+    setRemoved(true);
+  };
+
+  const save = async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    const { alert } = getPlatform().dialogs;
+    const store = useDocumentStore.getState();
+    try {
+      console.log('💾 Updating document...');
+      let result;
+      if (removed) {
+        result = await store.updateDocument(id, { ...values, removePhoto: true });
+      } else if (unchanged) {
+        result = await store.updateDocument(id, values);
+      } else {
+        console.log('Updating document with new file...');
+        result = await store.updateDocument(id, values, attachment);
+      }
+      if (result.success) {
+        console.log('✅ Document updated successfully');
+        void navigate(`/documents/${id}`);
+      } else {
+        console.error('❌ Document update failed:', result.error);
+        alert(result.error || 'Failed to update document. Please try again.');
+      }
+    } catch (error) {
+      console.error('❌ Error updating document:', error);
+      alert(`Failed to update document: ${failureMessage(error) || 'Unknown error'}. Please try again.`);
+    } finally {
+      savingRef.current = false;
+      setSaving(false);
+    }
+  };
+
+  return (
+    <DocumentForm
+      mode="edit"
+      values={values}
+      onChange={setValues}
+      attachment={attachment}
+      saving={saving}
+      onSubmit={() => void save()}
+      onChoosePhoto={() => void choosePhoto('✅ Document photo updated successfully').then(takeAttachment)}
+      onChoosePdf={() => void pickAttachmentFile(PDF_ACCEPT).then(takeAttachment)}
+      onRemoveAttachment={removeAttachment}
+    />
+  );
+}
 
 export function EditDocumentScreen() {
-  return <PlaceholderScreen title="Edit Document" />;
+  const { id = '' } = useParams();
+  const { t } = useTranslation();
+  const document = useDocumentStore((state) => state.documents.find((entry) => entry.id === id));
+
+  if (!document) return <DocumentNotFound />;
+  return (
+    <div className="pb-8">
+      <PageHeader title={t('documents.edit_document')} showBack />
+      <EditDocumentForm key={document.id} document={document} />
+    </div>
+  );
 }

@@ -139,8 +139,8 @@ function createCamera(): Camera {
         width,
         height,
       });
-      if (!photo.dataUrl) throw new Error('Camera gave no picture');
-      return { dataUrl: photo.dataUrl, format: photo.format };
+      // An empty picture is handed on as it is: the screens word that case themselves.
+      return { dataUrl: photo.dataUrl ?? '', format: photo.format };
     },
   };
 }

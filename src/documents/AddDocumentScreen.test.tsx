@@ -1,0 +1,205 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { AddDocumentScreen } from '@/documents/AddDocumentScreen';
+import { MAX_ATTACHMENT_BYTES } from '@/documents/attachmentLimits';
+import { computeDocumentStatus } from '@/documents/documentRecord';
+import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
+import { PDF_DATA_URL, PNG_DATA_URL, captureConsole, renderScreen } from '@/documents/screenTestKit';
+import { createFakePlatform, makePickedFile, resetPlatform, setPlatform } from '@/platform/testing';
+import type { FakePlatform } from '@/platform/testing';
+
+let platform: FakePlatform;
+let log: string[];
+
+function usePlatform(native: boolean) {
+  platform = createFakePlatform({ native, platform: native ? 'android' : 'web' });
+  setPlatform(platform);
+}
+
+function renderAdd(url = '/documents/add') {
+  return renderScreen(<AddDocumentScreen />, { path: '/documents/add', url, history: ['/documents'] });
+}
+
+function onlyDocument() {
+  const { documents } = useDocumentStore.getState();
+  expect(documents).toHaveLength(1);
+  return documents[0]!;
+}
+
+beforeEach(() => {
+  log = captureConsole();
+  usePlatform(false);
+  resetDocumentStoreForTests();
+});
+afterEach(() => {
+  resetPlatform();
+});
+
+describe('the form', () => {
+  test('fields, type options in order, placeholder, privacy note and buttons', () => {
+    renderAdd();
+    expect(screen.getByRole('heading', { name: 'Add New Document' })).toBeInTheDocument();
+    const type = screen.getByRole('combobox', { name: /Document Type/ });
+    expect(Array.from((type as HTMLSelectElement).options, (option) => [option.value, option.text])).toEqual([
+      ['permesso', 'Permesso di Soggiorno'],
+      ['carta_identita', "Carta d'Identità"],
+      ['tessera_sanitaria', 'Tessera Sanitaria'],
+      ['codice_fiscale', 'Codice Fiscale'],
+      ['passport', 'Passport'],
+      ['residence', 'Residence Certificate'],
+    ]);
+    expect(screen.getByLabelText(/Issue Date/)).toHaveAttribute('type', 'date');
+    expect(screen.getByLabelText(/Expiry Date/)).toHaveAttribute('type', 'date');
+    expect(screen.getByLabelText('Issuing Authority')).toHaveAttribute('placeholder', 'e.g., Questura di Roma');
+    expect(screen.getByText('Document Photo (Photo/PDF - Optional)')).toBeInTheDocument();
+    expect(screen.getByText('Take a photo or upload an image of your document (Photo or PDF)')).toBeInTheDocument();
+    expect(
+      screen.getByText('🔒 This photo is stored only on your device and never uploaded to our servers.'),
+    ).toBeInTheDocument();
+    for (const name of ['Save', 'Cancel', 'View Renewal Guide', 'Upload PDF']) {
+      expect(screen.getByRole('button', { name })).toBeInTheDocument();
+    }
+  });
+
+  test.each([
+    { query: '?type=passport', expected: 'passport' },
+    { query: '?type=residence', expected: 'residence' },
+    { query: '?type=visa', expected: 'permesso' },
+    { query: '?type=', expected: 'permesso' },
+    { query: '', expected: 'permesso' },
+  ])('the address "$query" starts with the type $expected', ({ query, expected }) => {
+    renderAdd(`/documents/add${query}`);
+    expect(screen.getByRole('combobox', { name: /Document Type/ })).toHaveValue(expected);
+  });
+
+  test.each([
+    { name: 'web', native: false, photoButton: 'Upload Photo', other: 'Take Photo' },
+    { name: 'native', native: true, photoButton: 'Take Photo', other: 'Upload Photo' },
+  ])('on $name the photo button reads "$photoButton"', ({ native, photoButton, other }) => {
+    usePlatform(native);
+    renderAdd();
+    expect(screen.getByRole('button', { name: photoButton })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: other })).not.toBeInTheDocument();
+  });
+
+  test('the guide button follows the chosen type', async () => {
+    renderAdd();
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: /Document Type/ }), 'codice_fiscale');
+    await userEvent.click(screen.getByRole('button', { name: 'View Renewal Guide' }));
+    expect(screen.getByText('at /guidance/codice_fiscale')).toBeInTheDocument();
+  });
+
+  test('Cancel goes back one entry and saves nothing', async () => {
+    renderAdd();
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByText('at /documents')).toBeInTheDocument();
+    expect(useDocumentStore.getState().documents).toEqual([]);
+  });
+});
+
+describe('attachments', () => {
+  test('a PDF from the picker shows "PDF attached" and "Open PDF"; Remove drops it', async () => {
+    platform.filePicker.next = makePickedFile('permesso.pdf', PDF_DATA_URL);
+    renderAdd();
+    await userEvent.click(screen.getByRole('button', { name: 'Upload PDF' }));
+    expect(await screen.findByText('PDF attached')).toBeInTheDocument();
+    expect(platform.filePicker.accepts).toEqual(['application/pdf']);
+    expect(screen.getByRole('link', { name: 'Open PDF' })).toHaveAttribute('href', PDF_DATA_URL);
+    expect(screen.queryByRole('button', { name: 'Replace PDF' })).not.toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Remove' }));
+    expect(screen.queryByText('PDF attached')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Upload PDF' })).toBeInTheDocument();
+  });
+
+  test('on web the photo button picks an image file and shows it', async () => {
+    platform.filePicker.next = makePickedFile('scan.png', PNG_DATA_URL);
+    renderAdd();
+    await userEvent.click(screen.getByRole('button', { name: 'Upload Photo' }));
+    expect(await screen.findByRole('img', { name: 'Document preview' })).toHaveAttribute('src', PNG_DATA_URL);
+    expect(platform.filePicker.accepts).toEqual(['image/*']);
+  });
+
+  test('a file above the size limit is refused before it is read', async () => {
+    let read = false;
+    platform.filePicker.next = {
+      name: 'huge.pdf',
+      type: 'application/pdf',
+      size: MAX_ATTACHMENT_BYTES + 1,
+      readAsDataUrl: async () => {
+        read = true;
+        return PDF_DATA_URL;
+      },
+    };
+    renderAdd();
+    await userEvent.click(screen.getByRole('button', { name: 'Upload PDF' }));
+    await waitFor(() => expect(platform.dialogs.alerts).toHaveLength(1));
+    expect(platform.dialogs.alerts[0]).toMatch(/too large.*25 MB/);
+    expect(read).toBe(false);
+    expect(screen.queryByText('PDF attached')).not.toBeInTheDocument();
+  });
+
+  test('on native a photo from the camera is shown; a cancelled camera shows no alert', async () => {
+    usePlatform(true);
+    platform.camera.photo = { dataUrl: 'data:image/jpeg;base64,/9j/AA==', format: 'jpeg' };
+    renderAdd();
+    await userEvent.click(screen.getByRole('button', { name: 'Take Photo' }));
+    expect(await screen.findByRole('img', { name: 'Document preview' })).toHaveAttribute(
+      'src',
+      'data:image/jpeg;base64,/9j/AA==',
+    );
+    expect(log).toContain('✅ Document photo captured successfully');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Remove' }));
+    platform.camera.failOn('getPhoto', 'User cancelled photos app');
+    await userEvent.click(screen.getByRole('button', { name: 'Take Photo' }));
+    await waitFor(() => expect(log).toContain('User cancelled photo selection'));
+    expect(platform.dialogs.alerts).toEqual([]);
+    expect(screen.queryByRole('img', { name: 'Document preview' })).not.toBeInTheDocument();
+  });
+});
+
+describe('saving', () => {
+  test('with both dates empty it creates a document of status unknown and opens the list', async () => {
+    renderAdd();
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('at /documents')).toBeInTheDocument();
+    const document = onlyDocument();
+    expect(document).toMatchObject({ type: 'permesso', issueDate: '', expiryDate: '', hasLocalFile: false, profileId: 'self' });
+    expect(computeDocumentStatus(document.expiryDate).status).toBe('unknown');
+    expect(log).toContain('💾 Saving document...');
+    expect(log).toContain('✅ Document saved successfully');
+  });
+
+  test('the filled form and a PNG photo are saved; the photo stays on the device', async () => {
+    platform.filePicker.next = makePickedFile('scan.png', PNG_DATA_URL);
+    renderAdd('/documents/add?type=passport');
+    fireEvent.change(screen.getByLabelText(/Issue Date/), { target: { value: '2024-01-10' } });
+    fireEvent.change(screen.getByLabelText(/Expiry Date/), { target: { value: '2034-01-09' } });
+    await userEvent.type(screen.getByLabelText('Issuing Authority'), 'Ambasciata');
+    await userEvent.click(screen.getByRole('button', { name: 'Upload Photo' }));
+    await screen.findByRole('img', { name: 'Document preview' });
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText('at /documents');
+
+    const document = onlyDocument();
+    expect(document).toMatchObject({
+      type: 'passport',
+      issueDate: '2024-01-10',
+      expiryDate: '2034-01-09',
+      issuingAuthority: 'Ambasciata',
+      hasLocalFile: true,
+    });
+    expect(platform.objectDatabase.data.get(`document_files_${document.id}`)).toBe(PNG_DATA_URL);
+  });
+
+  test('a second press while saving is ignored', async () => {
+    renderAdd();
+    const form = screen.getByRole('button', { name: 'Save' }).closest('form')!;
+    fireEvent.submit(form);
+    fireEvent.submit(form);
+    await screen.findByText('at /documents');
+    expect(useDocumentStore.getState().documents).toHaveLength(1);
+  });
+});

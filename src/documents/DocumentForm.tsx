@@ -1,0 +1,165 @@
+import type { FormEvent } from 'react';
+import { Camera, FileText, ImageIcon } from 'lucide-react';
+import { useNavigate } from 'react-router';
+import { documentTypeKey, useTranslation } from '@/core/translator';
+import { Button } from '@/core/ui/Button';
+import { Input } from '@/core/ui/Input';
+import { Select } from '@/core/ui/Select';
+import { OpenPdfLink } from '@/documents/OpenPdfLink';
+import { DOCUMENT_TYPES } from '@/documents/documentRecord';
+import type { DocumentType } from '@/documents/documentRecord';
+import { isNative } from '@/platform';
+
+/** The fields the add and edit screens collect; dates are ISO calendar dates as the date fields give them, or empty. */
+export interface DocumentFormValues {
+  type: DocumentType;
+  issueDate: string;
+  expiryDate: string;
+  issuingAuthority: string;
+}
+
+export interface DocumentFormProps {
+  values: DocumentFormValues;
+  onChange: (values: DocumentFormValues) => void;
+  /** The attachment as a data URL, absent when there is none. */
+  attachment?: string;
+  /** The edit screen also offers "Replace Photo" and "Replace PDF". */
+  mode: 'add' | 'edit';
+  saving: boolean;
+  onSubmit: () => void;
+  onChoosePhoto: () => void;
+  onChoosePdf: () => void;
+  onRemoveAttachment: () => void;
+}
+
+/** The document form shared by the add and edit screens. Holds no state: the screen owns values and attachment. */
+export function DocumentForm({
+  values,
+  onChange,
+  attachment,
+  mode,
+  saving,
+  onSubmit,
+  onChoosePhoto,
+  onChoosePdf,
+  onRemoveAttachment,
+}: DocumentFormProps) {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const native = isNative();
+  const isPdf = attachment?.startsWith('data:application/pdf') ?? false;
+
+  const typeOptions = DOCUMENT_TYPES.map((type) => ({ value: type, label: t(documentTypeKey(type)) }));
+  const set = (changes: Partial<DocumentFormValues>) => onChange({ ...values, ...changes });
+
+  const submit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    onSubmit();
+  };
+
+  return (
+    <form onSubmit={submit} className="flex flex-col gap-4 p-4" noValidate>
+      <Select
+        label={t('documents.document_type')}
+        required
+        options={typeOptions}
+        value={values.type}
+        onChange={(event) => set({ type: event.target.value as DocumentType })}
+      />
+      <Input
+        type="date"
+        label={t('documents.issue_date')}
+        required
+        value={values.issueDate}
+        onChange={(event) => set({ issueDate: event.target.value })}
+      />
+      <Input
+        type="date"
+        label={t('documents.expiry_date')}
+        required
+        value={values.expiryDate}
+        onChange={(event) => set({ expiryDate: event.target.value })}
+      />
+      <Input
+        label={t('documents.issuing_authority')}
+        placeholder="e.g., Questura di Roma"
+        value={values.issuingAuthority}
+        onChange={(event) => set({ issuingAuthority: event.target.value })}
+      />
+
+      <section aria-labelledby="document-attachment-label">
+        <p id="document-attachment-label" className="mb-1.5 block text-sm font-medium leading-relaxed text-gray-700">
+          {t('documents.document_photo')} (Photo/PDF - Optional)
+        </p>
+        <div className="rounded-2xl border-2 border-dashed border-gray-300 bg-white p-4">
+          {attachment ? (
+            <div className="flex flex-col items-center gap-3">
+              {isPdf ? (
+                <div className="flex w-full flex-col items-center gap-2 rounded-xl bg-gray-50 p-4">
+                  <FileText aria-hidden className="h-10 w-10 text-red-500" />
+                  <p className="font-medium text-gray-900">PDF attached</p>
+                  <OpenPdfLink dataUrl={attachment} />
+                </div>
+              ) : (
+                <img src={attachment} alt="Document preview" className="max-h-72 w-full rounded-xl object-contain" />
+              )}
+              <button
+                type="button"
+                onClick={onRemoveAttachment}
+                className="rounded-lg px-3 py-1.5 text-sm font-medium text-red-600 hover:bg-red-50"
+              >
+                {t('common.remove')}
+              </button>
+              {mode === 'edit' ? (
+                <div className="grid w-full grid-cols-2 gap-2">
+                  <Button variant="outline" size="sm" onClick={onChoosePhoto}>
+                    <Camera aria-hidden className="h-4 w-4 shrink-0" />
+                    Replace Photo
+                  </Button>
+                  <Button variant="outline" size="sm" onClick={onChoosePdf}>
+                    <FileText aria-hidden className="h-4 w-4 shrink-0" />
+                    Replace PDF
+                  </Button>
+                </div>
+              ) : null}
+            </div>
+          ) : (
+            <div className="flex flex-col items-center gap-3 text-center">
+              <ImageIcon aria-hidden className="h-10 w-10 text-gray-400" />
+              <p className="text-sm leading-relaxed text-gray-600">
+                {t('documents.add_photo_description')} (Photo or PDF)
+              </p>
+              <div className="grid w-full grid-cols-2 gap-2">
+                <Button variant="outline" size="sm" onClick={onChoosePhoto}>
+                  {native ? (
+                    <Camera aria-hidden className="h-4 w-4 shrink-0" />
+                  ) : (
+                    <ImageIcon aria-hidden className="h-4 w-4 shrink-0" />
+                  )}
+                  {native ? t('documents.take_photo') : t('documents.upload_photo')}
+                </Button>
+                <Button variant="outline" size="sm" onClick={onChoosePdf}>
+                  <FileText aria-hidden className="h-4 w-4 shrink-0" />
+                  Upload PDF
+                </Button>
+              </div>
+            </div>
+          )}
+        </div>
+        <p className="mt-2 text-xs leading-relaxed text-gray-500">🔒 {t('documents.photo_privacy_note')}</p>
+      </section>
+
+      <div className="flex flex-col gap-3 pt-2">
+        <Button type="submit" fullWidth loading={saving}>
+          {t('common.save')}
+        </Button>
+        <Button variant="secondary" fullWidth onClick={() => void navigate(-1)}>
+          {t('common.cancel')}
+        </Button>
+        <Button variant="outline" fullWidth onClick={() => void navigate(`/guidance/${values.type}`)}>
+          {t('documents.view_guidance')}
+        </Button>
+      </div>
+    </form>
+  );
+}

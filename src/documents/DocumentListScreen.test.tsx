@@ -1,0 +1,118 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { DocumentListScreen } from '@/documents/DocumentListScreen';
+import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
+import type { DocumentRecord } from '@/documents/documentRecord';
+import { captureConsole, inDays, makeDocument, renderScreen } from '@/documents/screenTestKit';
+import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import type { FakePlatform } from '@/platform/testing';
+
+let platform: FakePlatform;
+
+/** Documents as the store holds them right after a load (so the screen's own load is skipped by the guard). */
+function loaded(documents: DocumentRecord[], selectedProfile = 'self') {
+  useDocumentStore.setState({ documents, selectedProfile, lastLoadTime: Date.now() });
+}
+
+function renderList() {
+  return renderScreen(<DocumentListScreen />, { path: '/documents' });
+}
+
+function count(caption: string): string {
+  return within(screen.getByRole('group', { name: caption })).getByText(/^\d+$/).textContent ?? '';
+}
+
+beforeEach(() => {
+  captureConsole();
+  platform = createFakePlatform({ native: false });
+  setPlatform(platform);
+  resetDocumentStoreForTests();
+});
+afterEach(() => {
+  resetPlatform();
+});
+
+describe('DocumentListScreen without documents', () => {
+  test('shows the empty state and no count panel', async () => {
+    loaded([]);
+    renderList();
+    expect(screen.getByRole('heading', { name: 'My Documents' })).toBeInTheDocument();
+    expect(screen.getByText('0 my documents')).toBeInTheDocument();
+    expect(screen.getByText('📄')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'No documents yet' })).toBeInTheDocument();
+    expect(screen.getByText('Add your first document to get started')).toBeInTheDocument();
+    expect(screen.queryByRole('group', { name: 'Total' })).not.toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Add New Document' }));
+    expect(screen.getByText('at /documents/add')).toBeInTheDocument();
+  });
+});
+
+describe('DocumentListScreen with documents', () => {
+  const documents = () => [
+    makeDocument({ type: 'passport', expiryDate: inDays(400) }),
+    makeDocument({ type: 'residence', expiryDate: '' }),
+    makeDocument({ type: 'codice_fiscale', expiryDate: inDays(-3) }),
+    makeDocument({ type: 'carta_identita', expiryDate: inDays(40) }),
+    makeDocument({ type: 'tessera_sanitaria', expiryDate: inDays(5) }),
+  ];
+
+  test('counts by status: urgent and expired together, unknown only in the total', () => {
+    loaded(documents());
+    renderList();
+    expect({ total: count('Total'), valid: count('Valid'), warning: count('Warning'), urgent: count('Urgent') }).toEqual({
+      total: '5',
+      valid: '1',
+      warning: '1',
+      urgent: '2',
+    });
+    expect(screen.getByText('5 my documents')).toBeInTheDocument();
+  });
+
+  test('lists the cards by days left, fewest first (no day count as 0)', () => {
+    loaded(documents());
+    renderList();
+    const titles = within(screen.getByRole('list'))
+      .getAllByRole('listitem')
+      .map((item) => within(item).getByText(/Passport|Residence|Codice|Carta|Tessera/).textContent);
+    expect(titles).toEqual(['Codice Fiscale', 'Residence Certificate', 'Tessera Sanitaria', "Carta d'Identità", 'Passport']);
+  });
+
+  test('shows only the selected profile’s documents, and counts only those', () => {
+    loaded([
+      makeDocument({ type: 'passport', profileId: 'self' }),
+      makeDocument({ type: 'tessera_sanitaria', profileId: 'child-1' }),
+      makeDocument({ type: 'residence', profileId: 'child-1' }),
+    ], 'child-1');
+    renderList();
+    expect(screen.getByText('2 my documents')).toBeInTheDocument();
+    expect(screen.queryByText('Passport')).not.toBeInTheDocument();
+    expect(screen.getByText('Tessera Sanitaria')).toBeInTheDocument();
+    expect(count('Total')).toBe('2');
+  });
+
+  test('the floating plus button opens the add screen', async () => {
+    const [first] = documents();
+    loaded([first!]);
+    renderList();
+    await userEvent.click(screen.getByRole('button', { name: 'Add New Document' }));
+    expect(screen.getByText('at /documents/add')).toBeInTheDocument();
+  });
+
+  test('a card opens its detail screen', async () => {
+    const document = makeDocument({ type: 'passport' });
+    loaded([document]);
+    renderList();
+    await userEvent.click(screen.getByText('Passport'));
+    expect(screen.getByText(`at /documents/${document.id}`)).toBeInTheDocument();
+  });
+});
+
+test('DocumentListScreen loads the documents when first shown (device copy when the server is unreachable)', async () => {
+  const stored = makeDocument({ type: 'passport', issuingAuthority: 'Ambasciata del Bangladesh' });
+  platform.preferences.data.set('user_documents', JSON.stringify([stored]));
+  renderList();
+  expect(await screen.findByText('Ambasciata del Bangladesh')).toBeInTheDocument();
+  expect(screen.getByText('1 my documents')).toBeInTheDocument();
+});

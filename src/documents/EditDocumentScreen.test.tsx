@@ -1,0 +1,185 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { EditDocumentScreen } from '@/documents/EditDocumentScreen';
+import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
+import type { DocumentRecord } from '@/documents/documentRecord';
+import { JPEG_DATA_URL, PDF_DATA_URL, captureConsole, makeDocument, renderScreen } from '@/documents/screenTestKit';
+import { createFakePlatform, makePickedFile, resetPlatform, setPlatform } from '@/platform/testing';
+import type { FakePlatform } from '@/platform/testing';
+
+let platform: FakePlatform;
+let log: string[];
+
+function usePlatform(native: boolean) {
+  platform = createFakePlatform({ native, platform: native ? 'ios' : 'web' });
+  setPlatform(platform);
+}
+
+/** The document in the store, with its attachment on the (web) device when given. */
+function stored(overrides: Partial<DocumentRecord> = {}, attachment?: string): DocumentRecord {
+  const document = makeDocument({ hasLocalFile: attachment !== undefined, ...overrides });
+  if (attachment) platform.objectDatabase.data.set(`document_files_${document.id}`, attachment);
+  useDocumentStore.setState({ documents: [document], lastLoadTime: Date.now() });
+  return document;
+}
+
+function renderEdit(id: string) {
+  return renderScreen(<EditDocumentScreen />, {
+    path: '/documents/:id/edit',
+    url: `/documents/${id}/edit`,
+    history: [`/documents/${id}`],
+  });
+}
+
+function current(id: string) {
+  return useDocumentStore.getState().documents.find((document) => document.id === id)!;
+}
+
+async function save(id: string) {
+  await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+  expect(await screen.findByText(`at /documents/${id}`)).toBeInTheDocument();
+}
+
+const attachmentKey = (id: string) => `document_files_${id}`;
+const attachmentWrites = () => platform.objectDatabase.calls.filter((call) => call.op === 'put' || call.op === 'delete');
+
+beforeEach(() => {
+  log = captureConsole();
+  usePlatform(false);
+  resetDocumentStoreForTests();
+});
+afterEach(() => {
+  resetPlatform();
+});
+
+test('an id that is not in the store shows "Document Not Found" and no form', () => {
+  stored();
+  renderEdit('missing');
+  expect(screen.getByRole('heading', { name: 'Document Not Found' })).toBeInTheDocument();
+  expect(screen.getByText('This document could not be found.')).toBeInTheDocument();
+  expect(screen.queryByRole('combobox')).not.toBeInTheDocument();
+});
+
+describe('filling the form', () => {
+  test('from the document, with the backend names as fallbacks', () => {
+    const document = stored({
+      type: 'carta_identita',
+      issueDate: '',
+      issue_date: '2022-02-02',
+      expiryDate: '2032-02-01',
+      issuingAuthority: '',
+      issuing_authority: 'Comune di Milano',
+    });
+    renderEdit(document.id);
+    expect(screen.getByRole('heading', { name: 'Edit Document' })).toBeInTheDocument();
+    expect(screen.getByRole('combobox', { name: /Document Type/ })).toHaveValue('carta_identita');
+    expect(screen.getByLabelText(/Issue Date/)).toHaveValue('2022-02-02');
+    expect(screen.getByLabelText(/Expiry Date/)).toHaveValue('2032-02-01');
+    expect(screen.getByLabelText('Issuing Authority')).toHaveValue('Comune di Milano');
+  });
+
+  test('an empty type starts as permesso', () => {
+    const document = stored({ type: '' });
+    renderEdit(document.id);
+    expect(screen.getByRole('combobox', { name: /Document Type/ })).toHaveValue('permesso');
+  });
+
+  test('the stored attachment is shown with Remove, Replace Photo and Replace PDF', async () => {
+    const document = stored({}, JPEG_DATA_URL);
+    renderEdit(document.id);
+    expect(await screen.findByRole('img', { name: 'Document preview' })).toHaveAttribute('src', JPEG_DATA_URL);
+    for (const name of ['Remove', 'Replace Photo', 'Replace PDF']) {
+      expect(screen.getByRole('button', { name })).toBeInTheDocument();
+    }
+  });
+});
+
+describe('saving', () => {
+  test('changing only the authority leaves the attachment untouched', async () => {
+    const document = stored({ issuingAuthority: 'Questura di Roma' }, JPEG_DATA_URL);
+    renderEdit(document.id);
+    await screen.findByRole('img', { name: 'Document preview' });
+    const authority = screen.getByLabelText('Issuing Authority');
+    await userEvent.clear(authority);
+    await userEvent.type(authority, 'Questura di Milano');
+    await save(document.id);
+
+    expect(current(document.id)).toMatchObject({ issuingAuthority: 'Questura di Milano', hasLocalFile: true });
+    expect(attachmentWrites()).toEqual([]);
+    expect(platform.objectDatabase.data.get(attachmentKey(document.id))).toBe(JPEG_DATA_URL);
+    expect(log).toEqual(expect.arrayContaining(['💾 Updating document...', '✅ Document updated successfully']));
+    expect(log).not.toContain('Updating document with new file...');
+  });
+
+  test('removing the attachment and saving deletes it from the device', async () => {
+    const document = stored({}, JPEG_DATA_URL);
+    renderEdit(document.id);
+    await screen.findByRole('img', { name: 'Document preview' });
+    await userEvent.click(screen.getByRole('button', { name: 'Remove' }));
+    await save(document.id);
+
+    expect(current(document.id).hasLocalFile).toBe(false);
+    expect(platform.objectDatabase.data.has(attachmentKey(document.id))).toBe(false);
+  });
+
+  test('removing and then choosing a PDF stores the PDF', async () => {
+    const document = stored({}, JPEG_DATA_URL);
+    platform.filePicker.next = makePickedFile('new.pdf', PDF_DATA_URL);
+    renderEdit(document.id);
+    await screen.findByRole('img', { name: 'Document preview' });
+    await userEvent.click(screen.getByRole('button', { name: 'Remove' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Upload PDF' }));
+    expect(await screen.findByText('PDF attached')).toBeInTheDocument();
+    await save(document.id);
+
+    expect(current(document.id).hasLocalFile).toBe(true);
+    expect(platform.objectDatabase.data.get(attachmentKey(document.id))).toBe(PDF_DATA_URL);
+    expect(log).toContain('Updating document with new file...');
+  });
+
+  test('Replace PDF on a stored photo stores the PDF', async () => {
+    const document = stored({}, JPEG_DATA_URL);
+    platform.filePicker.next = makePickedFile('new.pdf', PDF_DATA_URL);
+    renderEdit(document.id);
+    await screen.findByRole('img', { name: 'Document preview' });
+    await userEvent.click(screen.getByRole('button', { name: 'Replace PDF' }));
+    await screen.findByText('PDF attached');
+    await save(document.id);
+    expect(platform.objectDatabase.data.get(attachmentKey(document.id))).toBe(PDF_DATA_URL);
+  });
+
+  test('on native Replace Photo takes a new photo and stores it', async () => {
+    usePlatform(true);
+    const document = stored({ hasLocalFile: true });
+    platform.fileSystem.files.DATA.set(`doc_${document.id}.pdf`, 'JVBERi0xLjQK');
+    platform.camera.photo = { dataUrl: 'data:image/jpeg;base64,/9j/BB==', format: 'jpeg' };
+    renderEdit(document.id);
+    await screen.findByText('PDF attached');
+    await userEvent.click(screen.getByRole('button', { name: 'Replace Photo' }));
+    await screen.findByRole('img', { name: 'Document preview' });
+    expect(log).toContain('✅ Document photo updated successfully');
+    await save(document.id);
+
+    expect(platform.fileSystem.files.DATA.get(`doc_${document.id}.jpeg`)).toBe('/9j/BB==');
+    expect(platform.fileSystem.files.DATA.has(`doc_${document.id}.pdf`)).toBe(false);
+  });
+
+  test('a document without attachment, saved without choosing one, stays without', async () => {
+    const document = stored({ hasLocalFile: false });
+    renderEdit(document.id);
+    await save(document.id);
+    expect(current(document.id).hasLocalFile).toBe(false);
+    expect(attachmentWrites()).toEqual([]);
+  });
+
+  test('a second press while saving is ignored', async () => {
+    const document = stored();
+    renderEdit(document.id);
+    const form = screen.getByRole('button', { name: 'Save' }).closest('form')!;
+    form.requestSubmit();
+    form.requestSubmit();
+    await screen.findByText(`at /documents/${document.id}`);
+    await waitFor(() => expect(log.filter((line) => line === '💾 Updating document...')).toHaveLength(1));
+  });
+});

@@ -1,0 +1,205 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { useAuthStore } from '@/accounts/authStore';
+import type { AuthUser } from '@/accounts/authStore';
+import { translator } from '@/core/translator';
+import { it as italian } from '@/core/locales/it';
+import { HomeScreen } from '@/documents/HomeScreen';
+import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
+import type { DocumentRecord } from '@/documents/documentRecord';
+import { JPEG_DATA_URL, captureConsole, inDays, makeDocument, renderScreen } from '@/documents/screenTestKit';
+import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import type { FakePlatform } from '@/platform/testing';
+
+let platform: FakePlatform;
+
+const USER: AuthUser = { id: 'user-1', email: 'rahim@example.com', name: 'Rahim' };
+
+function signedIn(user: AuthUser | undefined = USER) {
+  useAuthStore.setState({ user, isAuthenticated: true, hasCompletedOnboarding: true });
+}
+
+function loaded(documents: DocumentRecord[]) {
+  useDocumentStore.setState({ documents, lastLoadTime: Date.now() });
+}
+
+function renderHome() {
+  return renderScreen(<HomeScreen />, { path: '/' });
+}
+
+/** Each carousel card as "title | second line". */
+function carousel(): string[] {
+  return within(screen.getByRole('list', { name: 'My Documents' }))
+    .getAllByRole('listitem')
+    .map((item) => {
+      const lines = within(item).getAllByText((_, element) => element?.tagName === 'P' && !!element.className.includes('truncate'));
+      return lines.map((line) => line.textContent).join(' | ');
+    });
+}
+
+beforeEach(() => {
+  captureConsole();
+  platform = createFakePlatform({ native: false });
+  setPlatform(platform);
+  resetDocumentStoreForTests();
+  signedIn();
+});
+afterEach(async () => {
+  resetPlatform();
+  await translator.changeLanguage('en');
+});
+
+describe('header', () => {
+  test.each([
+    { name: 'the user’s name', user: USER, title: 'Welcome, Rahim!' },
+    { name: 'no name', user: { id: 'u', email: 'x@y.z', name: '' }, title: 'Welcome, User!' },
+  ])('greets with $name', ({ user, title }) => {
+    signedIn(user);
+    loaded([]);
+    renderHome();
+    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
+    expect(screen.getByText('Overview')).toBeInTheDocument();
+  });
+
+  test('without a stored photo the profile button shows the person symbol and opens the profile', async () => {
+    loaded([]);
+    renderHome();
+    const profile = screen.getByRole('button', { name: 'Open profile' });
+    expect(within(profile).queryByRole('img')).not.toBeInTheDocument();
+    await userEvent.click(profile);
+    expect(screen.getByText('at /profile')).toBeInTheDocument();
+  });
+
+  test('the stored photo of the user is shown', async () => {
+    platform.objectDatabase.data.set('profile_photo_user-1', JPEG_DATA_URL);
+    loaded([]);
+    renderHome();
+    expect(await screen.findByRole('img', { name: 'Profile' })).toHaveAttribute('src', JPEG_DATA_URL);
+  });
+
+  test('the notifications button has its label and tooltip and opens nothing yet', async () => {
+    loaded([]);
+    renderHome();
+    const bell = screen.getByRole('button', { name: 'Notifications' });
+    expect(bell).toHaveAttribute('title', 'Notifications');
+    await userEvent.click(bell);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+});
+
+describe('carousel', () => {
+  test('without documents: six placeholders in the home order, each a demo card with an "Add" badge', () => {
+    loaded([]);
+    renderHome();
+    expect(carousel()).toEqual([
+      'Tessera Sanitaria | Demo • Tap + to add',
+      "Carta d'Identità | Demo • Tap + to add",
+      'Permesso di Soggiorno | Demo • Tap + to add',
+      'Passport | Demo • Tap + to add',
+      'Codice Fiscale | Demo • Tap + to add',
+      'Residence Certificate | Demo • Tap + to add',
+    ]);
+    const cards = within(screen.getByRole('list', { name: 'My Documents' })).getAllByRole('listitem');
+    for (const card of cards) {
+      expect(within(card).getByLabelText('Add')).toBeInTheDocument();
+      expect(within(card).queryByText('Valid')).not.toBeInTheDocument();
+    }
+  });
+
+  test('touching the permesso placeholder opens the add screen for that type', async () => {
+    loaded([]);
+    renderHome();
+    await userEvent.click(screen.getByText('Permesso di Soggiorno', { selector: 'p' }));
+    expect(screen.getByText('at /documents/add?type=permesso')).toBeInTheDocument();
+  });
+
+  test('a valid passport comes first, then the placeholders of the missing types', () => {
+    loaded([makeDocument({ type: 'passport', issuingAuthority: 'Ambasciata', expiryDate: inDays(300) })]);
+    renderHome();
+    expect(carousel()).toEqual([
+      'Passport | Ambasciata',
+      'Tessera Sanitaria | Demo • Tap + to add',
+      "Carta d'Identità | Demo • Tap + to add",
+      'Permesso di Soggiorno | Demo • Tap + to add',
+      'Codice Fiscale | Demo • Tap + to add',
+      'Residence Certificate | Demo • Tap + to add',
+    ]);
+  });
+
+  test('documents of every profile are shown, and a real card opens its detail screen', async () => {
+    const child = makeDocument({ type: 'tessera_sanitaria', profileId: 'child-1', issuingAuthority: 'ASL Roma 1' });
+    loaded([child]);
+    useDocumentStore.getState().setSelectedProfile('self');
+    renderHome();
+    expect(carousel()[0]).toBe('Tessera Sanitaria | ASL Roma 1');
+    await userEvent.click(screen.getByText('ASL Roma 1'));
+    expect(screen.getByText(`at /documents/${child.id}`)).toBeInTheDocument();
+  });
+
+  test('loads the documents when shown and follows the store', async () => {
+    platform.preferences.data.set(
+      'user_documents',
+      JSON.stringify([makeDocument({ type: 'residence', issuingAuthority: 'Comune di Roma' })]),
+    );
+    renderHome();
+    expect(await screen.findByText('Comune di Roma')).toBeInTheDocument();
+    expect(carousel()[0]).toBe('Residence Certificate | Comune di Roma');
+  });
+
+  test('"View all" opens the list; the tip is shown', async () => {
+    loaded([]);
+    renderHome();
+    expect(screen.getByText('Swipe to view all card types. Tap the + card to add a missing document.')).toBeInTheDocument();
+    expect(screen.getByText('Tip')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'View all' }));
+    expect(screen.getByText('at /documents')).toBeInTheDocument();
+  });
+});
+
+describe('quick actions', () => {
+  function tiles(heading = 'Quick Actions') {
+    const section = screen.getByRole('region', { name: heading });
+    return within(section).getAllByRole('button');
+  }
+
+  test('eight tiles in order; in English the first reads "Add" over "documents"', () => {
+    loaded([]);
+    renderHome();
+    expect(tiles().map((tile) => tile.textContent)).toEqual([
+      'Add documents',
+      'Permesso di Soggiorno',
+      'Tessera Sanitaria',
+      "Carta d'Identità",
+      'Jobs',
+      'CAF Offices',
+      'Ask Assistant',
+      'Emergency Help',
+    ]);
+    expect(within(tiles()[0]!).getByText('Add')).toBeInTheDocument();
+    expect(within(tiles()[0]!).getByText('documents')).toBeInTheDocument();
+  });
+
+  test('in Italian the first tile shows the translated add label', async () => {
+    await translator.changeLanguage('it');
+    loaded([]);
+    renderHome();
+    expect(tiles(italian.home!.quick_actions)[0]).toHaveTextContent(italian.home!.add_document!);
+  });
+
+  test.each([
+    { index: 0, route: '/documents/add' },
+    { index: 1, route: '/permesso-di-soggiorno' },
+    { index: 2, route: '/tessera-sanitaria' },
+    { index: 3, route: '/carta-identita' },
+    { index: 4, route: '/jobs' },
+    { index: 5, route: '/trusted-caf' },
+    { index: 6, route: '/chatbot' },
+    { index: 7, route: '/emergency' },
+  ])('tile $index opens $route', async ({ index, route }) => {
+    loaded([]);
+    renderHome();
+    await userEvent.click(tiles()[index]!);
+    expect(screen.getByText(`at ${route}`)).toBeInTheDocument();
+  });
+});
