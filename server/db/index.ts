@@ -1,0 +1,234 @@
+import { mkdirSync } from 'node:fs';
+import { PGlite, parse as pgliteParse, protocol } from '@electric-sql/pglite';
+import pg from 'pg';
+
+export { applyMigrations, loadSeedIfEmpty } from './migrate';
+
+export interface QueryResult<T> {
+  rows: T[];
+}
+
+/** Something statements can run on: the database itself or an open transaction. */
+export interface Queryable {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+  /** Runs a script of several statements without parameters (migrations). */
+  exec(sql: string): Promise<void>;
+}
+
+export interface Statement {
+  sql: string;
+  params?: unknown[];
+}
+
+export interface Database extends Queryable {
+  kind: 'pglite' | 'postgres';
+  /**
+   * Runs the statements in order as one transaction (all or nothing) and answers each one's rows.
+   * On PGlite they go to the database in a single protocol exchange (much cheaper than one
+   * query() per statement). Parameters are sent as text and typed by the database.
+   */
+  pipeline(statements: Statement[]): Promise<QueryResult<Record<string, unknown>>[]>;
+  /**
+   * Runs `fn` inside BEGIN/COMMIT (ROLLBACK when it throws). On PGlite every transaction and every
+   * bare query waits its turn in one queue, so a transaction never sees another's statements.
+   * Do not call `db.query`/`db.transaction` from inside `fn`: use the `tx` it receives.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface DatabaseOptions {
+  /** Directory for the embedded database (created when missing). */
+  dataDir?: string;
+  /** PostgreSQL connection string; when set, PostgreSQL is used instead of PGlite. */
+  databaseUrl?: string;
+  /** Embedded database in memory only (tests). */
+  memory?: boolean;
+}
+
+export async function createDatabase(opts: DatabaseOptions): Promise<Database> {
+  if (opts.databaseUrl) return createPostgres(opts.databaseUrl);
+  if (opts.memory || !opts.dataDir) return createPglite(undefined);
+  return createPglite(opts.dataDir);
+}
+
+/** A FIFO lock: each task starts when the previous one has settled. */
+function createQueue() {
+  let tail: Promise<unknown> = Promise.resolve();
+  return function run<T>(task: () => Promise<T>): Promise<T> {
+    const result = tail.then(task, task);
+    tail = result.catch(() => undefined);
+    return result;
+  };
+}
+
+async function createPglite(dataDir: string | undefined): Promise<Database> {
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  const pglite = dataDir ? await PGlite.create(dataDir) : await PGlite.create();
+  const enqueue = createQueue();
+  let closed = false;
+
+  const direct: Queryable = {
+    async query<T>(sql: string, params?: unknown[]) {
+      const res = await pglite.query<T>(sql, params);
+      return { rows: res.rows };
+    },
+    async exec(sql: string) {
+      await pglite.exec(sql);
+    },
+  };
+
+  const { serialize } = protocol;
+  // Prepared statements by SQL text: parsing and planning is most of the cost of a small query.
+  // The database re-plans them itself when the schema or the role they depend on changes.
+  const prepared = new Map<string, string>();
+  let nextName = 0;
+  const pipeline = async (statements: Statement[], retried = false): Promise<QueryResult<Record<string, unknown>>[]> => {
+    const parts: Uint8Array[] = [];
+    const used: string[] = [];
+    for (const st of statements) {
+      let name = prepared.get(st.sql);
+      if (name) {
+        prepared.delete(st.sql); // re-insert: the map's order is the eviction order
+      } else {
+        name = `velorin_${nextName++}`;
+        parts.push(serialize.parse({ name, text: st.sql, types: [] }));
+      }
+      prepared.set(st.sql, name);
+      used.push(st.sql);
+      parts.push(serialize.bind({ statement: name, values: (st.params ?? []).map(toText) }));
+      parts.push(serialize.describe({ type: 'P' }));
+      parts.push(serialize.execute({}));
+    }
+    while (prepared.size > PREPARED_LIMIT) {
+      const [oldest, oldName] = prepared.entries().next().value as [string, string];
+      prepared.delete(oldest);
+      parts.push(serialize.close({ type: 'S', name: oldName }));
+    }
+    parts.push(serialize.sync());
+    try {
+      // Between two Syncs the statements form one implicit transaction: an error rolls back all.
+      const { messages } = await pglite.runExclusive(() => pglite.execProtocol(concatBytes(parts), { throwOnError: true }));
+      return pgliteParse.parseResults(messages, pglite.parsers).map((r) => ({ rows: r.rows as Record<string, unknown>[] }));
+    } catch (err) {
+      // After a failure it is unknown which of this exchange's statements exist: forget them all.
+      const closes = used.flatMap((sql) => {
+        const name = prepared.get(sql);
+        prepared.delete(sql);
+        return name ? [serialize.close({ type: 'S', name })] : [];
+      });
+      await pglite.runExclusive(() => pglite.execProtocol(concatBytes([...closes, serialize.sync()]), { throwOnError: false }));
+      // A table changed under a prepared statement (DDL at run time): prepare it afresh, once.
+      const stale = (err as { code?: unknown }).code === '0A000' && /cached plan/.test((err as Error).message);
+      if (stale && !retried) return pipeline(statements, true);
+      throw err;
+    }
+  };
+
+  return {
+    kind: 'pglite',
+    pipeline: (statements) => enqueue(() => pipeline(statements)),
+    query: (sql, params) => enqueue(() => direct.query(sql, params)),
+    exec: (sql) => enqueue(() => direct.exec(sql)),
+    transaction: (fn) =>
+      enqueue(async () => {
+        await pglite.exec('begin');
+        try {
+          const value = await fn(direct);
+          await pglite.exec('commit');
+          return value;
+        } catch (err) {
+          // A failed statement leaves the transaction aborted; rollback always succeeds then.
+          await pglite.exec('rollback').catch(() => undefined);
+          throw err;
+        }
+      }),
+    close: () =>
+      enqueue(async () => {
+        if (closed) return;
+        closed = true;
+        await pglite.close();
+      }),
+  };
+}
+
+const PREPARED_LIMIT = 200;
+
+function toText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (value instanceof Date) return value.toISOString();
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function concatBytes(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let offset = 0;
+  for (const p of parts) {
+    out.set(p, offset);
+    offset += p.length;
+  }
+  return out;
+}
+
+// Make pg hand back the same JavaScript values PGlite does for the common types.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20) return (v: string) => Number(v); // int8
+    if (oid === 1082) return (v: string) => new Date(`${v}T00:00:00Z`); // date, UTC midnight
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+async function createPostgres(connectionString: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString, types: pgTypes, max: 10 });
+  // An idle connection that the server closes (restart, admin termination) is dropped by the
+  // pool; without a listener its 'error' event would end the process.
+  pool.on('error', () => undefined);
+  // Fail early with a clear error when the server is unreachable.
+  const probe = await pool.connect();
+  probe.release();
+
+  const wrap = (client: pg.Pool | pg.PoolClient): Queryable => ({
+    async query<T>(sql: string, params?: unknown[]) {
+      const res = await client.query(sql, params as unknown[] | undefined);
+      return { rows: res.rows as T[] };
+    },
+    async exec(sql: string) {
+      await client.query(sql);
+    },
+  });
+  const poolQ = wrap(pool);
+
+  const transaction: Database['transaction'] = async (fn) => {
+    const client = await pool.connect();
+    try {
+      await client.query('begin');
+      try {
+        const value = await fn(wrap(client));
+        await client.query('commit');
+        return value;
+      } catch (err) {
+        await client.query('rollback').catch(() => undefined);
+        throw err;
+      }
+    } finally {
+      client.release();
+    }
+  };
+
+  return {
+    kind: 'postgres',
+    query: poolQ.query,
+    exec: poolQ.exec,
+    transaction,
+    pipeline: (statements) =>
+      transaction(async (tx) => {
+        const results: QueryResult<Record<string, unknown>>[] = [];
+        for (const st of statements) results.push(await tx.query(st.sql, (st.params ?? []).map(toText)));
+        return results;
+      }),
+    close: () => pool.end(),
+  };
+}

@@ -1,0 +1,88 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import { AUTH_ROUTES, AuthError, runAuthRoute } from './auth';
+import { loadCatalog, type TableInfo } from './catalog';
+import { answerPreflight, corsHeaders } from './cors';
+import { handleRest } from './rest';
+
+export { corsHeaders, answerPreflight, CORS_EXPOSE_HEADERS } from './cors';
+
+const DEFAULT_BODY_LIMIT = 10 * 1024 * 1024;
+const NOT_FOUND_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'];
+
+/**
+ * Mounts the Supabase-compatible API: `/auth/v1/*` (GoTrue subset) and `/rest/v1/*` (PostgREST
+ * subset), with their own CORS headers and a JSON body parser that accepts the empty bodies
+ * supabase-js sends with `Content-Type: application/json`. The table/column allow-list is read
+ * from the schema once, when the plugin is registered (after the migrations).
+ */
+export async function registerSupabaseApi(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const catalog: Map<string, TableInfo> = await loadCatalog(ctx.db);
+  const bodyLimit = ctx.settings.bodyLimit || DEFAULT_BODY_LIMIT;
+
+  await app.register(async (api) => {
+    api.removeContentTypeParser(['application/json', 'text/plain']);
+    api.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string', bodyLimit }, (_req, body, done) =>
+      done(null, body),
+    );
+    api.addHook('onSend', async (req, reply, payload) => {
+      reply.headers(corsHeaders(req));
+      return payload;
+    });
+    api.setErrorHandler((err: { statusCode?: number; message?: string; code?: string }, req, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+      const message = status === 413 ? 'Request body is too large' : status === 500 ? 'Internal server error' : (err.message ?? 'Bad request');
+      if (status === 500) req.log.error({ code: err.code, message: err.message }, 'Supabase API failure');
+      if (req.url.startsWith('/auth/v1')) {
+        const code = status === 413 ? 'request_too_large' : status === 500 ? 'unexpected_failure' : 'bad_request';
+        reply.code(status).header('x-supabase-api-version', '2024-01-01').send(new AuthError(status, code, message).body());
+      } else {
+        reply.code(status).send({ code: status === 413 ? 'PGRST413' : 'PGRST000', details: null, hint: null, message });
+      }
+    });
+
+    const rawBody = (req: FastifyRequest) => (typeof req.body === 'string' ? req.body : undefined);
+
+    for (const route of AUTH_ROUTES) {
+      api.route({
+        method: route.method,
+        url: `/auth/v1${route.url}`,
+        handler: (req, reply) => runAuthRoute(ctx, route.handler, req, reply, rawBody(req)),
+      });
+    }
+    api.get('/auth/v1/settings', async () => ({
+      external: { email: true },
+      disable_signup: false,
+      mailer_autoconfirm: !ctx.settings.confirmEmail,
+      phone_autoconfirm: false,
+    }));
+    api.get('/auth/v1/health', async () => ({ name: 'velorin-auth', description: 'Supabase-compatible auth' }));
+    api.get('/auth/v1/.well-known/jwks.json', async () => ({ keys: [] }));
+    api.options('/auth/v1/*', answerPreflight);
+    api.route({
+      method: NOT_FOUND_METHODS,
+      url: '/auth/v1/*',
+      exposeHeadRoute: false,
+      handler: async (_req, reply) =>
+        reply.code(404).header('x-supabase-api-version', '2024-01-01').send(new AuthError(404, 'not_found', 'Not found').body()),
+    });
+
+    api.options('/rest/v1/*', answerPreflight);
+    api.route({
+      method: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
+      url: '/rest/v1/:table',
+      exposeHeadRoute: false,
+      handler: (req, reply) => {
+        const name = (req.params as { table: string }).table;
+        return handleRest(ctx, catalog.get(name), name, req, reply, rawBody(req));
+      },
+    });
+    api.route({
+      method: NOT_FOUND_METHODS,
+      url: '/rest/v1/*',
+      exposeHeadRoute: false,
+      handler: async (_req, reply) =>
+        reply.code(404).send({ code: 'PGRST125', details: null, hint: null, message: 'Invalid path specified in request URL' }),
+    });
+  });
+}
