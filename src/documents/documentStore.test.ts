@@ -1,6 +1,7 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { AuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
 import { addDays, format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { useAuthStore } from '@/accounts/authStore';
 import { setBackendClientForTests } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
 import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
@@ -58,6 +59,8 @@ function createFakeBackend() {
     rows: [] as Row[],
     requests: [] as string[],
     errors: {} as Partial<Record<BackendStep, { message: string }>>,
+    /** Unreachable: the auth call and every query fail as supabase-js reports a failed fetch. */
+    offline: false,
   };
 
   class Query implements PromiseLike<{ data: unknown; error: unknown }> {
@@ -114,6 +117,7 @@ function createFakeBackend() {
 
     private execute(): { data: unknown; error: unknown } {
       state.requests.push(`${this.table}.${this.text.join('.')}`);
+      if (state.offline) return { data: null, error: { message: 'TypeError: fetch failed' } };
       const matches = (row: Row) => this.filters.every((filter) => filter(row));
       if (this.kind === 'select') {
         const step: BackendStep = this.columns === 'id' ? 'ids' : 'list';
@@ -145,6 +149,7 @@ function createFakeBackend() {
     auth: {
       getUser: async () => {
         state.requests.push('auth.getUser');
+        if (state.offline) return { data: { user: null }, error: new AuthRetryableFetchError('fetch failed', 0) };
         return state.userId
           ? { data: { user: { id: state.userId } }, error: null }
           : { data: { user: null }, error: { message: 'Auth session missing!' } };
@@ -679,6 +684,199 @@ describe('overlapping changes', () => {
     const last = rest.server.syncBodies.at(-1) ?? [];
     expect(last.map((d) => d.id)).toEqual(store().documents.map((d) => d.id));
     expect(rest.server.documents.map((d) => d.id)).toEqual(store().documents.map((d) => d.id));
+  });
+});
+
+// --- Changes that did not reach the server --------------------------------------------------------------------------
+
+/** The server side of one mode, with a switch that makes it unreachable. */
+interface ServerSide {
+  seed(documents: DocumentRecord[]): void;
+  /** Ids the server holds for the signed-in user, sorted. */
+  ids(): string[];
+  setOffline(offline: boolean): void;
+}
+
+const serverModes: Array<{ mode: string; target: string; useServer(): ServerSide }> = [
+  {
+    mode: 'backend',
+    target: 'Supabase',
+    useServer() {
+      const backend = useBackendMode();
+      return {
+        seed: (documents) => (backend.state.rows = documents.map((d) => backend.row(d))),
+        ids: () =>
+          backend.state.rows
+            .filter((r) => r.user_id === 'user-1')
+            .map((r) => String(r.id))
+            .sort(),
+        setOffline: (offline) => (backend.state.offline = offline),
+      };
+    },
+  },
+  {
+    mode: 'REST',
+    target: 'API',
+    useServer() {
+      const rest = useRestMode();
+      return {
+        seed: (documents) => (rest.server.documents = documents as unknown as Row[]),
+        ids: () => rest.server.documents.map((d) => String(d.id)).sort(),
+        setOffline: (offline) =>
+          (rest.server.answer = offline ? () => Promise.reject(new TypeError('Failed to fetch')) : undefined),
+      };
+    },
+  },
+];
+
+const PENDING_KEY = 'documents_sync_pending';
+const pendingMarker = () => fake.preferences.data.get(PENDING_KEY);
+const storeIds = () =>
+  store()
+    .documents.map((d) => d.id)
+    .sort();
+const syncLines = () => log.texts().filter((text) => text.startsWith('🔄 Syncing'));
+
+afterEach(() => useAuthStore.setState(useAuthStore.getInitialState()));
+
+describe.each(serverModes)('changes made while the server is unreachable ($mode mode)', ({ target, useServer }) => {
+  let server: ServerSide;
+  beforeEach(async () => {
+    server = useServer();
+    server.seed([makeDocument({ id: 'kept' })]);
+    await store().loadDocuments();
+    log.clear();
+  });
+
+  test('an added document survives the next load, which first sends the device list', async () => {
+    server.setOffline(true);
+    const { document } = await store().addDocument(newData(), PDF);
+    const id = document!.id;
+    expect(JSON.parse(pendingMarker() ?? 'null')).toEqual({ owner: '', count: 2 });
+
+    resetDocumentStoreForTests(); // the app starts again, with nothing in memory
+    server.setOffline(false);
+    log.clear();
+    await store().loadDocuments();
+
+    expect(storeIds()).toEqual(['kept', id].sort());
+    expect(server.ids()).toEqual(['kept', id].sort());
+    expect(store().documents.find((d) => d.id === id)?.hasLocalFile).toBe(true);
+    expect((await retrieveDocumentMetadata()).map((d) => d.id).sort()).toEqual(['kept', id].sort());
+    expect(log.texts()).toEqual([
+      `🔄 Syncing 2 documents to ${target}...`,
+      `✅ Documents synced to ${target} successfully`,
+      `✅ Loaded 2 documents from ${target}`,
+    ]);
+    expect(pendingMarker()).toBeUndefined();
+
+    // Once sent, the next load just loads.
+    log.clear();
+    await store().loadDocuments(true);
+    expect(syncLines()).toEqual([]);
+  });
+
+  test('a deleted document is not brought back by the next load', async () => {
+    server.seed([makeDocument({ id: 'kept' }), makeDocument({ id: 'gone' })]);
+    await store().loadDocuments(true);
+    server.setOffline(true);
+    expect(await store().deleteDocument('gone')).toEqual({ success: true });
+    expect(pendingMarker()).toBeDefined();
+
+    server.setOffline(false);
+    await store().loadDocuments(true);
+
+    expect(storeIds()).toEqual(['kept']);
+    expect(server.ids()).toEqual(['kept']);
+    expect(pendingMarker()).toBeUndefined();
+  });
+
+  test('a resend that fails again keeps the device copy and the marker', async () => {
+    server.setOffline(true);
+    const { document } = await store().addDocument(newData());
+    log.clear();
+
+    await store().loadDocuments(true);
+
+    expect(storeIds()).toEqual(['kept', document!.id].sort());
+    expect(log.texts()).toContain('❌ Failed to sync with backend:');
+    expect(log.texts().at(-1)).toBe('📦 Loaded 2 documents from local storage');
+    expect(log.texts().some((text) => text.startsWith('✅ Loaded'))).toBe(false);
+    expect(pendingMarker()).toBeDefined();
+  });
+
+  test('a later change that reaches the server clears the marker', async () => {
+    server.setOffline(true);
+    await store().updateDocument('kept', { issuingAuthority: 'offline edit' });
+    expect(pendingMarker()).toBeDefined();
+
+    server.setOffline(false);
+    await store().updateDocument('kept', { issuingAuthority: 'online edit' });
+    expect(pendingMarker()).toBeUndefined();
+
+    log.clear();
+    await store().loadDocuments(true);
+    expect(syncLines()).toEqual([]);
+    expect(store().documents[0]?.issuingAuthority).toBe('online edit');
+  });
+});
+
+describe('changes made while the server is unreachable: safeguards', () => {
+  test("another account's pending list is discarded, never sent", async () => {
+    const rest = useRestMode();
+    useAuthStore.setState({ user: { id: 'user-a', email: 'a@example.com', name: 'A' } });
+    rest.server.answer = () => Promise.reject(new TypeError('Failed to fetch'));
+    await store().addDocument(newData());
+    expect(JSON.parse(pendingMarker() ?? 'null')).toMatchObject({ owner: 'user-a' });
+
+    // Someone else signs in on this phone; the server holds their list.
+    useAuthStore.setState({ user: { id: 'user-b', email: 'b@example.com', name: 'B' } });
+    rest.server.answer = undefined;
+    rest.server.documents = [makeDocument({ id: 'b-doc' })] as unknown as Row[];
+    log.clear();
+    await store().loadDocuments(true);
+
+    expect(rest.server.syncBodies).toEqual([]);
+    expect(storeIds()).toEqual(['b-doc']);
+    expect(pendingMarker()).toBeUndefined();
+    expect(log.texts()).toEqual([
+      '⚠️ Pending document sync belongs to another user, discarding it',
+      '✅ Loaded 1 documents from API',
+    ]);
+  });
+
+  test('a device list that reads back shorter than the pending one is not sent over the server list', async () => {
+    const rest = useRestMode();
+    rest.server.documents = [makeDocument({ id: 'on-server' })] as unknown as Row[];
+    await store().loadDocuments();
+    rest.server.answer = () => Promise.reject(new TypeError('Failed to fetch'));
+    await store().addDocument(newData());
+    rest.server.answer = undefined;
+    const syncsBefore = rest.server.syncBodies.length;
+    fake.secureStore.failOn('get', 'keystore locked');
+    log.clear();
+
+    await store().loadDocuments(true);
+
+    expect(rest.server.syncBodies).toHaveLength(syncsBefore);
+    expect(rest.server.documents.map((d) => d.id)).toEqual(['on-server']);
+    expect(log.texts()).toContain('⚠️ Device document list does not match the pending sync, keeping the device copy');
+    expect(pendingMarker()).toBeDefined();
+  });
+
+  test('an unreachable backend falls back to the device copy instead of loading an empty list', async () => {
+    const backend = useBackendMode();
+    backend.state.offline = true;
+    await storeDocumentMetadata([makeDocument({ id: 'local' })]);
+    await store().loadDocuments();
+    expect(storeIds()).toEqual(['local']);
+    expect((await retrieveDocumentMetadata()).map((d) => d.id)).toEqual(['local']);
+    expect(log.texts()).toEqual([
+      'Failed to get documents from Supabase:',
+      '❌ Failed to load from Supabase:',
+      '⚠️  Trying local storage fallback...',
+      '📦 Loaded 1 documents from local storage',
+    ]);
   });
 });
 

@@ -5,14 +5,20 @@
  * Overlapping operations: each change is applied to the latest list in one synchronous `set`, device writes and
  * server calls each run one after another and read the list when they start, so the last one carries every change;
  * a load whose answer may predate a change still on its way to the server is not applied.
+ *
+ * Pending sync: when a change does not reach the server, the device remembers (`documents_sync_pending` in the
+ * preferences) that its list is ahead. The next load sends the device list first and loads from the server only
+ * when that succeeded; otherwise it keeps the device copy, so a change made offline is never replaced by the older
+ * server list. Any successful whole-list sync clears the marker.
  */
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
 import { create } from 'zustand';
 import { apiDeleteDocument, apiListDocuments, apiSyncDocuments } from '@/core/api';
 import type { DocumentSyncEntry } from '@/core/api';
 import { getBackendClient } from '@/core/backend';
 import { isBackendMode } from '@/core/config';
-import { errorMessage } from '@/platform';
+import { useAuthStore } from '@/accounts/authStore';
+import { errorMessage, getPlatform } from '@/platform';
 import {
   deleteDocumentFile,
   hasDocumentFile,
@@ -27,6 +33,8 @@ import { cancelDocumentReminders, scheduleDocumentReminders } from './expiryNoti
 
 export const RELOAD_GUARD_MS = 5000;
 export const DOCUMENT_TABLE = 'document_metadata';
+/** Preferences key: the device list is ahead of the server (see the module comment). */
+export const SYNC_PENDING_KEY = 'documents_sync_pending';
 
 export interface NewDocumentData {
   type: string;
@@ -80,8 +88,14 @@ function backendClient(): SupabaseClient | null {
   return isBackendMode() ? getBackendClient() : null;
 }
 
+/**
+ * The signed-in user's id, or undefined when nobody is signed in. A backend that cannot be reached (network down,
+ * server unavailable) is a failure, not a signed-out user: answering "nobody" would load an empty list over the
+ * device copy.
+ */
 async function signedInUserId(client: SupabaseClient): Promise<string | undefined> {
-  const { data } = await client.auth.getUser();
+  const { data, error } = await client.auth.getUser();
+  if (error && isAuthRetryableFetchError(error)) throw error;
   return data.user?.id;
 }
 
@@ -208,6 +222,60 @@ function isRecordLike(value: unknown): value is DocumentRecord {
   return value !== null && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string';
 }
 
+// --- Pending sync marker -----------------------------------------------------------------------------------------
+
+/**
+ * What the marker records: whose list it is (the signed-in user's id, empty when nobody is known) and how many
+ * documents the list held, so that a device read that came back short is never sent in place of the real list.
+ */
+export interface PendingSync {
+  owner: string;
+  count: number;
+}
+
+function currentOwner(): string {
+  const id = useAuthStore.getState().user?.id;
+  return id === undefined || id === null ? '' : String(id);
+}
+
+async function rememberPendingSync(count: number): Promise<void> {
+  try {
+    const marker: PendingSync = { owner: currentOwner(), count };
+    await getPlatform().preferences.set(SYNC_PENDING_KEY, JSON.stringify(marker));
+  } catch (error) {
+    console.warn('⚠️ Failed to remember the pending document sync:', error);
+  }
+}
+
+async function forgetPendingSync(): Promise<void> {
+  try {
+    await getPlatform().preferences.remove(SYNC_PENDING_KEY);
+  } catch (error) {
+    console.warn('⚠️ Failed to clear the pending document sync:', error);
+  }
+}
+
+/** The marker; undefined when there is none or the store cannot be read, 'unreadable' for a value not ours. */
+async function readPendingSync(): Promise<PendingSync | 'unreadable' | undefined> {
+  let stored: string | null;
+  try {
+    stored = await getPlatform().preferences.get(SYNC_PENDING_KEY);
+  } catch (error) {
+    console.warn('⚠️ Failed to read the pending document sync:', error);
+    return undefined;
+  }
+  if (stored === null) return undefined;
+  try {
+    const value = JSON.parse(stored) as Partial<PendingSync> | null;
+    if (value && typeof value.owner === 'string' && typeof value.count === 'number') {
+      return { owner: value.owner, count: value.count };
+    }
+  } catch {
+    // Falls through: not a marker this code wrote.
+  }
+  return 'unreadable';
+}
+
 const INITIAL_STATE = {
   documents: [] as DocumentRecord[],
   selectedProfile: 'self',
@@ -240,10 +308,10 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
   /** Writes the list as it is when the write starts. */
   const saveListOnDevice = () => deviceQueue(() => storeDocumentMetadata(get().documents));
 
-  const syncListToServer = (update: boolean) =>
-    serverQueue(async () => {
-      const list = toSyncList(get().documents);
-      const suffix = update ? ' (update)' : '';
+  /** Sends the whole list; the marker is set on failure and cleared on success, in the order of the server calls. */
+  const sendList = async (list: DocumentSyncEntry[], update: boolean) => {
+    const suffix = update ? ' (update)' : '';
+    try {
       if (isBackendMode()) {
         console.log(`🔄 Syncing ${list.length} documents to Supabase${suffix}...`);
         if (!(await syncDocumentsToBackend(list))) throw new Error('Backend client not available');
@@ -253,18 +321,61 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
         await apiSyncDocuments(list);
         console.log('✅ Documents synced to API successfully');
       }
-    });
+    } catch (error) {
+      await rememberPendingSync(list.length);
+      throw error;
+    }
+    await forgetPendingSync();
+  };
+
+  const syncListToServer = (update: boolean) => serverQueue(() => sendList(toSyncList(get().documents), update));
 
   const deleteOnServer = (id: string) =>
     serverQueue(async () => {
-      if (isBackendMode()) {
-        if (!(await deleteDocumentFromBackend(id))) throw new Error('Backend client not available');
-        console.log('✅ Document deleted from Supabase');
-      } else {
-        await apiDeleteDocument(id);
-        console.log('✅ Document deleted from API');
+      try {
+        if (isBackendMode()) {
+          if (!(await deleteDocumentFromBackend(id))) throw new Error('Backend client not available');
+          console.log('✅ Document deleted from Supabase');
+        } else {
+          await apiDeleteDocument(id);
+          console.log('✅ Document deleted from API');
+        }
+      } catch (error) {
+        await rememberPendingSync(get().documents.length);
+        throw error;
       }
     });
+
+  /**
+   * Sends the device list when the marker says the server is behind. Answers whether the load may go on to the
+   * server ('load') or must keep the device copy ('keep').
+   */
+  const resendPendingList = async (): Promise<'load' | 'keep'> => {
+    // Without a marker there is nothing to wait for; with one, server calls still under way may settle it first.
+    if ((await readPendingSync()) === undefined) return 'load';
+    return serverQueue(async (): Promise<'load' | 'keep'> => {
+      const pending = await readPendingSync();
+      if (!pending) return 'load';
+      if (pending === 'unreadable' || pending.owner !== currentOwner()) {
+        // Possibly another account's list: sending it would replace this account's documents on the server.
+        console.warn('⚠️ Pending document sync belongs to another user, discarding it');
+        await forgetPendingSync();
+        return 'load';
+      }
+      const local = await retrieveDocumentMetadata();
+      if (local.length !== pending.count) {
+        console.warn('⚠️ Device document list does not match the pending sync, keeping the device copy');
+        return 'keep';
+      }
+      try {
+        await sendList(toSyncList(local), false);
+        return 'load';
+      } catch (error) {
+        console.error('❌ Failed to sync with backend:', error);
+        return 'keep';
+      }
+    });
+  };
 
   /** Marks each record by whether its attachment is on the device (existence only, nothing is read). */
   const withLocalFileFlags = async (list: DocumentRecord[]) => {
@@ -290,22 +401,26 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
         const mayApply = () => quietAtStart && revision === startRevision;
 
         let loaded: { list: DocumentRecord[]; source: string } | undefined;
-        if (isBackendMode()) {
-          try {
-            const list = await listDocumentsFromBackend();
-            if (list) loaded = { list, source: 'Supabase' };
-          } catch (error) {
-            console.error('❌ Failed to load from Supabase:', error);
-            console.warn('⚠️  Trying local storage fallback...');
-          }
-        } else {
-          try {
-            const answer = await apiListDocuments();
-            if (Array.isArray(answer)) loaded = { list: answer.filter(isRecordLike), source: 'API' };
-          } catch (error) {
-            const message = errorMessage(error);
-            if (!message.includes('Too many requests'))
-              console.warn('⚠️  Failed to load from API, trying local storage:', message);
+        // When the server is behind this device, its list must not replace the device copy: the device list is
+        // sent first, and only when that succeeded is the server asked.
+        if ((await resendPendingList()) === 'load') {
+          if (isBackendMode()) {
+            try {
+              const list = await listDocumentsFromBackend();
+              if (list) loaded = { list, source: 'Supabase' };
+            } catch (error) {
+              console.error('❌ Failed to load from Supabase:', error);
+              console.warn('⚠️  Trying local storage fallback...');
+            }
+          } else {
+            try {
+              const answer = await apiListDocuments();
+              if (Array.isArray(answer)) loaded = { list: answer.filter(isRecordLike), source: 'API' };
+            } catch (error) {
+              const message = errorMessage(error);
+              if (!message.includes('Too many requests'))
+                console.warn('⚠️  Failed to load from API, trying local storage:', message);
+            }
           }
         }
 

@@ -1,0 +1,453 @@
+/**
+ * The app's session and document stores against the real server, in both of the app's modes: backend mode through
+ * supabase-js on the server's Supabase-compatible API, REST mode through the app's own REST client on "/api".
+ * Each "phone" is an in-memory web platform (and, in backend mode, a backend client with its own auth storage), so
+ * a second phone starts with nothing on the device and only the server connects the two.
+ */
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { useAuthStore } from '@/accounts/authStore';
+import { apiListDocuments } from '@/core/api';
+import { setBackendClientForTests } from '@/core/backend';
+import { setRuntimeConfigForTests } from '@/core/config';
+import { retrieveDocumentFile, retrieveDocumentMetadata } from '@/documents/deviceStorage';
+import type { DocumentRecord } from '@/documents/documentRecord';
+import { resetDocumentStoreForTests, SYNC_PENDING_KEY, useDocumentStore } from '@/documents/documentStore';
+import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
+import { request, startTestServer, type TestServer } from '../server-helpers';
+
+const PDF = 'data:application/pdf;base64,JVBERi0xLjQ=';
+const PASSWORD = 'secret123';
+const realFetch = globalThis.fetch;
+
+// Every test makes many round trips to a freshly migrated database; give them room when the whole suite runs.
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
+
+let server: TestServer;
+let log: ConsoleCapture;
+let emailCount = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+beforeEach(() => {
+  log = captureConsole();
+});
+afterEach(() => {
+  log.restore();
+  vi.unstubAllGlobals();
+  setRuntimeConfigForTests(undefined);
+  setBackendClientForTests(undefined);
+  resetDocumentStoreForTests();
+  useAuthStore.setState(useAuthStore.getInitialState());
+  resetPlatform();
+});
+
+const auth = () => useAuthStore.getState();
+const docs = () => useDocumentStore.getState();
+const newEmail = (who: string) => `${who}-${Date.now().toString(36)}-${(emailCount += 1)}@example.com`;
+/** Lines the app wrote as failures ("❌ ...", "Failed to ..."): a store hides server failures from its callers. */
+const errorLines = () => log.lines.filter((line) => line.level === 'error').map((line) => [line.text, ...line.rest]);
+/** The six fields the server keeps, sorted by id. */
+const synced = (list: readonly Partial<DocumentRecord>[]) =>
+  list
+    .map(({ id, type, issueDate, expiryDate, profileId, issuingAuthority }) => ({
+      id,
+      type,
+      issueDate,
+      expiryDate,
+      profileId,
+      issuingAuthority: issuingAuthority || undefined,
+    }))
+    .sort((a, b) => String(a.id).localeCompare(String(b.id)));
+
+// --- Phones ---------------------------------------------------------------------------------------------------------
+
+type Mode = 'backend' | 'REST';
+
+interface Phone {
+  platform: FakePlatform;
+  /** Backend mode: where the backend client keeps its session (survives an app restart). */
+  authStorage: Map<string, string>;
+  client: SupabaseClient | null;
+  /** Switches this phone's network off and on. */
+  online: boolean;
+}
+
+let phone: Phone;
+
+/** The phone's network: relative "/api" paths go to the server, nothing goes anywhere while offline. */
+function phoneFetch(target: Phone): typeof fetch {
+  return (input, init) => {
+    if (!target.online) return Promise.reject(new TypeError('fetch failed'));
+    const url = typeof input === 'string' && input.startsWith('/') ? `${server.url}${input}` : input;
+    return realFetch(url, init);
+  };
+}
+
+function createBackendClient(target: Phone): SupabaseClient {
+  const storage = target.authStorage;
+  return createClient(server.url, server.anonKey, {
+    auth: {
+      storage: {
+        getItem: (key) => storage.get(key) ?? null,
+        setItem: (key, value) => void storage.set(key, value),
+        removeItem: (key) => void storage.delete(key),
+      },
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+    },
+    global: { fetch: phoneFetch(target) },
+  });
+}
+
+/** Starts the app on this phone: empty stores, the phone's device and (backend mode) a new client on its storage. */
+function startApp(mode: Mode, target: Phone): void {
+  phone = target;
+  setPlatform(target.platform);
+  resetDocumentStoreForTests();
+  useAuthStore.setState(useAuthStore.getInitialState());
+  if (mode === 'backend') {
+    setRuntimeConfigForTests({ SUPABASE_URL: server.url, SUPABASE_ANON_KEY: server.anonKey });
+    target.client = createBackendClient(target);
+    setBackendClientForTests(target.client);
+  } else {
+    setRuntimeConfigForTests({ SUPABASE_URL: '', SUPABASE_ANON_KEY: '' });
+    setBackendClientForTests(null);
+    vi.stubGlobal('fetch', phoneFetch(target));
+  }
+}
+
+function newPhone(mode: Mode): Phone {
+  const target: Phone = {
+    platform: createFakePlatform({ native: false }),
+    authStorage: new Map(),
+    client: null,
+    online: true,
+  };
+  startApp(mode, target);
+  return target;
+}
+
+async function registerAndSignIn(who: string): Promise<{ email: string; id: string }> {
+  const email = newEmail(who);
+  expect(await auth().register({ name: who, email, password: PASSWORD, language: 'it' })).toEqual({ success: true });
+  expect(auth().isAuthenticated).toBe(true);
+  const id = auth().user?.id;
+  expect(typeof id).toBe('string');
+  return { email, id: id as string };
+}
+
+const permesso = {
+  type: 'permesso',
+  issueDate: '2024-05-01',
+  expiryDate: '2026-06-30',
+  issuingAuthority: 'Questura di Milano',
+};
+const passport = { type: 'passport', issueDate: '', expiryDate: '2031-03-15', issuingAuthority: '' };
+const healthCard = {
+  type: 'tessera_sanitaria',
+  issueDate: '2023-01-10',
+  expiryDate: '2029-01-10',
+  issuingAuthority: 'ASL',
+};
+
+/** Adds, updates and deletes; answers the documents that should remain, as the phone holds them. */
+async function changeDocuments(): Promise<{ kept: DocumentRecord[]; deletedId: string; attachedId: string }> {
+  const first = await docs().addDocument(permesso, PDF);
+  const second = await docs().addDocument(passport);
+  docs().setSelectedProfile('family-1');
+  const third = await docs().addDocument(healthCard);
+  docs().setSelectedProfile('self');
+  for (const result of [first, second, third]) expect(result.success).toBe(true);
+  expect(await docs().updateDocument(first.document!.id, { expiryDate: '2027-01-31' })).toEqual({ success: true });
+  expect(await docs().deleteDocument(second.document!.id)).toEqual({ success: true });
+  return { kept: docs().documents, deletedId: second.document!.id, attachedId: first.document!.id };
+}
+
+// --- Both modes -----------------------------------------------------------------------------------------------------
+
+describe.each<Mode>(['backend', 'REST'])('%s mode against the server', (mode) => {
+  const target = mode === 'backend' ? 'Supabase' : 'API';
+
+  test('sign-in errors come back as the server words them, and nobody is signed in', async () => {
+    newPhone(mode);
+    const { email } = await registerAndSignIn('dup');
+    await auth().logout();
+
+    const wrong = await auth().login(email, 'not-the-password');
+    const taken = await auth().register({ name: 'Again', email, password: PASSWORD, language: 'en' });
+
+    const expected =
+      mode === 'backend'
+        ? { wrong: 'Invalid login credentials', taken: 'User already registered' }
+        : { wrong: 'Invalid email or password', taken: 'An account with this email already exists' };
+    expect(wrong).toEqual({ success: false, error: expected.wrong });
+    expect(taken).toEqual({ success: false, error: expected.taken });
+    expect(auth()).toMatchObject({ isAuthenticated: false, user: undefined, loading: false, error: expected.taken });
+  });
+
+  test('documents changed on one phone load back on another; a second user sees none of them', async () => {
+    const first = newPhone(mode);
+    const { email, id: userId } = await registerAndSignIn('amina');
+    expect(auth().user).toEqual({ id: userId, email, name: 'amina', language: 'it' });
+    await auth().logout();
+    expect(auth().isAuthenticated).toBe(false);
+    expect(await auth().login(email, PASSWORD)).toEqual({ success: true });
+    expect(auth().user?.id).toBe(userId);
+
+    const { kept, deletedId, attachedId } = await changeDocuments();
+    expect(errorLines()).toEqual([]);
+    expect(log.texts()).toContain(`✅ Documents synced to ${target} successfully`);
+    expect(log.texts()).toContain(`✅ Document deleted from ${target}`);
+    expect(kept.map((d) => d.id)).not.toContain(deletedId);
+
+    // Another phone, same user: the six fields come from the server, the attachment stayed on the first phone.
+    newPhone(mode);
+    expect(await auth().login(email, PASSWORD)).toEqual({ success: true });
+    await docs().loadDocuments();
+    expect(log.texts()).toContain(`✅ Loaded 2 documents from ${target}`);
+    expect(synced(docs().documents)).toEqual(synced(kept));
+    expect(docs().documents.map((d) => d.expiryDate)).toEqual(['2027-01-31', '2029-01-10']); // by expiry date
+    expect(docs().documents.every((d) => d.hasLocalFile === false && d.createdAt !== '' && d.updatedAt !== '')).toBe(
+      true,
+    );
+    expect(
+      docs()
+        .getProfileDocuments()
+        .map((d) => d.type),
+    ).toEqual(['permesso']);
+    expect(errorLines()).toEqual([]);
+
+    // The first phone, started again: the session is restored and the attachment is still there.
+    startApp(mode, first);
+    await auth().initialize();
+    expect(auth()).toMatchObject({ isAuthenticated: true, user: { id: userId, email } });
+    await docs().loadDocuments();
+    expect(synced(docs().documents)).toEqual(synced(kept));
+    expect(docs().documents.find((d) => d.id === attachedId)?.hasLocalFile).toBe(true);
+    expect(await retrieveDocumentFile(attachedId)).toBe(PDF);
+
+    // A second user on a third phone: nothing of the first user's.
+    newPhone(mode);
+    await registerAndSignIn('bruno');
+    await docs().loadDocuments();
+    expect(docs().documents).toEqual([]);
+    expect(await docs().addDocument(passport)).toMatchObject({ success: true });
+    expect(errorLines()).toEqual([]);
+
+    // The first user's list is untouched by the second user's sync.
+    startApp(mode, first);
+    await auth().initialize();
+    await docs().loadDocuments();
+    expect(synced(docs().documents)).toEqual(synced(kept));
+  });
+
+  test('changes made offline reach the server with the next load, deletions included', async () => {
+    newPhone(mode);
+    await registerAndSignIn('offline');
+    const online = await docs().addDocument(permesso);
+    const stays = await docs().addDocument(healthCard);
+
+    // Offline with nothing pending: the load falls back to the device copy instead of emptying the list.
+    phone.online = false;
+    await docs().loadDocuments(true);
+    expect(
+      docs()
+        .documents.map((d) => d.id)
+        .sort(),
+    ).toEqual([online.document!.id, stays.document!.id].sort());
+    expect(log.texts().at(-1)).toBe('📦 Loaded 2 documents from local storage');
+
+    const offline = await docs().addDocument(passport, PDF);
+    expect(await docs().deleteDocument(online.document!.id)).toEqual({ success: true });
+    expect(log.texts()).toContain('❌ Failed to sync with backend:');
+    expect(log.texts()).toContain('Failed to delete from backend:');
+    expect(phone.platform.preferences.data.has(SYNC_PENDING_KEY)).toBe(true);
+
+    // Still offline: the device copy is kept.
+    await docs().loadDocuments(true);
+    const expectedIds = [stays.document!.id, offline.document!.id].sort();
+    expect(
+      docs()
+        .documents.map((d) => d.id)
+        .sort(),
+    ).toEqual(expectedIds);
+
+    // Back online, after a restart: the device list goes first, then the server's list is loaded.
+    phone.online = true;
+    startApp(mode, phone);
+    await auth().initialize();
+    log.clear();
+    await docs().loadDocuments();
+    expect(log.texts()).toEqual([
+      `🔄 Syncing 2 documents to ${target}...`,
+      `✅ Documents synced to ${target} successfully`,
+      `✅ Loaded 2 documents from ${target}`,
+    ]);
+    expect(
+      docs()
+        .documents.map((d) => d.id)
+        .sort(),
+    ).toEqual(expectedIds);
+    expect(docs().documents.find((d) => d.id === offline.document!.id)?.hasLocalFile).toBe(true);
+    expect(phone.platform.preferences.data.has(SYNC_PENDING_KEY)).toBe(false);
+
+    // What the server holds, seen from a new phone.
+    const email = auth().user?.email ?? '';
+    newPhone(mode);
+    expect(await auth().login(email, PASSWORD)).toEqual({ success: true });
+    await docs().loadDocuments();
+    expect(
+      docs()
+        .documents.map((d) => d.id)
+        .sort(),
+    ).toEqual(expectedIds);
+  });
+
+  test('deleting the last document offline empties the server list with the next load', async () => {
+    const first = newPhone(mode);
+    const { email } = await registerAndSignIn('last');
+    const { document } = await docs().addDocument(permesso);
+    phone.online = false;
+    await docs().deleteDocument(document!.id);
+    phone.online = true;
+    await docs().loadDocuments(true);
+    expect(log.texts()).toContain(`🔄 Syncing 0 documents to ${target}...`);
+    expect(docs().documents).toEqual([]);
+
+    newPhone(mode);
+    expect(await auth().login(email, PASSWORD)).toEqual({ success: true });
+    await docs().loadDocuments();
+    expect(docs().documents).toEqual([]);
+    expect(first.platform.preferences.data.has(SYNC_PENDING_KEY)).toBe(false);
+  });
+});
+
+// --- Backend mode only ----------------------------------------------------------------------------------------------
+
+describe('backend mode: the table behind the store', () => {
+  test('rows hold the six fields in the table columns, readable by their owner only', async () => {
+    newPhone('backend');
+    const { id: userId } = await registerAndSignIn('rows');
+    const { kept } = await changeDocuments();
+
+    const { rows } = await server.db.query<Record<string, unknown>>(
+      `select id, user_id, type, issue_date::text as issue_date, expiry_date::text as expiry_date, issuing_authority,
+              profile_id
+         from public.document_metadata where user_id = $1 order by expiry_date`,
+      [userId],
+    );
+    const byId = new Map(kept.map((d) => [d.id, d]));
+    expect(rows).toEqual([
+      {
+        id: rows[0]?.id,
+        user_id: userId,
+        type: 'permesso',
+        issue_date: '2024-05-01',
+        expiry_date: '2027-01-31',
+        issuing_authority: 'Questura di Milano',
+        profile_id: 'self',
+      },
+      {
+        id: rows[1]?.id,
+        user_id: userId,
+        type: 'tessera_sanitaria',
+        issue_date: '2023-01-10',
+        expiry_date: '2029-01-10',
+        issuing_authority: 'ASL',
+        profile_id: 'family-1',
+      },
+    ]);
+    expect(rows.every((row) => byId.has(String(row.id)))).toBe(true);
+
+    // Another signed-in user asking the table directly gets none of these rows and cannot delete them.
+    newPhone('backend');
+    await registerAndSignIn('snoop');
+    const client = phone.client!;
+    const read = await client.from('document_metadata').select('*');
+    expect(read.error).toBeNull();
+    expect(read.data).toEqual([]);
+    await client.from('document_metadata').delete().eq('id', String(rows[0]?.id));
+    const still = await server.db.query('select id from public.document_metadata where user_id = $1', [userId]);
+    expect(still.rows).toHaveLength(2);
+  });
+});
+
+describe('backend mode: the session', () => {
+  test('the language reaches the backend user; after logout a restart restores nobody', async () => {
+    const first = newPhone('backend');
+    const { email, id } = await registerAndSignIn('lang');
+    await auth().updateUser({ language: 'bn' });
+    expect(errorLines()).toEqual([]);
+
+    newPhone('backend');
+    expect(await auth().login(email, PASSWORD)).toEqual({ success: true });
+    expect(auth().user).toEqual({ id, email, name: 'lang', language: 'bn' });
+    expect(phone.platform.localStore.data.get('auth_token')).toMatch(/\S/);
+
+    startApp('backend', first);
+    await auth().initialize();
+    expect(auth().isAuthenticated).toBe(true);
+    await auth().logout();
+    expect(errorLines()).toEqual([]);
+    expect(first.platform.localStore.data.has('auth_token')).toBe(false);
+
+    startApp('backend', first);
+    await auth().initialize();
+    expect(auth()).toMatchObject({ isAuthenticated: false, user: undefined });
+    expect(first.platform.localStore.data.has('user')).toBe(false);
+  });
+});
+
+// --- REST mode only -------------------------------------------------------------------------------------------------
+
+describe('REST mode: the bearer token', () => {
+  test('requests carry the stored token; after logout the token is revoked', async () => {
+    newPhone('REST');
+    await registerAndSignIn('token');
+    const token = phone.platform.localStore.data.get('auth_token');
+    expect(token).toMatch(/\S/);
+    await docs().addDocument(permesso);
+
+    const listed = await request(server.url, 'GET', '/api/documents', { token });
+    expect(listed.status).toBe(200);
+    expect(synced(listed.body as DocumentRecord[])).toEqual(synced(docs().documents));
+
+    await auth().logout();
+    expect(errorLines()).toEqual([]);
+    expect(phone.platform.localStore.data.has('auth_token')).toBe(false);
+    expect(auth()).toMatchObject({ isAuthenticated: false, user: undefined });
+
+    const revoked = await request(server.url, 'GET', '/api/documents', { token });
+    expect(revoked.status).toBe(401);
+    expect(revoked.body).toEqual({ error: expect.any(String) });
+    await expect(apiListDocuments()).rejects.toThrow();
+
+    // Signed out, a load keeps what the device has rather than emptying it.
+    await docs().loadDocuments(true);
+    expect(docs().documents).toHaveLength(1);
+    expect(await retrieveDocumentMetadata()).toHaveLength(1);
+  });
+
+  test("another user's token cannot delete a document", async () => {
+    newPhone('REST');
+    await registerAndSignIn('owner');
+    const { document } = await docs().addDocument(permesso);
+    const ownerToken = phone.platform.localStore.data.get('auth_token');
+
+    newPhone('REST');
+    await registerAndSignIn('other');
+    await docs().deleteDocument(document!.id);
+    expect(log.texts()).toContain('Failed to delete from backend:');
+
+    const listed = await request(server.url, 'GET', '/api/documents', { token: ownerToken });
+    expect((listed.body as DocumentRecord[]).map((d) => d.id)).toEqual([document!.id]);
+  });
+});
