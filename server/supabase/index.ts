@@ -47,7 +47,11 @@ export async function registerSupabaseApi(app: FastifyInstance, ctx: ServerConte
       api.route({
         method: route.method,
         url: `/auth/v1${route.url}`,
-        handler: (req, reply) => runAuthRoute(ctx, route.handler, req, reply, rawBody(req)),
+        // Returning the reply tells Fastify the answer is already on its way (the onSend hook is async).
+        handler: async (req, reply) => {
+          await runAuthRoute(ctx, route.handler, req, reply, rawBody(req));
+          return reply;
+        },
       });
     }
     api.get('/auth/v1/settings', async () => ({
@@ -72,9 +76,10 @@ export async function registerSupabaseApi(app: FastifyInstance, ctx: ServerConte
       method: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
       url: '/rest/v1/:table',
       exposeHeadRoute: false,
-      handler: (req, reply) => {
+      handler: async (req, reply) => {
         const name = (req.params as { table: string }).table;
-        return handleRest(ctx, catalog.get(name), name, req, reply, rawBody(req));
+        await handleRest(ctx, catalog.get(name), name, req, reply, rawBody(req));
+        return reply;
       },
     });
     api.route({

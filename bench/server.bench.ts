@@ -1,0 +1,346 @@
+/**
+ * Server load benchmark (loopback only, a few seconds per case).
+ *
+ * For each case: requests per second and p99 latency at 50 connections against the real server (a child process),
+ * compared in the same run with the same query in a loop directly on the database (the server's overhead) and with
+ * a bare node:http server answering the same JSON (the HTTP ceiling). 1,000 users with five documents each.
+ *
+ *   tsx bench/server.bench.ts                 embedded database (PGlite) in a temporary directory
+ *   DATABASE_URL=postgres://... tsx bench/server.bench.ts   a throw-away database on that PostgreSQL server
+ *   BENCH_SECONDS=5 ...                       seconds per measurement (default 3)
+ *   BENCH_CASE=/api ...                       only the cases whose name contains this text
+ *   BENCH_CPU_PROFILE=/tmp/prof ...           write a CPU profile of the server process there
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { hashPassword } from '../server/auth/passwords';
+import { applyMigrations, createDatabase, type Database } from '../server/db';
+import { prepareRestApi } from '../server/rest';
+import { issueToken } from '../server/rest/tokens';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const CONNECTIONS = 50;
+const USERS = 1000;
+const DOCUMENTS_PER_USER = 5;
+const BENCH_PASSWORD = 'bench-password-1';
+
+export interface BenchCase {
+  name: string;
+  server: { rps: number; p99: number; errors: number };
+  /** The same query through db.query (parsed and planned each time). */
+  direct: { rps: number; p99: number };
+  /** The same query as a prepared statement through db.pipeline (what the server's read paths use). */
+  prepared: { rps: number; p99: number };
+  bare: { rps: number; p99: number };
+}
+
+export interface ServerBenchResult {
+  database: 'pglite' | 'postgres';
+  seconds: number;
+  cases: BenchCase[];
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+}
+
+/** The same query as fast as the database answers it, from 50 concurrent callers (PGlite queues them). */
+async function directLoop(
+  db: Database,
+  sql: string,
+  params: unknown[],
+  seconds: number,
+  prepared: boolean,
+): Promise<{ rps: number; p99: number }> {
+  const run = async () =>
+    prepared ? ((await db.pipeline([{ sql, params }]))[0]?.rows ?? []) : (await db.query(sql, params)).rows;
+  for (let i = 0; i < 200; i += 1) await run();
+  const latencies: number[] = [];
+  const end = performance.now() + seconds * 1000;
+  const worker = async () => {
+    while (performance.now() < end) {
+      const start = performance.now();
+      const rows = prepared
+        ? ((await db.pipeline([{ sql, params }]))[0]?.rows ?? [])
+        : (await db.query(sql, params)).rows;
+      JSON.stringify(rows);
+      latencies.push(performance.now() - start);
+    }
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  const elapsed = (performance.now() - started) / 1000;
+  latencies.sort((a, b) => a - b);
+  return { rps: latencies.length / elapsed, p99: percentile(latencies, 99) };
+}
+
+async function load(url: string, headers: Record<string, string>, seconds: number) {
+  // Warm up first (JIT, prepared statements, token cache), so the measurement sees the steady state.
+  await autocannon({ url, connections: CONNECTIONS, amount: 1000, headers });
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+function waitForLine(child: ChildProcess, pattern: RegExp, what: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (pattern.test(output)) {
+        child.stdout?.off('data', onData);
+        resolve();
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code, signal) =>
+      reject(new Error(`${what} exited (${code ?? signal}) before it was ready:\n${output}`)),
+    );
+  });
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  await new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** A node:http server that answers every request with one fixed JSON body. */
+async function startBareServer(body: string): Promise<{ url: string; child: ChildProcess }> {
+  const port = await freePort();
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'velorin-bare-')), 'body.json');
+  writeFileSync(file, body);
+  const script = `
+    const http = require('node:http');
+    const body = require('node:fs').readFileSync(${JSON.stringify(file)});
+    http.createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
+      res.end(body);
+    }).listen(${port}, '127.0.0.1', () => console.log('bare ready'));`;
+  const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
+  await waitForLine(child, /bare ready/, 'bare server');
+  return { url: `http://127.0.0.1:${port}`, child };
+}
+
+async function scratchPostgres(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `velorin_bench_${randomBytes(5).toString('hex')}`;
+  const run = async (sql: string) => {
+    const client = new pg.Client({ connectionString: baseUrl });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create database ${name}`);
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`drop database if exists ${name} with (force)`) };
+}
+
+/** 1,000 users with five documents each and the six guides in three languages; answers the first user. */
+async function seed(db: Database): Promise<{ userId: string; email: string }> {
+  const hash = await hashPassword(BENCH_PASSWORD);
+  const { rows } = await db.query<{ id: string; email: string }>(
+    `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
+     select 'bench-' || i || '@example.com', $1, now(), jsonb_build_object('name', 'Bench ' || i, 'language', 'en')
+       from generate_series(1, $2::int) as i
+     returning id, email`,
+    [hash, USERS],
+  );
+  await db.query(
+    `insert into public.document_metadata (id, user_id, type, issue_date, expiry_date, issuing_authority, profile_id)
+     select u.id || '-' || d, u.id, (array['permesso','carta_identita','tessera_sanitaria','codice_fiscale','passport'])[d],
+            date '2024-01-01' + d, date '2026-01-01' + (d * 37), 'Questura di Roma', 'self'
+       from auth.users u cross join generate_series(1, $1::int) as d`,
+    [DOCUMENTS_PER_USER],
+  );
+  await db.query(
+    `insert into public.guidance_content (document_type, language, is_active, who_must_renew, when_to_renew, where_to_renew,
+                                          required_documents, step_by_step, fees, common_mistakes, special_cases)
+     select t, l, true, 'Who ' || t, 'When', 'Where', '["Passport","Photos","Form"]', '["One","Two","Three"]', '€40',
+            '["Late"]', 'None'
+       from unnest(array['permesso','carta_identita','tessera_sanitaria','codice_fiscale','passport','residence']) as t
+            cross join unnest(array['en','it','bn']) as l`,
+  );
+  const first = rows.find((r) => r.email === 'bench-1@example.com') ?? rows[0];
+  if (!first) throw new Error('seeding made no users');
+  return { userId: first.id, email: first.email };
+}
+
+export async function runServerBench(
+  options: { seconds?: number; databaseUrl?: string } = {},
+): Promise<ServerBenchResult> {
+  const seconds = options.seconds ?? Number(process.env.BENCH_SECONDS ?? 3);
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velorin-bench-'));
+  const scratch = options.databaseUrl ? await scratchPostgres(options.databaseUrl) : undefined;
+  const children: ChildProcess[] = [];
+  try {
+    const db = await createDatabase({ dataDir, databaseUrl: scratch?.url });
+    await applyMigrations(db, path.join(ROOT, 'supabase/migrations'));
+    await prepareRestApi(db);
+    const user = await seed(db);
+    const apiToken = await issueToken(db, user.userId);
+
+    const queries = {
+      guidance: {
+        sql: `select * from public.guidance_content where document_type = $1 and language = $2 and is_active = true`,
+        params: ['permesso', 'en'],
+      },
+      documents: {
+        sql: `select * from public.document_metadata where user_id = $1 order by expiry_date asc`,
+        params: [user.userId],
+      },
+    };
+    const direct = {
+      guidance: await directLoop(db, queries.guidance.sql, queries.guidance.params, seconds, false),
+      documents: await directLoop(db, queries.documents.sql, queries.documents.params, seconds, false),
+    };
+    const prepared = {
+      guidance: await directLoop(db, queries.guidance.sql, queries.guidance.params, seconds, true),
+      documents: await directLoop(db, queries.documents.sql, queries.documents.params, seconds, true),
+    };
+    // The embedded database allows one process at a time: close it before the server opens it.
+    await db.close();
+
+    const port = await freePort();
+    // node --import tsx: one process, no tsx wrapper in between (signals and exit codes stay plain).
+    const profile = process.env.BENCH_CPU_PROFILE
+      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`]
+      : [];
+    const server = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        VELORIN_DATA_DIR: dataDir,
+        VELORIN_LOG: '0',
+        VELORIN_AUTH_RATE_MAX: '1000',
+        ...(scratch ? { DATABASE_URL: scratch.url } : { DATABASE_URL: '' }),
+        VELORIN_DIST_DIR: path.join(dataDir, 'no-dist'),
+      },
+    });
+    children.push(server);
+    await waitForLine(server, /Velorin server on/, 'server');
+    const base = `http://127.0.0.1:${port}`;
+
+    const configScript = await (await fetch(`${base}/config.js`)).text();
+    const anonKey = /"SUPABASE_ANON_KEY": "([^"]+)"/.exec(configScript)?.[1];
+    if (!anonKey) throw new Error('no anon key in /config.js');
+    const signIn = await fetch(`${base}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: anonKey, authorization: `Bearer ${anonKey}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: user.email, password: BENCH_PASSWORD }),
+    });
+    const session = (await signIn.json()) as { access_token?: string };
+    if (!session.access_token) throw new Error(`sign-in failed: ${signIn.status}`);
+
+    type Rate = { rps: number; p99: number };
+    const cases: Array<{ name: string; path: string; headers: Record<string, string>; direct: Rate; prepared: Rate }> =
+      [
+        {
+          name: 'GET /rest/v1/guidance_content (anon)',
+          path: '/rest/v1/guidance_content?select=*&document_type=eq.permesso&language=eq.en&is_active=eq.true',
+          headers: { apikey: anonKey, authorization: `Bearer ${anonKey}`, 'accept-profile': 'public' },
+          direct: direct.guidance,
+          prepared: prepared.guidance,
+        },
+        {
+          name: 'GET /rest/v1/document_metadata (signed in)',
+          path: `/rest/v1/document_metadata?select=*&user_id=eq.${user.userId}&order=expiry_date.asc`,
+          headers: { apikey: anonKey, authorization: `Bearer ${session.access_token}`, 'accept-profile': 'public' },
+          direct: direct.documents,
+          prepared: prepared.documents,
+        },
+        {
+          name: 'GET /api/documents (signed in)',
+          path: '/api/documents',
+          headers: { authorization: `Bearer ${apiToken}` },
+          direct: direct.documents,
+          prepared: prepared.documents,
+        },
+      ];
+
+    const results: BenchCase[] = [];
+    const only = process.env.BENCH_CASE;
+    for (const c of cases.filter((entry) => !only || entry.name.includes(only))) {
+      const sample = await fetch(`${base}${c.path}`, { headers: c.headers });
+      const body = await sample.text();
+      if (!sample.ok) throw new Error(`${c.name}: ${sample.status} ${body}`);
+      const measured = await load(`${base}${c.path}`, c.headers, seconds);
+      const bare = await startBareServer(body);
+      children.push(bare.child);
+      const ceiling = await load(bare.url, {}, seconds);
+      await stop(bare.child);
+      results.push({
+        name: c.name,
+        server: measured,
+        direct: c.direct,
+        prepared: c.prepared,
+        bare: { rps: ceiling.rps, p99: ceiling.p99 },
+      });
+    }
+    return { database: scratch ? 'postgres' : 'pglite', seconds, cases: results };
+  } finally {
+    await Promise.all(children.map(stop));
+    await scratch?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export function formatServerBench(result: ServerBenchResult): string {
+  const pct = (a: number, b: number) => (b > 0 ? `${Math.round((a / b) * 100)}%` : '-');
+  const rate = (r: { rps: number; p99: number }) => `${r.rps.toFixed(0).padStart(7)} ${r.p99.toFixed(1).padStart(6)}`;
+  const lines = [
+    `Server benchmark (${result.database}, ${CONNECTIONS} connections, ${result.seconds} s per measurement, ${USERS} users x ${DOCUMENTS_PER_USER} documents)`,
+    'Rates in requests (or queries) per second, then p99 latency in ms. "direct": the same query in a loop on the',
+    'database (db.query); "prepared": the same through the prepared pipeline; "bare": node:http answering the same JSON.',
+    '',
+    `${'case'.padEnd(44)} ${'server'.padStart(14)} | ${'direct'.padStart(14)} | ${'prepared'.padStart(14)} | ${'bare'.padStart(14)} | srv/direct srv/prep srv/bare`,
+  ];
+  for (const c of result.cases) {
+    lines.push(
+      `${c.name.padEnd(44)} ${rate(c.server)} | ${rate(c.direct)} | ${rate(c.prepared)} | ${rate(c.bare)} | ` +
+        `${pct(c.server.rps, c.direct.rps).padStart(10)} ${pct(c.server.rps, c.prepared.rps).padStart(8)} ${pct(c.server.rps, c.bare.rps).padStart(8)}` +
+        (c.server.errors > 0 ? `  (${c.server.errors} failed requests)` : ''),
+    );
+  }
+  return lines.join('\n');
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runServerBench({ databaseUrl: process.env.DATABASE_URL || undefined })
+    .then((result) => process.stdout.write(`${formatServerBench(result)}\n`))
+    .catch((error: unknown) => {
+      process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+      process.exitCode = 1;
+    });
+}

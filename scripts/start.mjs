@@ -1,0 +1,55 @@
+#!/usr/bin/env node
+// npm start: builds the app when dist/ is missing or older than its sources, then runs the server with tsx.
+// Settings come from the environment (see README: PORT, VELORIN_DATA_DIR, DATABASE_URL, VELORIN_MODE, ...).
+import { spawn, spawnSync } from 'node:child_process';
+import process from 'node:process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
+
+// Everything the build reads; a change to any of these makes dist/ stale.
+const SOURCES = ['src', 'public', 'config', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+const SKIP = new Set(['node_modules', '.git']);
+
+function newestMtime(target) {
+  if (!existsSync(target)) return 0;
+  const stat = statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(target)) {
+    if (SKIP.has(entry) || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
+    newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  }
+  return newest;
+}
+
+function needsBuild() {
+  const index = path.join(root, 'dist', 'index.html');
+  if (!existsSync(index)) return 'dist/ is missing';
+  const built = statSync(index).mtimeMs;
+  const changed = SOURCES.find((source) => newestMtime(path.join(root, source)) > built);
+  return changed ? `${changed} changed since the last build` : undefined;
+}
+
+const reason = needsBuild();
+if (reason) {
+  process.stdout.write(`Building the app (${reason})...\n`);
+  const build = spawnSync(bin('vite'), ['build'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    process.stderr.write('The app build failed; fix the errors above and run npm start again.\n');
+    process.exit(build.status ?? 1);
+  }
+}
+
+const server = spawn(bin('tsx'), [path.join(root, 'server', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: process.env,
+});
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

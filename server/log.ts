@@ -1,0 +1,63 @@
+/**
+ * Request log: one logfmt line per request on stdout, e.g.
+ *
+ *   time=2026-01-01T10:00:00.000Z level=info method=GET path=/api/documents status=200 ms=2.4
+ *
+ * Only the path is written, never the query string (it can carry permesso codes, tokens or e-mail addresses),
+ * and never headers or bodies, so no password, token or key reaches the log.
+ */
+import type { FastifyInstance } from 'fastify';
+
+export interface Logger {
+  info(message: string, fields?: Record<string, unknown>): void;
+  warn(message: string, fields?: Record<string, unknown>): void;
+  error(message: string, fields?: Record<string, unknown>): void;
+}
+
+export type LogSink = (line: string) => void;
+
+function quote(value: unknown): string {
+  const textValue = value instanceof Error ? value.message : String(value);
+  return /^[\w./:@+-]*$/.test(textValue) && textValue !== '' ? textValue : JSON.stringify(textValue);
+}
+
+function line(level: string, message: string | undefined, fields: Record<string, unknown>): string {
+  const parts = [`time=${new Date().toISOString()}`, `level=${level}`];
+  if (message !== undefined) parts.push(`msg=${quote(message)}`);
+  for (const [key, value] of Object.entries(fields)) {
+    if (value !== undefined) parts.push(`${key}=${quote(value)}`);
+  }
+  return parts.join(' ');
+}
+
+export function createLogger(enabled: boolean, sink: LogSink = (text) => process.stdout.write(`${text}\n`)): Logger {
+  const write =
+    (level: string) =>
+    (message: string, fields: Record<string, unknown> = {}) => {
+      if (enabled) sink(line(level, message, fields));
+    };
+  return { info: write('info'), warn: write('warn'), error: write('error') };
+}
+
+/** The request path without its query string. */
+export function pathOf(url: string): string {
+  const cut = url.indexOf('?');
+  return cut === -1 ? url : url.slice(0, cut);
+}
+
+/** Registers the request log: method, path, status and duration of every answered request. */
+export function registerRequestLog(app: FastifyInstance, enabled: boolean, sink?: LogSink): void {
+  if (!enabled) return;
+  const write = sink ?? ((text: string) => process.stdout.write(`${text}\n`));
+  app.addHook('onResponse', async (request, reply) => {
+    const status = reply.statusCode;
+    write(
+      line(status >= 500 ? 'error' : status >= 400 ? 'warn' : 'info', undefined, {
+        method: request.method,
+        path: pathOf(request.url),
+        status,
+        ms: reply.elapsedTime.toFixed(1),
+      }),
+    );
+  });
+}

@@ -1,0 +1,60 @@
+/**
+ * The REST API under /api: the app's REST mode. Errors are JSON `{ "error": text }` with a fitting status.
+ */
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Database } from '../db';
+import type { Logger } from '../log';
+import { registerAuthRoutes } from './auth';
+import { registerContentRoutes } from './content';
+import { registerDocumentRoutes } from './documents';
+import { HttpError, RATE_LIMITED_MESSAGE } from './http';
+import { createTokenStore, ensureTokenTable } from './tokens';
+
+export interface RestContext {
+  db: Database;
+  authLimiter: { hit(key: string): boolean };
+  settings: { authRateLimit: { windowMs: number } };
+}
+
+/** Creates the server's own token table (idempotent); run once at start, after the migrations. */
+export async function prepareRestApi(db: Database): Promise<void> {
+  await ensureTokenTable(db);
+}
+
+function errorText(error: FastifyError | HttpError): { status: number; message: string } {
+  if (error instanceof HttpError) return { status: error.status, message: error.message };
+  const status = error.statusCode ?? 500;
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, message: 'Request body too large' };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, message: 'Content-Type must be application/json' };
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return { status: 400, message: 'Invalid Content-Length' };
+  }
+  if (status === 400) return { status, message: 'Request body is not valid JSON' };
+  if (status === 429) return { status, message: RATE_LIMITED_MESSAGE };
+  if (status > 400 && status < 500) return { status, message: error.message };
+  return { status: 500, message: 'Internal server error' };
+}
+
+export async function registerRestApi(app: FastifyInstance, ctx: RestContext, log: Logger): Promise<void> {
+  const tokens = createTokenStore(ctx.db, { cache: ctx.db.kind === 'pglite' });
+  const routeCtx = { ...ctx, tokens };
+  await app.register(
+    async (api) => {
+      api.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+        const { status, message } = errorText(error);
+        if (status >= 500)
+          log.error('request failed', { method: request.method, path: request.routeOptions.url, error });
+        if (status === 429) reply.header('Retry-After', String(Math.ceil(ctx.settings.authRateLimit.windowMs / 1000)));
+        return reply.code(status).send({ error: message });
+      });
+      api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
+      registerAuthRoutes(api, routeCtx);
+      registerDocumentRoutes(api, routeCtx);
+      registerContentRoutes(api, routeCtx);
+    },
+    { prefix: '/api' },
+  );
+}

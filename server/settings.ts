@@ -1,0 +1,150 @@
+/**
+ * Server settings, read once from the environment at start.
+ *
+ * Every value has a default that runs the whole product on one machine: port 8080, the embedded database in
+ * ./.data, backend mode against this same server's Supabase-compatible API.
+ */
+import path from 'node:path';
+
+export type ServerMode = 'backend' | 'rest';
+
+export interface RateLimitSettings {
+  windowMs: number;
+  max: number;
+}
+
+/**
+ * Everything the server reads from its environment. A type alias (not an interface) so that it is assignable to
+ * the open ServerSettings record of the server context.
+ */
+export type AppSettings = {
+  /** TCP port (PORT, default 8080). */
+  port: number;
+  /** Interface to listen on (HOST, default "localhost": loopback only; "0.0.0.0" to reach it from a phone). */
+  host: string;
+  /** Embedded database and generated secrets live here (VELORIN_DATA_DIR, default ./.data). */
+  dataDir: string;
+  /** PostgreSQL instead of the embedded database (DATABASE_URL). */
+  databaseUrl: string | undefined;
+  /** Tests only: an in-memory embedded database, nothing written to dataDir's database folder. */
+  memory: boolean;
+  /** "rest" serves a /config.js without backend, so the app talks to /api (VELORIN_MODE). */
+  mode: ServerMode;
+  /** A hosted Supabase project for /config.js (SUPABASE_URL + SUPABASE_ANON_KEY, both or neither). */
+  supabaseUrl: string;
+  supabaseAnonKey: string;
+  /** Sign-up returns a user without a session until confirmed (VELORIN_CONFIRM_EMAIL=1). */
+  confirmEmail: boolean;
+  /** Fixed JWT secret (VELORIN_JWT_SECRET or SUPABASE_JWT_SECRET); otherwise generated into dataDir. */
+  jwtSecret: string | undefined;
+  /** The address the app is reached at, for /config.js (VELORIN_PUBLIC_URL); otherwise the request's own origin. */
+  publicUrl: string | undefined;
+  /** Trust X-Forwarded-Proto/Host and the client address from a reverse proxy (VELORIN_TRUST_PROXY=1). */
+  trustProxy: boolean;
+  /** The status page the relay may fetch (VELORIN_STATUS_PAGE_URL); only its origin (scheme, host, port) counts. */
+  statusPageUrl: string;
+  /** Origin derived from statusPageUrl: the only origin /relay fetches from. */
+  statusPageOrigin: string;
+  /** Host name of the status page, for display and logs. */
+  statusPageHost: string;
+  relayTimeoutMs: number;
+  relayMaxBytes: number;
+  /** Largest request body accepted, in bytes (VELORIN_BODY_LIMIT, default 1 MiB). */
+  bodyLimit: number;
+  /** Login/sign-up attempts per client address (VELORIN_AUTH_RATE_MAX per VELORIN_AUTH_RATE_WINDOW_MS). */
+  authRateLimit: RateLimitSettings;
+  /** The built app (VELORIN_DIST_DIR, default ./dist). */
+  distDir: string;
+  /** Migrations and seed content. */
+  migrationsDir: string;
+  seedDir: string;
+  /** One line per request on stdout (VELORIN_LOG=0 turns it off). */
+  log: boolean;
+};
+
+type Env = Record<string, string | undefined>;
+
+const DEFAULT_STATUS_PAGE = 'https://questure.poliziadistato.it/stranieri/';
+
+function text(env: Env, name: string): string {
+  return (env[name] ?? '').trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number): number {
+  const raw = text(env, name);
+  if (raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${raw}"`);
+  return value;
+}
+
+function flag(env: Env, name: string): boolean {
+  return ['1', 'true', 'yes', 'on'].includes(text(env, name).toLowerCase());
+}
+
+function httpUrl(name: string, raw: string): URL {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an http(s) address, not "${raw}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:')
+    throw new Error(`${name} must be an http(s) address, not "${raw}"`);
+  return url;
+}
+
+/** Reads the settings; a malformed value stops the start with a message naming the variable. */
+export function readSettings(env: Env = process.env, cwd: string = process.cwd()): AppSettings {
+  const modeText = text(env, 'VELORIN_MODE').toLowerCase();
+  if (modeText !== '' && modeText !== 'rest' && modeText !== 'backend') {
+    throw new Error(`VELORIN_MODE must be "rest" or "backend", not "${modeText}"`);
+  }
+  const supabaseUrl = text(env, 'SUPABASE_URL').replace(/\/+$/, '');
+  const supabaseAnonKey = text(env, 'SUPABASE_ANON_KEY');
+  if (supabaseUrl !== '') httpUrl('SUPABASE_URL', supabaseUrl);
+  if ((supabaseUrl === '') !== (supabaseAnonKey === '')) {
+    throw new Error('SUPABASE_URL and SUPABASE_ANON_KEY must be set together');
+  }
+  const publicUrl = text(env, 'VELORIN_PUBLIC_URL').replace(/\/+$/, '');
+  if (publicUrl !== '') httpUrl('VELORIN_PUBLIC_URL', publicUrl);
+  const statusPage = httpUrl('VELORIN_STATUS_PAGE_URL', text(env, 'VELORIN_STATUS_PAGE_URL') || DEFAULT_STATUS_PAGE);
+  const resolve = (value: string) => path.resolve(cwd, value);
+  const jwtSecret = text(env, 'VELORIN_JWT_SECRET') || text(env, 'SUPABASE_JWT_SECRET');
+
+  return {
+    port: integer(env, 'PORT', 8080, 0),
+    host: text(env, 'HOST') || 'localhost',
+    dataDir: resolve(text(env, 'VELORIN_DATA_DIR') || '.data'),
+    databaseUrl: text(env, 'DATABASE_URL') || undefined,
+    memory: false,
+    mode: modeText === 'rest' ? 'rest' : 'backend',
+    supabaseUrl,
+    supabaseAnonKey,
+    confirmEmail: flag(env, 'VELORIN_CONFIRM_EMAIL'),
+    jwtSecret: jwtSecret || undefined,
+    publicUrl: publicUrl || undefined,
+    trustProxy: flag(env, 'VELORIN_TRUST_PROXY'),
+    statusPageUrl: statusPage.href,
+    statusPageOrigin: statusPage.origin,
+    statusPageHost: statusPage.host,
+    relayTimeoutMs: integer(env, 'VELORIN_RELAY_TIMEOUT_MS', 10_000, 1),
+    relayMaxBytes: integer(env, 'VELORIN_RELAY_MAX_BYTES', 2 * 1024 * 1024, 1),
+    bodyLimit: integer(env, 'VELORIN_BODY_LIMIT', 1024 * 1024, 1024),
+    authRateLimit: {
+      windowMs: integer(env, 'VELORIN_AUTH_RATE_WINDOW_MS', 60_000, 1),
+      max: integer(env, 'VELORIN_AUTH_RATE_MAX', 10, 1),
+    },
+    distDir: resolve(text(env, 'VELORIN_DIST_DIR') || 'dist'),
+    migrationsDir: resolve('supabase/migrations'),
+    seedDir: resolve('supabase/seed'),
+    log: text(env, 'VELORIN_LOG') !== '0',
+  };
+}
+
+/** Settings with one status page address changed, keeping the derived origin and host in step. */
+export function withStatusPage(settings: AppSettings, statusPageUrl: string): AppSettings {
+  const url = httpUrl('statusPageUrl', statusPageUrl);
+  return { ...settings, statusPageUrl: url.href, statusPageOrigin: url.origin, statusPageHost: url.host };
+}

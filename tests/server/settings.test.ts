@@ -1,0 +1,66 @@
+import { describe, expect, test } from 'vitest';
+import { readSettings } from '../../server/settings';
+
+describe('readSettings', () => {
+  test('defaults run the whole product on this machine', () => {
+    const settings = readSettings({}, '/srv/velorin');
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: 'localhost',
+      dataDir: '/srv/velorin/.data',
+      databaseUrl: undefined,
+      mode: 'backend',
+      supabaseUrl: '',
+      confirmEmail: false,
+      statusPageOrigin: 'https://questure.poliziadistato.it',
+      distDir: '/srv/velorin/dist',
+      log: true,
+    });
+  });
+
+  test('values from the environment', () => {
+    const settings = readSettings(
+      {
+        PORT: '9000',
+        VELORIN_DATA_DIR: '/var/lib/velorin',
+        DATABASE_URL: 'postgres://u@db/velorin',
+        VELORIN_MODE: 'REST',
+        SUPABASE_URL: 'https://abc.supabase.co/',
+        SUPABASE_ANON_KEY: 'anon',
+        VELORIN_CONFIRM_EMAIL: '1',
+        VELORIN_STATUS_PAGE_URL: 'http://127.0.0.1:4000/stranieri/',
+        VELORIN_AUTH_RATE_MAX: '3',
+      },
+      '/srv',
+    );
+    expect(settings).toMatchObject({
+      port: 9000,
+      dataDir: '/var/lib/velorin',
+      databaseUrl: 'postgres://u@db/velorin',
+      mode: 'rest',
+      supabaseUrl: 'https://abc.supabase.co',
+      supabaseAnonKey: 'anon',
+      confirmEmail: true,
+      statusPageOrigin: 'http://127.0.0.1:4000',
+      authRateLimit: { windowMs: 60_000, max: 3 },
+    });
+  });
+
+  test.each([
+    { name: 'a port that is not a number', env: { PORT: 'eighty' }, message: /PORT/ },
+    { name: 'an unknown mode', env: { VELORIN_MODE: 'hybrid' }, message: /VELORIN_MODE/ },
+    {
+      name: 'a hosted address without its key',
+      env: { SUPABASE_URL: 'https://abc.supabase.co' },
+      message: /set together/,
+    },
+    {
+      name: 'a status page that is not an address',
+      env: { VELORIN_STATUS_PAGE_URL: 'questure' },
+      message: /VELORIN_STATUS_PAGE_URL/,
+    },
+    { name: 'a zero rate limit', env: { VELORIN_AUTH_RATE_MAX: '0' }, message: /VELORIN_AUTH_RATE_MAX/ },
+  ])('stops with a clear message for $name', ({ env, message }) => {
+    expect(() => readSettings(env, '/srv')).toThrow(message);
+  });
+});
