@@ -1,0 +1,500 @@
+/**
+ * Backend access of the procedure screens: the content tables (documents, FAQ, rights, forms, support contacts),
+ * the per-province online forms and doctor-finder links, the service pricing and the service-request insert.
+ *
+ * Reads are forgiving: no backend, a query error or an exception all give an empty list (or absent) and a console
+ * line, so a screen simply leaves the section out. Only `createServiceRequest` reports failure to its caller.
+ * Nothing is cached; every screen visit reads again.
+ */
+import type { BackendClient } from '@/core/backend';
+import { getBackendClient } from '@/core/backend';
+
+/** Names one procedure in the content tables' `permit_type` column ("work", "renewal_work", "permesso_lost_stolen" ...). */
+export type ContentKey = string;
+
+/** Contact groups of `support_contacts` that the screens ask for. */
+export type ContactType = 'legal_aid' | 'support';
+
+/** Keys of `service_pricing` and `service_requests`. */
+export type ServiceType = 'tessera_registration' | 'permesso_application' | 'carta_identita_application';
+
+export const SERVICE_TYPES: readonly ServiceType[] = [
+  'tessera_registration',
+  'permesso_application',
+  'carta_identita_application',
+];
+
+export type ColumnLanguage = 'en' | 'it' | 'bn';
+
+export interface ChecklistDocument {
+  id: string;
+  permit_type: string;
+  document_name: string;
+  description: string;
+  is_mandatory: boolean;
+  where_to_get: string;
+  order_index: number;
+}
+
+export interface FaqItem {
+  id: string;
+  category: string | null;
+  question: string;
+  answer: string;
+  order_index: number;
+}
+
+export interface RightItem {
+  id: string;
+  category: string | null;
+  title: string;
+  description: string;
+  order_index: number;
+}
+
+export interface ProcedureForm {
+  id: string;
+  permit_type: string;
+  form_name: string;
+  form_url: string;
+  description: string;
+  is_official: boolean;
+  open_in_browser: boolean;
+  order_index: number;
+}
+
+export interface SupportContact {
+  id: string;
+  contact_type: string;
+  name: string;
+  phone?: string;
+  email?: string;
+  website?: string;
+  address?: string;
+  province?: string;
+  city?: string;
+  description: string;
+  hours: string;
+  languages_spoken: string[];
+}
+
+/** A row of `online_forms`, as stored. */
+export interface OnlineForm {
+  id: string;
+  is_active: boolean;
+  form_type?: string | null;
+  provincia?: string | null;
+  provincia_list?: string[] | null;
+  comune?: string | null;
+  comune_list?: string[] | null;
+  form_url?: string | null;
+  title_it?: string | null;
+  title_en?: string | null;
+  title_bn?: string | null;
+  description_it?: string | null;
+  description_en?: string | null;
+  description_bn?: string | null;
+  required_documents?: string[] | null;
+  open_in_browser?: boolean | null;
+  [column: string]: unknown;
+}
+
+/** A row of `doctor_finder_links`, as stored. */
+export interface DoctorFinderLink {
+  id: string;
+  is_active: boolean;
+  provincia?: string | null;
+  provincia_list?: string[] | null;
+  finder_url?: string | null;
+  platform_name?: string | null;
+  description_it?: string | null;
+  description_en?: string | null;
+  description_bn?: string | null;
+  instructions_it?: string | null;
+  instructions_en?: string | null;
+  instructions_bn?: string | null;
+  open_in_browser?: boolean | null;
+  [column: string]: unknown;
+}
+
+/** A row of `service_pricing`, as stored. */
+export interface ServicePricing {
+  id?: string;
+  service_type: string;
+  is_active: boolean;
+  price_cents: number;
+  title_it?: string | null;
+  title_en?: string | null;
+  title_bn?: string | null;
+  description_it?: string | null;
+  description_en?: string | null;
+  description_bn?: string | null;
+  [column: string]: unknown;
+}
+
+/** A row of `service_requests`, as the backend returns it after the insert. */
+export interface ServiceRequest {
+  id: string;
+  user_id: string;
+  service_type: string;
+  comune: string | null;
+  provincia: string | null;
+  user_info: Record<string, unknown>;
+  document_urls: unknown;
+  amount_cents: number;
+  currency: string;
+  status: string;
+  payment_status: string;
+  [column: string]: unknown;
+}
+
+export interface ServiceRequestInput {
+  serviceType: ServiceType | string;
+  provincia: string;
+  comune?: string;
+  userInfo?: Record<string, unknown>;
+}
+
+type Row = Record<string, unknown>;
+
+// ---------------------------------------------------------------------------------------------------------------
+// Language columns
+
+/** "it" and "bn" read their own columns; any other value reads the English ones. */
+export function columnLanguage(language: string | null | undefined): ColumnLanguage {
+  return language === 'it' || language === 'bn' ? language : 'en';
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** `<base>_<language>` when present and not empty, else `<base>_en`, else the empty text. */
+export function localizedField(row: Row, base: string, language: ColumnLanguage): string {
+  return nonEmptyText(row[`${base}_${language}`]) ?? nonEmptyText(row[`${base}_en`]) ?? '';
+}
+
+function optionalText(value: unknown): string | undefined {
+  return nonEmptyText(value);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Row mapping
+
+function documentFromRow(row: Row, lang: ColumnLanguage): ChecklistDocument {
+  return {
+    id: String(row.id),
+    permit_type: String(row.permit_type),
+    document_name: localizedField(row, 'document_name', lang),
+    description: localizedField(row, 'description', lang),
+    is_mandatory: row.is_mandatory === true,
+    where_to_get: localizedField(row, 'where_to_get', lang),
+    order_index: Number(row.order_index),
+  };
+}
+
+function faqFromRow(row: Row, lang: ColumnLanguage): FaqItem {
+  return {
+    id: String(row.id),
+    category: (row.category as string | null | undefined) ?? null,
+    question: localizedField(row, 'question', lang),
+    answer: localizedField(row, 'answer', lang),
+    order_index: Number(row.order_index),
+  };
+}
+
+function rightFromRow(row: Row, lang: ColumnLanguage): RightItem {
+  return {
+    id: String(row.id),
+    category: (row.category as string | null | undefined) ?? null,
+    title: localizedField(row, 'title', lang),
+    description: localizedField(row, 'description', lang),
+    order_index: Number(row.order_index),
+  };
+}
+
+function formFromRow(row: Row, lang: ColumnLanguage): ProcedureForm {
+  return {
+    id: String(row.id),
+    permit_type: String(row.permit_type),
+    form_name: localizedField(row, 'form_name', lang),
+    form_url: typeof row.form_url === 'string' ? row.form_url : '',
+    description: localizedField(row, 'description', lang),
+    is_official: row.is_official === true,
+    open_in_browser: row.open_in_browser === true,
+    order_index: Number(row.order_index),
+  };
+}
+
+function contactFromRow(row: Row, lang: ColumnLanguage): SupportContact {
+  return {
+    id: String(row.id),
+    contact_type: String(row.contact_type),
+    name: localizedField(row, 'name', lang),
+    phone: optionalText(row.phone),
+    email: optionalText(row.email),
+    website: optionalText(row.website),
+    address: optionalText(row.address),
+    province: optionalText(row.province),
+    city: optionalText(row.city),
+    description: localizedField(row, 'description', lang),
+    hours: localizedField(row, 'hours', lang),
+    languages_spoken: Array.isArray(row.languages_spoken) ? row.languages_spoken.map(String) : [],
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Content reads
+
+interface ContentTable<T> {
+  table: string;
+  map: (row: Row, lang: ColumnLanguage) => T;
+  errorLine: string;
+  failureLine: string;
+  notConfiguredWarning?: string;
+}
+
+async function readContent<T>(
+  spec: ContentTable<T>,
+  filters: ReadonlyArray<readonly [column: string, value: string]>,
+  language: string,
+): Promise<T[]> {
+  const client = getBackendClient();
+  if (!client) {
+    if (spec.notConfiguredWarning) console.warn(spec.notConfiguredWarning);
+    return [];
+  }
+  try {
+    let query = client.from(spec.table).select('*');
+    for (const [column, value] of filters) query = query.eq(column, value);
+    const { data, error } = await query.eq('is_active', true).order('order_index', { ascending: true });
+    if (error) {
+      console.error(spec.errorLine, error);
+      return [];
+    }
+    if (!data || data.length === 0) return [];
+    const lang = columnLanguage(language);
+    return (data as Row[]).map((row) => spec.map(row, lang));
+  } catch (error) {
+    console.error(spec.failureLine, error);
+    return [];
+  }
+}
+
+const DOCUMENTS: ContentTable<ChecklistDocument> = {
+  table: 'permesso_documents',
+  map: documentFromRow,
+  errorLine: 'Error fetching permesso documents:',
+  failureLine: 'Failed to fetch permesso documents:',
+  notConfiguredWarning: 'Supabase not configured, returning empty documents list',
+};
+const FAQ: ContentTable<FaqItem> = {
+  table: 'permesso_faq',
+  map: faqFromRow,
+  errorLine: 'Error fetching permesso FAQ:',
+  failureLine: 'Failed to fetch permesso FAQ:',
+};
+const RIGHTS: ContentTable<RightItem> = {
+  table: 'permesso_rights',
+  map: rightFromRow,
+  errorLine: 'Error fetching permesso rights:',
+  failureLine: 'Failed to fetch permesso rights:',
+};
+const FORMS: ContentTable<ProcedureForm> = {
+  table: 'permesso_forms',
+  map: formFromRow,
+  errorLine: 'Error fetching permesso forms:',
+  failureLine: 'Failed to fetch permesso forms:',
+};
+const CONTACTS: ContentTable<SupportContact> = {
+  table: 'support_contacts',
+  map: contactFromRow,
+  errorLine: 'Error fetching support contacts:',
+  failureLine: 'Failed to fetch support contacts:',
+};
+
+/** The documents of a procedure's checklist, in display order. */
+export function fetchPermessoDocuments(contentKey: ContentKey, language = 'en'): Promise<ChecklistDocument[]> {
+  return readContent(DOCUMENTS, [['permit_type', contentKey]], language);
+}
+
+export function fetchPermessoFaq(contentKey: ContentKey, language = 'en'): Promise<FaqItem[]> {
+  return readContent(FAQ, [['permit_type', contentKey]], language);
+}
+
+export function fetchPermessoRights(contentKey: ContentKey, language = 'en'): Promise<RightItem[]> {
+  return readContent(RIGHTS, [['permit_type', contentKey]], language);
+}
+
+export function fetchPermessoForms(contentKey: ContentKey, language = 'en'): Promise<ProcedureForm[]> {
+  return readContent(FORMS, [['permit_type', contentKey]], language);
+}
+
+export function fetchSupportContacts(
+  contactType: ContactType | string,
+  province?: string,
+  language = 'en',
+): Promise<SupportContact[]> {
+  const filters: Array<readonly [string, string]> = [['contact_type', contactType]];
+  if (province !== undefined) filters.push(['province', province]);
+  return readContent(CONTACTS, filters, language);
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Province and comune matching
+
+/** Surrounding blanks removed, upper-cased. */
+export function normalizeProvince(province: string): string {
+  return province.trim().toUpperCase();
+}
+
+function listOf(value: unknown): string[] | undefined {
+  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : undefined;
+}
+
+/** `provincia`, or a non-empty entry of `provincia_list`, equals the normalized province (both sides trimmed, upper-cased). */
+export function matchesProvince(row: Row, normalizedProvince: string): boolean {
+  if (typeof row.provincia === 'string' && normalizeProvince(row.provincia) === normalizedProvince) return true;
+  const list = listOf(row.provincia_list);
+  return list?.some((entry) => entry.trim() !== '' && normalizeProvince(entry) === normalizedProvince) ?? false;
+}
+
+/**
+ * `comune` or an entry of `comune_list` equals the trimmed comune exactly (case kept), or the row names no comune
+ * at all (a province-wide form).
+ */
+export function matchesComune(row: Row, comune: string): boolean {
+  const wanted = comune.trim();
+  const single = typeof row.comune === 'string' ? row.comune.trim() : '';
+  if (single !== '' && single === wanted) return true;
+  const list = (listOf(row.comune_list) ?? []).map((entry) => entry.trim()).filter((entry) => entry !== '');
+  if (list.includes(wanted)) return true;
+  return single === '' && list.length === 0;
+}
+
+function backendFailure(error: { message?: string }): Error {
+  return Object.assign(new Error(error.message ?? 'Backend query failed'), error);
+}
+
+/** Active online forms of a province (and comune, when given), in the backend's order. */
+export async function fetchOnlineForms(province: string, comune?: string, formType?: string): Promise<OnlineForm[]> {
+  const client = getBackendClient();
+  if (!client) {
+    console.warn('Supabase not configured');
+    return [];
+  }
+  try {
+    let query = client.from('online_forms').select('*').eq('is_active', true);
+    if (formType !== undefined) query = query.eq('form_type', formType);
+    const { data, error } = await query;
+    if (error) throw backendFailure(error);
+    const wanted = normalizeProvince(province);
+    const byComune = comune !== undefined && comune.trim() !== '';
+    const kept = ((data ?? []) as OnlineForm[]).filter(
+      (row) => matchesProvince(row, wanted) && (!byComune || matchesComune(row, comune)),
+    );
+    console.log(`[Online Forms] Found ${kept.length} matching forms for provincia: ${wanted}`);
+    return kept;
+  } catch (error) {
+    console.error('Failed to get online forms:', error);
+    return [];
+  }
+}
+
+/** The first active doctor-finder link of a province, or undefined. */
+export async function fetchDoctorFinderLink(province: string): Promise<DoctorFinderLink | undefined> {
+  const client = getBackendClient();
+  if (!client) {
+    console.warn('Supabase not configured');
+    return undefined;
+  }
+  try {
+    const { data, error } = await client.from('doctor_finder_links').select('*').eq('is_active', true);
+    if (error) throw backendFailure(error);
+    const wanted = normalizeProvince(province);
+    const found = ((data ?? []) as DoctorFinderLink[]).find((row) => matchesProvince(row, wanted));
+    console.log(`[Doctor Finder] ${found ? 'Found' : 'Not found'} for provincia: ${wanted}`);
+    return found;
+  } catch (error) {
+    console.error('Failed to get doctor finder link:', error);
+    return undefined;
+  }
+}
+
+/** With a service type: its first active price, or undefined. Without: every active price. */
+export function fetchServicePricing(serviceType: ServiceType | string): Promise<ServicePricing | undefined>;
+export function fetchServicePricing(): Promise<ServicePricing[]>;
+export async function fetchServicePricing(
+  serviceType?: string,
+): Promise<ServicePricing | undefined | ServicePricing[]> {
+  const client = getBackendClient();
+  if (!client) {
+    console.warn('Supabase not configured');
+    return serviceType === undefined ? [] : undefined;
+  }
+  try {
+    let query = client.from('service_pricing').select('*').eq('is_active', true);
+    if (serviceType !== undefined) query = query.eq('service_type', serviceType);
+    const { data, error } = await query;
+    if (error) throw backendFailure(error);
+    const rows = (data ?? []) as ServicePricing[];
+    return serviceType === undefined ? rows : rows[0];
+  } catch (error) {
+    console.error('Failed to get service pricing:', error);
+    return serviceType === undefined ? [] : undefined;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Service requests
+
+async function insertServiceRequest(client: BackendClient, input: ServiceRequestInput): Promise<ServiceRequest> {
+  const { data: auth, error: authError } = await client.auth.getUser();
+  const user = auth?.user;
+  if (authError || !user) throw new Error('User not authenticated');
+
+  // At most one row: none is answered as "no data", two active prices for one service are a backend error.
+  const { data: pricing, error: pricingError } = await client
+    .from('service_pricing')
+    .select('price_cents')
+    .eq('service_type', input.serviceType)
+    .eq('is_active', true)
+    .maybeSingle();
+  if (pricingError || !pricing) throw new Error('Service pricing not found');
+
+  const { data, error } = await client
+    .from('service_requests')
+    .insert({
+      user_id: user.id,
+      service_type: input.serviceType,
+      comune: input.comune === undefined || input.comune === '' ? null : input.comune,
+      provincia: input.provincia,
+      user_info: input.userInfo ?? {},
+      document_urls: null,
+      amount_cents: (pricing as { price_cents: number }).price_cents,
+      currency: 'EUR',
+      status: 'pending',
+      payment_status: 'pending',
+    })
+    .select()
+    .single();
+  if (error) throw backendFailure(error);
+  return data as ServiceRequest;
+}
+
+/** Writes one paid-service order at the backend's current price and answers the new row; throws on failure. */
+export async function createServiceRequest(input: ServiceRequestInput): Promise<ServiceRequest> {
+  const client = getBackendClient();
+  if (!client) throw new Error('Supabase not configured');
+  try {
+    return await insertServiceRequest(client, input);
+  } catch (error) {
+    console.error('Failed to create service request:', error);
+    throw error;
+  }
+}
+
+/** Euro cents as the euro amount with two decimals (250 → "2.50"). */
+export function formatPriceCents(cents: number): string {
+  return (cents / 100).toFixed(2);
+}
