@@ -308,6 +308,12 @@ describe('mode rule of the reading operations', () => {
     expect(sent).toHaveLength(2);
   });
 
+  test.each(ops)('REST mode, $name: an answer without a JSON body stays absent', async ({ service, call }) => {
+    respond(() => new Response('', { status: 200, headers: { 'content-type': 'text/html' } }));
+    service.mockResolvedValue(undefined);
+    await expect(call()).resolves.toBeUndefined();
+  });
+
   test('REST mode: a REST failure reaches the caller', async () => {
     respond(() => json({ error: 'down' }, 500));
     await expect(fetchNews('en')).rejects.toThrow('down');

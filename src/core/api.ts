@@ -253,6 +253,11 @@ export function resetReadingServicesForTests(): void {
   registerReadingServices({ guidance: undefined, news: undefined, offices: undefined, chat: undefined });
 }
 
+/** In backend mode an absent list answer becomes an empty list; in REST mode the endpoint's answer stands as it is. */
+function listByMode<T>(list: T[] | undefined): T[] | undefined {
+  return isBackendMode() ? (list ?? []) : list;
+}
+
 /** Backend first; in REST mode an absent answer or a failure of the backend side falls through to REST. */
 async function byModeRule<T>(fromBackend: () => Maybe<T>, fromRest: () => Promise<T | undefined>): Promise<T | undefined> {
   if (isBackendMode()) return (await fromBackend()) ?? undefined;
@@ -272,12 +277,12 @@ export async function fetchGuidance(documentType: string, lang: string): Promise
   );
 }
 
-export async function fetchNews(lang: string): Promise<NewsItem[]> {
+export async function fetchNews(lang: string): Promise<NewsItem[] | undefined> {
   const list = await byModeRule(
     async () => (await slots.news.get())?.getNewsFromSupabase(lang),
     () => apiRequest<NewsItem[]>(`/news?lang=${lang}`),
   );
-  return list ?? [];
+  return listByMode(list);
 }
 
 export async function fetchNewsArticle(id: string, lang?: string): Promise<NewsItem | undefined> {
@@ -296,23 +301,23 @@ function presentFilters(filter: OfficeFilter): Record<string, string> {
   return kept;
 }
 
-export async function searchOffices(filter: OfficeFilter = {}): Promise<Office[]> {
+export async function searchOffices(filter: OfficeFilter = {}): Promise<Office[] | undefined> {
   const kept = presentFilters(filter);
   const query = new URLSearchParams(kept).toString();
   const list = await byModeRule(
     async () => (await slots.offices.get())?.searchOfficesFromSupabase(kept),
     () => apiRequest<Office[]>(query ? `/offices?${query}` : '/offices'),
   );
-  return list ?? [];
+  return listByMode(list);
 }
 
-export async function fetchOfficesNearby(lat: number, lng: number, type?: string): Promise<Office[]> {
+export async function fetchOfficesNearby(lat: number, lng: number, type?: string): Promise<Office[] | undefined> {
   const typeQuery = type ? `&type=${encodeURIComponent(type)}` : '';
   const list = await byModeRule(
     async () => (await slots.offices.get())?.getOfficesNearbyFromSupabase(lat, lng, type),
     () => apiRequest<Office[]>(`/offices/nearby?lat=${lat}&lng=${lng}${typeQuery}`),
   );
-  return list ?? [];
+  return listByMode(list);
 }
 
 export async function sendChatMessage(message: string, lang: string): Promise<ChatReply | undefined> {

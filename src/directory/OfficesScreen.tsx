@@ -1,5 +1,165 @@
-import { PlaceholderScreen } from '@/core/ui/PlaceholderScreen';
+import { useCallback, useEffect, useState } from 'react';
+import { Clock, MapPin, Navigation, Phone } from 'lucide-react';
+import { fetchOfficesNearby, searchOffices } from '@/core/api';
+import { useTranslation, type TranslationKey } from '@/core/translator';
+import { Button } from '@/core/ui/Button';
+import { PageHeader } from '@/core/ui/PageHeader';
+import { getPlatform, isNative } from '@/platform';
+import { Chip, ChipRow, SearchField } from './officeCards';
+import {
+  formatDistance,
+  LOCATION_FAILED,
+  officeTitle,
+  openMapsSearch,
+  SAMPLE_OFFICES,
+  SEARCH_DELAY_MS,
+} from './officeDisplay';
+import type { Office, OfficeType } from './officesService';
 
+type TypeChoice = 'all' | OfficeType;
+
+const TYPE_CHIPS: ReadonlyArray<{ value: OfficeType; label: TranslationKey }> = [
+  { value: 'questura', label: 'offices.questura' },
+  { value: 'comune', label: 'offices.comune' },
+  { value: 'asl', label: 'offices.asl' },
+  { value: 'inps', label: 'offices.inps' },
+  { value: 'caf', label: 'offices.caf' },
+  { value: 'poste', label: 'offices.poste' },
+];
+
+function OfficeCard({ office }: { office: Office }) {
+  const { t } = useTranslation();
+  const title = officeTitle(office);
+  const distance = formatDistance(office.distance);
+  return (
+    <li>
+      <article aria-label={title} className="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-gray-100">
+        <div className="flex items-start justify-between gap-3">
+          <div className="min-w-0">
+            <h2 className="text-base font-semibold text-gray-900">{title}</h2>
+            <p className="text-xs font-medium tracking-wide text-gray-500">{office.type.toUpperCase()}</p>
+          </div>
+          {distance && (
+            <span className="shrink-0 rounded-full bg-blue-50 px-2.5 py-1 text-xs font-semibold text-primary">
+              {distance}
+            </span>
+          )}
+        </div>
+        {(office.hours || office.phone) && (
+          <div className="mt-3 space-y-2 text-sm text-gray-700">
+            {office.hours && (
+              <div className="flex items-start gap-2">
+                <Clock className="mt-0.5 h-4 w-4 shrink-0 text-gray-400" aria-hidden="true" />
+                <p className="min-w-0">
+                  <span className="block text-xs font-medium text-gray-500">Orari</span>
+                  <span className="break-words">{office.hours}</span>
+                </p>
+              </div>
+            )}
+            {office.phone && (
+              <div className="flex items-center gap-2">
+                <Phone className="h-4 w-4 shrink-0 text-gray-400" aria-hidden="true" />
+                <a href={`tel:${office.phone}`} className="font-medium text-primary hover:underline">
+                  {office.phone}
+                </a>
+              </div>
+            )}
+          </div>
+        )}
+        <Button variant="outline" fullWidth className="mt-4" onClick={() => openMapsSearch(title)}>
+          <MapPin className="h-4 w-4" aria-hidden="true" />
+          {t('offices.directions')}
+        </Button>
+      </article>
+    </li>
+  );
+}
+
+/** The directory of public offices, searchable by text and type, or nearest first on a phone. */
 export function OfficesScreen() {
-  return <PlaceholderScreen title="Offices" />;
+  const { t } = useTranslation();
+  const [offices, setOffices] = useState<readonly Office[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [search, setSearch] = useState('');
+  const [selectedType, setSelectedType] = useState<TypeChoice>('all');
+
+  const load = useCallback(async (type: TypeChoice, text: string) => {
+    setLoading(true);
+    try {
+      const answer = await searchOffices({ type: type === 'all' ? undefined : type, query: text || undefined });
+      setOffices(answer ?? SAMPLE_OFFICES);
+    } catch (error) {
+      console.error('Failed to load offices:', error);
+      setOffices(SAMPLE_OFFICES);
+    } finally {
+      setLoading(false);
+    }
+  }, []);
+
+  // An empty text loads at once; typed text waits for a quiet moment. A new change cancels the pending load.
+  useEffect(() => {
+    const timer = setTimeout(
+      () => {
+        void load(selectedType, search);
+      },
+      search === '' ? 0 : SEARCH_DELAY_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [load, selectedType, search]);
+
+  const findNearMe = async () => {
+    setLoading(true);
+    try {
+      const position = await getPlatform().device.getCurrentPosition();
+      const answer = await fetchOfficesNearby(
+        position.latitude,
+        position.longitude,
+        selectedType === 'all' ? undefined : selectedType,
+      );
+      setOffices(answer ?? SAMPLE_OFFICES);
+    } catch (error) {
+      console.error('Failed to get location:', error);
+      getPlatform().dialogs.alert(LOCATION_FAILED);
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  return (
+    <div className="flex min-h-full flex-col">
+      <PageHeader title={t('offices.title')} />
+      <div className="space-y-4 p-4">
+        <SearchField value={search} placeholder={t('offices.search')} onChange={setSearch} />
+        <ChipRow label={t('offices.title')}>
+          <Chip selected={selectedType === 'all'} onClick={() => setSelectedType('all')}>
+            All Offices
+          </Chip>
+          {TYPE_CHIPS.map((chip) => (
+            <Chip key={chip.value} selected={selectedType === chip.value} onClick={() => setSelectedType(chip.value)}>
+              {t(chip.label)}
+            </Chip>
+          ))}
+        </ChipRow>
+        {isNative() && (
+          <Button variant="outline" loading={loading} onClick={() => void findNearMe()}>
+            <Navigation className="h-4 w-4" aria-hidden="true" />
+            {t('offices.near_me')}
+          </Button>
+        )}
+        {loading ? (
+          <p role="status" className="py-8 text-center text-gray-500">
+            {t('common.loading')}
+          </p>
+        ) : offices.length === 0 ? (
+          <p className="py-8 text-center text-gray-500">No offices found</p>
+        ) : (
+          <ul className="space-y-3">
+            {offices.map((office) => (
+              <OfficeCard key={String(office.id)} office={office} />
+            ))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/core/ui/PlaceholderScreen';
+import { LegalScreen } from '@/directory/LegalScreen';
 
 export function PrivacyPolicyScreen() {
-  return <PlaceholderScreen title="Privacy Policy" />;
+  return <LegalScreen document="privacy" />;
 }

@@ -1,5 +1,5 @@
-import { PlaceholderScreen } from '@/core/ui/PlaceholderScreen';
+import { LegalScreen } from '@/directory/LegalScreen';
 
 export function TermsScreen() {
-  return <PlaceholderScreen title="Terms of Service" />;
+  return <LegalScreen document="terms" />;
 }

@@ -1,0 +1,83 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { services } from '@/core/config';
+import { openExternalUrl } from '@/core/linkOpener';
+import { translator, type LanguageCode } from '@/core/translator';
+import { legalText } from '@/directory/legalTexts';
+import { PrivacyPolicyScreen } from '@/directory/PrivacyPolicyScreen';
+import { TermsScreen } from '@/directory/TermsScreen';
+
+vi.mock('@/core/linkOpener', () => ({ openExternalUrl: vi.fn(async () => true) }));
+
+function show(Screen: () => React.JSX.Element) {
+  render(
+    <MemoryRouter>
+      <Screen />
+    </MemoryRouter>,
+  );
+  return userEvent.setup();
+}
+
+beforeEach(() => {
+  vi.mocked(openExternalUrl).mockClear();
+});
+
+afterEach(async () => {
+  await translator.changeLanguage('en');
+});
+
+describe.each([
+  {
+    name: 'privacy policy',
+    Screen: PrivacyPolicyScreen,
+    path: '/privacy-policy',
+    titles: ['Privacy Policy', 'Privacy Policy', 'গোপনীয়তা নীতি'],
+  },
+  {
+    name: 'terms',
+    Screen: TermsScreen,
+    path: '/terms',
+    titles: ['Terms of Service', 'Termini di Servizio', 'সেবার শর্তাবলী'],
+  },
+])('$name', ({ Screen, path, titles }) => {
+  test.each([
+    { language: 'en', index: 0, updated: 'Last updated: 2025-12-18', link: 'Open website version' },
+    { language: 'it', index: 1, updated: 'Ultimo aggiornamento: 2025-12-18', link: 'Apri la versione sul sito' },
+    { language: 'bn', index: 2, updated: 'সর্বশেষ আপডেট: 2025-12-18', link: 'ওয়েবসাইট ভার্সন খুলুন' },
+  ] as const)(
+    '$language: its record, five sections, and the website link',
+    async ({ language, index, updated, link }) => {
+      await translator.changeLanguage(language as LanguageCode);
+      const user = show(Screen);
+      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(titles[index] ?? '');
+      expect(screen.getByText(updated)).toBeInTheDocument();
+      expect(screen.getAllByRole('heading', { level: 2 })).toHaveLength(5);
+      expect(screen.getAllByRole('heading', { level: 2 })[4]?.parentElement).toHaveTextContent(services.support.email);
+      await user.click(screen.getByRole('button', { name: link }));
+      expect(openExternalUrl).toHaveBeenCalledWith(`${services.webSiteUrl}${path}`);
+    },
+  );
+});
+
+test('the English privacy sections in order', () => {
+  show(PrivacyPolicyScreen);
+  expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+    'Core privacy principle',
+    'What is stored on your device',
+    'What may be stored on our servers',
+    'Permesso status (unofficial)',
+    'Contact',
+  ]);
+});
+
+test.each([
+  { language: 'it-IT', title: 'Termini di Servizio' },
+  { language: 'BN', title: 'সেবার শর্তাবলী' },
+  { language: 'fr', title: 'Terms of Service' },
+  { language: '', title: 'Terms of Service' },
+  { language: undefined, title: 'Terms of Service' },
+])('the record for language "$language"', ({ language, title }) => {
+  expect(legalText('terms', language).title).toBe(title);
+});

@@ -1,0 +1,30 @@
+/**
+ * Backend side of the assistant: decides the document type of a question and answers with that type's guide from
+ * `guidance_content` in exactly the reader's language (no English fallback, no older table). Loaded on first use
+ * by the reading wrappers of `@/core/api`.
+ */
+import { getBackendClient } from '@/core/backend';
+import { isBackendMode } from '@/core/config';
+import { normalizeLanguageCode } from '@/core/translator';
+import { answerAssistantMessage, type AssistantReply, type GuideLookup } from './assistantAnswers';
+import { findCurrentGuideRow } from './guidanceService';
+
+declare module '@/core/api' {
+  interface ReadingRecordTypes {
+    chatReply: AssistantReply;
+  }
+}
+
+export type { AssistantReply } from './assistantAnswers';
+
+/** The assistant's reply to one message, or undefined outside backend mode. Fails when the guide query fails. */
+export async function sendChatMessageViaSupabase(message: string, language?: string): Promise<AssistantReply | undefined> {
+  const client = isBackendMode() ? getBackendClient() : null;
+  if (!client) return undefined;
+  const lookup: GuideLookup = async (documentType, lang) => {
+    const found = await findCurrentGuideRow(client, documentType, lang);
+    if (!found.ok) throw found.error;
+    return found.row;
+  };
+  return answerAssistantMessage(message, normalizeLanguageCode(language), lookup);
+}

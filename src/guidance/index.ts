@@ -1,0 +1,11 @@
+/**
+ * Renewal guides and the assistant. The two backend services are loaded on first use through the reading wrappers
+ * of `@/core/api` (see `src/readingServices.ts`), so only their types and pure helpers are re-exported here.
+ */
+export type { RenewalGuide } from './guidanceService';
+export type { AssistantReply, AssistantOption, AssistantTypeKey } from './assistantAnswers';
+export { ASSISTANT_TYPE_KEYS, detectDocumentType, guideAnswerText } from './assistantAnswers';
+export type { ChatMessage } from './chatMessages';
+export { GENERAL_GUIDE } from './generalGuide';
+export { GuidanceScreen } from './GuidanceScreen';
+export { ChatbotScreen } from './ChatbotScreen';
