@@ -3,18 +3,15 @@ import { MemoryRouter, matchRoutes, useLocation, useNavigationType, type RouteOb
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { useAuthStore } from '@/accounts/authStore';
 import { AppRoutes, SIGNED_IN_ROUTES, fallbackPath, routeObjects, type SessionFlags } from '@/core/routes';
-import { AddDocumentScreen } from '@/documents/AddDocumentScreen';
-import { DocumentDetailScreen } from '@/documents/DocumentDetailScreen';
-import { EditDocumentScreen } from '@/documents/EditDocumentScreen';
-import { AsylumApplyScreen } from '@/procedures/AsylumApplyScreen';
-import { PaidServiceScreen } from '@/procedures/PaidServiceScreen';
-import { PermitApplyScreen } from '@/procedures/PermitApplyScreen';
 
 // The screens a redirect can land on are replaced by markers, so that these tests depend on the table only.
 vi.mock('@/accounts/OnboardingScreen', () => ({ OnboardingScreen: () => <p>Onboarding screen</p> }));
 vi.mock('@/accounts/LoginScreen', () => ({ LoginScreen: () => <p>Login screen</p> }));
 vi.mock('@/accounts/RegisterScreen', () => ({ RegisterScreen: () => <p>Register screen</p> }));
 vi.mock('@/documents/HomeScreen', () => ({ HomeScreen: () => <p>Home screen</p> }));
+vi.mock('@/documents/AddDocumentScreen', () => ({
+  AddDocumentScreen: () => <p data-testid="add-screen">Add screen</p>,
+}));
 vi.mock('@/documents/DocumentListScreen', () => ({ DocumentListScreen: () => <p>Document list screen</p> }));
 
 const FRESH: SessionFlags = { hasCompletedOnboarding: false, isAuthenticated: false };
@@ -50,17 +47,26 @@ describe('which routes exist', () => {
   });
 
   test.each([
-    { path: '/documents/add', screen: AddDocumentScreen },
-    { path: '/documents/123', screen: DocumentDetailScreen },
-    { path: '/documents/123/edit', screen: EditDocumentScreen },
-    { path: '/permesso/apply/asylum', screen: AsylumApplyScreen },
-    { path: '/permesso/apply/work', screen: PermitApplyScreen },
-    { path: '/tessera/pay-service', screen: PaidServiceScreen },
-    { path: '/permesso/pay-service', screen: PaidServiceScreen },
-    { path: '/carta-identita/pay-service', screen: PaidServiceScreen },
-  ])('$path shows its screen (literal segments win over parameters)', ({ path, screen: expected }) => {
-    const { element } = reach(SIGNED_IN, path);
-    expect((element as { type?: unknown } | undefined)?.type).toBe(expected);
+    { path: '/documents/add', pattern: '/documents/add' },
+    { path: '/documents/123', pattern: '/documents/:id' },
+    { path: '/documents/123/edit', pattern: '/documents/:id/edit' },
+    { path: '/permesso/apply/asylum', pattern: '/permesso/apply/asylum' },
+    { path: '/permesso/apply/work', pattern: '/permesso/apply/:permitType' },
+  ])('$path reaches $pattern (literal segments win over parameters)', ({ path, pattern }) => {
+    expect(reach(SIGNED_IN, path).pattern).toBe(pattern);
+  });
+
+  test('the three pay-service routes show one and the same screen', () => {
+    const screens = ['/tessera/pay-service', '/permesso/pay-service', '/carta-identita/pay-service'].map(
+      (path) => SIGNED_IN_ROUTES.find((route) => route.path === path)?.screen,
+    );
+    expect(screens[0]).toBeDefined();
+    expect(new Set(screens).size).toBe(1);
+  });
+
+  test('a screen loaded on first use is shown once it has arrived', async () => {
+    renderAt('/documents/add', SIGNED_IN);
+    expect(await screen.findByTestId('add-screen')).toBeInTheDocument();
   });
 
   test('unknown deep paths fall to the catch-all', () => {
@@ -95,11 +101,35 @@ describe('redirects', () => {
   });
 
   test.each([
-    { name: 'fresh install, any address', path: '/documents', flags: FRESH, lands: '/onboarding', text: 'Onboarding screen' },
-    { name: 'signed out, a signed-in screen', path: '/documents', flags: ONBOARDED, lands: '/login', text: 'Login screen' },
+    {
+      name: 'fresh install, any address',
+      path: '/documents',
+      flags: FRESH,
+      lands: '/onboarding',
+      text: 'Onboarding screen',
+    },
+    {
+      name: 'signed out, a signed-in screen',
+      path: '/documents',
+      flags: ONBOARDED,
+      lands: '/login',
+      text: 'Login screen',
+    },
     { name: 'signed in, the login screen', path: '/login', flags: SIGNED_IN, lands: '/', text: 'Home screen' },
-    { name: 'onboarding after onboarding, signed out', path: '/onboarding', flags: ONBOARDED, lands: '/login', text: 'Login screen' },
-    { name: 'onboarding after onboarding, signed in', path: '/onboarding', flags: SIGNED_IN, lands: '/', text: 'Home screen' },
+    {
+      name: 'onboarding after onboarding, signed out',
+      path: '/onboarding',
+      flags: ONBOARDED,
+      lands: '/login',
+      text: 'Login screen',
+    },
+    {
+      name: 'onboarding after onboarding, signed in',
+      path: '/onboarding',
+      flags: SIGNED_IN,
+      lands: '/',
+      text: 'Home screen',
+    },
   ])('$name: $path → $lands, replacing the entry', ({ path, flags, lands, text }) => {
     renderAt(path, flags);
     expect(screen.getByText(text)).toBeInTheDocument();

@@ -1,48 +1,60 @@
-import type { ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { Navigate, useRoutes, type RouteObject } from 'react-router';
-import { FamilyScreen } from '@/accounts/FamilyScreen';
 import { LoginScreen } from '@/accounts/LoginScreen';
 import { OnboardingScreen } from '@/accounts/OnboardingScreen';
-import { ProfileScreen } from '@/accounts/ProfileScreen';
 import { RegisterScreen } from '@/accounts/RegisterScreen';
-import { SettingsScreen } from '@/accounts/SettingsScreen';
 import { useAuthStore } from '@/accounts/authStore';
 import { AuthLayout } from '@/core/ui/AuthLayout';
 import { MainLayout } from '@/core/ui/MainLayout';
-import { CvBuilderScreen } from '@/cv/CvBuilderScreen';
-import { JobsScreen } from '@/cv/JobsScreen';
-import { EmergencyScreen } from '@/directory/EmergencyScreen';
-import { NewsArticleScreen } from '@/directory/NewsArticleScreen';
-import { NewsListScreen } from '@/directory/NewsListScreen';
-import { OfficesScreen } from '@/directory/OfficesScreen';
-import { PrivacyPolicyScreen } from '@/directory/PrivacyPolicyScreen';
-import { SupportScreen } from '@/directory/SupportScreen';
-import { TermsScreen } from '@/directory/TermsScreen';
-import { TrustedCafScreen } from '@/directory/TrustedCafScreen';
-import { AddDocumentScreen } from '@/documents/AddDocumentScreen';
-import { DocumentDetailScreen } from '@/documents/DocumentDetailScreen';
 import { DocumentListScreen } from '@/documents/DocumentListScreen';
-import { EditDocumentScreen } from '@/documents/EditDocumentScreen';
 import { HomeScreen } from '@/documents/HomeScreen';
-import { ChatbotScreen } from '@/guidance/ChatbotScreen';
-import { GuidanceScreen } from '@/guidance/GuidanceScreen';
-import { AsylumApplyScreen } from '@/procedures/AsylumApplyScreen';
-import { CartaApplyScreen } from '@/procedures/CartaApplyScreen';
-import { CartaHubScreen } from '@/procedures/CartaHubScreen';
-import { CartaLostStolenScreen } from '@/procedures/CartaLostStolenScreen';
-import { CartaOspitalitaScreen } from '@/procedures/CartaOspitalitaScreen';
-import { CartaRenewScreen } from '@/procedures/CartaRenewScreen';
-import { CartaUpdateAddressScreen } from '@/procedures/CartaUpdateAddressScreen';
-import { PaidServiceScreen } from '@/procedures/PaidServiceScreen';
-import { PermessoApplyScreen } from '@/procedures/PermessoApplyScreen';
-import { PermessoHubScreen } from '@/procedures/PermessoHubScreen';
-import { PermessoLostStolenScreen } from '@/procedures/PermessoLostStolenScreen';
-import { PermessoRenewScreen } from '@/procedures/PermessoRenewScreen';
-import { PermitApplyScreen } from '@/procedures/PermitApplyScreen';
-import { PermitRenewScreen } from '@/procedures/PermitRenewScreen';
-import { TesseraApplyScreen } from '@/procedures/TesseraApplyScreen';
-import { TesseraHubScreen } from '@/procedures/TesseraHubScreen';
-import { PermessoStatusScreen } from '@/status/PermessoStatusScreen';
+
+/** Screens past the first ones are loaded when first shown, so that the start bundle stays small. */
+function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
+  return lazy(async () => ({ default: (await load())[name] }));
+}
+
+const FamilyScreen = lazyScreen(() => import('@/accounts/FamilyScreen'), 'FamilyScreen');
+const ProfileScreen = lazyScreen(() => import('@/accounts/ProfileScreen'), 'ProfileScreen');
+const SettingsScreen = lazyScreen(() => import('@/accounts/SettingsScreen'), 'SettingsScreen');
+const CvBuilderScreen = lazyScreen(() => import('@/cv/CvBuilderScreen'), 'CvBuilderScreen');
+const JobsScreen = lazyScreen(() => import('@/cv/JobsScreen'), 'JobsScreen');
+const EmergencyScreen = lazyScreen(() => import('@/directory/EmergencyScreen'), 'EmergencyScreen');
+const NewsArticleScreen = lazyScreen(() => import('@/directory/NewsArticleScreen'), 'NewsArticleScreen');
+const NewsListScreen = lazyScreen(() => import('@/directory/NewsListScreen'), 'NewsListScreen');
+const OfficesScreen = lazyScreen(() => import('@/directory/OfficesScreen'), 'OfficesScreen');
+const PrivacyPolicyScreen = lazyScreen(() => import('@/directory/PrivacyPolicyScreen'), 'PrivacyPolicyScreen');
+const SupportScreen = lazyScreen(() => import('@/directory/SupportScreen'), 'SupportScreen');
+const TermsScreen = lazyScreen(() => import('@/directory/TermsScreen'), 'TermsScreen');
+const TrustedCafScreen = lazyScreen(() => import('@/directory/TrustedCafScreen'), 'TrustedCafScreen');
+const AddDocumentScreen = lazyScreen(() => import('@/documents/AddDocumentScreen'), 'AddDocumentScreen');
+const DocumentDetailScreen = lazyScreen(() => import('@/documents/DocumentDetailScreen'), 'DocumentDetailScreen');
+const EditDocumentScreen = lazyScreen(() => import('@/documents/EditDocumentScreen'), 'EditDocumentScreen');
+const ChatbotScreen = lazyScreen(() => import('@/guidance/ChatbotScreen'), 'ChatbotScreen');
+const GuidanceScreen = lazyScreen(() => import('@/guidance/GuidanceScreen'), 'GuidanceScreen');
+const AsylumApplyScreen = lazyScreen(() => import('@/procedures/AsylumApplyScreen'), 'AsylumApplyScreen');
+const CartaApplyScreen = lazyScreen(() => import('@/procedures/CartaApplyScreen'), 'CartaApplyScreen');
+const CartaHubScreen = lazyScreen(() => import('@/procedures/CartaHubScreen'), 'CartaHubScreen');
+const CartaLostStolenScreen = lazyScreen(() => import('@/procedures/CartaLostStolenScreen'), 'CartaLostStolenScreen');
+const CartaOspitalitaScreen = lazyScreen(() => import('@/procedures/CartaOspitalitaScreen'), 'CartaOspitalitaScreen');
+const CartaRenewScreen = lazyScreen(() => import('@/procedures/CartaRenewScreen'), 'CartaRenewScreen');
+const CartaUpdateAddressScreen = lazyScreen(
+  () => import('@/procedures/CartaUpdateAddressScreen'),
+  'CartaUpdateAddressScreen',
+);
+const PaidServiceScreen = lazyScreen(() => import('@/procedures/PaidServiceScreen'), 'PaidServiceScreen');
+const PermessoApplyScreen = lazyScreen(() => import('@/procedures/PermessoApplyScreen'), 'PermessoApplyScreen');
+const PermessoHubScreen = lazyScreen(() => import('@/procedures/PermessoHubScreen'), 'PermessoHubScreen');
+const PermessoLostStolenScreen = lazyScreen(
+  () => import('@/procedures/PermessoLostStolenScreen'),
+  'PermessoLostStolenScreen',
+);
+const PermessoRenewScreen = lazyScreen(() => import('@/procedures/PermessoRenewScreen'), 'PermessoRenewScreen');
+const PermitApplyScreen = lazyScreen(() => import('@/procedures/PermitApplyScreen'), 'PermitApplyScreen');
+const PermitRenewScreen = lazyScreen(() => import('@/procedures/PermitRenewScreen'), 'PermitRenewScreen');
+const TesseraApplyScreen = lazyScreen(() => import('@/procedures/TesseraApplyScreen'), 'TesseraApplyScreen');
+const TesseraHubScreen = lazyScreen(() => import('@/procedures/TesseraHubScreen'), 'TesseraHubScreen');
+const PermessoStatusScreen = lazyScreen(() => import('@/status/PermessoStatusScreen'), 'PermessoStatusScreen');
 
 export interface RouteEntry {
   path: string;
@@ -105,7 +117,10 @@ export const SIGNED_IN_ROUTES: readonly RouteEntry[] = [
 ];
 
 /** Where an address that matches no existing route leads. */
-export function fallbackPath(hasCompletedOnboarding: boolean, isAuthenticated: boolean): '/onboarding' | '/login' | '/' {
+export function fallbackPath(
+  hasCompletedOnboarding: boolean,
+  isAuthenticated: boolean,
+): '/onboarding' | '/login' | '/' {
   if (!hasCompletedOnboarding) return '/onboarding';
   return isAuthenticated ? '/' : '/login';
 }
@@ -115,8 +130,23 @@ export interface SessionFlags {
   hasCompletedOnboarding: boolean;
 }
 
+function ScreenLoading() {
+  return (
+    <div className="flex justify-center py-16" role="status" aria-label="Loading...">
+      <span className="h-8 w-8 animate-spin rounded-full border-4 border-blue-200 border-t-[#2563eb]" />
+    </div>
+  );
+}
+
 function routesOf(entries: readonly RouteEntry[]): RouteObject[] {
-  return entries.map(({ path, screen: Screen }) => ({ path, element: <Screen /> }));
+  return entries.map(({ path, screen: Screen }) => ({
+    path,
+    element: (
+      <Suspense fallback={<ScreenLoading />}>
+        <Screen />
+      </Suspense>
+    ),
+  }));
 }
 
 /** The routes that exist for these session flags, plus the catch-all (which replaces the current entry). */
