@@ -11,7 +11,7 @@ import { HomeScreen } from '@/documents/HomeScreen';
 
 /** Screens past the first ones are loaded when first shown, so that the start bundle stays small. */
 function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
-  return lazy(async () => ({ default: (await load())[name] }));
+  return lazy(async (): Promise<{ default: ComponentType }> => ({ default: (await load())[name] }));
 }
 
 const FamilyScreen = lazyScreen(() => import('@/accounts/FamilyScreen'), 'FamilyScreen');

@@ -185,7 +185,7 @@ export function FormButtonList({
           <button
             type="button"
             onClick={() => {
-              void openExternalUrl(form.form_url, forceBrowser(form));
+              openExternalUrl(form.form_url, forceBrowser(form)).catch(() => undefined); // the opener logs an empty address itself
             }}
             className="flex w-full items-center gap-3 rounded-xl bg-primary px-4 py-3 text-left font-medium text-white transition-colors hover:bg-blue-700 active:bg-blue-800"
           >
@@ -292,7 +292,7 @@ export function ContactList({
                 <button
                   type="button"
                   onClick={() => {
-                    void openExternalUrl(contact.website);
+                    openExternalUrl(contact.website).catch(() => undefined); // the opener logs an empty address itself
                   }}
                   className={linkTone}
                 >
