@@ -34,7 +34,6 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
-      '--no-sandbox',
       '--disable-dev-shm-usage',
     ],
   });
