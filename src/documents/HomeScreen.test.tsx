@@ -1,6 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useAuthStore } from '@/accounts/authStore';
 import type { AuthUser } from '@/accounts/authStore';
 import { translator } from '@/core/translator';
@@ -11,6 +11,12 @@ import type { DocumentRecord } from '@/documents/documentRecord';
 import { JPEG_DATA_URL, captureConsole, inDays, makeDocument, renderScreen } from '@/documents/screenTestKit';
 import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
+import type * as Api from '@/core/api';
+
+vi.mock('@/core/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof Api>()),
+  fetchNews: vi.fn(async () => []),
+}));
 
 let platform: FakePlatform;
 
@@ -78,13 +84,23 @@ describe('header', () => {
     expect(await screen.findByRole('img', { name: 'Profile' })).toHaveAttribute('src', JPEG_DATA_URL);
   });
 
-  test('the notifications button has its label and tooltip and opens nothing yet', async () => {
-    loaded([]);
+  test('the notifications button opens the panel with the documents of every profile; the panel closes again', async () => {
+    loaded([
+      makeDocument({ type: 'passport', expiryDate: inDays(-2) }),
+      makeDocument({ type: 'residence', expiryDate: inDays(9), profileId: 'family-1' }),
+    ]);
     renderHome();
     const bell = screen.getByRole('button', { name: 'Notifications' });
     expect(bell).toHaveAttribute('title', 'Notifications');
-    await userEvent.click(bell);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+
+    await userEvent.click(bell);
+    const panel = screen.getByRole('dialog', { name: 'Notifications' });
+    expect(within(panel).getByText('2 unread')).toBeInTheDocument();
+    expect(within(panel).getByText('Residence Certificate')).toBeInTheDocument();
+
+    await userEvent.click(within(panel).getByRole('button', { name: 'Close notifications' }));
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
 });
 

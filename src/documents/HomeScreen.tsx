@@ -18,6 +18,7 @@ import { useTranslation } from '@/core/translator';
 import type { TranslationKey } from '@/core/translator';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { DocumentCard } from '@/documents/DocumentCard';
+import { NotificationPanel } from '@/documents/NotificationPanel';
 import { retrieveProfilePhoto } from '@/documents/deviceStorage';
 import type { DocumentRecord, DocumentType } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents/documentStore';
@@ -65,8 +66,7 @@ export function HomeScreen() {
   const documents = useDocumentStore((state) => state.documents);
   const ownerId = photoOwnerId(user);
   const [photo, setPhoto] = useState<string | undefined>(undefined);
-  // The notification panel opens from this value once it is part of the screen; the button already sets it.
-  const [, setPanelOpen] = useState(false);
+  const [panelOpen, setPanelOpen] = useState(false);
 
   useEffect(() => {
     void useDocumentStore.getState().loadDocuments();
@@ -119,6 +119,8 @@ export function HomeScreen() {
           </button>
         }
       />
+
+      <NotificationPanel open={panelOpen} onClose={() => setPanelOpen(false)} documents={documents} />
 
       <section aria-labelledby="home-documents-title" className="pt-5">
         <div className="flex items-center justify-between gap-3 px-4">
