@@ -18,8 +18,10 @@ import { family } from './journeys/family';
 import { reload } from './journeys/reload';
 import { settings } from './journeys/settings';
 import { languages } from './journeys/languages';
+import { cv } from './journeys/cv';
+import { content } from './journeys/content';
 
-const JOURNEYS: Journey[] = [firstStart, documents, family, reload, settings, languages];
+const JOURNEYS: Journey[] = [firstStart, documents, family, reload, settings, languages, cv, content];
 
 // Everything the app build reads: a change to any of these makes dist/ stale.
 const BUILD_SOURCES = ['src', 'public', 'config', 'index.html', 'vite.config.ts', 'package.json'];
@@ -57,7 +59,7 @@ async function main(): Promise<number> {
   const tempRoot = mkdtempSync(path.join(os.tmpdir(), 'velorin-e2e-'));
   const fixtures = writeFixtures(path.join(tempRoot, 'fixtures'));
   const distDir = path.resolve('dist');
-  const backend = await startTestServer({ dataDir: path.join(tempRoot, 'backend'), distDir });
+  const backend = await startTestServer({ dataDir: path.join(tempRoot, 'backend'), distDir, seed: true });
   const rest = await startTestServer({ dataDir: path.join(tempRoot, 'rest'), distDir, mode: 'rest' });
   const browser = await launchBrowser();
   const env: JourneyEnv = { browser, backendUrl: backend.url, restUrl: rest.url, fixtures };

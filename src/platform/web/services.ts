@@ -183,7 +183,9 @@ function loadImage(dataUrl: string): Promise<HTMLImageElement> {
 async function pdfWorker(element: HTMLElement, { fileName, margin = 0, settings = {} }: PdfRenderOptions) {
   // Loaded on first use only: html2pdf.js and its canvas renderer are large.
   const { default: html2pdf } = await import('html2pdf.js');
-  return html2pdf()
+  // The html2pdf worker is itself a thenable: it is handed back inside a record so that awaiting this function
+  // does not run (and swallow) the worker.
+  const worker = html2pdf()
     .set({
       margin,
       filename: fileName,
@@ -193,18 +195,19 @@ async function pdfWorker(element: HTMLElement, { fileName, margin = 0, settings 
       ...settings,
     })
     .from(element);
+  return { worker };
 }
 
 export function createWebDocumentTools(): DocumentTools {
   return {
     parseHtml: (html) => new DOMParser().parseFromString(html, 'text/html'),
     htmlToPdf: async (element, options) => {
-      const blob: unknown = await (await pdfWorker(element, options)).outputPdf('blob');
+      const blob: unknown = await (await pdfWorker(element, options)).worker.outputPdf('blob');
       if (!(blob instanceof Blob)) throw new Error('PDF rendering gave no file');
       return blob;
     },
     htmlToPdfDataUrl: async (element, options) => {
-      const dataUrl: unknown = await (await pdfWorker(element, options)).outputPdf('datauristring');
+      const dataUrl: unknown = await (await pdfWorker(element, options)).worker.outputPdf('datauristring');
       if (typeof dataUrl !== 'string') throw new Error('PDF rendering gave no data');
       return dataUrl;
     },

@@ -1,0 +1,80 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import type { JourneyPage } from '../harness';
+import { see, waitForPath, withJourneyPage } from '../harness';
+import { newAccount, registerAccount, skipOnboarding } from '../steps';
+import type { Journey } from './types';
+
+type Row = Record<string, unknown>;
+
+function seedRows(table: string): Row[] {
+  return JSON.parse(readFileSync(path.resolve('supabase/seed', `${table}.json`), 'utf8')) as Row[];
+}
+
+/** The first line of a seeded text, short enough to be found on screen whatever wraps after it. */
+function opening(value: unknown): string {
+  const text = Array.isArray(value) ? String(value[0] ?? '') : String(value ?? '');
+  return text.split('\n')[0]!.trim().slice(0, 30).trim();
+}
+
+/** Client-side navigation: a reload would start the app again on its start screen. */
+async function goInApp(page: Page, pathname: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState({}, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, pathname);
+  await waitForPath(page, pathname);
+}
+
+const LANGUAGES = [
+  { code: 'en', name: 'English' },
+  { code: 'it', name: 'Italiano' },
+  { code: 'bn', name: 'বাংলা' },
+] as const;
+
+async function visit(jp: JourneyPage, pathname: string, expected: string, name: string): Promise<void> {
+  await goInApp(jp.page, pathname);
+  await see(jp.page.getByText(expected, { exact: false }), `"${expected}" on ${pathname}`);
+  await jp.screenshot(name);
+}
+
+export const content: Journey = {
+  name: 'content',
+  title: 'guides, offices, news and procedures show the seeded content in English, Italian and Bengali',
+  async run({ browser, backendUrl }) {
+    const guides = seedRows('guidance_content');
+    const news = seedRows('news')
+      .filter((item) => item.is_published)
+      .sort((a, b) => String(b.created_at).localeCompare(String(a.created_at)));
+    const documents = seedRows('permesso_documents').filter((row) => row.is_active !== false);
+    const firstDocument = (key: string) =>
+      documents
+        .filter((row) => row.permit_type === key && row.is_mandatory)
+        .sort((a, b) => Number(a.order_index) - Number(b.order_index))[0];
+
+    for (const { code, name } of LANGUAGES) {
+      await withJourneyPage(browser, backendUrl, `content-${code}`, async (jp) => {
+        await skipOnboarding(jp);
+        await registerAccount(jp, newAccount(`Content${code}`), name);
+
+        const guide = guides.find((row) => row.document_type === 'permesso' && row.language === code);
+        await visit(jp, '/guidance/permesso', opening(guide?.who_must_renew), 'guide-permesso');
+        await visit(jp, '/offices', 'Questura in Roma', 'offices');
+        await visit(jp, '/news', opening(news[0]?.[`title_${code}`]), 'news');
+        await visit(
+          jp,
+          '/permesso/apply/work',
+          opening(firstDocument('work')?.[`document_name_${code}`]),
+          'permesso-work',
+        );
+        await visit(
+          jp,
+          '/carta-identita/apply',
+          opening(firstDocument('carta_identita_apply')?.[`document_name_${code}`]),
+          'carta-apply',
+        );
+      });
+    }
+  },
+};

@@ -1,0 +1,192 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { bn } from '../../src/core/locales/bn';
+import { en } from '../../src/core/locales/en';
+import { it } from '../../src/core/locales/it';
+import type { Dictionary } from '../../src/core/locales/types';
+import type { JourneyPage } from '../harness';
+import { PHONE_VIEWPORT, SCREENSHOT_DIR, assert, see, waitForPath, withJourneyPage } from '../harness';
+import { newAccount, openTab, registerAccount, skipOnboarding } from '../steps';
+import type { Journey } from './types';
+
+/** The groups this journey reads, each a language's texts over the English ones. */
+type Dict = Pick<Dictionary, 'cv' | 'jobs' | 'nav'>;
+const LANGUAGES = [
+  { code: 'en', name: 'English', dict: { cv: en.cv, jobs: en.jobs, nav: en.nav } },
+  {
+    code: 'it',
+    name: 'Italiano',
+    dict: { cv: { ...en.cv, ...it.cv }, jobs: { ...en.jobs, ...it.jobs }, nav: { ...en.nav, ...it.nav } },
+  },
+  {
+    code: 'bn',
+    name: 'বাংলা',
+    dict: { cv: { ...en.cv, ...bn.cv }, jobs: { ...en.jobs, ...bn.jobs }, nav: { ...en.nav, ...bn.nav } },
+  },
+] as const satisfies ReadonlyArray<{ code: string; name: 'English' | 'Italiano' | 'বাংলা'; dict: Dict }>;
+
+const escape = (value: string) => value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A form field by its label; required fields carry a "*" after it. */
+const field = (scope: Locator, label: string) => scope.getByLabel(new RegExp(`^${escape(label)}\\s*\\*?$`));
+
+async function addEntry(page: Page, dict: Dict, section: string, values: Array<[string, string]>): Promise<void> {
+  const region = page.getByRole('region', { name: section, exact: true });
+  for (const [label, value] of values) {
+    const target = field(region, label);
+    if ((await target.evaluate((el) => el.tagName)) === 'SELECT') await target.selectOption(value);
+    else await target.fill(value);
+  }
+  await region.getByRole('button', { name: dict.cv.add, exact: true }).click();
+  await see(region.getByRole('button', { name: new RegExp(`^${escape(section)} \\([1-9]`) }), `an entry in ${section}`);
+}
+
+async function fillCv(page: Page, dict: Dict): Promise<void> {
+  const c = dict.cv;
+  const personal = page.getByRole('region', { name: c.personal_info, exact: true });
+  await field(personal, c.full_name).fill('Maria José Rossi');
+  await field(personal, c.phone).fill('+39 333 123 4567');
+  await field(personal, c.email).fill('maria@example.com');
+  await field(personal, c.city).fill('Roma');
+  await field(personal, c.province).fill('RM');
+  await field(personal, c.nationality).fill('Bangladesh');
+  await field(personal, c.personal_description).fill(
+    'Cuoca con otto anni di esperienza nella cucina italiana e internazionale, abituata a lavorare in squadra.',
+  );
+  await personal.getByRole('button', { name: c.save, exact: true }).click();
+
+  await addEntry(page, dict, c.work_experience, [
+    [c.job_title, 'Cuoca'],
+    [c.company, 'Trattoria Da Mario'],
+    [c.city, 'Roma'],
+    [c.country, 'Italia'],
+    [c.start_date, '03/2021'],
+    [c.description, 'Preparazione di primi piatti e gestione della dispensa.'],
+  ]);
+  await addEntry(page, dict, c.education, [
+    [c.degree, 'Diploma di scuola superiore'],
+    [c.institute, 'Dhaka College'],
+    [c.city, 'Dhaka'],
+    [c.country, 'Bangladesh'],
+    [c.year, '2012'],
+  ]);
+  await addEntry(page, dict, c.skills, [
+    [c.skill_name, 'Cucina'],
+    [c.level, 'very_good'],
+  ]);
+  await addEntry(page, dict, c.skills, [
+    [c.skill_name, 'Lavoro di squadra'],
+    [c.level, 'basic'],
+  ]);
+  await addEntry(page, dict, c.languages, [
+    [c.language_name, 'Italiano'],
+    [c.level, 'B2'],
+  ]);
+  await addEntry(page, dict, c.certifications, [
+    [c.cert_name, 'HACCP'],
+    [c.issued_by, 'Regione Lazio'],
+    [c.year, '2022'],
+  ]);
+}
+
+/** A4 portrait is 595 × 842 points; pdfinfo (poppler) reads the file when it is installed. */
+function expectA4Pdf(file: string): string {
+  const bytes = readFileSync(file);
+  assert(bytes.subarray(0, 5).toString('latin1') === '%PDF-', 'the download is not a PDF');
+  let info = '';
+  try {
+    info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
+      throw new Error(`pdfinfo rejects the file: ${String(error)}`);
+  }
+  if (info) {
+    assert(/Page size:\s+595\.\d+ x 841\.\d+ pts \(A4\)/.test(info), `not A4: ${info}`);
+    // This CV fits one page; a second page would be an empty spill-over.
+    assert(/^Pages:\s+1$/m.test(info), `not one page: ${info}`);
+    return info
+      .split('\n')
+      .filter((line) => /^(Pages|Page size|Producer):/.test(line))
+      .join('; ');
+  }
+  const text = bytes.toString('latin1');
+  assert(/\/MediaBox\s*\[\s*0\s+0\s+595\.\d+\s+841\.\d+\s*\]/.test(text), 'no A4 page box in the PDF');
+  return `${bytes.length} bytes, A4 page box`;
+}
+
+export const cv: Journey = {
+  name: 'cv',
+  title: 'build a CV, preview the three layouts in three languages, export an A4 PDF',
+  async run({ browser, backendUrl }) {
+    for (const { code, name, dict } of LANGUAGES) {
+      await withJourneyPage(browser, backendUrl, `cv-${code}`, async (jp: JourneyPage) => {
+        const { page } = jp;
+        page.on('console', (m) => {
+          if (process.env.CV_DEBUG) console.log('  [console]', m.type(), m.text().slice(0, 300));
+        });
+        await skipOnboarding(jp);
+        await registerAccount(jp, newAccount(`Cv${code}`), name);
+        await openTab(page, dict.nav.jobs);
+        await waitForPath(page, '/jobs');
+        await see(page.getByText(dict.jobs.tips_title), 'the job tips');
+        await jp.screenshot('jobs');
+        await page.getByRole('button', { name: new RegExp(escape(dict.jobs.create_cv)) }).click();
+        await waitForPath(page, '/cv-builder');
+
+        const view = (shot: string) =>
+          page.screenshot({ path: path.join(SCREENSHOT_DIR, `cv-${code}-view-${shot}.png`) });
+        await view('builder-top');
+        await fillCv(page, dict);
+        await jp.screenshot('builder');
+        await page.getByRole('region', { name: dict.cv.work_experience, exact: true }).scrollIntoViewIfNeeded();
+        await view('builder-work');
+        await page.getByRole('button', { name: dict.cv.delete_cv }).scrollIntoViewIfNeeded();
+        await view('builder-actions');
+
+        for (const layout of ['classic', 'modern', 'simple'] as const) {
+          const label = dict.cv[`layout_${layout}`];
+          await page.getByRole('button', { name: label, exact: true }).click();
+          await page.getByRole('button', { name: dict.cv.show_preview }).click();
+          const overlay = page.getByRole('dialog', { name: dict.cv.preview });
+          await see(overlay.locator(`[data-cv-layout="${layout}"]`), `the ${layout} sheet`);
+          await see(overlay.getByRole('heading', { name: it.cv?.work_experience ?? '' }), 'Italian headings');
+          await page.waitForTimeout(300); // the overlay fits itself 100 ms after opening
+          await view(`preview-${layout}`);
+          await overlay.getByRole('button', { name: 'Reset Zoom' }).click();
+          // The sheet is wider than the phone: widen the window for its own picture.
+          await page.setViewportSize({ width: 900, height: 1300 });
+          await overlay
+            .locator('[data-cv-preview]')
+            .screenshot({ path: path.join(SCREENSHOT_DIR, `cv-${code}-sheet-${layout}.png`) });
+          await page.setViewportSize(PHONE_VIEWPORT);
+          await overlay.getByRole('button', { name: dict.cv.close }).click();
+        }
+
+        if (code === 'en') {
+          const dir = mkdtempSync(path.join(os.tmpdir(), 'velorin-cv-'));
+          try {
+            const download = page.waitForEvent('download', { timeout: 60_000 });
+            await page.getByRole('button', { name: dict.cv.export_pdf }).click();
+            const file = await download;
+            assert(
+              /^CV_Maria_Jos__Rossi_\d{4}-\d{2}-\d{2}\.pdf$/.test(file.suggestedFilename()),
+              `file name ${file.suggestedFilename()}`,
+            );
+            const target = path.join(dir, file.suggestedFilename());
+            await file.saveAs(target);
+            if (process.env.CV_PDF_OUT) await file.saveAs(path.join(process.env.CV_PDF_OUT, file.suggestedFilename()));
+            console.log(`  cv: ${file.suggestedFilename()}: ${expectA4Pdf(target)}`);
+            assert(
+              jp.dialogs.every((text) => text !== dict.cv.export_failed),
+              'the export reported a failure',
+            );
+          } finally {
+            rmSync(dir, { recursive: true, force: true });
+          }
+        }
+      });
+    }
+  },
+};

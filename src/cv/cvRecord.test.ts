@@ -1,0 +1,148 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { translator } from '@/core/translator';
+import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import {
+  cvDisplayName,
+  cvNamePart,
+  cvStoredFileName,
+  defaultCvRecord,
+  hasRequiredFields,
+  levelLabel,
+  sectionHelpTexts,
+  type CvListName,
+} from './cvRecord';
+import { cvRecordFromRow, cvRowFromRecord } from './cvStore';
+import { levelBarPercent } from './CvSheet';
+import { speakSectionHelp } from './speakSectionHelp';
+
+afterEach(async () => {
+  resetPlatform();
+  await translator.changeLanguage('en');
+});
+
+describe('file names', () => {
+  test.each([
+    ['Maria Rossi', 'Maria_Rossi'],
+    ['José Núñez', 'Jos__N__ez'],
+    ['Anna-Lisa O’Brien', 'Anna_Lisa_O_Brien'],
+    ['মারিয়া', '_'.repeat(7)],
+    ['', 'MyCV'],
+  ])('full name %j gives the name part %j', (fullName, part) => {
+    expect(cvNamePart({ personalInfo: { ...defaultCvRecord().personalInfo, fullName } })).toBe(part);
+  });
+
+  test('no record at all gives "MyCV"', () => {
+    expect(cvNamePart(undefined)).toBe('MyCV');
+  });
+
+  test.each([
+    // Shortly after midnight in Italy it is still the previous day in UTC.
+    ['2025-03-01T23:30:00+01:00', 'CV_Maria_Rossi_2025-03-01.pdf'],
+    ['2025-03-02T00:30:00+01:00', 'CV_Maria_Rossi_2025-03-01.pdf'],
+    ['2025-03-02T01:30:00+01:00', 'CV_Maria_Rossi_2025-03-02.pdf'],
+  ])('display name at %s is %s', (time, name) => {
+    const record = { personalInfo: { ...defaultCvRecord().personalInfo, fullName: 'Maria Rossi' } };
+    expect(cvDisplayName(record, new Date(time))).toBe(name);
+  });
+
+  test('the stored file is named by the time in milliseconds', () => {
+    expect(cvStoredFileName(new Date(1_740_821_400_000))).toBe('CV_1740821400000.pdf');
+  });
+});
+
+describe('required fields of the add forms', () => {
+  test.each<[CvListName, Record<string, string>, boolean]>([
+    ['workExperience', { jobTitle: 'Cook', company: '' }, false],
+    ['workExperience', { jobTitle: 'Cook', company: '  ' }, false],
+    ['workExperience', { jobTitle: 'Cook', company: 'Trattoria' }, true],
+    ['education', { degree: 'Diploma', institute: '' }, false],
+    ['education', { degree: 'Diploma', institute: 'ITIS' }, true],
+    ['skills', { name: '', level: 'good' }, false],
+    ['languages', { name: 'Italiano', level: 'B2' }, true],
+    ['certifications', { name: '', issuedBy: 'Regione' }, false],
+    ['certifications', { name: 'HACCP', issuedBy: '' }, true],
+  ])('%s with %j: %s', (list, form, ok) => {
+    expect(hasRequiredFields(list, form as never)).toBe(ok);
+  });
+});
+
+describe('levels', () => {
+  test.each([
+    ['en', 'very_good', 'Very Good'],
+    ['it', 'basic', 'Base'],
+    ['bn', 'good', 'ভালো'],
+    ['it', 'B2', 'B2'],
+    ['en', 'C1', 'C1'],
+  ])('in %s, %s reads %j', async (language, level, shown) => {
+    await translator.changeLanguage(language);
+    expect(levelLabel(level, translator.t)).toBe(shown);
+  });
+
+  test.each([
+    ['basic', 33],
+    ['good', 66],
+    ['very_good', 100],
+    ['C2', 100],
+  ])('skill bar of %s is %i%% full', (level, percent) => {
+    expect(levelBarPercent(level)).toBe(percent);
+  });
+});
+
+describe('backend rows', () => {
+  test('empty columns read as an empty record, empty lists and layout "classic"', () => {
+    expect(
+      cvRecordFromRow({
+        personal_info: null,
+        skills: null,
+        selected_layout: '',
+        updated_at: '2025-03-01T09:30:00+00:00',
+      }),
+    ).toEqual({ ...defaultCvRecord(), lastUpdated: '2025-03-01T09:30:00+00:00' });
+  });
+
+  test('a row keeps an unknown layout, and the time of the last save is not sent', () => {
+    expect(cvRecordFromRow({ selected_layout: 'fancy' }).selectedLayout).toBe('fancy');
+    const row = cvRowFromRecord({ ...defaultCvRecord(), lastUpdated: '2025-03-01T09:30:00.000Z' }, 'u1');
+    expect(row).not.toHaveProperty('lastUpdated');
+    expect(row).not.toHaveProperty('updated_at');
+    expect(row).toMatchObject({ user_id: 'u1', selected_layout: 'classic', work_experience: [] });
+  });
+});
+
+describe('spoken section help', () => {
+  test('every language has a text for every section', () => {
+    for (const language of ['en', 'it', 'bn'] as const) {
+      expect(Object.keys(sectionHelpTexts[language]).sort()).toEqual(Object.keys(sectionHelpTexts.en).sort());
+    }
+  });
+
+  test.each([
+    ['skills', 'it', 'it-IT', sectionHelpTexts.it.skills],
+    ['education', 'bn', 'bn-BD', sectionHelpTexts.bn.education],
+    ['personalInfo', 'en', 'en-US', sectionHelpTexts.en.personalInfo],
+    ['languages', 'fr', 'en-US', sectionHelpTexts.en.languages],
+  ])('%s in %s is spoken in %s', (section, language, voice, help) => {
+    const platform = createFakePlatform();
+    setPlatform(platform);
+    speakSectionHelp(section, language);
+    expect(platform.device.callsOf('stopSpeaking')).toHaveLength(1);
+    expect(platform.device.spoken).toEqual([{ text: help, lang: voice }]);
+  });
+
+  test.each([
+    ['layout', true, 'No voice guidance found for section: layout, language: it'],
+    ['skills', false, 'Speech synthesis not supported in this browser'],
+  ])('%s with speech %s only logs a warning', (section, canSpeak, warning) => {
+    const platform = createFakePlatform();
+    platform.device.canSpeak = canSpeak;
+    setPlatform(platform);
+    const log = captureConsole();
+    try {
+      speakSectionHelp(section, 'it');
+    } finally {
+      log.restore();
+    }
+    expect(platform.device.spoken).toEqual([]);
+    expect(log.lines).toEqual([{ level: 'warn', text: warning, rest: [] }]);
+  });
+});

@@ -1,0 +1,231 @@
+/**
+ * The one CV of the app: its record, defaults, level labels, the builder's required fields, the PDF file name and
+ * the spoken help of each section.
+ */
+import type { LanguageCode, TFunction, TranslationKey } from '@/core/translator';
+
+export type CvLayout = 'classic' | 'modern' | 'simple';
+export const CV_LAYOUTS: readonly CvLayout[] = ['classic', 'modern', 'simple'];
+
+export type SkillLevel = 'basic' | 'good' | 'very_good';
+export const SKILL_LEVELS: readonly SkillLevel[] = ['basic', 'good', 'very_good'];
+export const LANGUAGE_LEVELS = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2', 'basic', 'good', 'very_good'] as const;
+export type LanguageLevel = (typeof LANGUAGE_LEVELS)[number];
+export const DEFAULT_LEVEL = 'good';
+
+export interface PersonalInfo {
+  fullName: string;
+  phone: string;
+  email: string;
+  city: string;
+  province: string;
+  nationality: string;
+  description: string;
+  /** The picture as a data URL; absent when there is none. */
+  photo?: string;
+}
+
+export interface WorkExperienceEntry {
+  id: string;
+  jobTitle: string;
+  company: string;
+  city: string;
+  country: string;
+  startDate: string;
+  /** Empty while the job is ongoing. */
+  endDate: string;
+  description: string;
+}
+
+export interface EducationEntry {
+  id: string;
+  degree: string;
+  institute: string;
+  city: string;
+  country: string;
+  year: string;
+}
+
+export interface SkillEntry {
+  id: string;
+  name: string;
+  level: string;
+}
+
+export interface LanguageEntry {
+  id: string;
+  name: string;
+  level: string;
+}
+
+export interface CertificationEntry {
+  id: string;
+  name: string;
+  issuedBy: string;
+  year: string;
+}
+
+export interface CvRecord {
+  personalInfo: PersonalInfo;
+  workExperience: WorkExperienceEntry[];
+  education: EducationEntry[];
+  skills: SkillEntry[];
+  languages: LanguageEntry[];
+  certifications: CertificationEntry[];
+  /** Normally one of `CV_LAYOUTS`; a record from elsewhere may carry any text. */
+  selectedLayout: string;
+  /** ISO-8601 time of the last save, or the backend row's `updated_at`. */
+  lastUpdated?: string;
+}
+
+/** The five lists of a CV, by record field. */
+export interface CvLists {
+  workExperience: WorkExperienceEntry;
+  education: EducationEntry;
+  skills: SkillEntry;
+  languages: LanguageEntry;
+  certifications: CertificationEntry;
+}
+export type CvListName = keyof CvLists;
+export type EntryFields<L extends CvListName> = Omit<CvLists[L], 'id'>;
+
+export function emptyPersonalInfo(): PersonalInfo {
+  return { fullName: '', phone: '', email: '', city: '', province: '', nationality: '', description: '' };
+}
+
+/** A fresh copy of the default record: every text empty, no entries, layout "classic". */
+export function defaultCvRecord(): CvRecord {
+  return {
+    personalInfo: emptyPersonalInfo(),
+    workExperience: [],
+    education: [],
+    skills: [],
+    languages: [],
+    certifications: [],
+    selectedLayout: 'classic',
+  };
+}
+
+/** The default record overlaid with a loaded one: each top-level field present replaces the default's. */
+export function overlayOnDefault(loaded: unknown): CvRecord {
+  const base = defaultCvRecord();
+  if (loaded === null || typeof loaded !== 'object' || Array.isArray(loaded)) return base;
+  const present = Object.fromEntries(Object.entries(loaded).filter(([, value]) => value !== undefined));
+  return { ...base, ...present } as CvRecord;
+}
+
+/** Empty forms of the five add forms. */
+export const EMPTY_ENTRIES: { [L in CvListName]: EntryFields<L> } = {
+  workExperience: { jobTitle: '', company: '', city: '', country: '', startDate: '', endDate: '', description: '' },
+  education: { degree: '', institute: '', city: '', country: '', year: '' },
+  skills: { name: '', level: DEFAULT_LEVEL },
+  languages: { name: '', level: DEFAULT_LEVEL },
+  certifications: { name: '', issuedBy: '', year: '' },
+};
+
+/** Fields the builder requires before it adds an entry. */
+export const REQUIRED_FIELDS: { [L in CvListName]: ReadonlyArray<keyof EntryFields<L>> } = {
+  workExperience: ['jobTitle', 'company'],
+  education: ['degree', 'institute'],
+  skills: ['name'],
+  languages: ['name'],
+  certifications: ['name'],
+};
+
+/** True when every required field of the form holds something other than blanks. */
+export function hasRequiredFields<L extends CvListName>(list: L, form: EntryFields<L>): boolean {
+  const fields = REQUIRED_FIELDS[list] as ReadonlyArray<keyof EntryFields<L>>;
+  return fields.every((field) => String(form[field] ?? '').trim() !== '');
+}
+
+const LEVEL_KEYS: Record<SkillLevel, TranslationKey> = {
+  basic: 'cv.level_basic',
+  good: 'cv.level_good',
+  very_good: 'cv.level_very_good',
+};
+
+/** A level as shown: the label of "basic", "good" and "very_good"; any other value (A1 … C2) as it is. */
+export function levelLabel(level: string, t: TFunction): string {
+  const key = LEVEL_KEYS[level as SkillLevel];
+  return key ? t(key) : level;
+}
+
+/** Text of a free-text field of a record from elsewhere (a missing field counts as empty). */
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The CV's own name part of a file name: the full name with every non-ASCII-alphanumeric character as "_". */
+export function cvNamePart(record?: Pick<CvRecord, 'personalInfo'> | null): string {
+  const name = text(record?.personalInfo?.fullName);
+  return name === '' ? 'MyCV' : name.replace(/[^A-Za-z0-9]/g, '_');
+}
+
+/** "CV_" + name part + "_" + today's UTC date + ".pdf", e.g. CV_Maria_Rossi_2025-03-01.pdf. */
+export function cvDisplayName(record?: Pick<CvRecord, 'personalInfo'> | null, now: Date = new Date()): string {
+  return `CV_${cvNamePart(record)}_${now.toISOString().slice(0, 10)}.pdf`;
+}
+
+/** Name of the stored file on a phone: "CV_" + milliseconds since the epoch + ".pdf". */
+export function cvStoredFileName(now: Date = new Date()): string {
+  return `CV_${now.getTime()}.pdf`;
+}
+
+export type CvSection = 'personalInfo' | CvListName;
+
+/** Spoken help per language and section. */
+export const sectionHelpTexts: Record<LanguageCode, Record<CvSection, string>> = {
+  en: {
+    personalInfo:
+      'Enter your full name, phone number, email, and city. This information will appear at the top of your CV.',
+    workExperience:
+      'List your work experience. For each job, write the job title, company name, city, start and end dates, and a brief description of what you did.',
+    education:
+      'Add your education. Include the degree or course name, school or institute name, city, and the year you completed it.',
+    skills:
+      'List your skills. For each skill, choose the level: basic, good, or very good. Examples: cooking, driving, computer skills.',
+    languages:
+      'Add languages you speak. Choose the level from A1 to C2, or use basic, good, or very good. Italian and English are important for jobs in Italy.',
+    certifications:
+      'Add any certificates you have. Include the certificate name, who issued it, and the year you received it.',
+  },
+  it: {
+    personalInfo:
+      'Inserisci nome e cognome, numero di telefono, email e città. Queste informazioni appariranno in cima al tuo CV.',
+    workExperience:
+      "Elenca le tue esperienze di lavoro. Per ogni lavoro scrivi la mansione, il nome dell'azienda, la città, le date di inizio e fine e una breve descrizione di ciò che facevi.",
+    education:
+      "Aggiungi la tua istruzione. Indica il titolo di studio o il corso, il nome della scuola o dell'istituto, la città e l'anno in cui l'hai completato.",
+    skills:
+      'Elenca le tue competenze. Per ogni competenza scegli il livello: base, buono oppure ottimo. Esempi: cucina, guida, informatica.',
+    languages:
+      "Aggiungi le lingue che parli. Scegli il livello da A1 a C2, oppure base, buono o ottimo. L'italiano e l'inglese sono importanti per lavorare in Italia.",
+    certifications:
+      "Aggiungi i certificati che hai. Indica il nome del certificato, chi l'ha rilasciato e l'anno in cui l'hai ottenuto.",
+  },
+  bn: {
+    personalInfo: 'আপনার পুরো নাম, ফোন নম্বর, ইমেইল এবং শহর লিখুন। এই তথ্য আপনার সিভির একেবারে উপরে দেখাবে।',
+    workExperience:
+      'আপনার কাজের অভিজ্ঞতা লিখুন। প্রতিটি কাজের জন্য পদের নাম, প্রতিষ্ঠানের নাম, শহর, শুরু ও শেষের তারিখ এবং আপনি কী করতেন তার সংক্ষিপ্ত বিবরণ লিখুন।',
+    education:
+      'আপনার শিক্ষাগত যোগ্যতা যোগ করুন। ডিগ্রি বা কোর্সের নাম, স্কুল বা প্রতিষ্ঠানের নাম, শহর এবং যে বছর শেষ করেছেন তা লিখুন।',
+    skills:
+      'আপনার দক্ষতাগুলো লিখুন। প্রতিটি দক্ষতার জন্য স্তর বেছে নিন: প্রাথমিক, ভালো বা খুব ভালো। উদাহরণ: রান্না, গাড়ি চালানো, কম্পিউটার।',
+    languages:
+      'আপনি যে ভাষাগুলো বলেন সেগুলো যোগ করুন। A1 থেকে C2 পর্যন্ত স্তর বেছে নিন, অথবা প্রাথমিক, ভালো বা খুব ভালো। ইতালিতে কাজের জন্য ইতালীয় ও ইংরেজি গুরুত্বপূর্ণ।',
+    certifications: 'আপনার সার্টিফিকেটগুলো যোগ করুন। সার্টিফিকেটের নাম, কে দিয়েছে এবং কোন বছর পেয়েছেন তা লিখুন।',
+  },
+};
+
+const VOICE_LANGUAGES: Record<string, string> = { it: 'it-IT', bn: 'bn-BD' };
+
+/** Voice language of the spoken help: "it-IT" for "it", "bn-BD" for "bn", "en-US" for anything else. */
+export function voiceLanguage(language: string): string {
+  return VOICE_LANGUAGES[language] ?? 'en-US';
+}
+
+/** The help text of a section in a language, else in English; absent for a section without help. */
+export function sectionHelpText(section: string, language: string): string | undefined {
+  const own = (sectionHelpTexts as Record<string, Record<string, string> | undefined>)[language]?.[section];
+  return own ?? (sectionHelpTexts.en as Record<string, string | undefined>)[section];
+}

@@ -1,0 +1,295 @@
+/**
+ * The CV while the app runs: one record, a copy on the device under `velorin_cv_data`, and in backend mode one row
+ * of `cv_data` per signed-in user. Every change is applied at once and then saved whole.
+ */
+import { create } from 'zustand';
+import { appPreferences } from '@/accounts/appPreferences';
+import { getBackendClient } from '@/core/backend';
+import { errorMessage } from '@/platform';
+import {
+  defaultCvRecord,
+  emptyPersonalInfo,
+  overlayOnDefault,
+  type CvListName,
+  type CvLists,
+  type CvRecord,
+  type EntryFields,
+  type PersonalInfo,
+} from './cvRecord';
+
+export const CV_STORAGE_KEY = 'velorin_cv_data';
+const NO_ROW = 'PGRST116';
+
+// ---------------------------------------------------------------------------------------------------------------
+// Backend
+
+interface CvRow {
+  user_id?: string;
+  personal_info?: unknown;
+  work_experience?: unknown;
+  education?: unknown;
+  skills?: unknown;
+  languages?: unknown;
+  certifications?: unknown;
+  selected_layout?: unknown;
+  updated_at?: unknown;
+}
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+function isEmptyRecord(value: unknown): boolean {
+  return value === null || typeof value !== 'object' || Array.isArray(value);
+}
+
+/** A `cv_data` row as a record; empty columns read as empty lists, an empty record and layout "classic". */
+export function cvRecordFromRow(row: CvRow): CvRecord {
+  const layout =
+    typeof row.selected_layout === 'string' && row.selected_layout !== '' ? row.selected_layout : 'classic';
+  return {
+    personalInfo: isEmptyRecord(row.personal_info)
+      ? emptyPersonalInfo()
+      : { ...emptyPersonalInfo(), ...(row.personal_info as Partial<PersonalInfo>) },
+    workExperience: listOf(row.work_experience),
+    education: listOf(row.education),
+    skills: listOf(row.skills),
+    languages: listOf(row.languages),
+    certifications: listOf(row.certifications),
+    selectedLayout: layout,
+    lastUpdated: typeof row.updated_at === 'string' ? row.updated_at : undefined,
+  };
+}
+
+/** The columns written for a record; `lastUpdated` stays on the device. */
+export function cvRowFromRecord(record: CvRecord, userId: string): CvRow {
+  return {
+    user_id: userId,
+    personal_info: record.personalInfo ?? {},
+    work_experience: record.workExperience ?? [],
+    education: record.education ?? [],
+    skills: record.skills ?? [],
+    languages: record.languages ?? [],
+    certifications: record.certifications ?? [],
+    selected_layout: record.selectedLayout || 'classic',
+  };
+}
+
+async function currentUserId(): Promise<string | undefined> {
+  const client = getBackendClient();
+  if (!client) return undefined;
+  const { data } = await client.auth.getUser();
+  return data.user?.id;
+}
+
+/** The signed-in user's CV row; absent without backend, without user or without row. */
+export async function fetchCvFromBackend(): Promise<CvRecord | undefined> {
+  const client = getBackendClient();
+  if (!client) return undefined;
+  const userId = await currentUserId();
+  if (!userId) return undefined;
+  const { data, error } = await client.from('cv_data').select('*').eq('user_id', userId).single();
+  if (error) {
+    if (error.code === NO_ROW) return undefined;
+    console.error('Failed to get CV from Supabase:', error);
+    throw error;
+  }
+  return cvRecordFromRow(data as CvRow);
+}
+
+/** Writes the user's one row (an existing row is overwritten). */
+export async function saveCvToBackend(record: CvRecord): Promise<{ success: boolean } | undefined> {
+  const client = getBackendClient();
+  if (!client) return undefined;
+  const userId = await currentUserId();
+  if (!userId) throw new Error('User not authenticated');
+  const { error } = await client.from('cv_data').upsert(cvRowFromRecord(record, userId), { onConflict: 'user_id' });
+  if (error) {
+    console.error('Failed to save CV to Supabase:', error);
+    throw error;
+  }
+  return { success: true };
+}
+
+export async function deleteCvFromBackend(): Promise<{ success: boolean } | undefined> {
+  const client = getBackendClient();
+  if (!client) return undefined;
+  const userId = await currentUserId();
+  if (!userId) throw new Error('User not authenticated');
+  const { error } = await client.from('cv_data').delete().eq('user_id', userId);
+  if (error) {
+    console.error('Failed to delete CV from Supabase:', error);
+    throw error;
+  }
+  return { success: true };
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// Store
+
+let lastEntryId = 0;
+
+/** Creation time in milliseconds as decimal digits; never the same twice in one run. */
+export function newEntryId(): string {
+  lastEntryId = Math.max(Date.now(), lastEntryId + 1);
+  return String(lastEntryId);
+}
+
+type AddOps = {
+  addWorkExperience(entry: EntryFields<'workExperience'>): Promise<void>;
+  addEducation(entry: EntryFields<'education'>): Promise<void>;
+  addSkill(entry: EntryFields<'skills'>): Promise<void>;
+  addLanguage(entry: EntryFields<'languages'>): Promise<void>;
+  addCertification(entry: EntryFields<'certifications'>): Promise<void>;
+};
+type UpdateOps = {
+  updateWorkExperience(id: string, changes: Partial<EntryFields<'workExperience'>>): Promise<void>;
+  updateEducation(id: string, changes: Partial<EntryFields<'education'>>): Promise<void>;
+  updateSkill(id: string, changes: Partial<EntryFields<'skills'>>): Promise<void>;
+  updateLanguage(id: string, changes: Partial<EntryFields<'languages'>>): Promise<void>;
+  updateCertification(id: string, changes: Partial<EntryFields<'certifications'>>): Promise<void>;
+};
+type DeleteOps = {
+  deleteWorkExperience(id: string): Promise<void>;
+  deleteEducation(id: string): Promise<void>;
+  deleteSkill(id: string): Promise<void>;
+  deleteLanguage(id: string): Promise<void>;
+  deleteCertification(id: string): Promise<void>;
+};
+
+export interface CvStore extends AddOps, UpdateOps, DeleteOps {
+  cv: CvRecord;
+  initialize(): Promise<void>;
+  save(): Promise<void>;
+  updatePersonalInfo(changes: Partial<PersonalInfo>): Promise<void>;
+  setLayout(layout: string): Promise<void>;
+  deleteCV(): Promise<void>;
+}
+
+/** The store's operation names per list. */
+export const LIST_OPS = {
+  workExperience: { add: 'addWorkExperience', update: 'updateWorkExperience', remove: 'deleteWorkExperience' },
+  education: { add: 'addEducation', update: 'updateEducation', remove: 'deleteEducation' },
+  skills: { add: 'addSkill', update: 'updateSkill', remove: 'deleteSkill' },
+  languages: { add: 'addLanguage', update: 'updateLanguage', remove: 'deleteLanguage' },
+  certifications: { add: 'addCertification', update: 'updateCertification', remove: 'deleteCertification' },
+} as const satisfies Record<CvListName, { add: keyof AddOps; update: keyof UpdateOps; remove: keyof DeleteOps }>;
+
+export const useCvStore = create<CvStore>()((set, get) => {
+  const change = (apply: (cv: CvRecord) => CvRecord): Promise<void> => {
+    set((s) => ({ cv: apply(s.cv) }));
+    return get().save();
+  };
+
+  const listOps = <L extends CvListName>(list: L) => ({
+    add: (entry: EntryFields<L>) =>
+      change((cv) => ({ ...cv, [list]: [...(cv[list] as CvLists[L][]), { ...entry, id: newEntryId() }] })),
+    update: (id: string, changes: Partial<EntryFields<L>>) =>
+      change((cv) => ({
+        ...cv,
+        [list]: (cv[list] as CvLists[L][]).map((entry) => (entry.id === id ? { ...entry, ...changes, id } : entry)),
+      })),
+    remove: (id: string) =>
+      change((cv) => ({ ...cv, [list]: (cv[list] as CvLists[L][]).filter((entry) => entry.id !== id) })),
+  });
+
+  const work = listOps('workExperience');
+  const education = listOps('education');
+  const skills = listOps('skills');
+  const languages = listOps('languages');
+  const certifications = listOps('certifications');
+
+  return {
+    cv: defaultCvRecord(),
+
+    async initialize() {
+      try {
+        if (getBackendClient()) {
+          try {
+            const loaded = await fetchCvFromBackend();
+            if (loaded) {
+              console.log('✅ Loaded CV from Supabase');
+              set({ cv: overlayOnDefault(loaded) });
+              await appPreferences.set(CV_STORAGE_KEY, JSON.stringify(loaded));
+              return;
+            }
+          } catch (error) {
+            console.warn('⚠️  Failed to load from Supabase, trying local storage:', errorMessage(error));
+          }
+        }
+        const stored = await appPreferences.get(CV_STORAGE_KEY);
+        if (stored) {
+          const parsed: unknown = JSON.parse(stored);
+          console.log('📦 Loaded CV from local storage');
+          set({ cv: overlayOnDefault(parsed) });
+        } else {
+          set({ cv: defaultCvRecord() });
+        }
+      } catch (error) {
+        console.error('Failed to load CV:', error);
+        set({ cv: defaultCvRecord() });
+      }
+    },
+
+    async save() {
+      try {
+        const copy: CvRecord = { ...get().cv, lastUpdated: new Date().toISOString() };
+        await appPreferences.set(CV_STORAGE_KEY, JSON.stringify(copy));
+        if (getBackendClient()) {
+          try {
+            await saveCvToBackend(copy);
+            console.log('✅ CV synced to Supabase');
+          } catch (error) {
+            console.warn('⚠️  Failed to sync CV to Supabase:', errorMessage(error));
+          }
+        }
+      } catch (error) {
+        console.error('Failed to save CV:', error);
+        throw error;
+      }
+    },
+
+    updatePersonalInfo: (changes) => change((cv) => ({ ...cv, personalInfo: { ...cv.personalInfo, ...changes } })),
+
+    addWorkExperience: work.add,
+    updateWorkExperience: work.update,
+    deleteWorkExperience: work.remove,
+    addEducation: education.add,
+    updateEducation: education.update,
+    deleteEducation: education.remove,
+    addSkill: skills.add,
+    updateSkill: skills.update,
+    deleteSkill: skills.remove,
+    addLanguage: languages.add,
+    updateLanguage: languages.update,
+    deleteLanguage: languages.remove,
+    addCertification: certifications.add,
+    updateCertification: certifications.update,
+    deleteCertification: certifications.remove,
+
+    setLayout: (layout) => change((cv) => ({ ...cv, selectedLayout: layout })),
+
+    async deleteCV() {
+      try {
+        await appPreferences.remove(CV_STORAGE_KEY);
+        if (getBackendClient()) {
+          try {
+            await deleteCvFromBackend();
+            console.log('✅ CV deleted from Supabase');
+          } catch (error) {
+            console.warn('⚠️  Failed to delete CV from Supabase:', errorMessage(error));
+          }
+        }
+        set({ cv: defaultCvRecord() });
+      } catch (error) {
+        console.error('Failed to delete CV:', error);
+        throw error;
+      }
+    },
+  };
+});
+
+/** Tests only: back to the default record. */
+export function resetCvStoreForTests(): void {
+  useCvStore.setState({ cv: defaultCvRecord() });
+}
