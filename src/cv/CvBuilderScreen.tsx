@@ -112,7 +112,7 @@ interface FieldSpec {
   rows?: number;
 }
 
-interface ListSpec {
+interface ListDef {
   list: CvListName;
   title: TranslationKey;
   addHeading: TranslationKey;
@@ -120,7 +120,7 @@ interface ListSpec {
   fields: readonly FieldSpec[];
 }
 
-const LIST_SPECS: readonly ListSpec[] = [
+const LIST_DEFS: readonly ListDef[] = [
   {
     list: 'workExperience',
     title: 'cv.work_experience',
@@ -223,22 +223,22 @@ function levelOptions(kind: 'skillLevel' | 'languageLevel', t: TFunction) {
   return values.map((value) => ({ value, label: levelLabel(value, t) }));
 }
 
-function AddForm({ spec }: { spec: ListSpec }) {
+function AddForm({ def }: { def: ListDef }) {
   const { t } = useTranslation();
-  const [form, setForm] = useState<Record<string, string>>({ ...EMPTY_ENTRIES[spec.list] });
+  const [form, setForm] = useState<Record<string, string>>({ ...EMPTY_ENTRIES[def.list] });
   const [busy, setBusy] = useState(false);
 
   const add = async () => {
-    const fields = form as unknown as EntryFields<typeof spec.list>;
-    if (!hasRequiredFields(spec.list, fields)) {
+    const fields = form as unknown as EntryFields<typeof def.list>;
+    if (!hasRequiredFields(def.list, fields)) {
       alert(t('cv.fill_required'));
       return;
     }
-    const operation = useCvStore.getState()[LIST_OPS[spec.list].add] as (entry: typeof fields) => Promise<void>;
+    const operation = useCvStore.getState()[LIST_OPS[def.list].add] as (entry: typeof fields) => Promise<void>;
     setBusy(true);
     try {
       await operation(fields);
-      setForm({ ...EMPTY_ENTRIES[spec.list] });
+      setForm({ ...EMPTY_ENTRIES[def.list] });
     } catch {
       // The store has logged it; the typed values stay for another try.
     } finally {
@@ -248,8 +248,8 @@ function AddForm({ spec }: { spec: ListSpec }) {
 
   return (
     <div className="space-y-3 rounded-xl bg-gray-50 p-3">
-      <h3 className="text-sm font-semibold text-gray-800">{t(spec.addHeading)}</h3>
-      {spec.fields.map((field) => {
+      <h3 className="text-sm font-semibold text-gray-800">{t(def.addHeading)}</h3>
+      {def.fields.map((field) => {
         const value = form[field.name] ?? '';
         const set = (next: string) => setForm((current) => ({ ...current, [field.name]: next }));
         const placeholder = field.placeholder ? t(field.placeholder) : undefined;
@@ -603,18 +603,18 @@ export function CvBuilderScreen() {
           <PersonalInfoForm />
         </SectionCard>
 
-        {LIST_SPECS.map((spec) => (
+        {LIST_DEFS.map((def) => (
           <SectionCard
-            key={spec.list}
-            icon={spec.icon}
-            title={t(spec.title)}
-            count={count(spec.list)}
-            open={open[spec.list]}
-            onToggle={() => toggle(spec.list)}
-            onVoiceHelp={voiceHelp(spec.list)}
+            key={def.list}
+            icon={def.icon}
+            title={t(def.title)}
+            count={count(def.list)}
+            open={open[def.list]}
+            onToggle={() => toggle(def.list)}
+            onVoiceHelp={voiceHelp(def.list)}
           >
-            <EntryList list={spec.list} />
-            <AddForm spec={spec} />
+            <EntryList list={def.list} />
+            <AddForm def={def} />
           </SectionCard>
         ))}
 

@@ -1,16 +1,8 @@
 import { differenceInCalendarDays, format, isValid, parseISO } from 'date-fns';
 import { documentTypeKey, translator } from '@/core/translator';
+import { DOCUMENT_TYPES, type DocumentType } from '@/documents/documentTypes';
 
-export const DOCUMENT_TYPES = [
-  'permesso',
-  'carta_identita',
-  'tessera_sanitaria',
-  'codice_fiscale',
-  'passport',
-  'residence',
-] as const;
-
-export type DocumentType = (typeof DOCUMENT_TYPES)[number];
+export { DOCUMENT_TYPES, type DocumentType };
 
 export interface DocumentRecord {
   id: string;

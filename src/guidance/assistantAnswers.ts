@@ -6,17 +6,12 @@
  */
 import type { LanguageCode } from '@/core/translator';
 
-/** The document types the assistant knows, in the order it offers them. */
-export const ASSISTANT_TYPE_KEYS = [
-  'permesso',
-  'carta_identita',
-  'tessera_sanitaria',
-  'codice_fiscale',
-  'passport',
-  'residence',
-] as const;
+import { DOCUMENT_TYPES, type DocumentType } from '@/documents/documentTypes';
 
-export type AssistantTypeKey = (typeof ASSISTANT_TYPE_KEYS)[number];
+/** The document types the assistant knows, in the order it offers them. */
+export const ASSISTANT_TYPE_KEYS = DOCUMENT_TYPES;
+
+export type AssistantTypeKey = DocumentType;
 
 export interface AssistantOption {
   id: string;

@@ -255,28 +255,28 @@ interface ContentTable<T> {
 }
 
 async function readContent<T>(
-  spec: ContentTable<T>,
+  source: ContentTable<T>,
   filters: ReadonlyArray<readonly [column: string, value: string]>,
   language: string,
 ): Promise<T[]> {
   const client = getBackendClient();
   if (!client) {
-    if (spec.notConfiguredWarning) console.warn(spec.notConfiguredWarning);
+    if (source.notConfiguredWarning) console.warn(source.notConfiguredWarning);
     return [];
   }
   try {
-    let query = client.from(spec.table).select('*');
+    let query = client.from(source.table).select('*');
     for (const [column, value] of filters) query = query.eq(column, value);
     const { data, error } = await query.eq('is_active', true).order('order_index', { ascending: true });
     if (error) {
-      console.error(spec.errorLine, error);
+      console.error(source.errorLine, error);
       return [];
     }
     if (!data || data.length === 0) return [];
     const lang = columnLanguage(language);
-    return (data as Row[]).map((row) => spec.map(row, lang));
+    return (data as Row[]).map((row) => source.map(row, lang));
   } catch (error) {
-    console.error(spec.failureLine, error);
+    console.error(source.failureLine, error);
     return [];
   }
 }
