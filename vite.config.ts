@@ -31,6 +31,7 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
-  build: { outDir: 'dist', sourcemap: false },
+  // The PDF renderer (html2pdf.js) is one ~1 MB chunk, loaded only when a CV is exported.
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1100 },
   server: { port: 5173 },
 });
