@@ -4,7 +4,19 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', '.data', 'android', 'ios', 'test-results', 'coverage', 'config/config.js', 'public'] },
+  {
+    ignores: [
+      'dist',
+      'node_modules',
+      '.data',
+      'android',
+      'ios',
+      'test-results',
+      'coverage',
+      'config/config.js',
+      'public',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -22,7 +34,14 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*', 'capacitor-secure-storage-plugin'], message: 'Device services go through src/platform.' }] },
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', 'capacitor-secure-storage-plugin'],
+              message: 'Device services go through src/platform.',
+            },
+          ],
+        },
       ],
     },
   },

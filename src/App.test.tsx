@@ -38,7 +38,11 @@ function start(path: string, options: { native?: boolean; stored?: Record<string
   );
 }
 
-const RETURNING = { user: JSON.stringify({ id: '1', email: 'a@b.it', name: 'Ada', language: 'it' }), onboarding_completed: 'true', auth_token: 't' };
+const RETURNING = {
+  user: JSON.stringify({ id: '1', email: 'a@b.it', name: 'Ada', language: 'it' }),
+  onboarding_completed: 'true',
+  auth_token: 't',
+};
 const deviceOps = () => platform.device.calls.map((c) => c.op);
 
 beforeEach(() => {

@@ -21,7 +21,11 @@ describe('JWT', () => {
   const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
   test.each([
     ['another secret', signJwt({ role: 'anon' }, 'other-secret'), 'signature'],
-    ['a changed payload', `${h}.${b64({ role: 'service_role' })}.${signJwt({ role: 'anon' }, SECRET).split('.')[2]}`, 'signature'],
+    [
+      'a changed payload',
+      `${h}.${b64({ role: 'service_role' })}.${signJwt({ role: 'anon' }, SECRET).split('.')[2]}`,
+      'signature',
+    ],
     ['alg none', `${b64({ alg: 'none', typ: 'JWT' })}.${p}.`, 'malformed'],
     ['an expired exp', signJwt({ role: 'anon' }, SECRET, -1), 'expired'],
     ['a non-numeric exp', signJwt({ role: 'anon', exp: 'never' as unknown as number }, SECRET), 'malformed'],

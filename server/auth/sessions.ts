@@ -63,7 +63,8 @@ export async function endSessions(
   sessionId: string,
   scope: 'global' | 'local' | 'others',
 ): Promise<void> {
-  if (scope === 'local') await tx.query('delete from auth.sessions where id = $1 and user_id = $2', [sessionId, userId]);
+  if (scope === 'local')
+    await tx.query('delete from auth.sessions where id = $1 and user_id = $2', [sessionId, userId]);
   else if (scope === 'others')
     await tx.query('delete from auth.sessions where user_id = $1 and id <> $2', [userId, sessionId]);
   else await tx.query('delete from auth.sessions where user_id = $1', [userId]);

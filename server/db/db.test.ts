@@ -27,7 +27,8 @@ async function withDb(target: 'pglite' | 'postgres', fn: (db: Database) => Promi
   }
 }
 
-const count = async (db: Database, sql: string) => (await db.query<{ n: number }>(`select count(*)::int as n from ${sql}`)).rows[0]!.n;
+const count = async (db: Database, sql: string) =>
+  (await db.query<{ n: number }>(`select count(*)::int as n from ${sql}`)).rows[0]!.n;
 
 describe.each(databaseTargets())('migrations (%s)', (target) => {
   test('each file is applied once, in name order; the Supabase pieces exist', async () => {
@@ -39,7 +40,9 @@ describe.each(databaseTargets())('migrations (%s)', (target) => {
       );
       expect(roles.rows.map((r) => r.rolname)).toEqual(['anon', 'authenticated', 'service_role']);
       const uid = await db.transaction(async (tx) => {
-        await tx.query(`select set_config('request.jwt.claims', $1, true)`, ['{"sub":"11111111-1111-4111-8111-111111111111"}']);
+        await tx.query(`select set_config('request.jwt.claims', $1, true)`, [
+          '{"sub":"11111111-1111-4111-8111-111111111111"}',
+        ]);
         return (await tx.query<{ uid: string }>('select auth.uid() as uid')).rows[0]!.uid;
       });
       expect(uid).toBe('11111111-1111-4111-8111-111111111111');
@@ -48,7 +51,10 @@ describe.each(databaseTargets())('migrations (%s)', (target) => {
 
   test('a failing file rolls the whole run back; fixed, it applies', async () => {
     await withDb(target, async (db) => {
-      const dir = tempDir({ '0001_a.sql': 'create table public.a (id int);', '0002_b.sql': 'create table public.b (id int' });
+      const dir = tempDir({
+        '0001_a.sql': 'create table public.a (id int);',
+        '0002_b.sql': 'create table public.b (id int',
+      });
       await expect(applyMigrations(db, dir)).rejects.toThrow('Migration 0002_b.sql failed');
       expect(await count(db, `information_schema.tables where table_name in ('a', 'b')`)).toBe(0);
       writeFileSync(join(dir, '0002_b.sql'), 'create table public.b (id int);');
@@ -81,13 +87,17 @@ describe.each(databaseTargets())('seed loading (%s)', (target) => {
         'support_contacts.json': JSON.stringify([{ contact_type: 'support', languages_spoken: ['it', 'bn'] }]),
       });
       expect(await loadSeedIfEmpty(db, dir)).toEqual({ news: 1, offices: 3, support_contacts: 1 });
-      const offices = await db.query<{ name: string; is_active: boolean }>('select name, is_active from public.offices order by created_at, ctid');
+      const offices = await db.query<{ name: string; is_active: boolean }>(
+        'select name, is_active from public.offices order by created_at, ctid',
+      );
       expect(offices.rows).toEqual([
         { name: 'First', is_active: true },
         { name: 'Second', is_active: false },
         { name: 'Third', is_active: true },
       ]);
-      const contact = await db.query<{ languages_spoken: string[] }>('select languages_spoken from public.support_contacts');
+      const contact = await db.query<{ languages_spoken: string[] }>(
+        'select languages_spoken from public.support_contacts',
+      );
       expect(contact.rows[0]?.languages_spoken).toEqual(['it', 'bn']);
 
       writeFileSync(join(dir, 'offices.json'), JSON.stringify([{ type: 'caf', name: 'Again' }]));
@@ -101,7 +111,11 @@ describe.each(databaseTargets())('seed loading (%s)', (target) => {
     ['an unknown column', { 'offices.json': '[{"type":"caf","colour":"red"}]' }, 'unknown column(s) colour'],
     ['invalid JSON', { 'offices.json': '[{' }, 'invalid JSON'],
     ['a non-array file', { 'offices.json': '{"type":"caf"}' }, 'expected a JSON array'],
-    ['a value of the wrong type', { 'offices.json': '[{"type":"caf","latitude":"north"}]' }, 'Seed of public.offices failed'],
+    [
+      'a value of the wrong type',
+      { 'offices.json': '[{"type":"caf","latitude":"north"}]' },
+      'Seed of public.offices failed',
+    ],
   ])('%s is reported and nothing is inserted', async (_case, files, message) => {
     await withDb(target, async (db) => {
       await applyMigrations(db);
@@ -150,7 +164,9 @@ describe('embedded database', () => {
     const first = await createDatabase({ dataDir });
     await applyMigrations(first);
     await first.query(`insert into public.offices (type, name) values ('caf', 'Kept')`);
-    await first.pipeline([{ sql: 'insert into public.offices (type, name) values ($1, $2)', params: ['inps', 'Also kept'] }]);
+    await first.pipeline([
+      { sql: 'insert into public.offices (type, name) values ($1, $2)', params: ['inps', 'Also kept'] },
+    ]);
     await first.close();
 
     const second = await createDatabase({ dataDir });
@@ -183,9 +199,15 @@ describe.each(databaseTargets())('pipelines (%s)', (target) => {
     await withDb(target, async (db) => {
       await db.exec('create table public.t (v text not null)');
       const insert = { sql: 'insert into public.t (v) values ($1)', params: ['a'] };
-      await expect(db.pipeline([insert, { sql: 'insert into public.t (v) values ($1)', params: [null] }])).rejects.toMatchObject({ code: '23502' });
+      await expect(
+        db.pipeline([insert, { sql: 'insert into public.t (v) values ($1)', params: [null] }]),
+      ).rejects.toMatchObject({ code: '23502' });
       expect(await count(db, 'public.t')).toBe(0);
-      const [, , after] = await db.pipeline([insert, { sql: 'insert into public.t (v) values ($1)', params: ['b'] }, { sql: 'select count(*)::int as n from public.t' }]);
+      const [, , after] = await db.pipeline([
+        insert,
+        { sql: 'insert into public.t (v) values ($1)', params: ['b'] },
+        { sql: 'select count(*)::int as n from public.t' },
+      ]);
       expect(after?.rows).toEqual([{ n: 2 }]);
     });
   });
@@ -194,7 +216,10 @@ describe.each(databaseTargets())('pipelines (%s)', (target) => {
     await withDb(target, async (db) => {
       await applyMigrations(db);
       const asRole = (role: string) => [
-        { sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, params: [role, JSON.stringify({ role, sub: '11111111-1111-4111-8111-111111111111' })] },
+        {
+          sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
+          params: [role, JSON.stringify({ role, sub: '11111111-1111-4111-8111-111111111111' })],
+        },
         { sql: 'select current_user::text as who, auth.uid()::text as uid' },
       ];
       for (const role of ['anon', 'authenticated', 'anon']) {

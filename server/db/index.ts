@@ -83,7 +83,10 @@ async function createPglite(dataDir: string | undefined): Promise<Database> {
   // The database re-plans them itself when the schema or the role they depend on changes.
   const prepared = new Map<string, string>();
   let nextName = 0;
-  const pipeline = async (statements: Statement[], retried = false): Promise<QueryResult<Record<string, unknown>>[]> => {
+  const pipeline = async (
+    statements: Statement[],
+    retried = false,
+  ): Promise<QueryResult<Record<string, unknown>>[]> => {
     const parts: Uint8Array[] = [];
     const used: string[] = [];
     for (const st of statements) {
@@ -108,8 +111,12 @@ async function createPglite(dataDir: string | undefined): Promise<Database> {
     parts.push(serialize.sync());
     try {
       // Between two Syncs the statements form one implicit transaction: an error rolls back all.
-      const { messages } = await pglite.runExclusive(() => pglite.execProtocol(concatBytes(parts), { throwOnError: true }));
-      return pgliteParse.parseResults(messages, pglite.parsers).map((r) => ({ rows: r.rows as Record<string, unknown>[] }));
+      const { messages } = await pglite.runExclusive(() =>
+        pglite.execProtocol(concatBytes(parts), { throwOnError: true }),
+      );
+      return pgliteParse
+        .parseResults(messages, pglite.parsers)
+        .map((r) => ({ rows: r.rows as Record<string, unknown>[] }));
     } catch (err) {
       // After a failure it is unknown which of this exchange's statements exist: forget them all.
       const closes = used.flatMap((sql) => {
@@ -117,7 +124,9 @@ async function createPglite(dataDir: string | undefined): Promise<Database> {
         prepared.delete(sql);
         return name ? [serialize.close({ type: 'S', name })] : [];
       });
-      await pglite.runExclusive(() => pglite.execProtocol(concatBytes([...closes, serialize.sync()]), { throwOnError: false }));
+      await pglite.runExclusive(() =>
+        pglite.execProtocol(concatBytes([...closes, serialize.sync()]), { throwOnError: false }),
+      );
       // A table changed under a prepared statement (DDL at run time): prepare it afresh, once.
       const stale = (err as { code?: unknown }).code === '0A000' && /cached plan/.test((err as Error).message);
       if (stale && !retried) return pipeline(statements, true);

@@ -27,7 +27,11 @@ describe.each(databaseTargets())('auth API with supabase-js (%s)', (database) =>
     expect(data.session?.access_token).toBeTruthy();
     expect(data.session?.refresh_token).toBeTruthy();
     expect(data.session?.expires_in).toBeGreaterThan(90);
-    expect(data.user).toMatchObject({ email: address, aud: 'authenticated', user_metadata: { name: 'Ann', language: 'it' } });
+    expect(data.user).toMatchObject({
+      email: address,
+      aud: 'authenticated',
+      user_metadata: { name: 'Ann', language: 'it' },
+    });
 
     const current = await sb.auth.getUser();
     expect(current.error).toBeNull();
@@ -48,7 +52,14 @@ describe.each(databaseTargets())('auth API with supabase-js (%s)', (database) =>
 
   test.each([
     ['an address already registered', 'taken', 'secret123', 422, 'user_already_exists', 'User already registered'],
-    ['a malformed address', 'not-an-email', 'secret123', 400, 'validation_failed', 'Unable to validate email address: invalid format'],
+    [
+      'a malformed address',
+      'not-an-email',
+      'secret123',
+      400,
+      'validation_failed',
+      'Unable to validate email address: invalid format',
+    ],
     ['a short password', 'fresh', '123', 422, 'weak_password', 'Password should be at least 6 characters.'],
   ])('sign-up with %s is refused', async (_case, which, password, status, code, message) => {
     const sb = api.client();
@@ -76,7 +87,11 @@ describe.each(databaseTargets())('auth API with supabase-js (%s)', (database) =>
     ]) {
       const bad = await api.client().auth.signInWithPassword(attempt);
       expect(bad.error).toBeInstanceOf(AuthApiError);
-      expect(bad.error).toMatchObject({ status: 400, code: 'invalid_credentials', message: 'Invalid login credentials' });
+      expect(bad.error).toMatchObject({
+        status: 400,
+        code: 'invalid_credentials',
+        message: 'Invalid login credentials',
+      });
     }
   });
 
@@ -100,7 +115,11 @@ describe.each(databaseTargets())('auth API with supabase-js (%s)', (database) =>
 
   test('updateUser merges metadata keys; null removes one', async () => {
     const sb = api.client();
-    await sb.auth.signUp({ email: email(), password: 'secret123', options: { data: { name: 'Cy', language: 'en', theme: 'x' } } });
+    await sb.auth.signUp({
+      email: email(),
+      password: 'secret123',
+      options: { data: { name: 'Cy', language: 'en', theme: 'x' } },
+    });
     const upd = await sb.auth.updateUser({ data: { language: 'bn', theme: null } });
     expect(upd.error).toBeNull();
     expect(upd.data.user?.user_metadata).toEqual({ name: 'Cy', language: 'bn' });
@@ -116,7 +135,9 @@ describe.each(databaseTargets())('auth API with supabase-js (%s)', (database) =>
     expect((await api.client().auth.signInWithPassword({ email: address, password: 'secret123' })).error?.code).toBe(
       'invalid_credentials',
     );
-    expect((await api.client().auth.signInWithPassword({ email: address, password: 'another-secret' })).error).toBeNull();
+    expect(
+      (await api.client().auth.signInWithPassword({ email: address, password: 'another-secret' })).error,
+    ).toBeNull();
   });
 
   test('sign-out ends the session on the server: its token and refresh token stop working', async () => {
@@ -149,8 +170,24 @@ describe.each(databaseTargets())('auth API with supabase-js (%s)', (database) =>
   });
 
   test.each([
-    ['forged (other secret)', () => signJwt({ sub: crypto.randomUUID(), role: 'authenticated', session_id: crypto.randomUUID() }, 'not-the-secret', 3600)],
-    ['expired', () => signJwt({ sub: crypto.randomUUID(), role: 'authenticated', session_id: crypto.randomUUID() }, api.jwtSecret, -10)],
+    [
+      'forged (other secret)',
+      () =>
+        signJwt(
+          { sub: crypto.randomUUID(), role: 'authenticated', session_id: crypto.randomUUID() },
+          'not-the-secret',
+          3600,
+        ),
+    ],
+    [
+      'expired',
+      () =>
+        signJwt(
+          { sub: crypto.randomUUID(), role: 'authenticated', session_id: crypto.randomUUID() },
+          api.jwtSecret,
+          -10,
+        ),
+    ],
     ['the anon key', () => api.anonKey],
     ['not a JWT', () => 'garbage'],
   ])('GET /user with a %s token is refused', async (_case, make) => {
@@ -176,12 +213,22 @@ describe.each(databaseTargets())('auth API with supabase-js (%s)', (database) =>
     ['bad JSON', '/token?grant_type=password', '{not json', 400, 'bad_json'],
     ['a missing password', '/token?grant_type=password', '{"email":"a@example.com"}', 400, 'validation_failed'],
     ['an unknown grant', '/token?grant_type=magic', '{}', 400, 'unsupported_grant_type'],
-    ['metadata that is not an object', '/signup', '{"email":"z@example.com","password":"secret123","data":[1]}', 400, 'validation_failed'],
+    [
+      'metadata that is not an object',
+      '/signup',
+      '{"email":"z@example.com","password":"secret123","data":[1]}',
+      400,
+      'validation_failed',
+    ],
     ['an unknown endpoint', '/otp', '{}', 404, 'not_found'],
   ])('%s gets a JSON error', async (_case, path, body, status, code) => {
     const res = await fetch(`${api.url}/auth/v1${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json;charset=UTF-8', apikey: api.anonKey, authorization: `Bearer ${api.anonKey}` },
+      headers: {
+        'content-type': 'application/json;charset=UTF-8',
+        apikey: api.anonKey,
+        authorization: `Bearer ${api.anonKey}`,
+      },
       body,
     });
     expect(res.status).toBe(status);
@@ -194,7 +241,9 @@ describe('auth API settings', () => {
     const api = await startTestApi({ confirmEmail: true });
     try {
       const address = email();
-      const { data, error } = await api.client().auth.signUp({ email: address, password: 'secret123', options: { data: { name: 'Di' } } });
+      const { data, error } = await api
+        .client()
+        .auth.signUp({ email: address, password: 'secret123', options: { data: { name: 'Di' } } });
       expect(error).toBeNull();
       expect(data.session).toBeNull();
       expect(data.user).toMatchObject({ email: address, email_confirmed_at: null, user_metadata: { name: 'Di' } });
@@ -249,7 +298,9 @@ describe('logging', () => {
       const { data } = await sb.auth.signUp({ email: address, password });
       await sb.auth.signInWithPassword({ email: address, password: `${password}-wrong` });
       const refreshed = await sb.auth.refreshSession();
-      await sb.from('document_metadata').insert({ id: 'x', user_id: data.user!.id, type: 'passport', expiry_date: 'bad date' });
+      await sb
+        .from('document_metadata')
+        .insert({ id: 'x', user_id: data.user!.id, type: 'passport', expiry_date: 'bad date' });
       await sb.from('document_metadata').select('*').eq('user_id', data.user!.id);
       await sb.auth.signOut();
       expect(lines.length).toBeGreaterThan(0);

@@ -127,14 +127,21 @@ interface UserToken {
   claims: JwtClaims & { sub: string; session_id: string };
 }
 
-async function requireUserToken(ctx: ServerContext, req: FastifyRequest, tx: Queryable): Promise<UserToken & { user: UserRow }> {
+async function requireUserToken(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  tx: Queryable,
+): Promise<UserToken & { user: UserRow }> {
   const token = bearer(req);
   if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token');
   let claims: JwtClaims;
   try {
     claims = verifyJwt(token, ctx.jwtSecret);
   } catch (err) {
-    const why = err instanceof JwtError && err.reason === 'expired' ? 'token has invalid claims: token is expired' : 'unable to parse or verify signature';
+    const why =
+      err instanceof JwtError && err.reason === 'expired'
+        ? 'token has invalid claims: token is expired'
+        : 'unable to parse or verify signature';
     throw new AuthError(403, 'bad_jwt', `invalid JWT: ${why}`);
   }
   if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || typeof claims.session_id !== 'string') {
@@ -188,7 +195,11 @@ function limit(ctx: ServerContext, req: FastifyRequest): void {
   }
 }
 
-type Handler = (ctx: ServerContext, req: FastifyRequest, raw: string | undefined) => Promise<{ status: number; body?: unknown }>;
+type Handler = (
+  ctx: ServerContext,
+  req: FastifyRequest,
+  raw: string | undefined,
+) => Promise<{ status: number; body?: unknown }>;
 
 const signup: Handler = async (ctx, req, raw) => {
   limit(ctx, req);
@@ -258,7 +269,10 @@ const token: Handler = async (ctx, req, raw) => {
       if (!rotated.ok) {
         if (rotated.reason === 'already_used') {
           // Keep the session's end: the error answer must not roll it back.
-          return { status: 400, body: new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used').body() };
+          return {
+            status: 400,
+            body: new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used').body(),
+          };
         }
         throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
       }
@@ -267,7 +281,11 @@ const token: Handler = async (ctx, req, raw) => {
       return { status: 200, body: sessionBody(ctx, req, user, rotated.sessionId, rotated.refreshToken) };
     });
   }
-  throw new AuthError(400, 'unsupported_grant_type', 'Unsupported grant type: only password and refresh_token are supported');
+  throw new AuthError(
+    400,
+    'unsupported_grant_type',
+    'Unsupported grant type: only password and refresh_token are supported',
+  );
 };
 
 const getUser: Handler = async (ctx, req) =>
@@ -321,7 +339,11 @@ export async function runAuthRoute(
     requireApiKey(ctx, req);
     const result = await handler(ctx, req, raw);
     if (result.body === undefined) reply.code(result.status).send();
-    else reply.code(result.status).header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(result.body));
+    else
+      reply
+        .code(result.status)
+        .header('content-type', 'application/json; charset=utf-8')
+        .send(JSON.stringify(result.body));
   } catch (err) {
     let e: AuthError;
     if (err instanceof AuthError) e = err;

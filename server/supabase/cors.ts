@@ -15,7 +15,8 @@ export function corsHeaders(req: FastifyRequest): Record<string, string> {
   return {
     'access-control-allow-origin': '*',
     'access-control-allow-methods': CORS_ALLOW_METHODS,
-    'access-control-allow-headers': typeof requested === 'string' && requested !== '' ? requested : CORS_DEFAULT_ALLOW_HEADERS,
+    'access-control-allow-headers':
+      typeof requested === 'string' && requested !== '' ? requested : CORS_DEFAULT_ALLOW_HEADERS,
     'access-control-expose-headers': CORS_EXPOSE_HEADERS,
     'access-control-max-age': '86400',
   };

@@ -24,7 +24,27 @@ interface PgLikeError {
   hint?: unknown;
 }
 
-const BAD_REQUEST_CODES = new Set(['23502', '23514', '22P02', '22007', '22008', '22003', '22001', '22023', 'P0001', '42703', '42P10', '42883', '42804', '2201B', '22P05', '22025', '22021', '3F000', '42601']);
+const BAD_REQUEST_CODES = new Set([
+  '23502',
+  '23514',
+  '22P02',
+  '22007',
+  '22008',
+  '22003',
+  '22001',
+  '22023',
+  'P0001',
+  '42703',
+  '42P10',
+  '42883',
+  '42804',
+  '2201B',
+  '22P05',
+  '22025',
+  '22021',
+  '3F000',
+  '42601',
+]);
 
 /** Maps a database error to the status PostgREST gives it; unknown failures become a generic 500. */
 export function fromDatabaseError(err: unknown, hasUser: boolean): RestError {

@@ -31,11 +31,19 @@ export async function registerSupabaseApi(app: FastifyInstance, ctx: ServerConte
     });
     api.setErrorHandler((err: { statusCode?: number; message?: string; code?: string }, req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-      const message = status === 413 ? 'Request body is too large' : status === 500 ? 'Internal server error' : (err.message ?? 'Bad request');
+      const message =
+        status === 413
+          ? 'Request body is too large'
+          : status === 500
+            ? 'Internal server error'
+            : (err.message ?? 'Bad request');
       if (status === 500) req.log.error({ code: err.code, message: err.message }, 'Supabase API failure');
       if (req.url.startsWith('/auth/v1')) {
         const code = status === 413 ? 'request_too_large' : status === 500 ? 'unexpected_failure' : 'bad_request';
-        reply.code(status).header('x-supabase-api-version', '2024-01-01').send(new AuthError(status, code, message).body());
+        reply
+          .code(status)
+          .header('x-supabase-api-version', '2024-01-01')
+          .send(new AuthError(status, code, message).body());
       } else {
         reply.code(status).send({ code: status === 413 ? 'PGRST413' : 'PGRST000', details: null, hint: null, message });
       }
@@ -68,7 +76,10 @@ export async function registerSupabaseApi(app: FastifyInstance, ctx: ServerConte
       url: '/auth/v1/*',
       exposeHeadRoute: false,
       handler: async (_req, reply) =>
-        reply.code(404).header('x-supabase-api-version', '2024-01-01').send(new AuthError(404, 'not_found', 'Not found').body()),
+        reply
+          .code(404)
+          .header('x-supabase-api-version', '2024-01-01')
+          .send(new AuthError(404, 'not_found', 'Not found').body()),
     });
 
     api.options('/rest/v1/*', answerPreflight);
@@ -87,7 +98,9 @@ export async function registerSupabaseApi(app: FastifyInstance, ctx: ServerConte
       url: '/rest/v1/*',
       exposeHeadRoute: false,
       handler: async (_req, reply) =>
-        reply.code(404).send({ code: 'PGRST125', details: null, hint: null, message: 'Invalid path specified in request URL' }),
+        reply
+          .code(404)
+          .send({ code: 'PGRST125', details: null, hint: null, message: 'Invalid path specified in request URL' }),
     });
   });
 }

@@ -1,6 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import { RestError } from './errors';
-import { parseCondition, parseLogicList, parseOrder, parsePrefer, parseQuery, parseQueryString, parseSelect } from './parse';
+import {
+  parseCondition,
+  parseLogicList,
+  parseOrder,
+  parsePrefer,
+  parseQuery,
+  parseQueryString,
+  parseSelect,
+} from './parse';
 
 describe('query string', () => {
   test('decodes like URLSearchParams and keeps repeated keys in order', () => {

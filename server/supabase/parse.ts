@@ -68,7 +68,10 @@ export function parseQuery(pairs: [string, string][]): ParsedQuery {
       }
       default: {
         if (!IDENT.test(key)) {
-          throw parseError(`"${key}" is not a supported query parameter`, 'Embedded resources, JSON paths and quoted column names are not supported');
+          throw parseError(
+            `"${key}" is not a supported query parameter`,
+            'Embedded resources, JSON paths and quoted column names are not supported',
+          );
         }
         result.filters.push(parseCondition(key, value, false));
       }
@@ -91,7 +94,10 @@ export function parseSelect(value: string): string[] | '*' {
     const name = unquoteName(item.trim());
     if (name === '*') throw parseError('"*" cannot be combined with other columns in select');
     if (!name || /[():]/.test(item)) {
-      throw parseError(`"${item}" is not a supported select item`, 'Only plain column names are supported (no embedding, aliases or casts)');
+      throw parseError(
+        `"${item}" is not a supported select item`,
+        'Only plain column names are supported (no embedding, aliases or casts)',
+      );
     }
     return name;
   });
@@ -177,7 +183,12 @@ function parseLogicItem(item: string, what: string): Filter {
   const group = /^(not\.)?(or|and)\(/.exec(item);
   if (group) {
     const op = group[2] as 'or' | 'and';
-    return { kind: 'group', op, negate: Boolean(group[1]), items: parseLogicList(item.slice(group[0].length - 1), what) };
+    return {
+      kind: 'group',
+      op,
+      negate: Boolean(group[1]),
+      items: parseLogicList(item.slice(group[0].length - 1), what),
+    };
   }
   const dot = item.indexOf('.');
   const column = dot < 0 ? item : item.slice(0, dot);

@@ -28,7 +28,8 @@ export function authenticateRest(req: FastifyRequest, secret: string): RequestAu
   } else if (typeof req.headers.apikey === 'string' && req.headers.apikey !== '') {
     token = req.headers.apikey;
   }
-  if (!token) throw new RestError(401, 'PGRST301', 'No API key found in request', null, 'Send the anon key in the apikey header');
+  if (!token)
+    throw new RestError(401, 'PGRST301', 'No API key found in request', null, 'Send the anon key in the apikey header');
   let claims: JwtClaims;
   try {
     claims = verifyJwt(token, secret);
@@ -96,7 +97,8 @@ function filterSql(f: Filter, table: TableInfo, b: SqlBuilder): string {
         sql = `${col} is ${String(v).toLowerCase()}`; // one of four keywords, checked by the parser
         break;
       case 'in':
-        sql = (v as string[]).length === 0 ? 'false' : `${col} in (${(v as string[]).map((x) => b.bind(x)).join(', ')})`;
+        sql =
+          (v as string[]).length === 0 ? 'false' : `${col} in (${(v as string[]).map((x) => b.bind(x)).join(', ')})`;
         break;
     }
   }
@@ -147,7 +149,13 @@ export async function handleRest(
     const isRead = method === 'GET' || method === 'HEAD';
     const profile = req.headers[isRead ? 'accept-profile' : 'content-profile'];
     if (profile !== undefined && profile !== 'public') {
-      throw new RestError(406, 'PGRST106', `Invalid schema: ${String(profile)}`, null, 'Only the following schemas are exposed: public');
+      throw new RestError(
+        406,
+        'PGRST106',
+        `Invalid schema: ${String(profile)}`,
+        null,
+        'Only the following schemas are exposed: public',
+      );
     }
     const auth = authenticateRest(req, ctx.jwtSecret);
     hasUser = auth.hasUser;
@@ -171,7 +179,12 @@ export async function handleRest(
       {
         sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                      set_config('request.jwt.claim.sub', $3, true), set_config('request.method', $4, true)`,
-        params: [auth.role, JSON.stringify(auth.claims), typeof auth.claims.sub === 'string' ? auth.claims.sub : '', method],
+        params: [
+          auth.role,
+          JSON.stringify(auth.claims),
+          typeof auth.claims.sub === 'string' ? auth.claims.sub : '',
+          method,
+        ],
       },
       ...plan.statements,
     ]);
@@ -181,7 +194,8 @@ export async function handleRest(
       body: main.body,
       n: main.n,
       offset: plan.offset,
-      total: plan.countIndex !== undefined ? (results[plan.countIndex + 1]!.rows[0] as { total: number }).total : undefined,
+      total:
+        plan.countIndex !== undefined ? (results[plan.countIndex + 1]!.rows[0] as { total: number }).total : undefined,
     };
 
     const total = outcome.total;
@@ -220,10 +234,16 @@ function parseBody(raw: string | undefined, allowArray: boolean): Record<string,
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
-  const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+  const isObject = (v: unknown): v is Record<string, unknown> =>
+    typeof v === 'object' && v !== null && !Array.isArray(v);
   if (isObject(value)) return value;
   if (allowArray && Array.isArray(value) && value.every(isObject)) return value;
-  throw new RestError(400, 'PGRST102', 'Empty or invalid json', allowArray ? 'Expected a JSON object or an array of objects' : 'Expected a JSON object');
+  throw new RestError(
+    400,
+    'PGRST102',
+    'Empty or invalid json',
+    allowArray ? 'Expected a JSON object or an array of objects' : 'Expected a JSON object',
+  );
 }
 
 function planSelect(query: ParsedQuery, table: TableInfo, wantCount: boolean, single: boolean): Plan {
@@ -233,13 +253,19 @@ function planSelect(query: ParsedQuery, table: TableInfo, wantCount: boolean, si
   const cols = selectListSql(query, table);
   const order = query.order.length
     ? ` order by ${query.order
-        .map((o) => `${checkColumn(table, o.column)} ${o.descending ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`)
+        .map(
+          (o) =>
+            `${checkColumn(table, o.column)} ${o.descending ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`,
+        )
         .join(', ')}`
     : '';
   const limit = query.limit !== undefined ? ` limit ${b.bind(query.limit)}` : '';
   const offset = query.offset !== undefined ? ` offset ${b.bind(query.offset)}` : '';
   const statements: Statement[] = [
-    { sql: resultStatement([], `public.${q(table.name)}${where}${order}${limit}${offset}`, cols, single), params: b.params },
+    {
+      sql: resultStatement([], `public.${q(table.name)}${where}${order}${limit}${offset}`, cols, single),
+      params: b.params,
+    },
   ];
   if (wantCount) {
     statements.push({ sql: `select count(*)::int as total from public.${q(table.name)}${where}`, params: whereParams });
@@ -266,7 +292,9 @@ function planInsert(
   unionKeys.forEach((k) => bodyColumn(table, k));
   // Listed columns missing from a row become NULL, unless the client asked for the defaults.
   const groups =
-    prefer.get('missing') === 'default' ? groupByKeys(rows.map((r) => pick(r, unionKeys))) : [{ keys: unionKeys, rows }];
+    prefer.get('missing') === 'default'
+      ? groupByKeys(rows.map((r) => pick(r, unionKeys)))
+      : [{ keys: unionKeys, rows }];
 
   const resolution = prefer.get('resolution');
   let conflictFor: (keys: string[]) => string = () => '';
@@ -291,7 +319,8 @@ function planInsert(
     if (g.rows.length === 0) continue;
     if (g.keys.length === 0) {
       // Rows without any column take every default, one insert each.
-      for (let i = 0; i < g.rows.length; i++) ctes.push(`_w${ctes.length} as (insert into ${t} default values returning *)`);
+      for (let i = 0; i < g.rows.length; i++)
+        ctes.push(`_w${ctes.length} as (insert into ${t} default values returning *)`);
       continue;
     }
     const list = g.keys.map(q).join(', ');
@@ -305,7 +334,11 @@ function planInsert(
     return { statements: [{ sql: resultStatement([], `${t} where false`, cols, single) }], status: 201, offset: 0 };
   }
   const source = ctes.length === 1 ? '_w0' : `(${ctes.map((_, i) => `select * from _w${i}`).join(' union all ')}) _w`;
-  return { statements: [{ sql: resultStatement(ctes, source, cols, single), params: b.params }], status: 201, offset: 0 };
+  return {
+    statements: [{ sql: resultStatement(ctes, source, cols, single), params: b.params }],
+    status: 201,
+    offset: 0,
+  };
 }
 
 function pick(row: Record<string, unknown>, keys: string[]): Record<string, unknown> {
@@ -328,18 +361,30 @@ function planUpdate(
   const cols = selectListSql(query, table);
   if (keys.length === 0) {
     // Nothing to change: answer the matching rows as they are.
-    return { statements: [{ sql: resultStatement([], `${t}${whereSql(query, table, b)}`, cols, single), params: b.params }], status: 200, offset: 0 };
+    return {
+      statements: [{ sql: resultStatement([], `${t}${whereSql(query, table, b)}`, cols, single), params: b.params }],
+      status: 200,
+      offset: 0,
+    };
   }
   const json = b.bind(JSON.stringify(row));
   const where = whereSql(query, table, b);
   const sets = keys.map((k) => `${q(k)} = (select ${q(k)} from jsonb_populate_record(null::${t}, ${json}::jsonb))`);
   const cte = `_w as (update ${t} set ${sets.join(', ')}${where} returning *)`;
-  return { statements: [{ sql: resultStatement([cte], '_w', cols, single), params: b.params }], status: 200, offset: 0 };
+  return {
+    statements: [{ sql: resultStatement([cte], '_w', cols, single), params: b.params }],
+    status: 200,
+    offset: 0,
+  };
 }
 
 function planDelete(query: ParsedQuery, table: TableInfo, single: boolean): Plan {
   const b = new SqlBuilder();
   const where = whereSql(query, table, b);
   const cte = `_w as (delete from public.${q(table.name)}${where} returning *)`;
-  return { statements: [{ sql: resultStatement([cte], '_w', selectListSql(query, table), single), params: b.params }], status: 200, offset: 0 };
+  return {
+    statements: [{ sql: resultStatement([cte], '_w', selectListSql(query, table), single), params: b.params }],
+    status: 200,
+    offset: 0,
+  };
 }

@@ -91,7 +91,9 @@ function requireDatabaseUrl(): string {
 }
 
 /** A database for a test: in memory, or a fresh PostgreSQL database dropped again on close. */
-export async function openTestDatabase(target: DatabaseTarget): Promise<Database & { dropAfterClose(): Promise<void> }> {
+export async function openTestDatabase(
+  target: DatabaseTarget,
+): Promise<Database & { dropAfterClose(): Promise<void> }> {
   const pgDatabase = target === 'postgres' ? await createScratchPostgres(requireDatabaseUrl()) : undefined;
   const db = await createDatabase(pgDatabase ? { databaseUrl: pgDatabase.url } : { memory: true });
   return Object.assign(db, { dropAfterClose: async () => pgDatabase?.drop() });

@@ -21,17 +21,25 @@ function session(user: BackendUser | null, token = 'access-1') {
 /** The parts of the backend client's auth that the session uses. */
 function fakeBackend() {
   const auth = {
-    getSession: vi.fn(async (): Promise<{ data: { session: unknown }; error: unknown }> => ({ data: { session: null }, error: null })),
-    signInWithPassword: vi.fn(async (_credentials: { email: string; password: string }): Promise<{ data: unknown; error: unknown }> => ({
-      data: { user: backendUser(), session: session(backendUser()) },
+    getSession: vi.fn(async (): Promise<{ data: { session: unknown }; error: unknown }> => ({
+      data: { session: null },
       error: null,
     })),
+    signInWithPassword: vi.fn(
+      async (_credentials: { email: string; password: string }): Promise<{ data: unknown; error: unknown }> => ({
+        data: { user: backendUser(), session: session(backendUser()) },
+        error: null,
+      }),
+    ),
     signUp: vi.fn(async (_request: unknown): Promise<{ data: unknown; error: unknown }> => ({
       data: { user: backendUser(), session: session(backendUser(), 'access-new') },
       error: null,
     })),
     signOut: vi.fn(async (): Promise<{ error: unknown }> => ({ error: null })),
-    updateUser: vi.fn(async (_changes: unknown): Promise<{ data: unknown; error: unknown }> => ({ data: {}, error: null })),
+    updateUser: vi.fn(async (_changes: unknown): Promise<{ data: unknown; error: unknown }> => ({
+      data: {},
+      error: null,
+    })),
   };
   setBackendClientForTests({ auth } as unknown as BackendClient);
   return auth;
@@ -58,20 +66,59 @@ afterEach(() => {
 describe('user record from a backend user', () => {
   test.each([
     { name: 'metadata name and language', user: backendUser(), record: { name: 'Ada', language: 'it' } },
-    { name: 'no metadata name: e-mail before the at sign', user: backendUser({ user_metadata: {} }), record: { name: 'ada', language: 'en' } },
-    { name: 'empty metadata name', user: backendUser({ user_metadata: { name: '', language: '' } }), record: { name: 'ada', language: 'en' } },
-    { name: 'neither name nor e-mail', user: backendUser({ email: undefined, user_metadata: null }), record: { name: 'User', email: '' } },
-    { name: 'e-mail starting with the at sign', user: backendUser({ email: '@x.it', user_metadata: {} }), record: { name: 'User' } },
-    { name: 'only the first at sign counts', user: backendUser({ email: 'a@b@c', user_metadata: {} }), record: { name: 'a' } },
-    { name: 'metadata that is not text is ignored', user: backendUser({ user_metadata: { name: 7, language: ['bn'] } }), record: { name: 'ada', language: 'en' } },
+    {
+      name: 'no metadata name: e-mail before the at sign',
+      user: backendUser({ user_metadata: {} }),
+      record: { name: 'ada', language: 'en' },
+    },
+    {
+      name: 'empty metadata name',
+      user: backendUser({ user_metadata: { name: '', language: '' } }),
+      record: { name: 'ada', language: 'en' },
+    },
+    {
+      name: 'neither name nor e-mail',
+      user: backendUser({ email: undefined, user_metadata: null }),
+      record: { name: 'User', email: '' },
+    },
+    {
+      name: 'e-mail starting with the at sign',
+      user: backendUser({ email: '@x.it', user_metadata: {} }),
+      record: { name: 'User' },
+    },
+    {
+      name: 'only the first at sign counts',
+      user: backendUser({ email: 'a@b@c', user_metadata: {} }),
+      record: { name: 'a' },
+    },
+    {
+      name: 'metadata that is not text is ignored',
+      user: backendUser({ user_metadata: { name: 7, language: ['bn'] } }),
+      record: { name: 'ada', language: 'en' },
+    },
   ])('$name', ({ user, record }) => {
     expect(userRecordFromBackend(user)).toMatchObject({ id: 'u1', ...record });
   });
 
   test.each([
-    { name: 'metadata first', meta: { name: 'Meta', language: 'bn' }, entered: { name: 'Typed', language: 'it' }, record: { name: 'Meta', language: 'bn' } },
-    { name: 'entered values second', meta: {}, entered: { name: 'Typed', language: 'it' }, record: { name: 'Typed', language: 'it' } },
-    { name: 'then e-mail and "en"', meta: {}, entered: { name: '', language: '' }, record: { name: 'ada', language: 'en' } },
+    {
+      name: 'metadata first',
+      meta: { name: 'Meta', language: 'bn' },
+      entered: { name: 'Typed', language: 'it' },
+      record: { name: 'Meta', language: 'bn' },
+    },
+    {
+      name: 'entered values second',
+      meta: {},
+      entered: { name: 'Typed', language: 'it' },
+      record: { name: 'Typed', language: 'it' },
+    },
+    {
+      name: 'then e-mail and "en"',
+      meta: {},
+      entered: { name: '', language: '' },
+      record: { name: 'ada', language: 'en' },
+    },
   ])('registration rule: $name', ({ meta, entered, record }) => {
     expect(userRecordFromBackend(backendUser({ user_metadata: meta }), entered)).toMatchObject(record);
   });
@@ -88,9 +135,16 @@ describe('backend mode', () => {
   describe('initialize', () => {
     test('a stored session signs the user in, copies the token and switches the language', async () => {
       platform.localStore.data.set('onboarding_completed', 'true');
-      auth.getSession.mockResolvedValue({ data: { session: session(backendUser({ user_metadata: { language: 'bn' } })) }, error: null });
+      auth.getSession.mockResolvedValue({
+        data: { session: session(backendUser({ user_metadata: { language: 'bn' } })) },
+        error: null,
+      });
       await store().initialize();
-      expect(store()).toMatchObject({ isAuthenticated: true, hasCompletedOnboarding: true, user: { id: 'u1', name: 'ada', language: 'bn' } });
+      expect(store()).toMatchObject({
+        isAuthenticated: true,
+        hasCompletedOnboarding: true,
+        user: { id: 'u1', name: 'ada', language: 'bn' },
+      });
       expect(platform.localStore.data.get('auth_token')).toBe('access-1');
       expect(JSON.parse(platform.localStore.data.get('user')!)).toEqual(store().user);
       expect(translator.language).toBe('bn');
@@ -108,7 +162,10 @@ describe('backend mode', () => {
 
     test('a user without a language switches to English', async () => {
       await translator.changeLanguage('it');
-      auth.getSession.mockResolvedValue({ data: { session: session(backendUser({ user_metadata: {} })) }, error: null });
+      auth.getSession.mockResolvedValue({
+        data: { session: session(backendUser({ user_metadata: {} })) },
+        error: null,
+      });
       await store().initialize();
       expect(translator.language).toBe('en');
     });
@@ -135,14 +192,25 @@ describe('backend mode', () => {
     });
 
     test('the user may come from the session alone', async () => {
-      auth.signInWithPassword.mockResolvedValue({ data: { user: null, session: session(backendUser({ id: 'u9' })) }, error: null });
+      auth.signInWithPassword.mockResolvedValue({
+        data: { user: null, session: session(backendUser({ id: 'u9' })) },
+        error: null,
+      });
       await expect(store().login('a', 'b')).resolves.toEqual({ success: true });
       expect(store().user?.id).toBe('u9');
     });
 
     test.each([
-      { name: 'backend error', answer: { data: { user: null, session: null }, error: { message: 'Invalid login credentials' } }, message: 'Invalid login credentials' },
-      { name: 'no user at all', answer: { data: { user: null, session: null }, error: null }, message: 'Login failed: missing user session' },
+      {
+        name: 'backend error',
+        answer: { data: { user: null, session: null }, error: { message: 'Invalid login credentials' } },
+        message: 'Invalid login credentials',
+      },
+      {
+        name: 'no user at all',
+        answer: { data: { user: null, session: null }, error: null },
+        message: 'Login failed: missing user session',
+      },
     ])('failure: $name', async ({ answer, message }) => {
       auth.signInWithPassword.mockResolvedValue(answer);
       await expect(store().login('a', 'b')).resolves.toEqual({ success: false, error: message });
@@ -153,7 +221,10 @@ describe('backend mode', () => {
       useAuthStore.setState({ error: 'old' });
       let release: () => void = () => {};
       auth.signInWithPassword.mockImplementation(
-        () => new Promise((resolve) => (release = () => resolve({ data: { user: backendUser(), session: null }, error: null }))),
+        () =>
+          new Promise(
+            (resolve) => (release = () => resolve({ data: { user: backendUser(), session: null }, error: null })),
+          ),
       );
       const pending = store().login('a', 'b');
       expect(store()).toMatchObject({ loading: true, error: undefined });
@@ -166,7 +237,12 @@ describe('backend mode', () => {
 
   describe('register', () => {
     test('trims e-mail and name, keeps the password as typed, passes name and language as metadata', async () => {
-      const result = await store().register({ name: '  Ada  ', email: ' ada@example.it ', password: ' pw ', language: ' bn ' });
+      const result = await store().register({
+        name: '  Ada  ',
+        email: ' ada@example.it ',
+        password: ' pw ',
+        language: ' bn ',
+      });
       expect(result).toEqual({ success: true });
       expect(auth.signUp).toHaveBeenCalledWith({
         email: 'ada@example.it',
@@ -179,7 +255,11 @@ describe('backend mode', () => {
 
     test('absent values count as empty; the language defaults to "en"', async () => {
       await store().register({});
-      expect(auth.signUp).toHaveBeenCalledWith({ email: '', password: '', options: { data: { name: '', language: 'en' } } });
+      expect(auth.signUp).toHaveBeenCalledWith({
+        email: '',
+        password: '',
+        options: { data: { name: '', language: 'en' } },
+      });
     });
 
     test('an account without a session: success, signed out, user key written all the same', async () => {
@@ -193,17 +273,32 @@ describe('backend mode', () => {
     });
 
     test.each([
-      { name: 'backend error', answer: { data: { user: null, session: null }, error: { message: 'User already registered' } }, message: 'User already registered' },
-      { name: 'no user', answer: { data: { user: null, session: null }, error: null }, message: 'Registration failed: missing user' },
+      {
+        name: 'backend error',
+        answer: { data: { user: null, session: null }, error: { message: 'User already registered' } },
+        message: 'User already registered',
+      },
+      {
+        name: 'no user',
+        answer: { data: { user: null, session: null }, error: null },
+        message: 'Registration failed: missing user',
+      },
     ])('failure: $name', async ({ answer, message }) => {
       auth.signUp.mockResolvedValue(answer);
-      await expect(store().register({ email: 'a@b.it', password: 'pw' })).resolves.toEqual({ success: false, error: message });
+      await expect(store().register({ email: 'a@b.it', password: 'pw' })).resolves.toEqual({
+        success: false,
+        error: message,
+      });
       expect(store()).toMatchObject({ loading: false, error: message });
     });
   });
 
   test('logout: a backend failure is logged, everything is cleared, onboarding stays', async () => {
-    useAuthStore.setState({ user: userRecordFromBackend(backendUser()), isAuthenticated: true, hasCompletedOnboarding: true });
+    useAuthStore.setState({
+      user: userRecordFromBackend(backendUser()),
+      isAuthenticated: true,
+      hasCompletedOnboarding: true,
+    });
     platform.localStore.data.set('auth_token', 't');
     platform.localStore.data.set('user', '{}');
     const failure = { message: 'network' };
@@ -217,7 +312,10 @@ describe('backend mode', () => {
 
   describe('updateUser', () => {
     beforeEach(() => {
-      useAuthStore.setState({ user: { id: 'u1', email: 'a@b.it', name: 'Ada', language: 'en' }, isAuthenticated: true });
+      useAuthStore.setState({
+        user: { id: 'u1', email: 'a@b.it', name: 'Ada', language: 'en' },
+        isAuthenticated: true,
+      });
     });
 
     test('a language change switches the translator and writes only the language to the backend', async () => {
@@ -272,7 +370,11 @@ describe('REST mode', () => {
     requests = [];
     answer = () => json({ user: { id: 7, email: 'r@x.it', name: 'Rest', language: 'bn' }, token: 'rest-token' });
     vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
-      requests.push({ url, method: init.method ?? 'GET', body: init.body ? JSON.parse(init.body as string) : undefined });
+      requests.push({
+        url,
+        method: init.method ?? 'GET',
+        body: init.body ? JSON.parse(init.body as string) : undefined,
+      });
       return answer();
     });
   });
@@ -315,7 +417,12 @@ describe('REST mode', () => {
     const result = await store().login('r@x.it', ' pw ');
     expect(result).toEqual({ success: true });
     expect(requests).toEqual([{ url: '/api/auth/login', method: 'POST', body: { email: 'r@x.it', password: ' pw ' } }]);
-    expect(JSON.parse(platform.localStore.data.get('user')!)).toEqual({ id: 7, email: 'r@x.it', name: 'Rest', language: 'bn' });
+    expect(JSON.parse(platform.localStore.data.get('user')!)).toEqual({
+      id: 7,
+      email: 'r@x.it',
+      name: 'Rest',
+      language: 'bn',
+    });
     expect(platform.localStore.data.get('auth_token')).toBe('rest-token');
     expect(store()).toMatchObject({ isAuthenticated: true, loading: false });
     expect(translator.language).toBe('en');
@@ -329,9 +436,24 @@ describe('REST mode', () => {
   });
 
   test.each([
-    { name: 'login without token', op: 'login', body: { user: { id: 1 } }, message: 'Login failed: server did not return a valid response. Please check your backend/API setup.' },
-    { name: 'login without user', op: 'login', body: { token: 't' }, message: 'Login failed: server did not return a valid response. Please check your backend/API setup.' },
-    { name: 'register without user', op: 'register', body: { token: 't' }, message: 'Registration failed: server did not return a valid response. Please check your backend/API setup.' },
+    {
+      name: 'login without token',
+      op: 'login',
+      body: { user: { id: 1 } },
+      message: 'Login failed: server did not return a valid response. Please check your backend/API setup.',
+    },
+    {
+      name: 'login without user',
+      op: 'login',
+      body: { token: 't' },
+      message: 'Login failed: server did not return a valid response. Please check your backend/API setup.',
+    },
+    {
+      name: 'register without user',
+      op: 'register',
+      body: { token: 't' },
+      message: 'Registration failed: server did not return a valid response. Please check your backend/API setup.',
+    },
   ])('$name fails with the setup message', async ({ op, body, message }) => {
     answer = () => json(body);
     const result = op === 'login' ? await store().login('a', 'b') : await store().register({ email: 'a' });
@@ -356,7 +478,11 @@ describe('REST mode', () => {
   });
 
   test('logout: a failing API call is logged and the session still ends', async () => {
-    useAuthStore.setState({ isAuthenticated: true, user: { id: '1', email: '', name: 'N' }, hasCompletedOnboarding: true });
+    useAuthStore.setState({
+      isAuthenticated: true,
+      user: { id: '1', email: '', name: 'N' },
+      hasCompletedOnboarding: true,
+    });
     platform.localStore.data.set('auth_token', 't');
     answer = () => json({ error: 'gone' }, 500);
     await store().logout();

@@ -136,16 +136,29 @@ describe('apiRequest answers', () => {
     new Response(body, { status, statusText, headers: { 'content-type': 'text/plain' } });
 
   test.each([
-    { name: 'JSON error field', make: () => json({ error: 'Bad e-mail', message: 'other' }, 400), message: 'Bad e-mail' },
+    {
+      name: 'JSON error field',
+      make: () => json({ error: 'Bad e-mail', message: 'other' }, 400),
+      message: 'Bad e-mail',
+    },
     { name: 'JSON message field', make: () => json({ message: 'Not here' }, 404), message: 'Not here' },
     { name: 'JSON without either', make: () => json({ code: 7 }, 500), message: 'API request failed' },
     { name: '429 with JSON error', make: () => json({ error: 'Slow down' }, 429), message: 'Slow down' },
-    { name: '429 with plain text', make: () => text('rate limited', 429), message: 'Too many requests. Please wait a moment and try again.' },
+    {
+      name: '429 with plain text',
+      make: () => text('rate limited', 429),
+      message: 'Too many requests. Please wait a moment and try again.',
+    },
     { name: 'plain text body', make: () => text('Gateway down', 502), message: 'Gateway down' },
     { name: 'empty text, empty status text', make: () => text('', 500), message: 'API request failed' },
     {
       name: 'unparsable JSON body: status text',
-      make: () => new Response('{', { status: 503, statusText: 'Service Unavailable', headers: { 'content-type': 'application/json' } }),
+      make: () =>
+        new Response('{', {
+          status: 503,
+          statusText: 'Service Unavailable',
+          headers: { 'content-type': 'application/json' },
+        }),
       message: 'Service Unavailable',
     },
     {
@@ -178,7 +191,13 @@ describe('apiRequest answers', () => {
 
 describe('REST endpoints', () => {
   const cases: Array<{ name: string; call: () => Promise<unknown>; method: string; url: string; body?: unknown }> = [
-    { name: 'apiLogin', call: () => apiLogin(' a@b.it ', ' pw '), method: 'POST', url: '/api/auth/login', body: { email: ' a@b.it ', password: ' pw ' } },
+    {
+      name: 'apiLogin',
+      call: () => apiLogin(' a@b.it ', ' pw '),
+      method: 'POST',
+      url: '/api/auth/login',
+      body: { email: ' a@b.it ', password: ' pw ' },
+    },
     {
       name: 'apiRegister',
       call: () => apiRegister({ name: 'A', email: 'a@b.it', password: 'pw', language: 'bn' }),
@@ -190,20 +209,56 @@ describe('REST endpoints', () => {
     { name: 'apiListDocuments', call: () => apiListDocuments(), method: 'GET', url: '/api/documents' },
     { name: 'apiDeleteDocument', call: () => apiDeleteDocument('d-1'), method: 'DELETE', url: '/api/documents/d-1' },
     { name: 'deleteAccount (REST mode)', call: () => deleteAccount(), method: 'DELETE', url: '/api/account' },
-    { name: 'fetchGuidance', call: () => fetchGuidance('carta_identita', 'it'), method: 'GET', url: '/api/guidance/carta_identita?lang=it' },
+    {
+      name: 'fetchGuidance',
+      call: () => fetchGuidance('carta_identita', 'it'),
+      method: 'GET',
+      url: '/api/guidance/carta_identita?lang=it',
+    },
     { name: 'fetchNews', call: () => fetchNews('bn'), method: 'GET', url: '/api/news?lang=bn' },
-    { name: 'fetchNewsArticle with language', call: () => fetchNewsArticle('n1', 'it'), method: 'GET', url: '/api/news/n1?lang=it' },
-    { name: 'fetchNewsArticle without language', call: () => fetchNewsArticle('n1'), method: 'GET', url: '/api/news/n1' },
+    {
+      name: 'fetchNewsArticle with language',
+      call: () => fetchNewsArticle('n1', 'it'),
+      method: 'GET',
+      url: '/api/news/n1?lang=it',
+    },
+    {
+      name: 'fetchNewsArticle without language',
+      call: () => fetchNewsArticle('n1'),
+      method: 'GET',
+      url: '/api/news/n1',
+    },
     {
       name: 'searchOffices drops empty filters and form-encodes the rest',
       call: () => searchOffices({ city: 'Reggio Emilia', type: '', province: undefined, q: 'a&b' }),
       method: 'GET',
       url: '/api/offices?city=Reggio+Emilia&q=a%26b',
     },
-    { name: 'searchOffices with only empty filters', call: () => searchOffices({ city: '', type: null }), method: 'GET', url: '/api/offices' },
-    { name: 'fetchOfficesNearby with type', call: () => fetchOfficesNearby(45.5, 9.1, 'caf & co'), method: 'GET', url: '/api/offices/nearby?lat=45.5&lng=9.1&type=caf%20%26%20co' },
-    { name: 'fetchOfficesNearby without type', call: () => fetchOfficesNearby(45, 9), method: 'GET', url: '/api/offices/nearby?lat=45&lng=9' },
-    { name: 'sendChatMessage', call: () => sendChatMessage('Ciao?', 'it'), method: 'POST', url: '/api/chatbot/message', body: { message: 'Ciao?', language: 'it' } },
+    {
+      name: 'searchOffices with only empty filters',
+      call: () => searchOffices({ city: '', type: null }),
+      method: 'GET',
+      url: '/api/offices',
+    },
+    {
+      name: 'fetchOfficesNearby with type',
+      call: () => fetchOfficesNearby(45.5, 9.1, 'caf & co'),
+      method: 'GET',
+      url: '/api/offices/nearby?lat=45.5&lng=9.1&type=caf%20%26%20co',
+    },
+    {
+      name: 'fetchOfficesNearby without type',
+      call: () => fetchOfficesNearby(45, 9),
+      method: 'GET',
+      url: '/api/offices/nearby?lat=45&lng=9',
+    },
+    {
+      name: 'sendChatMessage',
+      call: () => sendChatMessage('Ciao?', 'it'),
+      method: 'POST',
+      url: '/api/chatbot/message',
+      body: { message: 'Ciao?', language: 'it' },
+    },
   ];
 
   test.each(cases)('$name', async ({ call, method, url, body }) => {
@@ -227,7 +282,16 @@ describe('REST endpoints', () => {
     await apiSyncDocuments([doc]);
     expect(sent[0]).toMatchObject({ method: 'POST', url: '/api/documents/sync' });
     expect(JSON.parse(sent[0]!.body!)).toEqual({
-      documents: [{ id: 'd1', type: 'passport', issueDate: '2020-01-01', expiryDate: '2030-01-01', profileId: 'self', issuingAuthority: 'Questura' }],
+      documents: [
+        {
+          id: 'd1',
+          type: 'passport',
+          issueDate: '2020-01-01',
+          expiryDate: '2030-01-01',
+          profileId: 'self',
+          issuingAuthority: 'Questura',
+        },
+      ],
     });
   });
 
@@ -280,12 +344,15 @@ describe('mode rule of the reading operations', () => {
     expect(sent).toHaveLength(0);
   });
 
-  test.each(ops)('backend mode, $name: an absent answer never falls back to REST', async ({ service, call, absent }) => {
-    backendMode(true);
-    service.mockResolvedValue(null);
-    await expect(call()).resolves.toEqual(absent);
-    expect(sent).toHaveLength(0);
-  });
+  test.each(ops)(
+    'backend mode, $name: an absent answer never falls back to REST',
+    async ({ service, call, absent }) => {
+      backendMode(true);
+      service.mockResolvedValue(null);
+      await expect(call()).resolves.toEqual(absent);
+      expect(sent).toHaveLength(0);
+    },
+  );
 
   test.each(ops)('backend mode, $name: a service failure reaches the caller', async ({ service, call }) => {
     backendMode(true);

@@ -243,7 +243,8 @@ export function registerReadingServices(loaders: ReadingServiceLoaders): void {
   }
 }
 
-export const registerGuidanceService = (loader: Loader<GuidanceService>) => registerReadingServices({ guidance: loader });
+export const registerGuidanceService = (loader: Loader<GuidanceService>) =>
+  registerReadingServices({ guidance: loader });
 export const registerNewsService = (loader: Loader<NewsService>) => registerReadingServices({ news: loader });
 export const registerOfficesService = (loader: Loader<OfficesService>) => registerReadingServices({ offices: loader });
 export const registerChatService = (loader: Loader<ChatService>) => registerReadingServices({ chat: loader });
@@ -259,7 +260,10 @@ function listByMode<T>(list: T[] | undefined): T[] | undefined {
 }
 
 /** Backend first; in REST mode an absent answer or a failure of the backend side falls through to REST. */
-async function byModeRule<T>(fromBackend: () => Maybe<T>, fromRest: () => Promise<T | undefined>): Promise<T | undefined> {
+async function byModeRule<T>(
+  fromBackend: () => Maybe<T>,
+  fromRest: () => Promise<T | undefined>,
+): Promise<T | undefined> {
   if (isBackendMode()) return (await fromBackend()) ?? undefined;
   try {
     const answer = await fromBackend();
@@ -323,6 +327,7 @@ export async function fetchOfficesNearby(lat: number, lng: number, type?: string
 export async function sendChatMessage(message: string, lang: string): Promise<ChatReply | undefined> {
   return byModeRule(
     async () => (await slots.chat.get())?.sendChatMessageViaSupabase(message, lang),
-    () => apiRequest<ChatReply>('/chatbot/message', { method: 'POST', body: JSON.stringify({ message, language: lang }) }),
+    () =>
+      apiRequest<ChatReply>('/chatbot/message', { method: 'POST', body: JSON.stringify({ message, language: lang }) }),
   );
 }

@@ -15,8 +15,16 @@ afterEach(() => {
 
 describe('runtime configuration and mode', () => {
   test.each([
-    { name: 'both values set', config: { SUPABASE_URL: 'https://x.supabase.co', SUPABASE_ANON_KEY: 'key' }, backend: true },
-    { name: 'anon key empty', config: { SUPABASE_URL: 'https://x.supabase.co', SUPABASE_ANON_KEY: '' }, backend: false },
+    {
+      name: 'both values set',
+      config: { SUPABASE_URL: 'https://x.supabase.co', SUPABASE_ANON_KEY: 'key' },
+      backend: true,
+    },
+    {
+      name: 'anon key empty',
+      config: { SUPABASE_URL: 'https://x.supabase.co', SUPABASE_ANON_KEY: '' },
+      backend: false,
+    },
     { name: 'url empty', config: { SUPABASE_URL: '', SUPABASE_ANON_KEY: 'key' }, backend: false },
     { name: 'both empty (shipped default)', config: { SUPABASE_URL: '', SUPABASE_ANON_KEY: '' }, backend: false },
     { name: 'no global record', config: undefined, backend: false },

@@ -45,7 +45,10 @@ export function isBackendMode(): boolean {
 
 /** Tests only: pin the configuration (`undefined` reads `window.__APP_CONFIG__` again on next use). */
 export function setRuntimeConfigForTests(cfg: Partial<RuntimeConfig> | undefined): void {
-  cached = cfg === undefined ? undefined : { SUPABASE_URL: cfg.SUPABASE_URL ?? '', SUPABASE_ANON_KEY: cfg.SUPABASE_ANON_KEY ?? '' };
+  cached =
+    cfg === undefined
+      ? undefined
+      : { SUPABASE_URL: cfg.SUPABASE_URL ?? '', SUPABASE_ANON_KEY: cfg.SUPABASE_ANON_KEY ?? '' };
 }
 
 // ---------------------------------------------------------------------------------------------------------------

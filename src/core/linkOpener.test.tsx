@@ -59,7 +59,10 @@ describe('address', () => {
 
 describe('native', () => {
   test.each([
-    { platform: 'ios' as const, options: { url: 'https://a.it', toolbarColor: '#2563eb', presentationStyle: 'popover' } },
+    {
+      platform: 'ios' as const,
+      options: { url: 'https://a.it', toolbarColor: '#2563eb', presentationStyle: 'popover' },
+    },
     { platform: 'android' as const, options: { url: 'https://a.it', toolbarColor: '#2563eb' } },
   ])('$platform: the in-app browser with the toolbar colour', async ({ platform: name, options }) => {
     use({ native: true, platform: name });

@@ -107,17 +107,21 @@ function text(key: TranslationKey, lng: LanguageCode, english: string): string {
 }
 
 function circleButton(label: string): HTMLButtonElement {
-  const button = element('button', {
-    width: '36px',
-    height: '36px',
-    borderRadius: '9999px',
-    border: 'none',
-    background: 'rgba(255,255,255,0.2)',
-    color: '#ffffff',
-    fontSize: '18px',
-    lineHeight: '1',
-    cursor: 'pointer',
-  }, label);
+  const button = element(
+    'button',
+    {
+      width: '36px',
+      height: '36px',
+      borderRadius: '9999px',
+      border: 'none',
+      background: 'rgba(255,255,255,0.2)',
+      color: '#ffffff',
+      fontSize: '18px',
+      lineHeight: '1',
+      cursor: 'pointer',
+    },
+    label,
+  );
   button.type = 'button';
   return button;
 }
@@ -130,7 +134,10 @@ function spinner(): HTMLDivElement {
     borderTopColor: PRIMARY,
     borderRadius: '9999px',
   });
-  ring.animate?.([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], { duration: 800, iterations: Infinity });
+  ring.animate?.([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], {
+    duration: 800,
+    iterations: Infinity,
+  });
   return ring;
 }
 
@@ -176,13 +183,17 @@ function openInOverlay(url: string): boolean {
     padding: 'calc(env(safe-area-inset-top, 0px) + 8px) 12px 8px 16px',
     flexShrink: '0',
   });
-  const title = element('span', {
-    fontWeight: '600',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
-    minWidth: '0',
-  }, 'Loading...');
+  const title = element(
+    'span',
+    {
+      fontWeight: '600',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+      minWidth: '0',
+    },
+    'Loading...',
+  );
   const barButtons = element('div', { display: 'flex', gap: '8px', flexShrink: '0' });
   const newTabButton = circleButton('↗');
   newTabButton.title = 'Open in New Tab';
@@ -284,21 +295,29 @@ function openInOverlay(url: string): boolean {
       textAlign: 'center',
       background: '#ffffff',
     });
-    const button = element('button', {
-      marginTop: '8px',
-      padding: '12px 20px',
-      borderRadius: '12px',
-      border: 'none',
-      background: PRIMARY,
-      color: '#ffffff',
-      fontWeight: '600',
-      cursor: 'pointer',
-    }, text('common.iframe_open_in_browser', lng, 'Open in Browser'));
+    const button = element(
+      'button',
+      {
+        marginTop: '8px',
+        padding: '12px 20px',
+        borderRadius: '12px',
+        border: 'none',
+        background: PRIMARY,
+        color: '#ffffff',
+        fontWeight: '600',
+        cursor: 'pointer',
+      },
+      text('common.iframe_open_in_browser', lng, 'Open in Browser'),
+    );
     button.type = 'button';
     button.addEventListener('click', openInBrowser);
     blockedMessage.append(
       element('div', { fontSize: '48px' }, '🔗'),
-      element('h2', { margin: '0', fontSize: '20px', fontWeight: '700', color: '#111827' }, text('common.iframe_blocked_title', lng, 'Open in Browser')),
+      element(
+        'h2',
+        { margin: '0', fontSize: '20px', fontWeight: '700', color: '#111827' },
+        text('common.iframe_blocked_title', lng, 'Open in Browser'),
+      ),
       element(
         'p',
         { margin: '0', color: '#4b5563', maxWidth: '320px' },
@@ -349,7 +368,14 @@ function openInOverlay(url: string): boolean {
     card.setAttribute('role', 'alertdialog');
     card.setAttribute('aria-label', warning.title);
     const buttons = element('div', { display: 'flex', gap: '12px', marginTop: '16px' });
-    const buttonStyle = { flex: '1', padding: '10px 12px', borderRadius: '10px', border: 'none', fontWeight: '600', cursor: 'pointer' };
+    const buttonStyle = {
+      flex: '1',
+      padding: '10px 12px',
+      borderRadius: '10px',
+      border: 'none',
+      fontWeight: '600',
+      cursor: 'pointer',
+    };
     const stay = element('button', { ...buttonStyle, background: '#e5e7eb', color: '#111827' }, warning.stay);
     stay.type = 'button';
     const confirm = element('button', { ...buttonStyle, background: '#dc2626', color: '#ffffff' }, warning.confirm);

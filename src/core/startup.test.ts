@@ -47,7 +47,14 @@ describe('start-up sequence', () => {
       order.push('splash');
     };
     await runStartup(steps());
-    expect(order).toEqual(['storage', 'session', 'statusBarStyle', 'statusBarColor #2563eb', 'notifications', 'splash']);
+    expect(order).toEqual([
+      'storage',
+      'session',
+      'statusBarStyle',
+      'statusBarColor #2563eb',
+      'notifications',
+      'splash',
+    ]);
     expect(lines).toEqual([]);
   });
 

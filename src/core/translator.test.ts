@@ -22,15 +22,63 @@ function make(): Translator {
 
 describe('lookup resolution', () => {
   test.each([
-    { name: 'current language has the key', lng: 'it', key: 'common.hello', options: { name: 'Ada' }, text: 'Ciao Ada' },
-    { name: 'English fallback for a key only English has', lng: 'bn', key: 'common.coming_soon', options: {}, text: 'Coming soon' },
-    { name: 'nested group', lng: 'it', key: 'permesso_di_soggiorno.permesso_lost_stolen.info_title', options: {}, text: 'Cosa fare' },
-    { name: 'default text when no dictionary has the key', lng: 'it', key: 'common.send', options: { defaultValue: 'Send' }, text: 'Send' },
-    { name: 'the key path when nothing else', lng: 'bn', key: 'common.recommended', options: {}, text: 'common.recommended' },
-    { name: 'an empty default gives an empty text', lng: 'en', key: 'document_types.unknown', options: { defaultValue: '' }, text: '' },
+    {
+      name: 'current language has the key',
+      lng: 'it',
+      key: 'common.hello',
+      options: { name: 'Ada' },
+      text: 'Ciao Ada',
+    },
+    {
+      name: 'English fallback for a key only English has',
+      lng: 'bn',
+      key: 'common.coming_soon',
+      options: {},
+      text: 'Coming soon',
+    },
+    {
+      name: 'nested group',
+      lng: 'it',
+      key: 'permesso_di_soggiorno.permesso_lost_stolen.info_title',
+      options: {},
+      text: 'Cosa fare',
+    },
+    {
+      name: 'default text when no dictionary has the key',
+      lng: 'it',
+      key: 'common.send',
+      options: { defaultValue: 'Send' },
+      text: 'Send',
+    },
+    {
+      name: 'the key path when nothing else',
+      lng: 'bn',
+      key: 'common.recommended',
+      options: {},
+      text: 'common.recommended',
+    },
+    {
+      name: 'an empty default gives an empty text',
+      lng: 'en',
+      key: 'document_types.unknown',
+      options: { defaultValue: '' },
+      text: '',
+    },
     { name: 'a group is not a text', lng: 'en', key: 'common', options: { defaultValue: 'x' }, text: 'x' },
-    { name: 'a path below a text is not a text', lng: 'en', key: 'common.hello.more', options: {}, text: 'common.hello.more' },
-    { name: 'an empty dictionary text is a hit', lng: 'en', key: 'common.empty', options: { defaultValue: 'x' }, text: '' },
+    {
+      name: 'a path below a text is not a text',
+      lng: 'en',
+      key: 'common.hello.more',
+      options: {},
+      text: 'common.hello.more',
+    },
+    {
+      name: 'an empty dictionary text is a hit',
+      lng: 'en',
+      key: 'common.empty',
+      options: { defaultValue: 'x' },
+      text: '',
+    },
   ] as const)('$name', async ({ lng, key, options, text }) => {
     const tr = make();
     await tr.changeLanguage(lng);

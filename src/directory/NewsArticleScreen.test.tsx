@@ -101,7 +101,10 @@ describe('media', () => {
 
     api.fetchNewsArticle.mockResolvedValueOnce(makeNews({ imageUrl: 'https://img.test/p.jpg' }));
     show();
-    expect(await screen.findByRole('img', { name: 'Long-term EU permit' })).toHaveAttribute('src', 'https://img.test/p.jpg');
+    expect(await screen.findByRole('img', { name: 'Long-term EU permit' })).toHaveAttribute(
+      'src',
+      'https://img.test/p.jpg',
+    );
   });
 });
 

@@ -56,7 +56,11 @@ function Article({ article }: { article: NewsItem }) {
       ) : (
         article.imageUrl && (
           <div className="overflow-hidden rounded-2xl shadow-sm">
-            <NewsPicture src={article.imageUrl} alt={article.title ?? ''} className="max-h-80 w-full bg-white object-cover" />
+            <NewsPicture
+              src={article.imageUrl}
+              alt={article.title ?? ''}
+              className="max-h-80 w-full bg-white object-cover"
+            />
           </div>
         )
       )}

@@ -24,7 +24,13 @@ afterEach(async () => {
 
 const articles = [
   makeNews({ id: 'a1', title: 'ANSA summary', source: 'ansa', category: 'immigration_law' }),
-  makeNews({ id: 'a2', title: 'New form', category: 'document_changes', date: 'not a date', imageUrl: 'https://img.test/p.jpg' }),
+  makeNews({
+    id: 'a2',
+    title: 'New form',
+    category: 'document_changes',
+    date: 'not a date',
+    imageUrl: 'https://img.test/p.jpg',
+  }),
   makeNews({ id: 'a3', title: 'Office closed', category: 'office_announcements', videoUrl: 'https://youtu.be/abc' }),
   makeNews({ id: 'a4', title: 'Other news', category: 'health', videoUrl: 'https://example.org/clip.mp4' }),
 ];

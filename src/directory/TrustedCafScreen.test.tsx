@@ -45,7 +45,9 @@ describe('CAF list', () => {
   });
 
   test('a CAF without a name is titled by its city, and empty parts are left out', async () => {
-    api.searchOffices.mockResolvedValue([makeOffice({ type: 'caf', name: '', city: 'Bari', province: '', address: '', phone: '' })]);
+    api.searchOffices.mockResolvedValue([
+      makeOffice({ type: 'caf', name: '', city: 'Bari', province: '', address: '', phone: '' }),
+    ]);
     show();
     const card = await screen.findByRole('article', { name: 'CAF Bari' });
     expect(within(card).getByText('Bari')).toBeInTheDocument();
@@ -68,7 +70,9 @@ describe('CAF list', () => {
     expect(screen.getByText('No CAF offices found')).toBeInTheDocument();
     expect(screen.getByText('CAF offices will appear here once added in the admin panel')).toBeInTheDocument();
 
-    fireEvent.change(screen.getByRole('searchbox', { name: 'Search by city or province' }), { target: { value: 'zz' } });
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search by city or province' }), {
+      target: { value: 'zz' },
+    });
     await act(() => vi.advanceTimersByTimeAsync(300));
     expect(api.searchOffices).toHaveBeenLastCalledWith({ type: 'caf', query: 'zz' });
     expect(screen.getByText('Try a different search term')).toBeInTheDocument();

@@ -70,7 +70,10 @@ function CafCard({ office }: { office: Office }) {
                   <Phone className="h-3.5 w-3.5 shrink-0" aria-hidden="true" />
                   {t('trusted_caf.contact')}
                 </p>
-                <a href={`tel:${office.phone}`} className="break-words text-sm font-medium text-primary hover:underline">
+                <a
+                  href={`tel:${office.phone}`}
+                  className="break-words text-sm font-medium text-primary hover:underline"
+                >
                   {office.phone}
                 </a>
               </div>

@@ -62,25 +62,49 @@ describe('article share chain', () => {
       ],
       ['Native share not available, trying Web Share API'],
     ],
-    ['the clipboard without web sharing', { clipboard: true }, [['clipboard', fullText], ['alert', 'Link copied to clipboard!']], []],
+    [
+      'the clipboard without web sharing',
+      { clipboard: true },
+      [
+        ['clipboard', fullText],
+        ['alert', 'Link copied to clipboard!'],
+      ],
+      [],
+    ],
     ['a prompt with the link when nothing else exists', {}, [['prompt', `Copy this link: ${link}`]], []],
-    ['nothing after a closed share dialog', { web: abortError(), clipboard: true }, [['web', { title: 'New rules', text: 'In short', url: link }]], []],
+    [
+      'nothing after a closed share dialog',
+      { web: abortError(), clipboard: true },
+      [['web', { title: 'New rules', text: 'In short', url: link }]],
+      [],
+    ],
     [
       'the clipboard after failed web sharing',
       { web: new Error('denied'), clipboard: true },
-      [['web', { title: 'New rules', text: 'In short', url: link }], ['clipboard', fullText], ['alert', 'Link copied to clipboard!']],
+      [
+        ['web', { title: 'New rules', text: 'In short', url: link }],
+        ['clipboard', fullText],
+        ['alert', 'Link copied to clipboard!'],
+      ],
       ['Share failed:'],
     ],
     [
       'the failure message when the clipboard fails too',
       { clipboard: new Error('denied') },
-      [['clipboard', fullText], ['clipboard', fullText], ['alert', 'Failed to share. Please try again.']],
+      [
+        ['clipboard', fullText],
+        ['clipboard', fullText],
+        ['alert', 'Failed to share. Please try again.'],
+      ],
       ['Share failed:'],
     ],
     [
       'the failure message after failed web sharing without clipboard',
       { web: new Error('denied') },
-      [['web', { title: 'New rules', text: 'In short', url: link }], ['alert', 'Failed to share. Please try again.']],
+      [
+        ['web', { title: 'New rules', text: 'In short', url: link }],
+        ['alert', 'Failed to share. Please try again.'],
+      ],
       ['Share failed:'],
     ],
   ])('uses %s', async (_case, ways, expectedCalls, expectedLogs) => {

@@ -33,7 +33,9 @@ export function articleShareText(article: ShareableArticle, link: string): strin
 }
 
 function isAbort(error: unknown): boolean {
-  return error instanceof Error ? error.name === 'AbortError' : (error as { name?: unknown } | null)?.name === 'AbortError';
+  return error instanceof Error
+    ? error.name === 'AbortError'
+    : (error as { name?: unknown } | null)?.name === 'AbortError';
 }
 
 export async function shareArticle(article: ShareableArticle, env: ShareEnvironment): Promise<void> {

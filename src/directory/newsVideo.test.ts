@@ -26,8 +26,16 @@ describe('YouTube video id', () => {
 
 describe('article player', () => {
   test.each([
-    ['https://www.youtube.com/watch?v=abc', 'frame', 'https://www.youtube-nocookie.com/embed/abc?rel=0&modestbranding=1'],
-    ['https://m.youtube.com/shorts/abc?x=1', 'frame', 'https://www.youtube-nocookie.com/embed/abc?rel=0&modestbranding=1'],
+    [
+      'https://www.youtube.com/watch?v=abc',
+      'frame',
+      'https://www.youtube-nocookie.com/embed/abc?rel=0&modestbranding=1',
+    ],
+    [
+      'https://m.youtube.com/shorts/abc?x=1',
+      'frame',
+      'https://www.youtube-nocookie.com/embed/abc?rel=0&modestbranding=1',
+    ],
     ['https://www.youtube.com/channel/xyz', 'frame', 'https://www.youtube.com/channel/xyz'],
     ['https://vimeo.com/76979871', 'frame', 'https://player.vimeo.com/video/76979871'],
     ['https://vimeo.com', 'frame', 'https://vimeo.com'],

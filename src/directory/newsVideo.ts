@@ -25,7 +25,10 @@ export function youtubeVideoId(address: string | undefined): string | undefined 
   if (url.hostname.includes(services.video.youtubeShortDomain)) {
     id = url.pathname.split('/').find((segment) => segment !== '');
   } else if (url.pathname.includes('/shorts/')) {
-    id = url.pathname.slice(url.pathname.indexOf('/shorts/') + '/shorts/'.length).split('?')[0]?.split('/')[0];
+    id = url.pathname
+      .slice(url.pathname.indexOf('/shorts/') + '/shorts/'.length)
+      .split('?')[0]
+      ?.split('/')[0];
   } else if (url.searchParams.has('v')) {
     id = url.searchParams.get('v') ?? undefined;
   } else if (url.pathname.includes('/embed/')) {
@@ -63,8 +66,7 @@ export function isUprightVideo(address: string): boolean {
 }
 
 export type VideoPlayer =
-  | { kind: 'frame'; src: string; upright: boolean }
-  | { kind: 'file'; src: string; upright: boolean };
+  { kind: 'frame'; src: string; upright: boolean } | { kind: 'file'; src: string; upright: boolean };
 
 /** How an article's video plays: an embedded YouTube or Vimeo player, or the web view's own video element. */
 export function videoPlayer(address: string): VideoPlayer {

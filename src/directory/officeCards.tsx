@@ -14,7 +14,10 @@ export function SearchField({
   return (
     <label className="relative block">
       <span className="sr-only">{placeholder}</span>
-      <Search className="pointer-events-none absolute left-3 top-1/2 h-5 w-5 -translate-y-1/2 text-gray-400" aria-hidden="true" />
+      <Search
+        className="pointer-events-none absolute left-3 top-1/2 h-5 w-5 -translate-y-1/2 text-gray-400"
+        aria-hidden="true"
+      />
       <input
         type="search"
         value={value}

@@ -33,7 +33,9 @@ function nonEmpty(value: string | null | undefined): value is string {
 export function officeTitle(office: Pick<Office, 'type' | 'city' | 'name'>): string {
   const label = officeTypeShortLabel(office.type);
   if (nonEmpty(office.city)) {
-    return office.type === 'questura' || office.type === 'comune' ? `${label} in ${office.city}` : `${label} ${office.city}`;
+    return office.type === 'questura' || office.type === 'comune'
+      ? `${label} in ${office.city}`
+      : `${label} ${office.city}`;
   }
   return nonEmpty(office.name) ? office.name : label;
 }

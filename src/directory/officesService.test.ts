@@ -50,7 +50,8 @@ describe('a failing backend', () => {
   const failing = () => {
     const builder: Record<string, unknown> = {};
     for (const step of ['select', 'eq', 'order', 'ilike', 'or']) builder[step] = () => builder;
-    builder.then = (resolve: (value: unknown) => void) => resolve({ data: null, error: { message: 'relation is gone', code: '42P01' } });
+    builder.then = (resolve: (value: unknown) => void) =>
+      resolve({ data: null, error: { message: 'relation is gone', code: '42P01' } });
     return builder;
   };
   const calls: string[] = [];
@@ -75,13 +76,14 @@ describe('a failing backend', () => {
     await expect(getOfficesNearbyFromSupabase(41, 12)).rejects.toMatchObject({ code: '42P01' });
   });
 
-  test.each([[Number.NaN, 12], ['north', 12], [41, Number.POSITIVE_INFINITY]])(
-    'nearby with position (%s, %s) answers an empty list without a query',
-    async (lat, lng) => {
-      expect(await getOfficesNearbyFromSupabase(lat, lng)).toEqual([]);
-      expect(calls).toEqual([]);
-    },
-  );
+  test.each([
+    [Number.NaN, 12],
+    ['north', 12],
+    [41, Number.POSITIVE_INFINITY],
+  ])('nearby with position (%s, %s) answers an empty list without a query', async (lat, lng) => {
+    expect(await getOfficesNearbyFromSupabase(lat, lng)).toEqual([]);
+    expect(calls).toEqual([]);
+  });
 });
 
 describe('against the server', () => {

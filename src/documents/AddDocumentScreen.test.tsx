@@ -166,7 +166,13 @@ describe('saving', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('at /documents')).toBeInTheDocument();
     const document = onlyDocument();
-    expect(document).toMatchObject({ type: 'permesso', issueDate: '', expiryDate: '', hasLocalFile: false, profileId: 'self' });
+    expect(document).toMatchObject({
+      type: 'permesso',
+      issueDate: '',
+      expiryDate: '',
+      hasLocalFile: false,
+      profileId: 'self',
+    });
     expect(computeDocumentStatus(document.expiryDate).status).toBe('unknown');
     expect(log).toContain('💾 Saving document...');
     expect(log).toContain('✅ Document saved successfully');

@@ -11,7 +11,9 @@ import type { DocumentCardProps } from '@/documents/DocumentCard';
 
 /** The card's expiry line, as one text. */
 function expiryLine(card: HTMLElement): HTMLElement {
-  return within(card).getByText((_, element) => element?.tagName === 'P' && !!element.textContent?.startsWith('Expiry Date:'));
+  return within(card).getByText(
+    (_, element) => element?.tagName === 'P' && !!element.textContent?.startsWith('Expiry Date:'),
+  );
 }
 
 function renderCard(props: DocumentCardProps) {
@@ -91,7 +93,9 @@ describe('DocumentCard title and id', () => {
 
   test('the ground is a gradient of the type colours', () => {
     const card = renderCard({ document: makeDocument({ type: 'permesso' }) });
-    expect(card.style.backgroundImage).toMatch(/135deg.*(#8E24AA|rgb\(142, 36, 170\)).*(#E1BEE7|rgb\(225, 190, 231\))/i);
+    expect(card.style.backgroundImage).toMatch(
+      /135deg.*(#8E24AA|rgb\(142, 36, 170\)).*(#E1BEE7|rgb\(225, 190, 231\))/i,
+    );
   });
 });
 

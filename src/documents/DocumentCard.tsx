@@ -86,7 +86,10 @@ export function DocumentCard({
     >
       {/* soft highlights over the gradient */}
       <div aria-hidden className="pointer-events-none absolute -right-10 -top-16 h-44 w-44 rounded-full bg-white/15" />
-      <div aria-hidden className="pointer-events-none absolute -bottom-20 -left-12 h-44 w-44 rounded-full bg-white/10" />
+      <div
+        aria-hidden
+        className="pointer-events-none absolute -bottom-20 -left-12 h-44 w-44 rounded-full bg-white/10"
+      />
       <div
         aria-hidden
         className="pointer-events-none absolute inset-0 bg-gradient-to-b from-white/15 via-transparent to-transparent"
@@ -97,8 +100,15 @@ export function DocumentCard({
           <span className="flex h-9 w-9 items-center justify-center rounded-lg bg-white/20 backdrop-blur-sm">
             <FileText aria-hidden className="h-5 w-5" />
           </span>
-          <span aria-hidden className="h-6 w-8 rounded-md border border-white/30" style={{ backgroundColor: colors.accent }} />
-          <span aria-hidden className="flex h-7 w-7 items-center justify-center rounded-full bg-white/25 text-sm leading-none">
+          <span
+            aria-hidden
+            className="h-6 w-8 rounded-md border border-white/30"
+            style={{ backgroundColor: colors.accent }}
+          />
+          <span
+            aria-hidden
+            className="flex h-7 w-7 items-center justify-center rounded-full bg-white/25 text-sm leading-none"
+          >
             🇮🇹
           </span>
         </div>
@@ -137,7 +147,9 @@ export function DocumentCard({
               <Calendar aria-hidden className="h-3.5 w-3.5 shrink-0" />
               <span className="min-w-0 truncate">{t('documents.expiry_date')}:</span>
             </span>{' '}
-            <span className="block whitespace-nowrap text-sm font-semibold">{formatDocumentDate(expiry, 'dd/MM/yyyy')}</span>
+            <span className="block whitespace-nowrap text-sm font-semibold">
+              {formatDocumentDate(expiry, 'dd/MM/yyyy')}
+            </span>
           </p>
         </div>
         {days !== undefined ? (

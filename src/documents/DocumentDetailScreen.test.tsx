@@ -32,7 +32,11 @@ function stored(overrides: Partial<DocumentRecord> = {}, attachment?: string): D
 }
 
 function renderDetail(id: string) {
-  return renderScreen(<DocumentDetailScreen />, { path: '/documents/:id', url: `/documents/${id}`, history: ['/documents'] });
+  return renderScreen(<DocumentDetailScreen />, {
+    path: '/documents/:id',
+    url: `/documents/${id}`,
+    history: ['/documents'],
+  });
 }
 
 async function openSheet() {
@@ -83,7 +87,12 @@ describe('status panel', () => {
 
 describe('details', () => {
   test('rows with English type name and long dates; the title is the English name', () => {
-    const document = stored({ type: 'passport', issueDate: '2024-03-05', expiryDate: '2034-03-04', issuingAuthority: 'Ambasciata' });
+    const document = stored({
+      type: 'passport',
+      issueDate: '2024-03-05',
+      expiryDate: '2034-03-04',
+      issuingAuthority: 'Ambasciata',
+    });
     renderDetail(document.id);
     expect(screen.getByRole('heading', { name: 'Passport', level: 1 })).toBeInTheDocument();
     const rows = Object.fromEntries(
@@ -180,30 +189,33 @@ describe('actions sheet', () => {
     const document = stored();
     renderDetail(document.id);
     const sheet = await openSheet();
-    expect(within(sheet).getAllByRole('button').map((button) => button.textContent)).toEqual([
-      'Share attachment',
-      'Print attachment',
-      'Edit Document',
-      'Delete',
-      'Cancel',
-    ]);
+    expect(
+      within(sheet)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Share attachment', 'Print attachment', 'Edit Document', 'Delete', 'Cancel']);
     await userEvent.click(within(sheet).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 
     await openSheet();
-    const backdrop = screen.getAllByRole('button', { name: 'Cancel' }).find((button) => !button.closest('[role="dialog"]'));
+    const backdrop = screen
+      .getAllByRole('button', { name: 'Cancel' })
+      .find((button) => !button.closest('[role="dialog"]'));
     await userEvent.click(backdrop!);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
-  test.each(['Share attachment', 'Print attachment'])('%s without an attachment tells so and does nothing', async (label) => {
-    const document = stored();
-    renderDetail(document.id);
-    await chooseAction(label);
-    expect(platform.dialogs.alerts).toEqual(['No attachment found for this document.']);
-    expect(platform.share.calls).toEqual([]);
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
-  });
+  test.each(['Share attachment', 'Print attachment'])(
+    '%s without an attachment tells so and does nothing',
+    async (label) => {
+      const document = stored();
+      renderDetail(document.id);
+      await chooseAction(label);
+      expect(platform.dialogs.alerts).toEqual(['No attachment found for this document.']);
+      expect(platform.share.calls).toEqual([]);
+      expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    },
+  );
 
   test('share on web offers the file as "Passport-<id>.jpg"', async () => {
     const document = stored({ type: 'passport' }, JPEG_DATA_URL);

@@ -61,7 +61,12 @@ describe('DocumentListScreen with documents', () => {
   test('counts by status: urgent and expired together, unknown only in the total', () => {
     loaded(documents());
     renderList();
-    expect({ total: count('Total'), valid: count('Valid'), warning: count('Warning'), urgent: count('Urgent') }).toEqual({
+    expect({
+      total: count('Total'),
+      valid: count('Valid'),
+      warning: count('Warning'),
+      urgent: count('Urgent'),
+    }).toEqual({
       total: '5',
       valid: '1',
       warning: '1',
@@ -76,15 +81,24 @@ describe('DocumentListScreen with documents', () => {
     const titles = within(screen.getByRole('list'))
       .getAllByRole('listitem')
       .map((item) => within(item).getByText(/Passport|Residence|Codice|Carta|Tessera/).textContent);
-    expect(titles).toEqual(['Codice Fiscale', 'Residence Certificate', 'Tessera Sanitaria', "Carta d'Identità", 'Passport']);
+    expect(titles).toEqual([
+      'Codice Fiscale',
+      'Residence Certificate',
+      'Tessera Sanitaria',
+      "Carta d'Identità",
+      'Passport',
+    ]);
   });
 
   test('shows only the selected profile’s documents, and counts only those', () => {
-    loaded([
-      makeDocument({ type: 'passport', profileId: 'self' }),
-      makeDocument({ type: 'tessera_sanitaria', profileId: 'child-1' }),
-      makeDocument({ type: 'residence', profileId: 'child-1' }),
-    ], 'child-1');
+    loaded(
+      [
+        makeDocument({ type: 'passport', profileId: 'self' }),
+        makeDocument({ type: 'tessera_sanitaria', profileId: 'child-1' }),
+        makeDocument({ type: 'residence', profileId: 'child-1' }),
+      ],
+      'child-1',
+    );
     renderList();
     expect(screen.getByText('2 my documents')).toBeInTheDocument();
     expect(screen.queryByText('Passport')).not.toBeInTheDocument();

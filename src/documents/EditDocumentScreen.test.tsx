@@ -42,7 +42,8 @@ async function save(id: string) {
 }
 
 const attachmentKey = (id: string) => `document_files_${id}`;
-const attachmentWrites = () => platform.objectDatabase.calls.filter((call) => call.op === 'put' || call.op === 'delete');
+const attachmentWrites = () =>
+  platform.objectDatabase.calls.filter((call) => call.op === 'put' || call.op === 'delete');
 
 beforeEach(() => {
   log = captureConsole();

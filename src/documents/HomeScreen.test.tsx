@@ -39,7 +39,9 @@ function carousel(): string[] {
   return within(screen.getByRole('list', { name: 'My Documents' }))
     .getAllByRole('listitem')
     .map((item) => {
-      const lines = within(item).getAllByText((_, element) => element?.tagName === 'P' && !!element.className.includes('truncate'));
+      const lines = within(item).getAllByText(
+        (_, element) => element?.tagName === 'P' && !!element.className.includes('truncate'),
+      );
       return lines.map((line) => line.textContent).join(' | ');
     });
 }
@@ -166,7 +168,9 @@ describe('carousel', () => {
   test('"View all" opens the list; the tip is shown', async () => {
     loaded([]);
     renderHome();
-    expect(screen.getByText('Swipe to view all card types. Tap the + card to add a missing document.')).toBeInTheDocument();
+    expect(
+      screen.getByText('Swipe to view all card types. Tap the + card to add a missing document.'),
+    ).toBeInTheDocument();
     expect(screen.getByText('Tip')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'View all' }));
     expect(screen.getByText('at /documents')).toBeInTheDocument();

@@ -1,16 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { LucideIcon } from 'lucide-react';
-import {
-  Bell,
-  Bot,
-  Briefcase,
-  Building2,
-  HeartPulse,
-  IdCard,
-  Lightbulb,
-  Stamp,
-  UserRound,
-} from 'lucide-react';
+import { Bell, Bot, Briefcase, Building2, HeartPulse, IdCard, Lightbulb, Stamp, UserRound } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { photoOwnerId } from '@/accounts/profilePhoto';
 import { useAuthStore } from '@/accounts/authStore';
@@ -24,7 +14,6 @@ import type { DocumentRecord, DocumentType } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents/documentStore';
 import { AddSymbol as AddIcon, AlertSymbol as AlertIcon } from '@/documents/documentSymbols';
 import { buildCarouselEntries } from '@/documents/homeCarousel';
-
 
 interface QuickAction {
   label: TranslationKey;
@@ -185,8 +174,7 @@ export function HomeScreen() {
                 </span>
                 {index === 0 && language === 'en' ? (
                   <span className="text-sm font-semibold leading-normal">
-                    <span className="block">Add</span>{' '}
-                    <span className="block">documents</span>
+                    <span className="block">Add</span> <span className="block">documents</span>
                   </span>
                 ) : (
                   <span className="text-sm font-semibold leading-normal break-words">{t(label)}</span>

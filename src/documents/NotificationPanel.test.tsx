@@ -21,7 +21,15 @@ let log: string[];
 const onClose = vi.fn();
 
 function article(id: string, title: string): NewsItem {
-  return { id, category: 'immigration_law', date: '2026-06-01T09:00:00Z', title, excerpt: '', content: '', source: 'app' };
+  return {
+    id,
+    category: 'immigration_law',
+    date: '2026-06-01T09:00:00Z',
+    title,
+    excerpt: '',
+    content: '',
+    source: 'app',
+  };
 }
 
 /** A promise of a news answer that the test settles itself. */
@@ -53,10 +61,7 @@ function Host(props: { documents: DocumentRecord[]; initiallyOpen: boolean; lang
   );
 }
 
-function renderPanel(
-  documents: DocumentRecord[] = [],
-  options: { open?: boolean; language?: LanguageCode } = {},
-) {
+function renderPanel(documents: DocumentRecord[] = [], options: { open?: boolean; language?: LanguageCode } = {}) {
   return render(
     <MemoryRouter initialEntries={['/']}>
       <Routes>
@@ -70,7 +75,10 @@ function renderPanel(
 }
 
 const panel = () => screen.getByRole('dialog');
-const rows = () => within(panel()).queryAllByRole('listitem').map((item) => within(item).getByRole('button'));
+const rows = () =>
+  within(panel())
+    .queryAllByRole('listitem')
+    .map((item) => within(item).getByRole('button'));
 const closeButton = () => within(panel()).getByRole('button', { name: 'Close notifications' });
 /** The backdrop is the one "Close notifications" control outside the panel. */
 const backdrop = () =>
@@ -140,40 +148,51 @@ describe('contents', () => {
     { language: 'en', title: 'Notifications', count: '2 unread', expired: 'Expired', close: 'Close notifications' },
     { language: 'it', title: 'Notifiche', count: '2 da leggere', expired: 'Scaduto', close: 'Chiudi notifiche' },
     { language: 'bn', title: 'নোটিফিকেশন', count: '2টি অপঠিত', expired: 'মেয়াদোত্তীর্ণ', close: 'নোটিফিকেশন বন্ধ করুন' },
-  ] as const)('in "$language" the head reads "$title" and "$count"', async ({ language, title, count, expired, close }) => {
-    await act(() => translator.changeLanguage(language));
-    api.fetchNews.mockResolvedValue([article('n1', 'Uno')]);
-    renderPanel([makeDocument({ expiryDate: inDays(-1) })]);
-    const dialog = await screen.findByRole('dialog', { name: title });
-    expect(await within(dialog).findByText(count)).toBeInTheDocument();
-    expect(within(dialog).getByText(expired)).toBeInTheDocument();
-    expect(within(dialog).getByRole('button', { name: close })).toBeInTheDocument();
-    expect(api.fetchNews).toHaveBeenCalledWith(language);
-  });
+  ] as const)(
+    'in "$language" the head reads "$title" and "$count"',
+    async ({ language, title, count, expired, close }) => {
+      await act(() => translator.changeLanguage(language));
+      api.fetchNews.mockResolvedValue([article('n1', 'Uno')]);
+      renderPanel([makeDocument({ expiryDate: inDays(-1) })]);
+      const dialog = await screen.findByRole('dialog', { name: title });
+      expect(await within(dialog).findByText(count)).toBeInTheDocument();
+      expect(within(dialog).getByText(expired)).toBeInTheDocument();
+      expect(within(dialog).getByRole('button', { name: close })).toBeInTheDocument();
+      expect(api.fetchNews).toHaveBeenCalledWith(language);
+    },
+  );
 });
 
 describe('opening an item', () => {
   test.each([
-    { name: 'an expiry item', text: 'Expired', id: (doc: DocumentRecord) => `doc:${doc.id}`, path: (doc: DocumentRecord) => `/documents/${doc.id}` },
+    {
+      name: 'an expiry item',
+      text: 'Expired',
+      id: (doc: DocumentRecord) => `doc:${doc.id}`,
+      path: (doc: DocumentRecord) => `/documents/${doc.id}`,
+    },
     { name: 'a news item', text: 'Office hours', id: () => 'news:n7', path: () => '/news/n7' },
-  ])('$name is marked read, opened and the panel closes; the next opening shows it read', async ({ text, id, path }) => {
-    const expired = makeDocument({ expiryDate: inDays(-3) });
-    api.fetchNews.mockResolvedValue([article('n7', 'Office hours')]);
-    renderPanel([expired]);
-    expect(await within(panel()).findByText('2 unread')).toBeInTheDocument();
+  ])(
+    '$name is marked read, opened and the panel closes; the next opening shows it read',
+    async ({ text, id, path }) => {
+      const expired = makeDocument({ expiryDate: inDays(-3) });
+      api.fetchNews.mockResolvedValue([article('n7', 'Office hours')]);
+      renderPanel([expired]);
+      expect(await within(panel()).findByText('2 unread')).toBeInTheDocument();
 
-    await userEvent.click(within(panel()).getByText(text));
+      await userEvent.click(within(panel()).getByText(text));
 
-    expect(JSON.parse(platform.localStore.data.get(READ_IDS_KEY) ?? '[]')).toEqual([id(expired)]);
-    expect(screen.getByText(`at ${path(expired)}`)).toBeInTheDocument();
-    expect(onClose).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+      expect(JSON.parse(platform.localStore.data.get(READ_IDS_KEY) ?? '[]')).toEqual([id(expired)]);
+      expect(screen.getByText(`at ${path(expired)}`)).toBeInTheDocument();
+      expect(onClose).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 
-    await userEvent.click(screen.getByRole('button', { name: 'open panel' }));
-    expect(await within(panel()).findByText('1 unread')).toBeInTheDocument();
-    const opened = rows().find((row) => row.textContent?.includes(text));
-    expect(opened?.dataset.unread).toBe('false');
-  });
+      await userEvent.click(screen.getByRole('button', { name: 'open panel' }));
+      expect(await within(panel()).findByText('1 unread')).toBeInTheDocument();
+      const opened = rows().find((row) => row.textContent?.includes(text));
+      expect(opened?.dataset.unread).toBe('false');
+    },
+  );
 
   test('a read set stored elsewhere while closed is seen on the next opening', async () => {
     const doc = makeDocument({ expiryDate: inDays(10) });

@@ -174,8 +174,16 @@ describe('printAttachment', () => {
   });
 
   test.each([
-    { name: 'a PDF in a full-window frame', dataUrl: PDF, element: /<iframe src="data:application\/pdf;base64,JVBERi0xLjQK"/ },
-    { name: 'an image at most full width', dataUrl: JPEG, element: /<img src="data:image\/jpeg;base64,\/9j\/4AAQSkZJRg=="/ },
+    {
+      name: 'a PDF in a full-window frame',
+      dataUrl: PDF,
+      element: /<iframe src="data:application\/pdf;base64,JVBERi0xLjQK"/,
+    },
+    {
+      name: 'an image at most full width',
+      dataUrl: JPEG,
+      element: /<img src="data:image\/jpeg;base64,\/9j\/4AAQSkZJRg=="/,
+    },
   ])('on web it prints $name', async ({ dataUrl, element }) => {
     const platform = usePlatform({ native: false });
     await expect(printAttachment(dataUrl, 'Passport-abc')).resolves.toBe(true);

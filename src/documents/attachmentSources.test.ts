@@ -50,9 +50,21 @@ describe('takeDocumentPhoto (native)', () => {
   });
 
   test.each([
-    { name: 'camera denied, library granted after the request', before: perms('denied', 'granted'), after: perms('denied', 'granted') },
-    { name: 'library denied, both granted after the request', before: perms('granted', 'denied'), after: perms('granted', 'granted') },
-    { name: 'both denied, camera granted after the request', before: perms('denied', 'denied'), after: perms('granted', 'denied') },
+    {
+      name: 'camera denied, library granted after the request',
+      before: perms('denied', 'granted'),
+      after: perms('denied', 'granted'),
+    },
+    {
+      name: 'library denied, both granted after the request',
+      before: perms('granted', 'denied'),
+      after: perms('granted', 'granted'),
+    },
+    {
+      name: 'both denied, camera granted after the request',
+      before: perms('denied', 'denied'),
+      after: perms('granted', 'denied'),
+    },
   ])('$name: requests both and goes on to the photo', async ({ before, after }) => {
     platform.camera.permissions = before;
     platform.camera.afterRequest = after;
@@ -123,7 +135,12 @@ describe('pickAttachmentFile', () => {
   beforeEach(() => usePlatform(false));
 
   function fileOfSize(size: number): PickedFile & { readAsDataUrl: ReturnType<typeof vi.fn> } {
-    return { name: 'big.pdf', type: 'application/pdf', size, readAsDataUrl: vi.fn(async () => 'data:application/pdf;base64,JVBE') };
+    return {
+      name: 'big.pdf',
+      type: 'application/pdf',
+      size,
+      readAsDataUrl: vi.fn(async () => 'data:application/pdf;base64,JVBE'),
+    };
   }
 
   test('choosing nothing changes nothing', async () => {
@@ -152,7 +169,10 @@ describe('pickAttachmentFile', () => {
   });
 
   test('an unreadable file is reported and nothing is attached', async () => {
-    platform.filePicker.next = { ...fileOfSize(10), readAsDataUrl: async () => Promise.reject(new Error('NotReadableError')) };
+    platform.filePicker.next = {
+      ...fileOfSize(10),
+      readAsDataUrl: async () => Promise.reject(new Error('NotReadableError')),
+    };
     await expect(pickAttachmentFile('image/*')).resolves.toBeUndefined();
     expect(platform.dialogs.alerts).toEqual(['Unable to read the selected file. Please try again.']);
   });

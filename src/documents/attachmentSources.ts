@@ -5,7 +5,8 @@ import { attachmentTooLargeMessage, isWithinAttachmentLimit } from '@/documents/
 /** The message of a failure, empty when it carries none. */
 export function failureMessage(error: unknown): string {
   if (typeof error === 'string') return error;
-  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string') return error.message;
+  if (error && typeof error === 'object' && 'message' in error && typeof error.message === 'string')
+    return error.message;
   return '';
 }
 

@@ -39,7 +39,10 @@ describe('buildCarouselEntries', () => {
     {
       name: 'a single valid passport comes first, then the other five placeholders',
       documents: [makeDocument({ id: 'pass', type: 'passport', expiryDate: inDays(300) })],
-      expected: ['pass', ...placeholders('tessera_sanitaria', 'carta_identita', 'permesso', 'codice_fiscale', 'residence')],
+      expected: [
+        'pass',
+        ...placeholders('tessera_sanitaria', 'carta_identita', 'permesso', 'codice_fiscale', 'residence'),
+      ],
     },
     {
       name: 'an expired and a valid permesso: only the expired one',
@@ -47,7 +50,10 @@ describe('buildCarouselEntries', () => {
         makeDocument({ id: 'valid', type: 'permesso', expiryDate: inDays(200) }),
         makeDocument({ id: 'expired', type: 'permesso', expiryDate: inDays(-5) }),
       ],
-      expected: ['expired', ...placeholders('tessera_sanitaria', 'carta_identita', 'passport', 'codice_fiscale', 'residence')],
+      expected: [
+        'expired',
+        ...placeholders('tessera_sanitaria', 'carta_identita', 'passport', 'codice_fiscale', 'residence'),
+      ],
     },
     {
       name: 'an expired tessera comes before a valid carta',
@@ -63,7 +69,10 @@ describe('buildCarouselEntries', () => {
         makeDocument({ id: 'later', type: 'passport', expiryDate: inDays(900) }),
         makeDocument({ id: 'sooner', type: 'passport', expiryDate: inDays(400) }),
       ],
-      expected: ['sooner', ...placeholders('tessera_sanitaria', 'carta_identita', 'permesso', 'codice_fiscale', 'residence')],
+      expected: [
+        'sooner',
+        ...placeholders('tessera_sanitaria', 'carta_identita', 'permesso', 'codice_fiscale', 'residence'),
+      ],
     },
     {
       name: 'a warning document replaces its valid sister at the valid one’s position',
@@ -73,7 +82,11 @@ describe('buildCarouselEntries', () => {
         makeDocument({ id: 'permesso-valid', type: 'permesso', expiryDate: inDays(200) }),
       ],
       // valid ones first (carta 100, permesso 200), so permesso's place is second, taken by the warning document
-      expected: ['carta-valid', 'permesso-warning', ...placeholders('tessera_sanitaria', 'passport', 'codice_fiscale', 'residence')],
+      expected: [
+        'carta-valid',
+        'permesso-warning',
+        ...placeholders('tessera_sanitaria', 'passport', 'codice_fiscale', 'residence'),
+      ],
     },
     {
       name: 'expired entries by oldest expiry, then valid, then warning and urgent by nearest expiry',
@@ -106,7 +119,10 @@ describe('buildCarouselEntries', () => {
         makeDocument({ id: 'valid', type: 'passport', expiryDate: inDays(500) }),
         makeDocument({ id: 'backend-expired', type: 'passport', expiryDate: '', expiry_date: inDays(-3) }),
       ],
-      expected: ['backend-expired', ...placeholders('tessera_sanitaria', 'carta_identita', 'permesso', 'codice_fiscale', 'residence')],
+      expected: [
+        'backend-expired',
+        ...placeholders('tessera_sanitaria', 'carta_identita', 'permesso', 'codice_fiscale', 'residence'),
+      ],
     },
   ])('$name', ({ documents, expected }) => {
     expect(labels(buildCarouselEntries(documents))).toEqual(expected);

@@ -12,8 +12,7 @@ export const HOME_TYPE_ORDER: readonly DocumentType[] = [
 ];
 
 export type CarouselEntry =
-  | { kind: 'document'; document: DocumentRecord }
-  | { kind: 'placeholder'; type: DocumentType };
+  { kind: 'document'; document: DocumentRecord } | { kind: 'placeholder'; type: DocumentType };
 
 interface Ranked {
   document: DocumentRecord;

@@ -32,7 +32,15 @@ function doc(id: string, overrides: Partial<DocumentRecord> = {}): DocumentRecor
 }
 
 function article(id: string | number, title?: string): NewsItem {
-  return { id, category: 'immigration_law', date: '2026-06-01T09:00:00Z', title, excerpt: '', content: '', source: 'app' };
+  return {
+    id,
+    category: 'immigration_law',
+    date: '2026-06-01T09:00:00Z',
+    title,
+    excerpt: '',
+    content: '',
+    source: 'app',
+  };
 }
 
 const build = (documents: DocumentRecord[], news: NewsItem[] = [], read: string[] = []) =>
@@ -49,7 +57,11 @@ describe('expiry items', () => {
     { name: 'expired 5 days ago', fields: { expiryDate: inDays(-5) }, subtitle: 'Expired' },
     { name: 'urgent with 14 days', fields: { expiryDate: inDays(14) }, subtitle: 'Expires in 14 days' },
     { name: 'warning with 59 days', fields: { expiryDate: inDays(59) }, subtitle: 'Expires in 59 days' },
-    { name: 'the backend column when the field is empty', fields: { expiryDate: '', expiry_date: inDays(3) }, subtitle: 'Expires in 3 days' },
+    {
+      name: 'the backend column when the field is empty',
+      fields: { expiryDate: '', expiry_date: inDays(3) },
+      subtitle: 'Expires in 3 days',
+    },
     { name: 'valid with 60 days', fields: { expiryDate: inDays(60) }, subtitle: undefined },
     { name: 'no expiry date', fields: { expiryDate: '' }, subtitle: undefined },
     { name: 'a day/month/year expiry', fields: { expiryDate: '31/12/2026' }, subtitle: undefined },
@@ -85,9 +97,7 @@ describe('expiry items', () => {
   test('of twelve documents needing attention only the ten with the fewest days left appear, most overdue first', () => {
     const offsets = [40, -3, 10, 55, -20, 0, 25, 33, 7, 50, 1, 45];
     const items = build(offsets.map((days) => doc(`d${days}`, { expiryDate: inDays(days) })));
-    expect(items.map((item) => item.id)).toEqual(
-      [-20, -3, 0, 1, 7, 10, 25, 33, 40, 45].map((days) => `doc:d${days}`),
-    );
+    expect(items.map((item) => item.id)).toEqual([-20, -3, 0, 1, 7, 10, 25, 33, 40, 45].map((days) => `doc:d${days}`));
   });
 });
 

@@ -5,7 +5,13 @@ import { MemoryRouter } from 'react-router';
 import { registerChatService, resetReadingServicesForTests } from '@/core/api';
 import { services, setRuntimeConfigForTests } from '@/core/config';
 import { translator } from '@/core/translator';
-import { captureConsole, createFakePlatform, resetPlatform, setPlatform, type ConsoleCapture } from '@/platform/testing';
+import {
+  captureConsole,
+  createFakePlatform,
+  resetPlatform,
+  setPlatform,
+  type ConsoleCapture,
+} from '@/platform/testing';
 import { ChatbotScreen } from './ChatbotScreen';
 import { ASSISTANT_TYPE_KEYS, type AssistantReply } from './assistantAnswers';
 import { nextMessageId, type ChatMessage } from './chatMessages';
@@ -66,7 +72,9 @@ describe('first view', () => {
     const { sendButton } = renderChat();
     expect(screen.getByRole('heading', { name: 'Help Desk' })).toBeInTheDocument();
     expect(conversation().getByText(/^Hello! I'm your document assistant\./)).toBeInTheDocument();
-    expect(screen.getByText('This is not legal advice. For complex cases, consult a professional.')).toBeInTheDocument();
+    expect(
+      screen.getByText('This is not legal advice. For complex cases, consult a professional.'),
+    ).toBeInTheDocument();
     expect(screen.getByText('Suggested Questions:')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: "What do I need for the Carta d'Identità?" })).toBeInTheDocument();
     expect(sendButton).toBeDisabled();
@@ -145,9 +153,24 @@ describe('sending from the field', () => {
 
 describe('replies that are not answers', () => {
   test.each([
-    { name: 'a failure', replier: (async () => Promise.reject(new Error('down'))) as Replier, text: 'Sorry, I encountered an error. Please try again later.', logged: ['Chat error:'] },
-    { name: 'an absent reply', replier: (async () => undefined) as Replier, text: 'I apologize, but I could not process your request. Please try again.', logged: [] },
-    { name: 'a reply without text', replier: (async () => ({ message: '', source: 'guidance' })) as Replier, text: 'I apologize, but I could not process your request. Please try again.', logged: [] },
+    {
+      name: 'a failure',
+      replier: (async () => Promise.reject(new Error('down'))) as Replier,
+      text: 'Sorry, I encountered an error. Please try again later.',
+      logged: ['Chat error:'],
+    },
+    {
+      name: 'an absent reply',
+      replier: (async () => undefined) as Replier,
+      text: 'I apologize, but I could not process your request. Please try again.',
+      logged: [],
+    },
+    {
+      name: 'a reply without text',
+      replier: (async () => ({ message: '', source: 'guidance' })) as Replier,
+      text: 'I apologize, but I could not process your request. Please try again.',
+      logged: [],
+    },
   ])('$name', async ({ replier, text, logged }) => {
     assistant(replier);
     const { field } = renderChat();
@@ -168,7 +191,14 @@ describe('choosing a document type', () => {
     await userEvent.type(field, 'Where is the nearest Questura?{Enter}');
     expect(await conversation().findByText('Which document type do you need help with?')).toBeInTheDocument();
     expect(conversation().getByText('Choose a document type')).toBeInTheDocument();
-    const names = ['Permesso di Soggiorno', "Carta d'Identità", 'Tessera Sanitaria', 'Codice Fiscale', 'Passport', 'Residence Certificate'];
+    const names = [
+      'Permesso di Soggiorno',
+      "Carta d'Identità",
+      'Tessera Sanitaria',
+      'Codice Fiscale',
+      'Passport',
+      'Residence Certificate',
+    ];
     for (const name of names) expect(conversation().getByRole('button', { name })).toBeInTheDocument();
 
     await userEvent.click(conversation().getByRole('button', { name: 'Tessera Sanitaria' }));
@@ -178,8 +208,16 @@ describe('choosing a document type', () => {
   });
 
   test.each([
-    { name: 'an own label differing from the id is shown', option: { id: 'passport', label: 'My passport' }, chip: 'My passport' },
-    { name: 'an empty label: the translated type', option: { id: 'residence', label: '' }, chip: 'Residence Certificate' },
+    {
+      name: 'an own label differing from the id is shown',
+      option: { id: 'passport', label: 'My passport' },
+      chip: 'My passport',
+    },
+    {
+      name: 'an empty label: the translated type',
+      option: { id: 'residence', label: '' },
+      chip: 'Residence Certificate',
+    },
     { name: 'an unknown id without label: the id itself', option: { id: 'visa', label: 'visa' }, chip: 'visa' },
   ])('chip label: $name', async ({ option, chip }) => {
     assistant(async () => ({ ...clarify, options: [option] }));
@@ -209,7 +247,10 @@ describe('talk to a person', () => {
     expect(whatsApp).toHaveAttribute('href', `${services.whatsAppChatHost}/${services.support.whatsAppNumber}`);
     expect(whatsApp).toHaveAttribute('target', '_blank');
     expect(whatsApp.getAttribute('rel')).toContain('noreferrer');
-    expect(within(sheet).getByRole('link', { name: 'Email' })).toHaveAttribute('href', `mailto:${services.support.email}`);
+    expect(within(sheet).getByRole('link', { name: 'Email' })).toHaveAttribute(
+      'href',
+      `mailto:${services.support.email}`,
+    );
 
     await userEvent.click(within(sheet).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();

@@ -5,7 +5,13 @@ import { Link, MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { registerGuidanceService, resetReadingServicesForTests } from '@/core/api';
 import { setRuntimeConfigForTests } from '@/core/config';
 import { translator } from '@/core/translator';
-import { captureConsole, createFakePlatform, resetPlatform, setPlatform, type ConsoleCapture } from '@/platform/testing';
+import {
+  captureConsole,
+  createFakePlatform,
+  resetPlatform,
+  setPlatform,
+  type ConsoleCapture,
+} from '@/platform/testing';
 import { GuidanceScreen } from './GuidanceScreen';
 import { GENERAL_GUIDE } from './generalGuide';
 import type { RenewalGuide } from './guidanceService';
@@ -95,11 +101,17 @@ describe('guide view', () => {
     expect(await screen.findByRole('region', { name: 'Who Must Renew' })).toHaveTextContent('Every non-EU citizen');
     expect(screen.queryByText('Loading...')).not.toBeInTheDocument();
     expect(screen.getByText('Permesso di Soggiorno')).toBeInTheDocument();
-    expect(screen.getAllByRole('region').map((region) => within(region).getByRole('heading').textContent)).toEqual(HEADINGS);
+    expect(screen.getAllByRole('region').map((region) => within(region).getByRole('heading').textContent)).toEqual(
+      HEADINGS,
+    );
 
     const documents = within(section('Required Documents')).getByRole('list');
     expect(documents.tagName).toBe('UL');
-    expect(within(documents).getAllByRole('listitem').map((item) => item.textContent)).toEqual(['Passport copy', 'Photos']);
+    expect(
+      within(documents)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['Passport copy', 'Photos']);
     const steps = within(section('Step-by-Step Process')).getByRole('list');
     expect(steps.tagName).toBe('OL');
     expect(within(steps).getAllByRole('listitem')).toHaveLength(3);
@@ -108,7 +120,11 @@ describe('guide view', () => {
   });
 
   test('a list field holding a text is shown as a paragraph; empty sections still show', async () => {
-    backendAnswers(async () => ({ ...guide, commonMistakes: 'Late applications' as unknown as string[], specialCases: '' }));
+    backendAnswers(async () => ({
+      ...guide,
+      commonMistakes: 'Late applications' as unknown as string[],
+      specialCases: '',
+    }));
     renderGuide();
     const mistakes = await screen.findByRole('region', { name: 'Common Mistakes' });
     expect(within(mistakes).queryByRole('list')).not.toBeInTheDocument();
@@ -143,7 +159,11 @@ describe('guide view', () => {
 describe('missing guide (backend mode)', () => {
   test.each([
     { name: 'no guide', impl: async () => undefined, logged: [] },
-    { name: 'a failed request', impl: async () => Promise.reject(new Error('down')), logged: ['Failed to load guidance:'] },
+    {
+      name: 'a failed request',
+      impl: async () => Promise.reject(new Error('down')),
+      logged: ['Failed to load guidance:'],
+    },
   ])('$name shows the notice, with the English type name also in Italian', async ({ impl, logged }) => {
     await act(() => translator.changeLanguage('it'));
     backendAnswers(impl);
@@ -161,7 +181,10 @@ describe('REST mode', () => {
     const fetchMock = restAnswers(async () => Response.json(guide));
     renderGuide('codice_fiscale');
     expect(await screen.findByText('Every non-EU citizen')).toBeInTheDocument();
-    expect(fetchMock).toHaveBeenCalledWith('/api/guidance/codice_fiscale?lang=en', expect.objectContaining({ method: 'GET' }));
+    expect(fetchMock).toHaveBeenCalledWith(
+      '/api/guidance/codice_fiscale?lang=en',
+      expect.objectContaining({ method: 'GET' }),
+    );
   });
 
   test('a failed request shows the built-in general guide and logs it', async () => {

@@ -42,14 +42,56 @@ interface Section {
 }
 
 const SECTIONS: readonly Section[] = [
-  { heading: 'guidance.who_must_renew', field: 'whoMustRenew', body: 'paragraph', icon: UserCheck, tint: 'bg-blue-50 text-blue-700' },
-  { heading: 'guidance.when_to_renew', field: 'whenToRenew', body: 'paragraph', icon: CalendarClock, tint: 'bg-green-50 text-green-700' },
-  { heading: 'guidance.where_to_renew', field: 'whereToRenew', body: 'paragraph', icon: MapPin, tint: 'bg-purple-50 text-purple-700' },
-  { heading: 'guidance.required_documents', field: 'requiredDocuments', body: 'bullets', icon: FileText, tint: 'bg-orange-50 text-orange-700' },
-  { heading: 'guidance.step_by_step', field: 'stepByStep', body: 'numbers', icon: ListOrdered, tint: 'bg-indigo-50 text-indigo-700' },
+  {
+    heading: 'guidance.who_must_renew',
+    field: 'whoMustRenew',
+    body: 'paragraph',
+    icon: UserCheck,
+    tint: 'bg-blue-50 text-blue-700',
+  },
+  {
+    heading: 'guidance.when_to_renew',
+    field: 'whenToRenew',
+    body: 'paragraph',
+    icon: CalendarClock,
+    tint: 'bg-green-50 text-green-700',
+  },
+  {
+    heading: 'guidance.where_to_renew',
+    field: 'whereToRenew',
+    body: 'paragraph',
+    icon: MapPin,
+    tint: 'bg-purple-50 text-purple-700',
+  },
+  {
+    heading: 'guidance.required_documents',
+    field: 'requiredDocuments',
+    body: 'bullets',
+    icon: FileText,
+    tint: 'bg-orange-50 text-orange-700',
+  },
+  {
+    heading: 'guidance.step_by_step',
+    field: 'stepByStep',
+    body: 'numbers',
+    icon: ListOrdered,
+    tint: 'bg-indigo-50 text-indigo-700',
+  },
   { heading: 'guidance.fees', field: 'fees', body: 'paragraph', icon: Receipt, tint: 'bg-yellow-50 text-yellow-800' },
-  { heading: 'guidance.common_mistakes', field: 'commonMistakes', body: 'bullets', icon: AlertTriangle, tint: 'bg-red-50 text-red-700' },
-  { heading: 'guidance.special_cases', field: 'specialCases', body: 'paragraph', icon: Info, tint: 'bg-gray-100 text-gray-700' },
+  {
+    heading: 'guidance.common_mistakes',
+    field: 'commonMistakes',
+    body: 'bullets',
+    icon: AlertTriangle,
+    tint: 'bg-red-50 text-red-700',
+  },
+  {
+    heading: 'guidance.special_cases',
+    field: 'specialCases',
+    body: 'paragraph',
+    icon: Info,
+    tint: 'bg-gray-100 text-gray-700',
+  },
 ];
 
 function textOf(value: unknown): string {
@@ -77,7 +119,10 @@ function GuideSection({ section, value }: { section: Section; value: unknown }) 
   const headingId = useId();
   const Icon = section.icon;
   return (
-    <section aria-labelledby={headingId} className="overflow-hidden rounded-2xl border border-gray-200 bg-white shadow-sm">
+    <section
+      aria-labelledby={headingId}
+      className="overflow-hidden rounded-2xl border border-gray-200 bg-white shadow-sm"
+    >
       <div className={`flex items-center gap-2 px-4 py-3 ${section.tint}`}>
         <Icon className="h-5 w-5 shrink-0" aria-hidden="true" />
         <h2 id={headingId} className="min-w-0 font-semibold break-words">

@@ -18,7 +18,10 @@ declare module '@/core/api' {
 export type { AssistantReply } from './assistantAnswers';
 
 /** The assistant's reply to one message, or undefined outside backend mode. Fails when the guide query fails. */
-export async function sendChatMessageViaSupabase(message: string, language?: string): Promise<AssistantReply | undefined> {
+export async function sendChatMessageViaSupabase(
+  message: string,
+  language?: string,
+): Promise<AssistantReply | undefined> {
   const client = isBackendMode() ? getBackendClient() : null;
   if (!client) return undefined;
   const lookup: GuideLookup = async (documentType, lang) => {

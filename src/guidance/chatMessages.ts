@@ -22,7 +22,11 @@ export function nextMessageId(list: readonly ChatMessage[], candidate: number): 
   return candidate > last ? candidate : last + 1;
 }
 
-export function appendMessage(list: readonly ChatMessage[], message: Omit<ChatMessage, 'id'>, candidateId: number): ChatMessage[] {
+export function appendMessage(
+  list: readonly ChatMessage[],
+  message: Omit<ChatMessage, 'id'>,
+  candidateId: number,
+): ChatMessage[] {
   return [...list, { ...message, id: nextMessageId(list, candidateId) }];
 }
 

@@ -127,9 +127,24 @@ describe('source order with a fake backend', () => {
   test.each([
     { name: 'own language row', answers: { own: found(row('it', 'IT')) }, who: 'IT', asked: ['it'] },
     { name: 'no own row: English row', answers: { english: found(row('en', 'EN')) }, who: 'EN', asked: ['it', 'en'] },
-    { name: 'no row in either: older table', answers: { older: found(olderRow) }, who: 'Older IT', asked: ['it', 'en', 'older'] },
-    { name: 'own query fails: older table, no English try', answers: { own: failed('two rows'), older: found(olderRow) }, who: 'Older IT', asked: ['it', 'older'] },
-    { name: 'English query fails: older table', answers: { english: failed('down'), older: found(olderRow) }, who: 'Older IT', asked: ['it', 'en', 'older'] },
+    {
+      name: 'no row in either: older table',
+      answers: { older: found(olderRow) },
+      who: 'Older IT',
+      asked: ['it', 'en', 'older'],
+    },
+    {
+      name: 'own query fails: older table, no English try',
+      answers: { own: failed('two rows'), older: found(olderRow) },
+      who: 'Older IT',
+      asked: ['it', 'older'],
+    },
+    {
+      name: 'English query fails: older table',
+      answers: { english: failed('down'), older: found(olderRow) },
+      who: 'Older IT',
+      asked: ['it', 'en', 'older'],
+    },
     { name: 'nothing anywhere', answers: {}, who: undefined, asked: ['it', 'en', 'older'] },
   ])('$name', async ({ answers, who, asked }) => {
     const queries = useBackend(answers);
@@ -156,7 +171,11 @@ describe('source order with a fake backend', () => {
 
   test.each([
     { name: 'own query failed: its error', answers: { own: failed('first'), older: failed('older') }, error: 'first' },
-    { name: 'own query fine: the older error', answers: { english: failed('english'), older: failed('older') }, error: 'older' },
+    {
+      name: 'own query fine: the older error',
+      answers: { english: failed('english'), older: failed('older') },
+      error: 'older',
+    },
   ])('older table fails too — $name', async ({ answers, error }) => {
     useBackend(answers);
     await expect(getGuidanceFromSupabase('permesso', 'it')).rejects.toThrow(error);

@@ -116,7 +116,10 @@ function findOlderGuideRow(client: BackendClient, documentType: string) {
  * The guide of a document type in the reader's language, or undefined when no source has one (and outside backend
  * mode). Fails only when the older table fails too: with the first query's error when that one failed.
  */
-export async function getGuidanceFromSupabase(documentType: string, language?: string): Promise<RenewalGuide | undefined> {
+export async function getGuidanceFromSupabase(
+  documentType: string,
+  language?: string,
+): Promise<RenewalGuide | undefined> {
   const client = isBackendMode() ? getBackendClient() : null;
   if (!client) return undefined;
   const lang = normalizeLanguageCode(language);

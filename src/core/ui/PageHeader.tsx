@@ -31,7 +31,8 @@ export function PageHeader({
 }: PageHeaderProps) {
   const navigate = useNavigate();
   const subtitleTone = variant === 'primary' ? 'text-white/80' : 'text-gray-500';
-  const backTone = variant === 'primary' ? 'hover:bg-white/15 active:bg-white/25' : 'hover:bg-gray-100 active:bg-gray-200';
+  const backTone =
+    variant === 'primary' ? 'hover:bg-white/15 active:bg-white/25' : 'hover:bg-gray-100 active:bg-gray-200';
 
   return (
     <header className={`sticky top-0 z-30 pt-safe ${variantClasses[variant]}`}>

@@ -29,7 +29,10 @@ describe('PageHeader', () => {
 
   test.each([
     { name: 'showBack off', props: { title: 'T' } },
-    { name: 'leftActions win over showBack', props: { title: 'T', showBack: true, leftActions: <button type="button">Menu</button> } },
+    {
+      name: 'leftActions win over showBack',
+      props: { title: 'T', showBack: true, leftActions: <button type="button">Menu</button> },
+    },
     { name: 'home layout never has one', props: { title: 'T', showBack: true, layout: 'home' as const } },
   ])('no back button: $name', ({ props }) => {
     renderHeader(props);
