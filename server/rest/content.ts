@@ -22,8 +22,9 @@ export interface RenewalGuide {
 
 type Row = Record<string, unknown>;
 
+/** Empty as the app's guide reader counts it: absent, the empty text, or an empty list (then English is used). */
 function isEmpty(value: unknown): boolean {
-  return value === undefined || value === null || value === '';
+  return value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0);
 }
 
 /** The line list rule: a list stays a list; a text becomes its trimmed, non-empty lines. */

@@ -339,10 +339,10 @@ describe.each(databaseTargets())('REST API on %s', (database) => {
                 ('residence', 'bn', false, 'Inactive', null, null, null, null)`,
       );
       await q(
-        `insert into public.guidance (document_type, is_published, who_must_renew_en, who_must_renew_bn, when_to_renew_en, when_to_renew_bn, required_documents_en)
-         values ('residence', true, 'Residents (en)', '', 'Now (en)', 'এখন', '"Line one\\n\\nLine two\\n"'),
-                ('passport', true, 'Older passport guide', null, null, null, null),
-                ('codice_fiscale', false, 'Unpublished', null, null, null, null)`,
+        `insert into public.guidance (document_type, is_published, who_must_renew_en, who_must_renew_bn, when_to_renew_en, when_to_renew_bn, required_documents_en, required_documents_bn)
+         values ('residence', true, 'Residents (en)', '', 'Now (en)', 'এখন', '"Line one\\n\\nLine two\\n"', '[]'),
+                ('passport', true, 'Older passport guide', null, null, null, null, null),
+                ('codice_fiscale', false, 'Unpublished', null, null, null, null, null)`,
       );
       await q(
         `insert into public.news (id, category, is_published, title_en, title_it, excerpt_en, excerpt_it, content_en, source, video_url, created_at)
@@ -389,6 +389,7 @@ describe.each(databaseTargets())('REST API on %s', (database) => {
         commonMistakes: [],
         specialCases: '',
       });
+      // An empty list in the language's column counts as empty: the English column is used, as in the app.
       const older = (await request(url, 'GET', '/api/guidance/residence?lang=bn')).body;
       expect(older).toMatchObject({ whenToRenew: 'এখন', requiredDocuments: ['Line one', 'Line two'] });
     });
