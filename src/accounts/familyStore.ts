@@ -1,5 +1,6 @@
 import { create } from 'zustand';
 import { getPlatform } from '@/platform';
+import { randomUuid } from '@/core/uuid';
 
 /** How a family member relates to the signed-in user. */
 export type FamilyRelationship = 'spouse' | 'child' | 'parent' | 'sibling' | 'other';
@@ -83,7 +84,7 @@ export const useFamilyStore = create<FamilyState>()((set, get) => ({
 
   async addProfile(data) {
     try {
-      const profile: FamilyProfile = { id: crypto.randomUUID(), ...data, createdAt: new Date().toISOString() };
+      const profile: FamilyProfile = { id: randomUuid(), ...data, createdAt: new Date().toISOString() };
       set((s) => ({ profiles: [...s.profiles, profile] }));
       await writeProfiles(get().profiles);
       return { success: true, profile };

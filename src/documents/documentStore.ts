@@ -30,6 +30,7 @@ import {
 import { computeDocumentStatus } from './documentRecord';
 import type { DocumentRecord, DocumentStatus } from './documentRecord';
 import { cancelDocumentReminders, scheduleDocumentReminders } from './expiryNotifier';
+import { randomUuid } from '@/core/uuid';
 
 export const RELOAD_GUARD_MS = 5000;
 export const DOCUMENT_TABLE = 'document_metadata';
@@ -198,15 +199,8 @@ export function toSyncList(documents: readonly DocumentRecord[]): DocumentSyncEn
   }));
 }
 
-/** Random version-4 UUID; also where `crypto.randomUUID` is missing (pages not served from a secure origin). */
-export function newDocumentId(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
-  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
+/** The id of a new document: a random version-4 UUID. */
+export const newDocumentId = randomUuid;
 
 /** Runs tasks one after another, in the order they were handed in; a failing task does not stop the next. */
 function createSerialQueue() {

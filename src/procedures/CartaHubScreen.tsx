@@ -14,7 +14,7 @@ import { services } from '@/core/config';
 import { useTranslation } from '@/core/translator';
 import { HelpBox } from './components/Banner';
 import { OptionHub, type HubOption } from './components/OptionHub';
-import { openLink } from './CartaProcedurePage';
+import { openLink } from '@/core/openLink';
 
 /** Entry to the identity-card area: five procedures, the guide, the registry certificates and the paid service. */
 export function CartaHubScreen() {

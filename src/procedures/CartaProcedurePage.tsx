@@ -7,7 +7,7 @@
 import type { ReactNode } from 'react';
 import { Check, ExternalLink, FileText, type LucideIcon } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { openExternalUrl } from '@/core/linkOpener';
+import { openLink } from '@/core/openLink';
 import { useTranslation } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
 import { ProcedureBanner, SectionCard } from './components/Banner';
@@ -18,11 +18,6 @@ import type { ChecklistDocument, ContentKey, ProcedureForm } from './procedureCo
 import { useProcedureContent, useTickedSet, type ContentReads } from './useProcedureContent';
 
 export const CARTA_HUB_ROUTE = '/carta-identita';
-
-/** Opens a form or site through the link opener; a missing address is already logged there. */
-export function openLink(url: string | null | undefined, forceBrowser = false): void {
-  openExternalUrl(url, forceBrowser).catch(() => undefined);
-}
 
 /** "Book Online" for a form that opens in the browser, "Open Online" otherwise. */
 export function useFormButtonLabel(): (form: ProcedureForm) => string {

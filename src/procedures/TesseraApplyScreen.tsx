@@ -12,7 +12,7 @@ import { Input } from '@/core/ui/Input';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { Select } from '@/core/ui/Select';
 import { getPlatform } from '@/platform';
-import { openLink } from './CartaProcedurePage';
+import { openLink } from '@/core/openLink';
 import {
   fetchDoctorFinderLink,
   fetchOnlineForms,

@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import { Check, ChevronRight, ExternalLink, FileText, Globe, Mail, MapPin, Phone } from 'lucide-react';
-import { openExternalUrl } from '@/core/linkOpener';
+import { openLink } from '@/core/openLink';
 import { useTranslation } from '@/core/translator';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { checklistProgress, splitDocuments } from '../checklist';
@@ -185,7 +185,7 @@ export function FormButtonList({
           <button
             type="button"
             onClick={() => {
-              openExternalUrl(form.form_url, forceBrowser(form)).catch(() => undefined); // the opener logs an empty address itself
+              openLink(form.form_url, forceBrowser(form));
             }}
             className="flex w-full items-center gap-3 rounded-xl bg-primary px-4 py-3 text-left font-medium text-white transition-colors hover:bg-blue-700 active:bg-blue-800"
           >
@@ -292,7 +292,7 @@ export function ContactList({
                 <button
                   type="button"
                   onClick={() => {
-                    openExternalUrl(contact.website).catch(() => undefined); // the opener logs an empty address itself
+                    openLink(contact.website);
                   }}
                   className={linkTone}
                 >
