@@ -1,11 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from '@/App';
+import { App } from '@/app/App';
 import { getBackendClient } from '@/core/backend';
 import { getRuntimeConfig } from '@/core/config';
 import { translator } from '@/core/translator';
 import '@/index.css';
-import '@/readingServices';
+import '@/app/readingServices';
 
 // The runtime configuration is read first, and the backend client (backend mode only) made once, before any screen.
 getRuntimeConfig();

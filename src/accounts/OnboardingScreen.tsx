@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { ArrowRight, Bell, Lock, ShieldCheck } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { useAuthStore } from '@/accounts/authStore';
+import { useAuthStore } from '@/session/authStore';
 import { Button } from '@/core/ui/Button';
 import { useTranslation, type TranslationKey } from '@/core/translator';
 

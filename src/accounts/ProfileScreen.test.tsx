@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { renderAt, resetSession } from '@/accounts/accountsTestKit';
-import type { AuthState, AuthUser } from '@/accounts/authStore';
+import type { AuthState, AuthUser } from '@/session/authStore';
 import { ProfileScreen } from '@/accounts/ProfileScreen';
 import { attachmentTooLargeMessage, MAX_ATTACHMENT_BYTES } from '@/documents/attachmentLimits';
 import { useDocumentStore } from '@/documents/documentStore';

@@ -16,9 +16,10 @@ import {
   X,
 } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { useAuthStore } from '@/accounts/authStore';
+import { useAuthStore } from '@/session/authStore';
 import { Emoji } from '@/accounts/Emoji';
-import { chooseProfilePhoto, photoOwnerId } from '@/accounts/profilePhoto';
+import { chooseProfilePhoto } from '@/accounts/profilePhoto';
+import { photoOwnerId } from '@/session/photoOwner';
 import { Button } from '@/core/ui/Button';
 import { Input } from '@/core/ui/Input';
 import { PageHeader } from '@/core/ui/PageHeader';

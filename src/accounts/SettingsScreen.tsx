@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { AlertTriangle, Bell, ChevronRight, Code, FileText, Globe, LifeBuoy, Mail, Phone, Shield } from 'lucide-react';
 import { useLocation, useNavigate } from 'react-router';
-import { useAuthStore } from '@/accounts/authStore';
+import { useAuthStore } from '@/session/authStore';
 import { Emoji } from '@/accounts/Emoji';
 import { deleteAccount } from '@/core/api';
 import { services } from '@/core/config';

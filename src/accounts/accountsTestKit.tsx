@@ -5,7 +5,7 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { useAuthStore, type AuthState } from '@/accounts/authStore';
+import { useAuthStore, type AuthState } from '@/session/authStore';
 
 function WhereAmI() {
   const location = useLocation();

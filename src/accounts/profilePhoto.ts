@@ -1,4 +1,3 @@
-import type { AuthUser } from '@/accounts/authStore';
 import { compressPhoto } from '@/accounts/compressPhoto';
 import { attachmentTooLargeMessage, isWithinAttachmentLimit } from '@/documents/attachmentLimits';
 import { storeProfilePhoto } from '@/documents/deviceStorage';
@@ -7,15 +6,6 @@ import { getPlatform, isNative } from '@/platform';
 export const PERMISSION_MESSAGE = 'Camera/Photo permission is required. Please enable it in Settings.';
 export const SAVE_FAILED_MESSAGE = 'Photo selected but failed to save. Please try again.';
 export const CAMERA_UNAVAILABLE_MESSAGE = 'Unable to access camera. Please check permissions in Settings.';
-
-/** Whose photo: the user's id, else `userId`, else the e-mail, else "me". */
-export function photoOwnerId(user: AuthUser | undefined): string {
-  const candidates = [user?.id, user?.userId, user?.email];
-  for (const value of candidates) {
-    if (typeof value === 'string' && value !== '') return value;
-  }
-  return 'me';
-}
 
 /** Where the flow shows a photo (first the raw picture, then the compressed one). */
 export type ShowPhoto = (dataUrl: string) => void;

@@ -103,7 +103,7 @@ describe('against the server', () => {
   });
 
   test('the app reading wrappers reach both services', async () => {
-    await import('@/readingServices');
+    await import('@/app/readingServices');
     expect((await fetchNews('it'))?.map((item) => item.title)).toEqual(['Newer', 'Più vecchio']);
     expect(await searchOffices({ type: 'questura' })).toEqual([]);
   });

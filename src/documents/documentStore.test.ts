@@ -1,7 +1,7 @@
 import { AuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
 import { addDays, format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { useAuthStore } from '@/accounts/authStore';
+import { useAuthStore } from '@/session/authStore';
 import { setBackendClientForTests } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
 import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';

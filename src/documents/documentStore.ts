@@ -17,7 +17,7 @@ import { apiDeleteDocument, apiListDocuments, apiSyncDocuments } from '@/core/ap
 import type { DocumentSyncEntry } from '@/core/api';
 import { getBackendClient } from '@/core/backend';
 import { isBackendMode } from '@/core/config';
-import { useAuthStore } from '@/accounts/authStore';
+import { useAuthStore } from '@/session/authStore';
 import { errorMessage, getPlatform } from '@/platform';
 import {
   deleteDocumentFile,

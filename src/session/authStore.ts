@@ -3,7 +3,7 @@
  * Backend mode uses the backend's password authentication; REST mode the "/auth/*" endpoints.
  */
 import { create } from 'zustand';
-import { appPreferences } from '@/accounts/appPreferences';
+import { appPreferences } from '@/session/appPreferences';
 import { apiLogin, apiLogout, apiRegister } from '@/core/api';
 import { getBackendClient, type BackendClient } from '@/core/backend';
 import { isBackendMode } from '@/core/config';

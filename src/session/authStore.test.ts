@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { useAuthStore, userRecordFromBackend, type BackendUser } from '@/accounts/authStore';
+import { useAuthStore, userRecordFromBackend, type BackendUser } from '@/session/authStore';
 import { setBackendClientForTests, type BackendClient } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
 import { translator } from '@/core/translator';

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { MemoryRouter, matchRoutes, useLocation, useNavigationType, type RouteObject } from 'react-router';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { useAuthStore } from '@/accounts/authStore';
-import { AppRoutes, SIGNED_IN_ROUTES, fallbackPath, routeObjects, type SessionFlags } from '@/core/routes';
+import { useAuthStore } from '@/session/authStore';
+import { AppRoutes, SIGNED_IN_ROUTES, fallbackPath, routeObjects, type SessionFlags } from '@/app/routes';
 
 // The screens a redirect can land on are replaced by markers, so that these tests depend on the table only.
 vi.mock('@/accounts/OnboardingScreen', () => ({ OnboardingScreen: () => <p>Onboarding screen</p> }));

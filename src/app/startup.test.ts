@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { bindBackButton, runStartup, startApp, type StartupSteps } from '@/core/startup';
+import { bindBackButton, runStartup, startApp, type StartupSteps } from '@/app/startup';
 import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 
 let platform: FakePlatform;

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { BrowserRouter, useNavigate } from 'react-router';
-import { useAuthStore } from '@/accounts/authStore';
-import { AppRoutes } from '@/core/routes';
-import { bindBackButton, startApp } from '@/core/startup';
+import { useAuthStore } from '@/session/authStore';
+import { AppRoutes } from '@/app/routes';
+import { bindBackButton, startApp } from '@/app/startup';
 import { ScrollToTop } from '@/core/ui/ScrollToTop';
 import { initSecureStorage } from '@/documents/deviceStorage';
 import { initExpiryNotifications } from '@/documents/expiryNotifier';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { appPreferences } from '@/accounts/appPreferences';
+import { appPreferences } from '@/session/appPreferences';
 import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
 
 afterEach(() => resetPlatform());
