@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Clock, MoreVertical, Pencil, Printer, Share2, Trash2 } from 'lucide-react';
+import { CalendarPlus, Clock, MoreVertical, Pencil, Printer, Share2, Trash2 } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router';
 import { useTranslation } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { OpenPdfLink } from '@/documents/OpenPdfLink';
 import { printAttachment, shareAttachment } from '@/documents/attachmentActions';
+import { exportDocumentCalendar, hasCalendarDate } from '@/documents/calendarExport';
 import { computeDocumentStatus, documentTypeName, formatDocumentDate } from '@/documents/documentRecord';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents/documentStore';
@@ -153,6 +154,15 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
     }
   };
 
+  const addToCalendar = async () => {
+    try {
+      await exportDocumentCalendar(document);
+    } catch (error) {
+      console.error('Calendar export failed:', error);
+      dialogs.alert(t('calendar.failed'));
+    }
+  };
+
   const remove = async () => {
     if (!dialogs.confirm(t('documents.confirm_delete'))) return;
     const result = await useDocumentStore.getState().deleteDocument(id);
@@ -268,6 +278,13 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
               label={t('document_actions.print')}
               onClick={closeThen(() => void print())}
             />
+            {hasCalendarDate(document) ? (
+              <SheetEntry
+                icon={<CalendarPlus className="h-5 w-5" />}
+                label={t('calendar.add_to_calendar')}
+                onClick={closeThen(() => void addToCalendar())}
+              />
+            ) : null}
             <SheetEntry
               icon={<Pencil className="h-5 w-5" />}
               label={t('documents.edit_document')}

@@ -1,12 +1,14 @@
 import { useEffect } from 'react';
-import { Plus } from 'lucide-react';
+import { CalendarPlus, Plus } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { useTranslation } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { DocumentCard } from '@/documents/DocumentCard';
+import { exportAllCalendars, hasCalendarDate } from '@/documents/calendarExport';
 import { countDocumentsByStatus, sortDocumentsByDaysLeft } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents/documentStore';
+import { getPlatform } from '@/platform';
 
 function CountBox({ caption, value, tone }: { caption: string; value: number; tone: string }) {
   return (
@@ -45,6 +47,19 @@ export function DocumentListScreen() {
   const openAdd = () => {
     void navigate('/documents/add');
   };
+  const addAllToCalendar = async () => {
+    const { dialogs } = getPlatform();
+    if (!documents.some(hasCalendarDate)) {
+      dialogs.alert(t('calendar.no_dates'));
+      return;
+    }
+    try {
+      await exportAllCalendars(documents);
+    } catch (error) {
+      console.error('Calendar export failed:', error);
+      dialogs.alert(t('calendar.failed'));
+    }
+  };
 
   return (
     <div className="flex min-h-full flex-col">
@@ -71,7 +86,14 @@ export function DocumentListScreen() {
             <CountBox caption="Urgent" value={counts.urgent + counts.expired} tone="text-red-600" />
           </section>
 
-          <ul className="flex flex-col gap-4 px-4 pb-24 pt-4">
+          <div className="flex justify-end px-4 pt-3">
+            <Button variant="outline" size="sm" onClick={() => void addAllToCalendar()}>
+              <CalendarPlus aria-hidden className="h-4 w-4" />
+              {t('calendar.add_all_to_calendar')}
+            </Button>
+          </div>
+
+          <ul className="flex flex-col gap-4 px-4 pb-24 pt-3">
             {sorted.map((document) => (
               <li key={document.id}>
                 <DocumentCard document={document} />

@@ -480,6 +480,15 @@ export const en = {
     share_failed: 'Failed to share. Please try again.',
     print_failed: 'Failed to print. Please try again.',
   },
+  calendar: {
+    add_to_calendar: 'Add to calendar',
+    add_all_to_calendar: 'Add all to calendar',
+    event_title: '{{name}} expires',
+    event_description: 'Your {{name}} expires today. Velorin reminds you to renew it in time.',
+    alarm_text: '{{name}} expires in {{count}} days',
+    no_dates: 'No document of this profile has an expiry date to add.',
+    failed: 'The calendar file could not be created. Please try again.',
+  },
   family: {
     title: 'Family Members',
     add_member: 'Add Family Member',

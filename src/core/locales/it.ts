@@ -483,6 +483,15 @@ export const it: PartialDictionary = {
     share_failed: 'Condivisione non riuscita. Riprova.',
     print_failed: 'Stampa non riuscita. Riprova.',
   },
+  calendar: {
+    add_to_calendar: 'Aggiungi al calendario',
+    add_all_to_calendar: 'Aggiungi tutto al calendario',
+    event_title: '{{name}} scade',
+    event_description: 'Il tuo documento {{name}} scade oggi. Velorin ti ricorda di rinnovarlo in tempo.',
+    alarm_text: '{{name}} scade tra {{count}} giorni',
+    no_dates: 'Nessun documento di questo profilo ha una data di scadenza da aggiungere.',
+    failed: 'Non è stato possibile creare il file del calendario. Riprova.',
+  },
   family: {
     title: 'Familiari',
     add_member: 'Aggiungi familiare',
