@@ -185,7 +185,7 @@ describe('actions sheet', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
-  test('lists the four actions; the backdrop and Cancel close it', async () => {
+  test('lists the actions (the calendar only for a dated document); the backdrop and Cancel close it', async () => {
     const document = stored();
     renderDetail(document.id);
     const sheet = await openSheet();
@@ -193,7 +193,7 @@ describe('actions sheet', () => {
       within(sheet)
         .getAllByRole('button')
         .map((button) => button.textContent),
-    ).toEqual(['Share attachment', 'Print attachment', 'Edit Document', 'Delete', 'Cancel']);
+    ).toEqual(['Share attachment', 'Print attachment', 'Add to calendar', 'Edit Document', 'Delete', 'Cancel']);
     await userEvent.click(within(sheet).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 
