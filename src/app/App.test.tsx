@@ -84,7 +84,7 @@ describe('start-up', () => {
     vi.mocked(initExpiryNotifications).mockRejectedValue(new Error('permission plugin missing'));
     start('/', { native: true, stored: RETURNING });
     await waitFor(() => expect(deviceOps()).toContain('hideSplashScreen'));
-    expect(deviceOps().filter((op) => op !== 'addBackButtonListener')).toEqual([
+    expect(deviceOps().filter((op) => op !== 'addBackButtonListener' && op !== 'addForegroundListener')).toEqual([
       'setStatusBarStyleLight',
       'setStatusBarBackgroundColor',
       'hideSplashScreen',
@@ -132,6 +132,6 @@ describe('back button', () => {
   test('web: no subscription', async () => {
     start('/', { stored: RETURNING });
     expect(await screen.findByText(/Home screen/)).toBeInTheDocument();
-    expect(deviceOps()).toEqual([]);
+    expect(deviceOps()).not.toContain('addBackButtonListener');
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { BrowserRouter, useNavigate } from 'react-router';
 import { useAuthStore } from '@/session/authStore';
+import { bindForegroundChecks } from '@/app/foregroundChecks';
 import { AppRoutes } from '@/app/routes';
 import { bindBackButton, startApp } from '@/app/startup';
 import { ScrollToTop } from '@/core/ui/ScrollToTop';
@@ -26,9 +27,16 @@ export function AppRoot() {
         initNotifications: () => initExpiryNotifications(),
       });
     }
-    return bindBackButton(() => {
+    const unbindBack = bindBackButton(() => {
       void navigateRef.current(-1);
     });
+    const unbindChecks = bindForegroundChecks((route) => {
+      void navigateRef.current(route);
+    });
+    return () => {
+      unbindBack();
+      unbindChecks();
+    };
   }, []);
 
   return (

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Bell, Newspaper, X } from 'lucide-react';
+import { BadgeInfo, Bell, Newspaper, X } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { fetchNews } from '@/core/api';
 import { useTranslation } from '@/core/translator';
@@ -7,6 +7,7 @@ import type { LanguageCode } from '@/core/translator';
 import type { NewsItem } from '@/directory/newsService';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { AlertSymbol } from '@/documents/documentSymbols';
+import { pendingStatusChange } from '@/status/statusWatch';
 import { buildNotificationItems, loadReadIds, saveReadIds, unreadCount, withRead } from '@/documents/notificationItems';
 import type { NotificationItem } from '@/documents/notificationItems';
 
@@ -25,6 +26,12 @@ export interface NotificationPanelProps {
 const NO_DOCUMENTS: readonly DocumentRecord[] = [];
 
 function ItemSymbol({ kind }: { kind: NotificationItem['kind'] }) {
+  if (kind === 'status')
+    return (
+      <span className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-purple-700 text-white">
+        <BadgeInfo aria-hidden className="h-5 w-5" />
+      </span>
+    );
   return kind === 'doc' ? (
     <span className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-red-600 text-white">
       <AlertSymbol aria-hidden className="h-5 w-5" />
@@ -107,7 +114,7 @@ export function NotificationPanel({ open, onClose, documents = NO_DOCUMENTS, lan
     return () => clearTimeout(timer);
   }, [open, drawn]);
 
-  const items = buildNotificationItems(documents, news, readIds, t);
+  const items = buildNotificationItems(documents, news, readIds, t, new Date(), pendingStatusChange());
   const unread = unreadCount(items);
 
   if (!drawn) return null;

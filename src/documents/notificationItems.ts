@@ -18,10 +18,10 @@ export const MAX_ITEMS_PER_KIND = 10;
 /** Day count used for sorting a document that has none: after every dated one. */
 const NO_DAY_COUNT = 99999;
 
-export type NotificationKind = 'doc' | 'news';
+export type NotificationKind = 'doc' | 'news' | 'status';
 
 export interface NotificationItem {
-  /** "doc:" + document id, or "news:" + article id. */
+  /** "doc:" + document id, "news:" + article id, or "status:" + the time a status change was found. */
   id: string;
   kind: NotificationKind;
   unread: boolean;
@@ -101,15 +101,44 @@ function newsItems(news: readonly NewsItem[], readIds: ReadonlySet<string>, t: T
   });
 }
 
-/** Expiry items (fewest days left first, at most ten) followed by the first ten news articles in source order. */
+/** A change of the permesso status found by the automatic re-check, not yet seen on the status screen. */
+export interface StatusChangeNotice {
+  changedAt: number;
+  text: string;
+}
+
+function statusItems(change: StatusChangeNotice | null, readIds: ReadonlySet<string>, t: TFunction): NotificationItem[] {
+  if (!change) return [];
+  const id = `status:${change.changedAt}`;
+  return [
+    {
+      id,
+      kind: 'status',
+      unread: !readIds.has(id),
+      title: t('status_watch.changed_title'),
+      subtitle: change.text,
+      route: '/permesso/status',
+    },
+  ];
+}
+
+/**
+ * A permesso status change first (when there is one), then expiry items (fewest days left first, at most ten),
+ * then the first ten news articles in source order.
+ */
 export function buildNotificationItems(
   documents: readonly DocumentRecord[],
   news: readonly NewsItem[],
   readIds: ReadonlySet<string>,
   t: TFunction,
   now: Date = new Date(),
+  statusChange: StatusChangeNotice | null = null,
 ): NotificationItem[] {
-  return [...expiryItems(documents, readIds, t, now), ...newsItems(news, readIds, t)];
+  return [
+    ...statusItems(statusChange, readIds, t),
+    ...expiryItems(documents, readIds, t, now),
+    ...newsItems(news, readIds, t),
+  ];
 }
 
 export function unreadCount(items: readonly NotificationItem[]): number {

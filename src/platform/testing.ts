@@ -292,7 +292,7 @@ export function createFakeFileSystem(): FakeFileSystem {
 // ---------------------------------------------------------------------------------------------------------------
 // Notifications
 
-export type NotificationsOp = 'requestPermission' | 'schedule' | 'getPending' | 'cancel';
+export type NotificationsOp = 'requestPermission' | 'schedule' | 'getPending' | 'cancel' | 'addTapListener';
 export type FakeNotifications = LocalNotifications &
   Failable<NotificationsOp> & {
     /** Answer of the permission request. */
@@ -301,16 +301,25 @@ export type FakeNotifications = LocalNotifications &
     pending: LocalNotificationRequest[];
     scheduleRequests: LocalNotificationRequest[][];
     cancelRequests: number[][];
+    /** Touches a notification: every tap listener still subscribed gets its extra. */
+    tap(extra: Record<string, unknown>): void;
   };
 
 export function createFakeNotifications(options: { permission?: string } = {}): FakeNotifications {
   const rec = new Recorder<NotificationsOp>();
+  const tapHandlers = new Set<(extra: Record<string, unknown>) => void>();
   const fake: FakeNotifications = {
     ...failable(rec),
     permission: options.permission ?? 'granted',
     pending: [],
     scheduleRequests: [],
     cancelRequests: [],
+    tap: (extra) => tapHandlers.forEach((handler) => handler(extra)),
+    addTapListener: async (handler) => {
+      rec.enter('addTapListener', [handler]);
+      tapHandlers.add(handler);
+      return { remove: async () => void tapHandlers.delete(handler) };
+    },
     requestPermission: async () => {
       rec.enter('requestPermission', []);
       return { display: fake.permission };
@@ -465,6 +474,7 @@ export type DeviceOp =
   | 'setStatusBarBackgroundColor'
   | 'hideSplashScreen'
   | 'addBackButtonListener'
+  | 'addForegroundListener'
   | 'removeAllAppListeners'
   | 'exitApp'
   | 'getCurrentPosition'
@@ -478,11 +488,14 @@ export type FakeDevice = Device &
     /** Fires the back-button event to every listener still subscribed. */
     pressBack(event: BackButtonEvent): void;
     listenerCount(): number;
+    /** The app comes back to the foreground: every foreground listener still subscribed runs. */
+    comeToForeground(): void;
   };
 
 export function createFakeDevice(options: { position?: GeoPosition; canSpeak?: boolean } = {}): FakeDevice {
   const rec = new Recorder<DeviceOp>();
   const handlers = new Set<(event: BackButtonEvent) => void>();
+  const foregroundHandlers = new Set<() => void>();
   const call = async (op: DeviceOp, args: unknown[] = []) => {
     rec.enter(op, args);
   };
@@ -493,6 +506,12 @@ export function createFakeDevice(options: { position?: GeoPosition; canSpeak?: b
     spoken: [],
     pressBack: (event) => handlers.forEach((handler) => handler(event)),
     listenerCount: () => handlers.size,
+    comeToForeground: () => foregroundHandlers.forEach((handler) => handler()),
+    addForegroundListener: async (handler) => {
+      rec.enter('addForegroundListener', [handler]);
+      foregroundHandlers.add(handler);
+      return { remove: async () => void foregroundHandlers.delete(handler) };
+    },
     setStatusBarStyleLight: () => call('setStatusBarStyleLight'),
     setStatusBarBackgroundColor: (color) => call('setStatusBarBackgroundColor', [color]),
     hideSplashScreen: () => call('hideSplashScreen'),
@@ -504,6 +523,7 @@ export function createFakeDevice(options: { position?: GeoPosition; canSpeak?: b
     removeAllAppListeners: async () => {
       rec.enter('removeAllAppListeners', []);
       handlers.clear();
+      foregroundHandlers.clear();
     },
     exitApp: () => call('exitApp'),
     getCurrentPosition: async () => {

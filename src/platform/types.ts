@@ -99,6 +99,8 @@ export interface LocalNotifications {
   schedule(notifications: LocalNotificationRequest[]): Promise<void>;
   getPending(): Promise<PendingNotification[]>;
   cancel(ids: number[]): Promise<void>;
+  /** Calls the handler with a notification's `extra` when the user touches it (native; the web has none). */
+  addTapListener(handler: (extra: Record<string, unknown>) => void): Promise<Subscription>;
 }
 
 export type CameraSource = 'camera' | 'photos' | 'prompt';
@@ -187,6 +189,8 @@ export interface Device {
   setStatusBarBackgroundColor(color: string): Promise<void>;
   hideSplashScreen(): Promise<void>;
   addBackButtonListener(handler: (event: BackButtonEvent) => void): Promise<Subscription>;
+  /** Calls the handler each time the app comes back to the foreground (native resume; web: the page shown again). */
+  addForegroundListener(handler: () => void): Promise<Subscription>;
   removeAllAppListeners(): Promise<void>;
   exitApp(): Promise<void>;
   getCurrentPosition(): Promise<GeoPosition>;

@@ -1,4 +1,4 @@
-import { useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import {
   AlertCircle,
   CheckCircle2,
@@ -18,7 +18,15 @@ import { PageHeader } from '@/core/ui/PageHeader';
 import { fieldClasses } from '@/core/ui/fieldStyles';
 import { getPlatform } from '@/platform';
 import { parseMarkedText, type TextRun } from '@/status/markedText';
-import { checkPermessoStatus, type StatusKind } from '@/status/statusLookup';
+import { checkPermessoStatus, type StatusKind, type StatusResult } from '@/status/statusLookup';
+import {
+  acknowledgeStatusChange,
+  noteManualCheck,
+  readStatusWatch,
+  startStatusWatch,
+  stopStatusWatch,
+  type StatusWatch,
+} from '@/status/statusWatch';
 
 /** The last code submitted on this device, as the bare code text. */
 export const PERMESSO_CODE_KEY = 'velorin_permesso_code';
@@ -121,6 +129,56 @@ function HelpLink({
   );
 }
 
+const LOCALE_TAGS: Record<string, string> = { en: 'en-GB', it: 'it-IT', bn: 'bn-BD' };
+
+/** The automatic re-check switch, with what it does and when it last ran. */
+function WatchSwitch({
+  watch,
+  onChange,
+  language,
+}: {
+  watch: StatusWatch | null;
+  onChange: (on: boolean) => void;
+  language: string;
+}) {
+  const { t } = useTranslation();
+  const switchId = useId();
+  const on = watch !== null;
+  return (
+    <div className="flex flex-col gap-1 rounded-xl border border-gray-200 p-3">
+      <div className="flex items-center justify-between gap-3">
+        <label htmlFor={switchId} className="font-medium text-gray-900">
+          {t('status_watch.switch_label')}
+        </label>
+        <button
+          id={switchId}
+          type="button"
+          role="switch"
+          aria-checked={on}
+          onClick={() => onChange(!on)}
+          className={`relative h-7 w-12 shrink-0 rounded-full transition-colors ${on ? 'bg-primary' : 'bg-gray-300'}`}
+        >
+          <span
+            aria-hidden="true"
+            className={`absolute top-0.5 left-0.5 h-6 w-6 rounded-full bg-white shadow transition-transform ${on ? 'translate-x-5' : ''}`}
+          />
+        </button>
+      </div>
+      <p className="text-sm leading-relaxed text-gray-500">{t('status_watch.switch_help')}</p>
+      {watch && watch.lastCheckedAt > 0 && (
+        <p className="text-xs leading-relaxed text-gray-500">
+          {t('status_watch.last_checked', {
+            time: new Date(watch.lastCheckedAt).toLocaleString(LOCALE_TAGS[language] ?? 'en-GB', {
+              dateStyle: 'medium',
+              timeStyle: 'short',
+            }),
+          })}
+        </p>
+      )}
+    </div>
+  );
+}
+
 function Card({ children, className = '' }: { children: ReactNode; className?: string }) {
   return (
     <section className={`rounded-2xl border border-gray-200 bg-white p-4 shadow-sm ${className}`}>{children}</section>
@@ -138,6 +196,23 @@ export function PermessoStatusScreen() {
   const [sourceUrl, setSourceUrl] = useState('');
   const [errorText, setErrorText] = useState('');
   const [savedCode, setSavedCode] = useState(readSavedCode);
+  const [watch, setWatch] = useState<StatusWatch | null>(() => readStatusWatch());
+  const [checked, setChecked] = useState<{ code: string; result: StatusResult } | null>(null);
+
+  // Opening the screen shows the user any change the watch found.
+  useEffect(() => {
+    acknowledgeStatusChange();
+  }, []);
+
+  const changeWatch = (on: boolean) => {
+    try {
+      if (on && checked) startStatusWatch(checked.code, checked.result);
+      else stopStatusWatch();
+    } catch (error) {
+      console.error('Failed to save the status watch:', error);
+    }
+    setWatch(readStatusWatch());
+  };
 
   const trimmed = code.trim();
   const canCheck = trimmed !== '' && isAcceptableLength(trimmed) && !checking;
@@ -160,6 +235,13 @@ export function PermessoStatusScreen() {
     setChecking(true);
     try {
       const result = await checkPermessoStatus(trimmed, language);
+      setChecked({ code: trimmed, result });
+      try {
+        noteManualCheck(trimmed, result);
+      } catch (error) {
+        console.error('Failed to save the status watch:', error);
+      }
+      setWatch(readStatusWatch());
       setStatusText(result.statusText || '');
       setStatusKind(result.statusKind || 'unknown');
       setSourceUrl(result.sourceUrl || services.statusPageUrl);
@@ -263,6 +345,17 @@ export function PermessoStatusScreen() {
           </form>
         </Card>
 
+        {statusText === '' && watch && (
+          <Card className="flex flex-col gap-3">
+            <h2 className="text-sm font-medium text-gray-500">{t('status_watch.watched_title')}</h2>
+            <p className="font-mono text-gray-900">{watch.code}</p>
+            {watch.lastText && (
+              <p className="font-semibold break-words whitespace-pre-line text-gray-900">{watch.lastText}</p>
+            )}
+            <WatchSwitch watch={watch} onChange={changeWatch} language={language} />
+          </Card>
+        )}
+
         {statusText !== '' && (
           <Card className="flex flex-col gap-4">
             <div className="flex items-start gap-3">
@@ -289,6 +382,11 @@ export function PermessoStatusScreen() {
                 <MarkedText text={t('permesso_status.pending_after_90_days_text')} />
               </div>
             )}
+            <WatchSwitch
+              watch={watch && watch.code === checked?.code ? watch : null}
+              onChange={changeWatch}
+              language={language}
+            />
             {sourceUrl !== '' && (
               <button
                 type="button"

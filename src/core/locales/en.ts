@@ -489,6 +489,13 @@ export const en = {
     no_dates: 'No document of this profile has an expiry date to add.',
     failed: 'The calendar file could not be created. Please try again.',
   },
+  status_watch: {
+    switch_label: 'Check again automatically',
+    switch_help: 'Velorin checks this code again when you open the app, at most every 12 hours, and tells you when the status changes. The code stays on this device.',
+    last_checked: 'Last checked: {{time}}',
+    watched_title: 'Code checked automatically',
+    changed_title: 'Your permesso status has changed',
+  },
   family: {
     title: 'Family Members',
     add_member: 'Add Family Member',

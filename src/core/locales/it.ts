@@ -492,6 +492,13 @@ export const it: PartialDictionary = {
     no_dates: 'Nessun documento di questo profilo ha una data di scadenza da aggiungere.',
     failed: 'Non è stato possibile creare il file del calendario. Riprova.',
   },
+  status_watch: {
+    switch_label: 'Controlla di nuovo automaticamente',
+    switch_help: "Velorin controlla di nuovo questo codice quando apri l'app, al massimo ogni 12 ore, e ti avvisa quando lo stato cambia. Il codice resta su questo dispositivo.",
+    last_checked: 'Ultimo controllo: {{time}}',
+    watched_title: 'Codice controllato automaticamente',
+    changed_title: 'Lo stato del tuo permesso è cambiato',
+  },
   family: {
     title: 'Familiari',
     add_member: 'Aggiungi familiare',

@@ -118,6 +118,12 @@ function createNotifications(): LocalNotifications {
         extra: n.extra as Record<string, unknown> | null,
       })),
     cancel: (ids) => NotificationsPlugin.cancel({ notifications: ids.map((id) => ({ id })) }),
+    addTapListener: async (handler) => {
+      const handle = await NotificationsPlugin.addListener('localNotificationActionPerformed', ({ notification }) =>
+        handler((notification.extra ?? {}) as Record<string, unknown>),
+      );
+      return { remove: () => handle.remove() };
+    },
   };
 }
 
@@ -181,6 +187,10 @@ function createDevice(): Device {
     hideSplashScreen: () => SplashScreen.hide(),
     addBackButtonListener: async (handler) => {
       const handle = await App.addListener('backButton', ({ canGoBack }) => handler({ canGoBack }));
+      return { remove: () => handle.remove() };
+    },
+    addForegroundListener: async (handler) => {
+      const handle = await App.addListener('resume', handler);
       return { remove: () => handle.remove() };
     },
     removeAllAppListeners: () => App.removeAllListeners(),

@@ -155,6 +155,13 @@ export function createWebDevice(): Device {
     setStatusBarBackgroundColor: async () => {},
     hideSplashScreen: async () => {},
     addBackButtonListener: async () => ({ remove: async () => {} }),
+    addForegroundListener: async (handler) => {
+      const onVisibility = () => {
+        if (document.visibilityState === 'visible') handler();
+      };
+      document.addEventListener('visibilitychange', onVisibility);
+      return { remove: async () => document.removeEventListener('visibilitychange', onVisibility) };
+    },
     removeAllAppListeners: async () => {},
     exitApp: async () => {},
     getCurrentPosition: currentPositionFromBrowser,
@@ -275,6 +282,7 @@ export function createWebNotifications(): LocalNotifications {
     schedule: async () => {},
     getPending: async () => [],
     cancel: async () => {},
+    addTapListener: async () => ({ remove: async () => {} }),
   };
 }
 
