@@ -38,7 +38,9 @@ afterEach(async () => {
 
 describe('calendar text', () => {
   test('an all-day event on the expiry day with alarms 60, 30 and 7 days before', async () => {
-    const events = parseEvents(await buildCalendar([makeDocument({ id: 'p1', type: 'permesso', expiryDate: '2027-03-15' })]));
+    const events = parseEvents(
+      await buildCalendar([makeDocument({ id: 'p1', type: 'permesso', expiryDate: '2027-03-15' })]),
+    );
     expect(events).toHaveLength(1);
     const [event] = events;
     expect(event?.props.get('DTSTART;VALUE=DATE')).toBe('20270315');

@@ -181,3 +181,21 @@ describe('read state', () => {
     expect(() => saveReadIds(new Set(['doc:b']), store)).not.toThrow();
   });
 });
+
+describe('a permesso status change', () => {
+  test('comes first, opens the status screen, and counts as unread until opened', () => {
+    const change = { changedAt: 1234, text: 'Il permesso è pronto' };
+    const items = buildNotificationItems(
+      [doc('a', { expiryDate: inDays(3) })],
+      [article(1, 'News')],
+      new Set(),
+      t,
+      NOW,
+      change,
+    );
+    expect(items.map((item) => item.id)).toEqual(['status:1234', 'doc:a', 'news:1']);
+    expect(items[0]).toMatchObject({ kind: 'status', subtitle: change.text, route: '/permesso/status', unread: true });
+    const read = buildNotificationItems([], [], new Set(['status:1234']), t, NOW, change);
+    expect(unreadCount(read)).toBe(0);
+  });
+});

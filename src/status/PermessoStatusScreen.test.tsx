@@ -231,3 +231,57 @@ test('Italian: texts from the dictionary and the language handed to the check', 
   expect(screen.getByRole('heading', { name: translator.t('permesso_status.status_ok_title') })).toBeInTheDocument();
   expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(translator.t('permesso_status.title'));
 });
+
+describe('checking again automatically', () => {
+  const WATCH_KEY = 'velorin_permesso_watch';
+
+  test('offered after a successful check; turning it on keeps the code and the text seen on the device', async () => {
+    check.mockResolvedValue(result());
+    const user = setup();
+    await user.type(field(), 'AB12345678');
+    await user.click(getStatus());
+    const toggle = await screen.findByRole('switch', { name: 'Check again automatically' });
+    expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await user.click(toggle);
+    expect(toggle).toHaveAttribute('aria-checked', 'true');
+    expect(JSON.parse(platform.localStore.data.get(WATCH_KEY) ?? '{}')).toMatchObject({
+      code: 'AB12345678',
+      lastText: 'Pratica in trattazione',
+    });
+  });
+
+  test('a later visit shows the watched code with its last text; switching off removes the watch', async () => {
+    platform = createFakePlatform();
+    platform.localStore.data.set(
+      WATCH_KEY,
+      JSON.stringify({
+        code: 'AB12345678',
+        lastText: 'Permesso pronto',
+        lastKind: 'ok',
+        lastCheckedAt: 1,
+        changedAt: 5,
+      }),
+    );
+    setPlatform(platform);
+    render(
+      <MemoryRouter>
+        <PermessoStatusScreen />
+      </MemoryRouter>,
+    );
+    expect(screen.getByText('Permesso pronto')).toBeInTheDocument();
+    // Seen here: the change leaves the notification panel.
+    expect(JSON.parse(platform.localStore.data.get(WATCH_KEY) ?? '{}')).not.toHaveProperty('changedAt');
+    await userEvent.click(screen.getByRole('switch', { name: 'Check again automatically' }));
+    expect(platform.localStore.data.has(WATCH_KEY)).toBe(false);
+    expect(screen.queryByRole('switch')).not.toBeInTheDocument();
+  });
+
+  test('a failed check offers no switch', async () => {
+    check.mockRejectedValue(new Error('Unable to check status.'));
+    const user = setup();
+    await user.type(field(), 'AB12345678');
+    await user.click(getStatus());
+    expect(await screen.findByRole('alert')).toHaveTextContent('Unable to check status.');
+    expect(screen.queryByRole('switch')).not.toBeInTheDocument();
+  });
+});
