@@ -19,9 +19,10 @@ import { reload } from './journeys/reload';
 import { settings } from './journeys/settings';
 import { languages } from './journeys/languages';
 import { cv } from './journeys/cv';
+import { stayLegal } from './journeys/stayLegal';
 import { content } from './journeys/content';
 
-const JOURNEYS: Journey[] = [firstStart, documents, family, reload, settings, languages, cv, content];
+const JOURNEYS: Journey[] = [firstStart, documents, family, reload, settings, languages, cv, content, stayLegal];
 
 // Everything the app build reads: a change to any of these makes dist/ stale.
 const BUILD_SOURCES = ['src', 'public', 'config', 'index.html', 'vite.config.ts', 'package.json'];

@@ -110,3 +110,12 @@ export async function documentCardTexts(page: Page): Promise<string[]> {
 export async function expectCardCount(page: Page, count: number): Promise<void> {
   await eventually(async () => (await documentCardTexts(page)).length, count, 'the number of document cards');
 }
+
+/** Client-side navigation: a reload would start the app again on its start screen. */
+export async function goInApp(page: Page, pathname: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState({}, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, pathname);
+  await waitForPath(page, pathname);
+}

@@ -1,9 +1,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import type { JourneyPage } from '../harness';
-import { see, waitForPath, withJourneyPage } from '../harness';
-import { newAccount, registerAccount, skipOnboarding } from '../steps';
+import { see, withJourneyPage } from '../harness';
+import { goInApp, newAccount, registerAccount, skipOnboarding } from '../steps';
 import type { Journey } from './types';
 
 type Row = Record<string, unknown>;
@@ -16,15 +15,6 @@ function seedRows(table: string): Row[] {
 function opening(value: unknown): string {
   const text = Array.isArray(value) ? String(value[0] ?? '') : String(value ?? '');
   return text.split('\n')[0]!.trim().slice(0, 30).trim();
-}
-
-/** Client-side navigation: a reload would start the app again on its start screen. */
-async function goInApp(page: Page, pathname: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState({}, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, pathname);
-  await waitForPath(page, pathname);
 }
 
 const LANGUAGES = [

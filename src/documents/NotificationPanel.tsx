@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { BadgeInfo, Bell, Newspaper, X } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { fetchNews } from '@/core/api';
@@ -7,7 +7,7 @@ import type { LanguageCode } from '@/core/translator';
 import type { NewsItem } from '@/directory/newsService';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { AlertSymbol } from '@/documents/documentSymbols';
-import { pendingStatusChange } from '@/status/statusWatch';
+import { pendingStatusChange, subscribeStatusWatch } from '@/status/statusWatchRecord';
 import { buildNotificationItems, loadReadIds, saveReadIds, unreadCount, withRead } from '@/documents/notificationItems';
 import type { NotificationItem } from '@/documents/notificationItems';
 
@@ -50,6 +50,9 @@ export function NotificationPanel({ open, onClose, documents = NO_DOCUMENTS, lan
   const newsLanguage = language ?? currentLanguage;
 
   const [news, setNews] = useState<readonly NewsItem[]>([]);
+  // A status change found while the panel is open shows at once.
+  const [, statusWatchChanged] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => subscribeStatusWatch(statusWatchChanged), []);
   const [loading, setLoading] = useState(false);
   const [readIds, setReadIds] = useState<ReadonlySet<string>>(() => loadReadIds());
   const [drawn, setDrawn] = useState(open);

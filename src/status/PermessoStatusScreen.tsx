@@ -26,7 +26,7 @@ import {
   startStatusWatch,
   stopStatusWatch,
   type StatusWatch,
-} from '@/status/statusWatch';
+} from '@/status/statusWatchRecord';
 
 /** The last code submitted on this device, as the bare code text. */
 export const PERMESSO_CODE_KEY = 'velorin_permesso_code';
@@ -160,7 +160,7 @@ function WatchSwitch({
         >
           <span
             aria-hidden="true"
-            className={`absolute top-0.5 left-0.5 h-6 w-6 rounded-full bg-white shadow transition-transform ${on ? 'translate-x-5' : ''}`}
+            className={`absolute top-0.5 left-0.5 h-6 w-6 rounded-full bg-white shadow transition-transform motion-reduce:transition-none ${on ? 'translate-x-5' : ''}`}
           />
         </button>
       </div>
