@@ -33,7 +33,7 @@ const count = async (db: Database, sql: string) =>
 describe.each(databaseTargets())('migrations (%s)', (target) => {
   test('each file is applied once, in name order; the Supabase pieces exist', async () => {
     await withDb(target, async (db) => {
-      expect(await applyMigrations(db)).toEqual(['0001_schema.sql', '0002_rls.sql']);
+      expect(await applyMigrations(db)).toEqual(['0001_schema.sql', '0002_rls.sql', '0004_renewal_archive.sql']);
       expect(await applyMigrations(db)).toEqual([]);
       const roles = await db.query<{ rolname: string }>(
         `select rolname from pg_roles where rolname in ('anon', 'authenticated', 'service_role') order by 1`,

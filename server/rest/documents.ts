@@ -1,5 +1,6 @@
 /**
- * /api/documents: the signed-in user's document list (six fields per document; attachments never reach the server).
+ * /api/documents: the signed-in user's document list (the metadata fields per document; attachments never reach the
+ * server).
  * Queries run as the database owner, so every statement is scoped by the token's user id in a bound parameter.
  */
 import type { FastifyInstance } from 'fastify';
@@ -17,6 +18,8 @@ export interface SyncEntry {
   expiryDate: string | null;
   profileId: string;
   issuingAuthority: string | null;
+  renewalRequestedOn: string | null;
+  archivedAt: string | null;
 }
 
 const MAX_ID_LENGTH = 200;
@@ -35,6 +38,20 @@ function dateField(entry: JsonObject, field: string, position: number): string |
     }
   }
   throw new HttpError(400, `Document ${position}: ${field} must be a date (YYYY-MM-DD)`);
+}
+
+/** An instant (ISO 8601 with a time zone, as `toISOString` writes it); empty or absent gives null. */
+function timestampField(entry: JsonObject, field: string, position: number): string | null {
+  const value = entry[field];
+  if (value === undefined || value === null || value === '') return null;
+  if (
+    typeof value === 'string' &&
+    /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,6})?)?(?:Z|[+-]\d{2}:?\d{2})$/.test(value) &&
+    !Number.isNaN(Date.parse(value))
+  ) {
+    return new Date(value).toISOString();
+  }
+  throw new HttpError(400, `Document ${position}: ${field} must be a time (ISO 8601)`);
 }
 
 function textField(entry: JsonObject, field: string, position: number, required: boolean, max: number): string | null {
@@ -69,6 +86,8 @@ export function parseSyncList(body: JsonObject): SyncEntry[] {
       expiryDate: dateField(entry, 'expiryDate', position),
       profileId: textField(entry, 'profileId', position, false, MAX_ID_LENGTH) ?? 'self',
       issuingAuthority: textField(entry, 'issuingAuthority', position, false, MAX_TEXT_LENGTH),
+      renewalRequestedOn: dateField(entry, 'renewalRequestedOn', position),
+      archivedAt: timestampField(entry, 'archivedAt', position),
     };
   });
 }
@@ -84,6 +103,8 @@ const LIST_JSON = `
            'expiryDate', coalesce(to_char(expiry_date, 'YYYY-MM-DD'), ''),
            'profileId', coalesce(nullif(profile_id, ''), 'self'),
            'issuingAuthority', coalesce(issuing_authority, ''),
+           'renewalRequestedOn', coalesce(to_char(renewal_requested_on, 'YYYY-MM-DD'), ''),
+           'archivedAt', coalesce(to_char(archived_at at time zone 'UTC', ${ISO_TIMESTAMP}), ''),
            'createdAt', to_char(created_at at time zone 'UTC', ${ISO_TIMESTAMP}),
            'updatedAt', to_char(updated_at at time zone 'UTC', ${ISO_TIMESTAMP}),
            'hasLocalFile', false)
@@ -112,13 +133,17 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: { db: Database
       if (entries.length === 0) return;
       // An id held by another account is never overwritten: the conflict update only applies to the user's own rows.
       const { rows } = await tx.query<{ id: string }>(
-        `insert into public.document_metadata (id, user_id, type, issue_date, expiry_date, issuing_authority, profile_id)
-         select u.id, $1, u.type, u.issue_date, u.expiry_date, u.issuing_authority, u.profile_id
-           from unnest($2::text[], $3::text[], $4::date[], $5::date[], $6::text[], $7::text[])
-                as u(id, type, issue_date, expiry_date, issuing_authority, profile_id)
+        `insert into public.document_metadata (id, user_id, type, issue_date, expiry_date, issuing_authority, profile_id,
+                                               renewal_requested_on, archived_at)
+         select u.id, $1, u.type, u.issue_date, u.expiry_date, u.issuing_authority, u.profile_id,
+                u.renewal_requested_on, u.archived_at
+           from unnest($2::text[], $3::text[], $4::date[], $5::date[], $6::text[], $7::text[], $8::date[],
+                       $9::timestamptz[])
+                as u(id, type, issue_date, expiry_date, issuing_authority, profile_id, renewal_requested_on, archived_at)
          on conflict (id) do update
             set type = excluded.type, issue_date = excluded.issue_date, expiry_date = excluded.expiry_date,
-                issuing_authority = excluded.issuing_authority, profile_id = excluded.profile_id
+                issuing_authority = excluded.issuing_authority, profile_id = excluded.profile_id,
+                renewal_requested_on = excluded.renewal_requested_on, archived_at = excluded.archived_at
           where public.document_metadata.user_id = excluded.user_id
          returning id`,
         [
@@ -129,6 +154,8 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: { db: Database
           entries.map((e) => e.expiryDate),
           entries.map((e) => e.issuingAuthority),
           entries.map((e) => e.profileId),
+          entries.map((e) => e.renewalRequestedOn),
+          entries.map((e) => e.archivedAt),
         ],
       );
       if (rows.length !== entries.length)

@@ -268,7 +268,7 @@ describe('REST endpoints', () => {
     expect(sent[0]!.body === undefined ? undefined : JSON.parse(sent[0]!.body)).toEqual(body);
   });
 
-  test('apiSyncDocuments sends exactly the six fields of each document', async () => {
+  test('apiSyncDocuments sends exactly the sync fields of each document', async () => {
     const doc = {
       id: 'd1',
       type: 'passport',
@@ -276,6 +276,7 @@ describe('REST endpoints', () => {
       expiryDate: '2030-01-01',
       profileId: 'self',
       issuingAuthority: 'Questura',
+      renewalRequestedOn: '2029-11-02',
       fileData: 'data:image/png;base64,AAAA',
       notes: 'private',
     };
@@ -290,6 +291,8 @@ describe('REST endpoints', () => {
           expiryDate: '2030-01-01',
           profileId: 'self',
           issuingAuthority: 'Questura',
+          renewalRequestedOn: '2029-11-02',
+          archivedAt: '',
         },
       ],
     });

@@ -121,18 +121,26 @@ export interface DocumentSyncEntry {
   expiryDate: string;
   profileId?: string | null;
   issuingAuthority?: string | null;
+  /** yyyy-MM-dd while a renewal is in progress; empty otherwise. */
+  renewalRequestedOn?: string | null;
+  /** ISO time once archived; empty otherwise. */
+  archivedAt?: string | null;
 }
 
-/** Replaces the server's list with this one; only the six sync fields of each record are sent. */
+/** Replaces the server's list with this one; only the sync fields of each record are sent. */
 export async function apiSyncDocuments(list: readonly DocumentSyncEntry[]): Promise<void> {
-  const documents = list.map(({ id, type, issueDate, expiryDate, profileId, issuingAuthority }) => ({
-    id,
-    type,
-    issueDate,
-    expiryDate,
-    profileId,
-    issuingAuthority,
-  }));
+  const documents = list.map(
+    ({ id, type, issueDate, expiryDate, profileId, issuingAuthority, renewalRequestedOn, archivedAt }) => ({
+      id,
+      type,
+      issueDate,
+      expiryDate,
+      profileId,
+      issuingAuthority,
+      renewalRequestedOn: renewalRequestedOn || '',
+      archivedAt: archivedAt || '',
+    }),
+  );
   await apiRequest('/documents/sync', { method: 'POST', body: JSON.stringify({ documents }) });
 }
 

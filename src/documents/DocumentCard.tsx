@@ -3,7 +3,7 @@ import { Calendar, FileText } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { useTranslation } from '@/core/translator';
 import {
-  computeDocumentStatus,
+  documentStatusOf,
   documentTypeColors,
   documentTypeLabel,
   formatDocumentDate,
@@ -29,6 +29,7 @@ const BADGE_TINT: Record<string, string> = {
   warning: 'bg-amber-500/90',
   urgent: 'bg-red-600/90',
   expired: 'bg-red-600/90',
+  renewal: 'bg-sky-600/90',
 };
 
 /** Last four characters of the id in upper case, "----" without an id. */
@@ -49,7 +50,7 @@ export function DocumentCard({
   const navigate = useNavigate();
 
   const expiry = document.expiryDate || document.expiry_date || '';
-  const status = computeDocumentStatus(expiry);
+  const status = documentStatusOf(document);
   const colors = documentTypeColors(document.type);
   const title = documentTypeLabel(document.type);
   const authority = document.issuingAuthority || document.issuing_authority || '';
@@ -58,11 +59,13 @@ export function DocumentCard({
   const hidden = hideExpiry ? ({ visibility: 'hidden' } as const) : undefined;
 
   const statusText =
-    status.status === 'valid'
-      ? t('documents.status_valid')
-      : status.status === 'expired'
-        ? t('documents.status_expired')
-        : t('documents.status_warning');
+    status.status === 'renewal'
+      ? t('renewal.status')
+      : status.status === 'valid'
+        ? t('documents.status_valid')
+        : status.status === 'expired'
+          ? t('documents.status_expired')
+          : t('documents.status_warning');
 
   const open = () => {
     if (onClick) onClick();

@@ -193,7 +193,16 @@ describe('actions sheet', () => {
       within(sheet)
         .getAllByRole('button')
         .map((button) => button.textContent),
-    ).toEqual(['Share attachment', 'Print attachment', 'Add to calendar', 'Edit Document', 'Delete', 'Cancel']);
+    ).toEqual([
+      'Share attachment',
+      'Print attachment',
+      'Add to calendar',
+      'Renewal in progress',
+      'Edit Document',
+      'Archive',
+      'Delete',
+      'Cancel',
+    ]);
     await userEvent.click(within(sheet).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 

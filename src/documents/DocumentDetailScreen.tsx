@@ -1,6 +1,17 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { CalendarPlus, Clock, MoreVertical, Pencil, Printer, Share2, Trash2 } from 'lucide-react';
+import {
+  Archive,
+  ArchiveRestore,
+  CalendarPlus,
+  Clock,
+  Hourglass,
+  MoreVertical,
+  Pencil,
+  Printer,
+  Share2,
+  Trash2,
+} from 'lucide-react';
 import { useNavigate, useParams } from 'react-router';
 import { useTranslation } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
@@ -8,7 +19,14 @@ import { PageHeader } from '@/core/ui/PageHeader';
 import { OpenPdfLink } from '@/documents/OpenPdfLink';
 import { printAttachment, shareAttachment } from '@/documents/attachmentActions';
 import { exportDocumentCalendar, hasCalendarDate } from '@/documents/calendarExport';
-import { computeDocumentStatus, documentTypeName, formatDocumentDate } from '@/documents/documentRecord';
+import { CompleteRenewalDialog, StartRenewalDialog } from '@/documents/RenewalDialogs';
+import {
+  documentStatusOf,
+  documentTypeName,
+  formatDocumentDate,
+  isArchived,
+  renewalRequestedOn,
+} from '@/documents/documentRecord';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents/documentStore';
 import { getPlatform } from '@/platform';
@@ -19,6 +37,7 @@ const STATUS_PANEL_TONE: Record<string, string> = {
   urgent: 'border-red-300 bg-red-50 text-red-900',
   expired: 'border-red-300 bg-red-50 text-red-900',
   unknown: 'border-gray-300 bg-gray-50 text-gray-800',
+  renewal: 'border-sky-300 bg-sky-50 text-sky-900',
 };
 
 /** Shown by the detail and edit screens for an id that is not in the store. */
@@ -89,6 +108,24 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
 
   const [attachment, setAttachment] = useState<string | undefined>(undefined);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [dialog, setDialog] = useState<'start-renewal' | 'complete-renewal' | null>(null);
+  const [receipt, setReceipt] = useState<string | undefined>(undefined);
+  const requestedOn = renewalRequestedOn(document);
+  const archived = isArchived(document);
+
+  useEffect(() => {
+    if (!requestedOn) return;
+    let active = true;
+    void useDocumentStore
+      .getState()
+      .getRenewalReceipt(id)
+      .then((file) => {
+        if (active) setReceipt(file);
+      });
+    return () => {
+      active = false;
+    };
+  }, [id, requestedOn]);
 
   useEffect(() => {
     if (!hasLocalFile) return;
@@ -117,7 +154,7 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
   const expiry = document.expiryDate || document.expiry_date || '';
   const issue = document.issueDate || document.issue_date || '';
   const authority = document.issuingAuthority || document.issuing_authority || '';
-  const status = computeDocumentStatus(expiry);
+  const status = documentStatusOf(document);
   const days = status.daysUntilExpiry;
   const isPdf = attachment?.startsWith('data:application/pdf') ?? false;
   const fileBase = attachmentFileBase(document);
@@ -163,6 +200,42 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
     }
   };
 
+  /** Runs a store change; answers the message to show when it failed. */
+  const change = async (run: () => Promise<{ success: boolean; error?: string }>) => {
+    const result = await run();
+    return result.success ? undefined : result.error || t('renewal.save_failed');
+  };
+
+  const startRenewal = async ({ requestedOn: day, receipt: file }: { requestedOn: string; receipt?: string }) => {
+    const failure = await change(() => useDocumentStore.getState().startRenewal(id, day, file));
+    if (!failure) setDialog(null);
+    return failure;
+  };
+
+  const completeRenewal = async (dates: { expiryDate: string; issueDate: string }) => {
+    const failure = await change(() => useDocumentStore.getState().completeRenewal(id, dates));
+    if (!failure) setDialog(null);
+    return failure;
+  };
+
+  const cancelRenewal = async () => {
+    if (!dialogs.confirm(t('renewal.confirm_cancel'))) return;
+    const failure = await change(() => useDocumentStore.getState().cancelRenewal(id));
+    if (failure) dialogs.alert(failure);
+  };
+
+  const archive = async () => {
+    if (!dialogs.confirm(t('archive.confirm_archive'))) return;
+    const failure = await change(() => useDocumentStore.getState().archiveDocument(id));
+    if (failure) dialogs.alert(t('archive.failed'));
+    else await navigate('/documents');
+  };
+
+  const restore = async () => {
+    const failure = await change(() => useDocumentStore.getState().restoreDocument(id));
+    if (failure) dialogs.alert(failure);
+  };
+
   const remove = async () => {
     if (!dialogs.confirm(t('documents.confirm_delete'))) return;
     const result = await useDocumentStore.getState().deleteDocument(id);
@@ -195,16 +268,58 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
           className={`rounded-2xl border-2 p-4 ${STATUS_PANEL_TONE[status.status] ?? STATUS_PANEL_TONE.unknown}`}
         >
           <p className="flex items-center gap-2 text-lg font-semibold leading-relaxed">
-            <span aria-hidden>{status.icon}</span>
-            <span>{status.message}</span>
+            {status.status === 'renewal' ? (
+              <Hourglass aria-hidden className="h-5 w-5 shrink-0" />
+            ) : (
+              <span aria-hidden>{status.icon}</span>
+            )}
+            <span>{status.status === 'renewal' ? t('renewal.status') : status.message}</span>
           </p>
+          {requestedOn ? (
+            <p className="mt-1 text-sm leading-relaxed">
+              {t('renewal.requested_on_line', { date: formatDocumentDate(requestedOn, 'dd/MM/yyyy') })}
+            </p>
+          ) : null}
           {days !== undefined ? (
             <p className="mt-1 flex items-center gap-2 text-sm leading-relaxed">
               <Clock aria-hidden className="h-4 w-4 shrink-0" />
               {days < 0 ? `Expired ${Math.abs(days)} days ago` : `Expires in ${days} days`}
             </p>
           ) : null}
+          {requestedOn ? (
+            <div className="mt-3 flex flex-col gap-2">
+              {receipt && requestedOn ? (
+                receipt.startsWith('data:application/pdf') ? (
+                  <OpenPdfLink dataUrl={receipt} className="self-start" />
+                ) : (
+                  <img src={receipt} alt={t('renewal.receipt_title')} className="max-h-48 self-start rounded-lg" />
+                )
+              ) : null}
+              <div className="flex gap-2">
+                <Button size="sm" fullWidth onClick={() => setDialog('complete-renewal')}>
+                  {t('renewal.mark_renewed')}
+                </Button>
+                <Button size="sm" variant="outline" fullWidth onClick={() => void cancelRenewal()}>
+                  {t('renewal.cancel_renewal')}
+                </Button>
+              </div>
+            </div>
+          ) : null}
         </section>
+
+        {archived ? (
+          <section className="flex items-center justify-between gap-3 rounded-2xl border border-gray-300 bg-gray-100 p-4 text-gray-800">
+            <p className="flex items-center gap-2 text-sm font-medium leading-relaxed">
+              <Archive aria-hidden className="h-5 w-5 shrink-0" />
+              {t('archive.archived_on', {
+                date: formatDocumentDate(document.archivedAt || document.archived_at || '', 'dd/MM/yyyy'),
+              })}
+            </p>
+            <Button size="sm" variant="outline" onClick={() => void restore()}>
+              {t('archive.restore')}
+            </Button>
+          </section>
+        ) : null}
 
         {attachment ? (
           <section className="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-gray-100">
@@ -251,6 +366,11 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
         </Button>
       </div>
 
+      {dialog === 'start-renewal' ? <StartRenewalDialog onClose={() => setDialog(null)} onSave={startRenewal} /> : null}
+      {dialog === 'complete-renewal' ? (
+        <CompleteRenewalDialog onClose={() => setDialog(null)} onSave={completeRenewal} />
+      ) : null}
+
       {sheetOpen ? (
         <div className="fixed inset-0 z-50 flex flex-col justify-end">
           <button
@@ -285,11 +405,31 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
                 onClick={closeThen(() => void addToCalendar())}
               />
             ) : null}
+            {!requestedOn && !archived ? (
+              <SheetEntry
+                icon={<Hourglass className="h-5 w-5" />}
+                label={t('renewal.start')}
+                onClick={closeThen(() => setDialog('start-renewal'))}
+              />
+            ) : null}
             <SheetEntry
               icon={<Pencil className="h-5 w-5" />}
               label={t('documents.edit_document')}
               onClick={closeThen(() => void navigate(`/documents/${id}/edit`))}
             />
+            {archived ? (
+              <SheetEntry
+                icon={<ArchiveRestore className="h-5 w-5" />}
+                label={t('archive.restore')}
+                onClick={closeThen(() => void restore())}
+              />
+            ) : (
+              <SheetEntry
+                icon={<Archive className="h-5 w-5" />}
+                label={t('archive.archive')}
+                onClick={closeThen(() => void archive())}
+              />
+            )}
             <SheetEntry
               icon={<Trash2 className="h-5 w-5" />}
               label={t('common.delete')}

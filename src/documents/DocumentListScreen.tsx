@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { CalendarPlus, Plus } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { Archive, CalendarPlus, ChevronDown, Plus } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { useTranslation } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
@@ -31,6 +31,8 @@ export function DocumentListScreen() {
   useDocumentStore((state) => state.documents);
   useDocumentStore((state) => state.selectedProfile);
   const documents = useDocumentStore.getState().getProfileDocuments();
+  const archived = useDocumentStore.getState().getArchivedDocuments();
+  const [archiveOpen, setArchiveOpen] = useState(false);
 
   useEffect(() => {
     useDocumentStore
@@ -65,7 +67,7 @@ export function DocumentListScreen() {
     <div className="flex min-h-full flex-col">
       <PageHeader title={title} subtitle={`${documents.length} ${title.toLowerCase()}`} />
 
-      {documents.length === 0 ? (
+      {documents.length === 0 && archived.length === 0 ? (
         <div className="flex flex-1 flex-col items-center justify-center px-6 py-16 text-center">
           <div aria-hidden className="mb-4 text-6xl">
             📄
@@ -79,11 +81,17 @@ export function DocumentListScreen() {
         </div>
       ) : (
         <>
-          <section aria-label="Document counts" className="grid grid-cols-4 gap-2 px-4 pt-4">
+          <section
+            aria-label="Document counts"
+            className={`grid gap-2 px-4 pt-4 ${counts.renewal > 0 ? 'grid-cols-5' : 'grid-cols-4'}`}
+          >
             <CountBox caption="Total" value={counts.total} tone="text-gray-900" />
             <CountBox caption="Valid" value={counts.valid} tone="text-green-600" />
             <CountBox caption="Warning" value={counts.warning} tone="text-yellow-600" />
             <CountBox caption="Urgent" value={counts.urgent + counts.expired} tone="text-red-600" />
+            {counts.renewal > 0 ? (
+              <CountBox caption={t('renewal.count_caption')} value={counts.renewal} tone="text-sky-600" />
+            ) : null}
           </section>
 
           <div className="flex justify-end px-4 pt-3">
@@ -93,13 +101,42 @@ export function DocumentListScreen() {
             </Button>
           </div>
 
-          <ul className="flex flex-col gap-4 px-4 pb-24 pt-3">
+          <ul className={`flex flex-col gap-4 px-4 pt-3 ${archived.length > 0 ? 'pb-4' : 'pb-24'}`}>
             {sorted.map((document) => (
               <li key={document.id}>
                 <DocumentCard document={document} />
               </li>
             ))}
           </ul>
+
+          {archived.length > 0 ? (
+            <section className="px-4 pb-24">
+              <button
+                type="button"
+                aria-expanded={archiveOpen}
+                onClick={() => setArchiveOpen((open) => !open)}
+                className="flex w-full items-center gap-2 rounded-xl bg-gray-100 px-4 py-3 text-left font-semibold text-gray-700 transition-colors hover:bg-gray-200"
+              >
+                <Archive aria-hidden className="h-5 w-5 shrink-0" />
+                <span className="flex-1">
+                  {t('archive.section')} ({archived.length})
+                </span>
+                <ChevronDown
+                  aria-hidden
+                  className={`h-5 w-5 shrink-0 transition-transform ${archiveOpen ? 'rotate-180' : ''}`}
+                />
+              </button>
+              {archiveOpen ? (
+                <ul aria-label={t('archive.section')} className="flex flex-col gap-4 pt-3 opacity-80">
+                  {archived.map((document) => (
+                    <li key={document.id}>
+                      <DocumentCard document={document} />
+                    </li>
+                  ))}
+                </ul>
+              ) : null}
+            </section>
+          ) : null}
 
           <div className="pointer-events-none fixed inset-x-0 bottom-[calc(5rem+env(safe-area-inset-bottom))] z-30 mx-auto w-full max-w-md">
             <button

@@ -178,12 +178,21 @@ describe('counts and sort', () => {
       makeDocument({ expiryDate: inDays(-2) }),
       makeDocument({ expiryDate: '' }),
       makeDocument({ expiryDate: 'bad' }),
+      // A renewal in progress is counted as such, whatever its expiry date says.
+      makeDocument({ expiryDate: inDays(-40), renewalRequestedOn: inDays(-50) }),
     ];
-    expect(countDocumentsByStatus(list)).toEqual({ total: 7, valid: 1, warning: 1, urgent: 2, expired: 1 });
+    expect(countDocumentsByStatus(list)).toEqual({
+      total: 8,
+      valid: 1,
+      warning: 1,
+      urgent: 2,
+      expired: 1,
+      renewal: 1,
+    });
   });
 
   test('countDocumentsByStatus of nothing is all zero', () => {
-    expect(countDocumentsByStatus([])).toEqual({ total: 0, valid: 0, warning: 0, urgent: 0, expired: 0 });
+    expect(countDocumentsByStatus([])).toEqual({ total: 0, valid: 0, warning: 0, urgent: 0, expired: 0, renewal: 0 });
   });
 
   test('sortDocumentsByDaysLeft: fewest first, no count as 0, ties stable, input untouched', () => {

@@ -17,21 +17,27 @@ export interface DocumentRecord {
   updatedAt: string;
   /** An attachment was supplied and is expected on the device. */
   hasLocalFile: boolean;
+  /** The day (yyyy-MM-dd) the renewal was requested while it is in progress; empty or absent otherwise. */
+  renewalRequestedOn?: string;
+  /** When the document was archived (ISO time); empty or absent while it is in the register. */
+  archivedAt?: string;
   // Backend column names, read where the field above is empty.
   expiry_date?: string;
   issue_date?: string;
   issuing_authority?: string;
   profile_id?: string;
+  renewal_requested_on?: string | null;
+  archived_at?: string | null;
 }
 
-export type DocumentStatusKind = 'valid' | 'warning' | 'urgent' | 'expired' | 'unknown';
+export type DocumentStatusKind = 'valid' | 'warning' | 'urgent' | 'expired' | 'unknown' | 'renewal';
 
 export interface DocumentStatus {
   status: DocumentStatusKind;
-  icon: '🟢' | '🟡' | '🔴' | '⚪';
+  icon: '🟢' | '🟡' | '🔴' | '⚪' | '🔵';
   /** Negative once the expiry date has passed; absent for "unknown". */
   daysUntilExpiry?: number;
-  message: 'Valid' | 'Expiring Soon' | 'Urgent' | 'Expired' | 'Unknown' | 'Invalid Date';
+  message: 'Valid' | 'Expiring Soon' | 'Urgent' | 'Expired' | 'Unknown' | 'Invalid Date' | 'Renewal in progress';
 }
 
 export interface DocumentTypeColors {
@@ -147,13 +153,17 @@ export interface DocumentCounts {
   warning: number;
   urgent: number;
   expired: number;
+  /** Renewals in progress: counted here instead of by their expiry date. */
+  renewal: number;
 }
 
-export function countDocumentsByStatus(list: ReadonlyArray<Pick<DocumentRecord, 'expiryDate'>>): DocumentCounts {
-  const counts: DocumentCounts = { total: list.length, valid: 0, warning: 0, urgent: 0, expired: 0 };
+export function countDocumentsByStatus(
+  list: ReadonlyArray<Pick<DocumentRecord, 'expiryDate' | 'renewalRequestedOn'>>,
+): DocumentCounts {
+  const counts: DocumentCounts = { total: list.length, valid: 0, warning: 0, urgent: 0, expired: 0, renewal: 0 };
   const now = new Date();
   for (const document of list) {
-    const { status } = computeDocumentStatus(document.expiryDate, now);
+    const { status } = documentStatusOf(document, now);
     if (status !== 'unknown') counts[status] += 1;
   }
   return counts;
@@ -186,4 +196,33 @@ export function formatDocumentDate(value: string | null | undefined, pattern: st
     console.error('Date formatting error:', error, value);
     return 'Invalid date';
   }
+}
+
+/** The day the renewal was requested, while one is in progress. */
+export function renewalRequestedOn(
+  document: Pick<DocumentRecord, 'renewalRequestedOn' | 'renewal_requested_on'>,
+): string {
+  return document.renewalRequestedOn || document.renewal_requested_on || '';
+}
+
+export function isArchived(document: Pick<DocumentRecord, 'archivedAt' | 'archived_at'>): boolean {
+  return Boolean(document.archivedAt || document.archived_at);
+}
+
+/**
+ * Status of a whole record: "Renewal in progress" while a renewal was requested (it replaces expired, urgent and
+ * warning; the day count stays for sorting), else the status of its expiry date.
+ */
+export function documentStatusOf(
+  document: Pick<DocumentRecord, 'expiryDate' | 'expiry_date' | 'renewalRequestedOn' | 'renewal_requested_on'>,
+  now: Date = new Date(),
+): DocumentStatus {
+  const status = computeDocumentStatus(documentExpiryDate(document), now);
+  if (!renewalRequestedOn(document)) return status;
+  return {
+    status: 'renewal',
+    icon: '🔵',
+    message: 'Renewal in progress',
+    ...(status.daysUntilExpiry !== undefined ? { daysUntilExpiry: status.daysUntilExpiry } : {}),
+  };
 }

@@ -456,7 +456,7 @@ describe('addDocument', () => {
     expect(fake.notifications.pending.every((n) => n.extra.documentId === record.id)).toBe(true);
   });
 
-  test('REST mode sends only the six sync fields', async () => {
+  test('REST mode sends only the sync fields', async () => {
     const rest = useRestMode();
     const { document } = await store().addDocument(newData());
     expect(rest.server.requests).toEqual(['POST /documents/sync', 'GET /documents']);
@@ -469,6 +469,8 @@ describe('addDocument', () => {
           expiryDate: inDays(45),
           profileId: 'self',
           issuingAuthority: 'Questura di Milano',
+          renewalRequestedOn: '',
+          archivedAt: '',
         },
       ],
     ]);

@@ -27,10 +27,12 @@ import {
   storeDocumentFile,
   storeDocumentMetadata,
 } from './deviceStorage';
-import { computeDocumentStatus } from './documentRecord';
+import { documentStatusOf, isArchived } from './documentRecord';
 import type { DocumentRecord, DocumentStatus } from './documentRecord';
 import { cancelDocumentReminders, scheduleDocumentReminders } from './expiryNotifier';
 import { randomUuid } from '@/core/uuid';
+import { translator } from '@/core/translator';
+import { receiptFileId, renewalDateProblem, renewedDatesProblem } from './renewal';
 
 export const RELOAD_GUARD_MS = 5000;
 export const DOCUMENT_TABLE = 'document_metadata';
@@ -65,8 +67,20 @@ export interface DocumentStoreState {
   addDocument(data: NewDocumentData, attachment?: string): Promise<OperationResult & { document?: DocumentRecord }>;
   updateDocument(id: string, changes: DocumentChanges, attachment?: string): Promise<OperationResult>;
   deleteDocument(id: string): Promise<OperationResult>;
+  /** Marks a renewal as requested on that day (yyyy-MM-dd, not in the future), with an optional receipt. */
+  startRenewal(id: string, requestedOn: string, receipt?: string): Promise<OperationResult>;
+  /** The new document has arrived: its dates replace the old ones and the renewal ends. */
+  completeRenewal(id: string, dates: { expiryDate: string; issueDate?: string }): Promise<OperationResult>;
+  /** Back to the plain expiry status. */
+  cancelRenewal(id: string): Promise<OperationResult>;
+  getRenewalReceipt(id: string): Promise<string | undefined>;
+  archiveDocument(id: string): Promise<OperationResult>;
+  restoreDocument(id: string): Promise<OperationResult>;
   getDocumentFile(id: string): Promise<string | undefined>;
+  /** The selected profile's documents in the register (archived ones left out). */
   getProfileDocuments(): DocumentRecord[];
+  /** The selected profile's archived documents. */
+  getArchivedDocuments(): DocumentRecord[];
   getDocumentsNeedingAttention(): DocumentWithStatus[];
   setSelectedProfile(id: string): void;
 }
@@ -81,6 +95,8 @@ interface DocumentRow {
   expiry_date: string;
   issuing_authority: string | null;
   profile_id: string | null;
+  renewal_requested_on?: string | null;
+  archived_at?: string | null;
   created_at?: string;
   updated_at?: string;
 }
@@ -108,6 +124,8 @@ function recordFromRow(row: DocumentRow): DocumentRecord {
     expiryDate: row.expiry_date ?? '',
     issuingAuthority: row.issuing_authority ?? undefined,
     profileId: row.profile_id || 'self',
+    ...(row.renewal_requested_on ? { renewalRequestedOn: row.renewal_requested_on } : {}),
+    ...(row.archived_at ? { archivedAt: row.archived_at } : {}),
     createdAt: row.created_at ?? '',
     updatedAt: row.updated_at ?? '',
     hasLocalFile: false,
@@ -155,6 +173,8 @@ export async function syncDocumentsToBackend(
       expiry_date: entry.expiryDate,
       issuing_authority: entry.issuingAuthority || null,
       profile_id: entry.profileId || 'self',
+      renewal_requested_on: entry.renewalRequestedOn || null,
+      archived_at: entry.archivedAt || null,
     }));
     // Errors of the id query and of the deletes are not fatal: a failed id query deletes nothing.
     const { data: existing } = await client.from(DOCUMENT_TABLE).select('id').eq('user_id', userId);
@@ -187,16 +207,20 @@ export async function deleteDocumentFromBackend(id: string): Promise<{ success: 
 
 // --- Helpers ------------------------------------------------------------------------------------------------------
 
-/** The six fields the server keeps, in list order. */
+/** The fields the server keeps, in list order. */
 export function toSyncList(documents: readonly DocumentRecord[]): DocumentSyncEntry[] {
-  return documents.map(({ id, type, issueDate, expiryDate, profileId, issuingAuthority }) => ({
-    id,
-    type,
-    issueDate,
-    expiryDate,
-    profileId,
-    issuingAuthority,
-  }));
+  return documents.map(
+    ({ id, type, issueDate, expiryDate, profileId, issuingAuthority, renewalRequestedOn, archivedAt }) => ({
+      id,
+      type,
+      issueDate,
+      expiryDate,
+      profileId,
+      issuingAuthority,
+      renewalRequestedOn: renewalRequestedOn || '',
+      archivedAt: archivedAt || '',
+    }),
+  );
 }
 
 /** The id of a new document: a random version-4 UUID. */
@@ -536,6 +560,7 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
         try {
           set((state) => ({ documents: state.documents.filter((document) => document.id !== id) }));
           await deleteDocumentFile(id);
+          await deleteDocumentFile(receiptFileId(id));
           await saveListOnDevice();
           try {
             await deleteOnServer(id);
@@ -553,6 +578,45 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
       }
     },
 
+    startRenewal: async (id, requestedOn, receipt) => {
+      const problem = renewalDateProblem(requestedOn);
+      if (problem) return { success: false, error: translator.t(problem) };
+      if (receipt && !(await storeDocumentFile(receiptFileId(id), receipt))) {
+        return { success: false, error: translator.t('renewal.save_failed') };
+      }
+      return get().updateDocument(id, { renewalRequestedOn: requestedOn.trim() });
+    },
+
+    completeRenewal: async (id, { expiryDate, issueDate = '' }) => {
+      const problem = renewedDatesProblem(expiryDate, issueDate);
+      if (problem) return { success: false, error: translator.t(problem) };
+      const result = await get().updateDocument(id, {
+        expiryDate: expiryDate.trim(),
+        ...(issueDate.trim() ? { issueDate: issueDate.trim() } : {}),
+        renewalRequestedOn: '',
+      });
+      if (result.success) await deleteDocumentFile(receiptFileId(id));
+      return result;
+    },
+
+    cancelRenewal: async (id) => {
+      const result = await get().updateDocument(id, { renewalRequestedOn: '' });
+      if (result.success) await deleteDocumentFile(receiptFileId(id));
+      return result;
+    },
+
+    getRenewalReceipt: async (id) => {
+      try {
+        return await retrieveDocumentFile(receiptFileId(id));
+      } catch {
+        return undefined;
+      }
+    },
+
+    archiveDocument: (id) => get().updateDocument(id, { archivedAt: new Date().toISOString() }),
+
+    restoreDocument: (id) => get().updateDocument(id, { archivedAt: '' }),
+
     getDocumentFile: async (id) => {
       try {
         const dataUrl = await retrieveDocumentFile(id);
@@ -566,13 +630,18 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
 
     getProfileDocuments: () => {
       const { documents, selectedProfile } = get();
-      return documents.filter((document) => document.profileId === selectedProfile);
+      return documents.filter((document) => document.profileId === selectedProfile && !isArchived(document));
+    },
+
+    getArchivedDocuments: () => {
+      const { documents, selectedProfile } = get();
+      return documents.filter((document) => document.profileId === selectedProfile && isArchived(document));
     },
 
     getDocumentsNeedingAttention: () =>
       get()
         .getProfileDocuments()
-        .map((document) => ({ ...document, statusInfo: computeDocumentStatus(document.expiryDate) }))
+        .map((document) => ({ ...document, statusInfo: documentStatusOf(document) }))
         .filter(
           ({ statusInfo }) =>
             statusInfo.status === 'warning' || statusInfo.status === 'urgent' || statusInfo.status === 'expired',

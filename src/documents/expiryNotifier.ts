@@ -2,10 +2,18 @@
  * Local reminders before a document expires (native shell only; in the browser every operation does nothing).
  * Reminders are found again through `extra.documentId`, never through their ids.
  */
-import { isValid, startOfDay, subDays } from 'date-fns';
+import { addDays, isValid, startOfDay, subDays } from 'date-fns';
+import { translator } from '@/core/translator';
 import { getPlatform } from '@/platform';
 import type { LocalNotificationRequest } from '@/platform';
-import { daysBetween, documentTypeName, parseDocumentDate } from './documentRecord';
+import {
+  daysBetween,
+  documentTypeLabel,
+  documentTypeName,
+  isArchived,
+  parseDocumentDate,
+  renewalRequestedOn,
+} from './documentRecord';
 import type { DocumentRecord } from './documentRecord';
 
 /** Days before the expiry date, in scheduling order. */
@@ -53,10 +61,35 @@ export async function initExpiryNotifications(): Promise<boolean> {
   }
 }
 
-/** Replaces the document's reminders by one per threshold still ahead, each at 00:00 local time. */
-export async function scheduleDocumentReminders(
-  document: Pick<DocumentRecord, 'id' | 'type' | 'expiryDate'>,
-): Promise<void> {
+/** Days after the renewal request on which the app asks whether the new document has arrived. */
+export const RENEWAL_CHECK_DAYS = 60;
+/** The "threshold" part of the renewal reminder's id (expiry thresholds stay below it). */
+const RENEWAL_REMINDER_SLOT = 99;
+
+type ReminderSubject = Pick<DocumentRecord, 'id' | 'type' | 'expiryDate' | 'renewalRequestedOn' | 'archivedAt'>;
+
+/** The one reminder of a renewal in progress, 60 days after the request at 00:00 local time; none once past. */
+function renewalReminder(document: ReminderSubject, requestedOn: string, now: Date): LocalNotificationRequest[] {
+  const requested = parseDocumentDate(requestedOn);
+  if (!isValid(requested)) return [];
+  const at = startOfDay(addDays(requested, RENEWAL_CHECK_DAYS));
+  if (at.getTime() <= now.getTime()) return [];
+  return [
+    {
+      id: reminderId(document.id, RENEWAL_REMINDER_SLOT),
+      title: translator.t('renewal.reminder_title'),
+      body: translator.t('renewal.reminder_body', { name: documentTypeLabel(document.type) }),
+      schedule: { at },
+      extra: { documentId: document.id, renewal: true },
+    },
+  ];
+}
+
+/**
+ * Replaces the document's reminders by one per threshold still ahead, each at 00:00 local time. A renewal in
+ * progress has only its "has it arrived?" reminder instead; an archived document has none.
+ */
+export async function scheduleDocumentReminders(document: ReminderSubject): Promise<void> {
   try {
     const platform = getPlatform();
     if (!platform.info.isNative()) return;
@@ -65,6 +98,13 @@ export async function scheduleDocumentReminders(
     const days = isValid(expiry) ? daysBetween(expiry, now) : undefined;
     // A changed date must never leave the old reminders behind.
     await cancelDocumentReminders(document.id);
+    if (isArchived(document)) return;
+    const requestedOn = renewalRequestedOn(document);
+    if (requestedOn) {
+      const reminder = renewalReminder(document, requestedOn, now);
+      if (reminder.length > 0) await platform.notifications.schedule(reminder);
+      return;
+    }
     if (days === undefined) return;
     const reminders: LocalNotificationRequest[] = [];
     for (const threshold of REMINDER_THRESHOLDS) {

@@ -1,4 +1,4 @@
-import { computeDocumentStatus, parseDocumentDate } from '@/documents/documentRecord';
+import { documentStatusOf, isArchived, parseDocumentDate } from '@/documents/documentRecord';
 import type { DocumentRecord, DocumentType } from '@/documents/documentRecord';
 
 /** The order in which missing document types get a placeholder card on the home screen. */
@@ -28,7 +28,7 @@ function expiryText(document: DocumentRecord): string {
 
 function rank(document: DocumentRecord): Ranked {
   const expiry = expiryText(document);
-  const status = computeDocumentStatus(expiry);
+  const status = documentStatusOf(document);
   const expiresAt = expiry ? parseDocumentDate(expiry).getTime() : Number.NaN;
   return { document, status: status.status, days: status.daysUntilExpiry, expiresAt };
 }
@@ -65,10 +65,14 @@ function pickPerType(sorted: Ranked[], include: (entry: Ranked) => boolean): Ran
 
 /**
  * Builds the home carousel: expired documents first (one per type), then one current document per remaining type,
- * then a placeholder for every home type still without a card. Uses the documents of every profile.
+ * then a placeholder for every home type still without a card. Uses the documents of every profile, archived
+ * ones left out.
  */
 export function buildCarouselEntries(documents: readonly DocumentRecord[]): CarouselEntry[] {
-  const sorted = documents.map(rank).sort(compareRanked);
+  const sorted = documents
+    .filter((document) => !isArchived(document))
+    .map(rank)
+    .sort(compareRanked);
   const shown = new Set<string>();
 
   const expired = pickPerType(sorted, (entry) => entry.status === 'expired');

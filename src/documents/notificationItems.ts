@@ -5,7 +5,7 @@
 import type { TFunction } from '@/core/translator';
 import type { NewsItem } from '@/directory/newsService';
 import type { DocumentRecord } from '@/documents/documentRecord';
-import { computeDocumentStatus, documentExpiryDate, documentTypeLabel } from '@/documents/documentRecord';
+import { documentStatusOf, documentTypeLabel, isArchived } from '@/documents/documentRecord';
 import { getPlatform } from '@/platform';
 import type { LocalKeyValueStore } from '@/platform';
 
@@ -68,7 +68,8 @@ function expiryItems(
   now: Date,
 ): NotificationItem[] {
   return documents
-    .map((document) => ({ document, status: computeDocumentStatus(documentExpiryDate(document), now) }))
+    .filter((document) => !isArchived(document))
+    .map((document) => ({ document, status: documentStatusOf(document, now) }))
     .filter(({ status }) => status.status === 'warning' || status.status === 'urgent' || status.status === 'expired')
     .sort((a, b) => (a.status.daysUntilExpiry ?? NO_DAY_COUNT) - (b.status.daysUntilExpiry ?? NO_DAY_COUNT))
     .slice(0, MAX_ITEMS_PER_KIND)
@@ -107,7 +108,11 @@ export interface StatusChangeNotice {
   text: string;
 }
 
-function statusItems(change: StatusChangeNotice | null, readIds: ReadonlySet<string>, t: TFunction): NotificationItem[] {
+function statusItems(
+  change: StatusChangeNotice | null,
+  readIds: ReadonlySet<string>,
+  t: TFunction,
+): NotificationItem[] {
   if (!change) return [];
   const id = `status:${change.changedAt}`;
   return [

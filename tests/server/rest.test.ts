@@ -206,6 +206,8 @@ describe.each(databaseTargets())('REST API on %s', (database) => {
         expiryDate: '2025-03-01',
         profileId: 'self',
         issuingAuthority: '',
+        renewalRequestedOn: '',
+        archivedAt: '',
         createdAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
         updatedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
         hasLocalFile: false,

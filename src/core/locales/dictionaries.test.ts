@@ -33,7 +33,10 @@ const LOST_STOLEN_BANNER = [
 ];
 const NOT_IN_BENGALI = ['common.coming_soon', 'common.get_started', 'home.ask_assistance', ...LOST_STOLEN_BANNER];
 
-const PLACEHOLDER_NAMES = ['count', 'days', 'type', 'price', 'serviceName', 'requestId', 'name', 'codiceFiscale'];
+/** Groups of the features beyond the base dictionary: renewal, archive, calendar files, the status watch. */
+const FEATURE_GROUPS = ['calendar', 'status_watch', 'renewal', 'archive'];
+
+const PLACEHOLDER_NAMES = ['count', 'days', 'type', 'price', 'serviceName', 'requestId', 'name', 'codiceFiscale', 'time', 'date'];
 
 function placeholders(text: string): string[] {
   return [...text.matchAll(/\{\{\s*([^}]*?)\s*\}\}/g)].map((m) => m[1] ?? '').sort();
@@ -44,9 +47,10 @@ const sorted = (keys: Iterable<string>) => [...keys].sort();
 describe('dictionary key sets', () => {
   const enKeys = [...dictionaries.en.keys()];
 
-  test('English has its 32 groups, nesting only the lost-or-stolen banner', () => {
-    expect(Object.keys(en)).toHaveLength(32);
-    expect(dictionaries.en.size).toBe(522);
+  test('English has its 32 groups (and the feature groups), nesting only the lost-or-stolen banner', () => {
+    const coreGroups = Object.keys(en).filter((group) => !FEATURE_GROUPS.includes(group));
+    expect(coreGroups).toHaveLength(32);
+    expect(enKeys.filter((key) => !FEATURE_GROUPS.includes(key.split('.')[0] ?? ''))).toHaveLength(522);
     const nested = enKeys.filter((k) => k.split('.').length > 2);
     expect(nested).toEqual(LOST_STOLEN_BANNER);
   });
