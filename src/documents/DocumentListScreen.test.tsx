@@ -130,3 +130,25 @@ test('DocumentListScreen loads the documents when first shown (device copy when 
   expect(await screen.findByText('Ambasciata del Bangladesh')).toBeInTheDocument();
   expect(screen.getByText('1 my documents')).toBeInTheDocument();
 });
+
+describe('renewals and archived documents', () => {
+  test('a renewal has its own count; archived documents sit in a collapsed section at the end, out of the counts', async () => {
+    loaded([
+      makeDocument({ id: 'r1', type: 'permesso', expiryDate: inDays(-2), renewalRequestedOn: inDays(-30) }),
+      makeDocument({ id: 'v1', type: 'passport', expiryDate: inDays(300) }),
+      makeDocument({ id: 'a1', type: 'carta_identita', expiryDate: inDays(-400), archivedAt: '2026-01-01T00:00:00Z' }),
+    ]);
+    renderList();
+    expect(count('Total')).toBe('2');
+    expect(count('Urgent')).toBe('0');
+    expect(count('Renewal')).toBe('1');
+    expect(screen.getAllByText('Renewal in progress').length).toBeGreaterThan(0);
+
+    const section = screen.getByRole('button', { name: /Archived documents \(1\)/ });
+    expect(section).toHaveAttribute('aria-expanded', 'false');
+    expect(screen.queryByRole('list', { name: 'Archived documents' })).not.toBeInTheDocument();
+    await userEvent.click(section);
+    const archivedList = screen.getByRole('list', { name: 'Archived documents' });
+    expect(within(archivedList).getAllByRole('button', { name: /Carta d'Identità/ })).toHaveLength(1);
+  });
+});

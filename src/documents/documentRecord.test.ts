@@ -4,6 +4,7 @@ import {
   computeDocumentStatus,
   countDocumentsByStatus,
   daysBetween,
+  documentStatusOf,
   documentTypeColors,
   documentTypeLabel,
   documentTypeName,
@@ -207,5 +208,27 @@ describe('counts and sort', () => {
     const sorted = sortDocumentsByDaysLeft(list);
     expect(sorted.map((d) => d.id)).toEqual(['c', 'b', 'd', 'f', 'e', 'a']);
     expect(list.map((d) => d.id)).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+  });
+});
+
+describe('renewal in progress', () => {
+  test.each([
+    { name: 'expired', expiryDate: inDays(-3) },
+    { name: 'urgent', expiryDate: inDays(4) },
+    { name: 'warning', expiryDate: inDays(40) },
+    { name: 'valid', expiryDate: inDays(400) },
+  ])('replaces the $name status; the day count stays for sorting', ({ expiryDate }) => {
+    const plain = documentStatusOf(makeDocument({ expiryDate }));
+    const renewing = documentStatusOf(makeDocument({ expiryDate, renewalRequestedOn: inDays(-5) }));
+    expect(renewing).toEqual({
+      status: 'renewal',
+      icon: '🔵',
+      message: 'Renewal in progress',
+      daysUntilExpiry: plain.daysUntilExpiry,
+    });
+  });
+
+  test('an empty request day is no renewal', () => {
+    expect(documentStatusOf(makeDocument({ expiryDate: inDays(-3), renewalRequestedOn: '' })).status).toBe('expired');
   });
 });

@@ -12,7 +12,9 @@ import {
 
 const NOW = new Date(2025, 0, 10, 9, 15);
 const inDays = (n: number) => format(addDays(NOW, n), 'yyyy-MM-dd');
-const makeDocument = (overrides: { id?: string; type?: string; expiryDate?: string } = {}) => ({
+const makeDocument = (
+  overrides: { id?: string; type?: string; expiryDate?: string; renewalRequestedOn?: string; archivedAt?: string } = {},
+) => ({
   id: '9b2f3c1e-7a4d-4e5f-8a9b-0c1d2e3f4a5b',
   type: 'permesso',
   expiryDate: inDays(100),
@@ -193,5 +195,32 @@ describe('cancelDocumentReminders', () => {
     fake.notifications.failOn('getPending', 'plugin crashed');
     await cancelDocumentReminders('a');
     expect(log.texts()).toEqual(['Failed to cancel notifications:']);
+  });
+});
+
+describe('renewal in progress and the archive', () => {
+  test('a renewal replaces the expiry reminders by one, 60 days after the request, at local midnight', async () => {
+    const document = makeDocument({ expiryDate: inDays(20) });
+    await scheduleDocumentReminders(document);
+    expect(fake.notifications.pending.length).toBeGreaterThan(1);
+
+    await scheduleDocumentReminders({ ...document, renewalRequestedOn: inDays(-10) });
+    expect(fake.notifications.pending).toEqual([
+      expect.objectContaining({
+        title: 'Has your new document arrived?',
+        schedule: { at: new Date(2025, 0, 10 + 50) },
+        extra: { documentId: document.id, renewal: true },
+      }),
+    ]);
+  });
+
+  test.each([
+    { name: 'a request more than 60 days ago', changes: { renewalRequestedOn: inDays(-61) } },
+    { name: 'an archived document', changes: { archivedAt: '2025-01-09T10:00:00.000Z' } },
+  ])('$name has no reminder at all', async ({ changes }) => {
+    const document = makeDocument({ expiryDate: inDays(20) });
+    await scheduleDocumentReminders(document);
+    await scheduleDocumentReminders({ ...document, ...changes });
+    expect(fake.notifications.pending).toEqual([]);
   });
 });

@@ -138,3 +138,15 @@ describe('buildCarouselEntries', () => {
     expect(documents.map((document) => document.id)).toEqual(before);
   });
 });
+
+describe('archived documents and renewals', () => {
+  test('an archived document leaves the carousel (its type gets a placeholder again); a renewal stays', () => {
+    const entries = buildCarouselEntries([
+      makeDocument({ id: 'old', type: 'passport', archivedAt: '2026-01-01T00:00:00.000Z' }),
+      makeDocument({ id: 'renewing', type: 'permesso', expiryDate: inDays(-5), renewalRequestedOn: inDays(-20) }),
+    ]);
+    expect(labels(entries)).toContain('renewing');
+    expect(labels(entries)).not.toContain('old');
+    expect(labels(entries)).toContain('+passport');
+  });
+});

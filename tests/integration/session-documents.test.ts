@@ -330,6 +330,92 @@ describe.each<Mode>(['backend', 'REST'])('%s mode against the server', (mode) =>
   });
 });
 
+// --- Renewal in progress and the archive ---------------------------------------------------------------------------
+
+describe.each<Mode>(['backend', 'REST'])('%s mode: renewal and archive travel with the metadata', (mode) => {
+  test('a renewal and an archived document reach another phone; the receipt stays on the first', async () => {
+    const first = newPhone(mode);
+    const { email } = await registerAndSignIn('renew');
+    const { document: card } = await docs().addDocument(permesso);
+    const { document: old } = await docs().addDocument(passport);
+    const id = card!.id;
+
+    const future = new Date(Date.now() + 3 * 86_400_000).toISOString().slice(0, 10);
+    expect(await docs().startRenewal(id, future)).toEqual({
+      success: false,
+      // The account speaks Italian.
+      error: 'La data della richiesta non può essere nel futuro.',
+    });
+    expect(docs().documents.find((d) => d.id === id)?.renewalRequestedOn).toBeFalsy();
+
+    expect(await docs().startRenewal(id, '2026-05-20', PDF)).toEqual({ success: true });
+    expect(await docs().archiveDocument(old!.id)).toEqual({ success: true });
+    expect(
+      docs()
+        .getProfileDocuments()
+        .map((d) => d.id),
+    ).toEqual([id]);
+    expect(
+      docs()
+        .getArchivedDocuments()
+        .map((d) => d.id),
+    ).toEqual([old!.id]);
+    expect(await docs().getRenewalReceipt(id)).toBe(PDF);
+    expect(errorLines()).toEqual([]);
+
+    newPhone(mode);
+    expect(await auth().login(email, PASSWORD)).toEqual({ success: true });
+    await docs().loadDocuments();
+    const loaded = (docId: string) => docs().documents.find((d) => d.id === docId);
+    expect(loaded(id)?.renewalRequestedOn).toBe('2026-05-20');
+    expect(Date.parse(loaded(old!.id)?.archivedAt ?? '')).toBeGreaterThan(0);
+    expect(await docs().getRenewalReceipt(id)).toBeUndefined();
+
+    // The new card arrived (seen on the second phone); the archived passport comes back.
+    expect(await docs().completeRenewal(id, { expiryDate: '2031-05-01', issueDate: '2026-07-01' })).toEqual({
+      success: true,
+    });
+    expect(await docs().restoreDocument(old!.id)).toEqual({ success: true });
+
+    startApp(mode, first);
+    await auth().initialize();
+    await docs().loadDocuments();
+    expect(loaded(id)).toMatchObject({ expiryDate: '2031-05-01', issueDate: '2026-07-01' });
+    expect(loaded(id)?.renewalRequestedOn || '').toBe('');
+    expect(loaded(old!.id)?.archivedAt || '').toBe('');
+    expect(docs().getArchivedDocuments()).toEqual([]);
+  });
+
+  test('a device list written before these fields existed loads unchanged and still syncs', async () => {
+    newPhone(mode);
+    await registerAndSignIn('older');
+    const older = {
+      id: `older-record-${mode}`,
+      type: 'carta_identita',
+      issueDate: '2020-02-02',
+      expiryDate: '2030-02-02',
+      issuingAuthority: 'Comune di Torino',
+      profileId: 'self',
+      createdAt: '2024-01-01T00:00:00.000Z',
+      updatedAt: '2024-01-01T00:00:00.000Z',
+      hasLocalFile: false,
+    };
+    phone.platform.preferences.data.set('user_documents', JSON.stringify([older]));
+    phone.platform.preferences.data.set(SYNC_PENDING_KEY, JSON.stringify({ owner: auth().user?.id, count: 1 }));
+    await docs().loadDocuments(true);
+    expect(errorLines()).toEqual([]);
+    // Sent as it was, then loaded back from the server with the server's own times.
+    expect(docs().documents).toEqual([
+      expect.objectContaining({ ...older, createdAt: expect.any(String), updatedAt: expect.any(String) }),
+    ]);
+    expect(
+      docs()
+        .getProfileDocuments()
+        .map((d) => d.id),
+    ).toEqual([older.id]);
+  });
+});
+
 // --- Backend mode only ----------------------------------------------------------------------------------------------
 
 describe('backend mode: the table behind the store', () => {
