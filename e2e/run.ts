@@ -19,10 +19,21 @@ import { reload } from './journeys/reload';
 import { settings } from './journeys/settings';
 import { languages } from './journeys/languages';
 import { cv } from './journeys/cv';
-import { stayLegal } from './journeys/stayLegal';
+import { renewalArchive, stayLegal } from './journeys/stayLegal';
 import { content } from './journeys/content';
 
-const JOURNEYS: Journey[] = [firstStart, documents, family, reload, settings, languages, cv, content, stayLegal];
+const JOURNEYS: Journey[] = [
+  firstStart,
+  documents,
+  family,
+  reload,
+  settings,
+  languages,
+  cv,
+  content,
+  stayLegal,
+  renewalArchive,
+];
 
 // Everything the app build reads: a change to any of these makes dist/ stale.
 const BUILD_SOURCES = ['src', 'public', 'config', 'index.html', 'vite.config.ts', 'package.json'];

@@ -1,8 +1,18 @@
 import { readFileSync } from 'node:fs';
 import type { Page, Route } from 'playwright-core';
 import { en } from '../../src/core/locales/en';
-import { assert, eventually, see, waitForPath, withJourneyPage } from '../harness';
-import { addDocument, goInApp, isoDateFromToday, openTab, signUpFresh } from '../steps';
+import type { JourneyPage } from '../harness';
+import { assert, eventually, notSee, see, waitForPath, withJourneyPage } from '../harness';
+import {
+  addDocument,
+  goInApp,
+  isoDateFromToday,
+  newAccount,
+  openTab,
+  registerAccount,
+  signUpFresh,
+  skipOnboarding,
+} from '../steps';
 import type { Journey } from './types';
 
 const PERMESSO = en.document_types.permesso;
@@ -118,5 +128,121 @@ export const stayLegal: Journey = {
       await see(page.getByText(statusText), 'the new status on the status screen');
       await jp.screenshot('status-watched');
     });
+  },
+};
+
+/** A second phone of the same person: onboarding skipped, then signed in. */
+async function signInOnNewPhone(jp: JourneyPage, account: { email: string; password: string }): Promise<void> {
+  const { page } = jp;
+  await skipOnboarding(jp);
+  await page.getByRole('link', { name: en.auth.login_now }).click();
+  await see(page.getByRole('heading', { name: en.auth.login }), 'the login screen');
+  await page.getByLabel(en.auth.email).fill(account.email);
+  await page.getByLabel(en.auth.password).fill(account.password);
+  await page.getByRole('button', { name: en.auth.login, exact: true }).click();
+  await waitForPath(page, '/');
+}
+
+async function openDocument(page: Page, typeName: string): Promise<void> {
+  await openTab(page, en.nav.documents);
+  await waitForPath(page, '/documents');
+  await page
+    .getByRole('button', { name: new RegExp(typeName) })
+    .first()
+    .click();
+  await see(page.getByRole('heading', { name: en.documents.details }), `the detail of ${typeName}`);
+}
+
+async function chooseAction(page: Page, action: string): Promise<void> {
+  await page.getByRole('button', { name: en.document_actions.more }).click();
+  await page.getByRole('dialog').getByRole('button', { name: action }).click();
+}
+
+export const renewalArchive: Journey = {
+  name: 'renewal-archive',
+  title: 'renewal in progress and the archive, set on one phone and followed on another, in both modes',
+  async run({ browser, backendUrl, restUrl, fixtures }) {
+    for (const [mode, url] of [
+      ['backend', backendUrl],
+      ['rest', restUrl],
+    ] as const) {
+      const account = newAccount(`Renew${mode}`);
+      await withJourneyPage(browser, url, `renewal-${mode}`, async (jp) => {
+        const { page } = jp;
+        await skipOnboarding(jp);
+        await registerAccount(jp, account);
+        await addDocument(jp, {
+          typeLabel: PERMESSO,
+          issueDate: isoDateFromToday(-720),
+          expiryDate: isoDateFromToday(5),
+          authority: 'Questura di Bologna',
+        });
+        await addDocument(jp, {
+          typeLabel: PASSPORT,
+          issueDate: isoDateFromToday(-3000),
+          expiryDate: isoDateFromToday(-30),
+          authority: 'Embassy of Nigeria',
+        });
+
+        // The permesso: renewal requested ten days ago, with the post office receipt.
+        await openDocument(page, PERMESSO);
+        await see(page.getByRole('region', { name: 'Status' }).getByText('Urgent'), 'the urgent status');
+        await chooseAction(page, en.renewal.start);
+        const form = page.getByRole('dialog', { name: en.renewal.start });
+        await form.getByLabel(en.renewal.requested_on).fill(isoDateFromToday(3));
+        await form.getByRole('button', { name: en.common.save }).click();
+        await see(form.getByText(en.renewal.date_in_future), 'the future-date error');
+        await form.getByLabel(en.renewal.requested_on).fill(isoDateFromToday(-10));
+        const chooser = page.waitForEvent('filechooser');
+        await form.getByRole('button', { name: en.renewal.upload_pdf }).click();
+        await (await chooser).setFiles(fixtures.pdf);
+        await see(form.getByText(en.renewal.receipt_added), 'the receipt mark');
+        await jp.screenshot('renewal-dialog');
+        await form.getByRole('button', { name: en.common.save }).click();
+        await see(page.getByRole('region', { name: 'Status' }).getByText(en.renewal.status), 'the renewal status');
+        await see(page.getByRole('link', { name: /Open PDF/ }), 'the receipt on the detail');
+        await jp.screenshot('renewal-detail');
+
+        // The expired passport goes to the archive.
+        await openDocument(page, PASSPORT);
+        await chooseAction(page, en.archive.archive);
+        await waitForPath(page, '/documents');
+        const counts = (await page.getByRole('region', { name: 'Document counts' }).innerText()).replace(/\s+/g, ' ');
+        assert(
+          counts.trim() === `1 Total 0 Valid 0 Warning 0 Urgent 1 ${en.renewal.count_caption}`,
+          `counts: ${counts}`,
+        );
+        await see(page.getByRole('button', { name: new RegExp(en.archive.section) }), 'the archived section');
+        await jp.screenshot('list-renewal-archive');
+      });
+
+      // Another phone of the same person finds both, then follows them through.
+      await withJourneyPage(browser, url, `renewal-${mode}-second`, async (jp) => {
+        const { page } = jp;
+        await signInOnNewPhone(jp, account);
+        await openTab(page, en.nav.documents);
+        await waitForPath(page, '/documents');
+        await see(page.getByText(en.renewal.status).first(), 'the renewal on the second phone');
+        await page.getByRole('button', { name: new RegExp(en.archive.section) }).click();
+        await page
+          .getByRole('list', { name: en.archive.section })
+          .getByRole('button', { name: new RegExp(PASSPORT) })
+          .click();
+        await see(page.getByText(/Archived on/), 'the archived banner');
+        await page.getByRole('button', { name: en.archive.restore }).first().click();
+        await notSee(page.getByText(/Archived on/), 'the archived banner after restoring');
+
+        await openDocument(page, PERMESSO);
+        await page.getByRole('button', { name: en.renewal.mark_renewed }).click();
+        const form = page.getByRole('dialog', { name: en.renewal.mark_renewed });
+        await form.getByLabel(en.renewal.new_expiry).fill(isoDateFromToday(1800));
+        await form.getByRole('button', { name: en.common.save }).click();
+        await see(page.getByRole('region', { name: 'Status' }).getByText('Valid'), 'the renewed document valid');
+        await jp.screenshot('renewed');
+        await openTab(page, en.nav.documents);
+        await waitForPath(page, '/documents');
+        await notSee(page.getByRole('button', { name: new RegExp(en.archive.section) }), 'an empty archive');
+      });
+    }
   },
 };
