@@ -27,6 +27,7 @@ import {
   storeDocumentFile,
   storeDocumentMetadata,
 } from './deviceStorage';
+import { accountEntry, withDeviceDetail } from './documentLimits';
 import { computeDocumentStatus } from './documentRecord';
 import type { DocumentRecord, DocumentStatus } from './documentRecord';
 import { cancelDocumentReminders, scheduleDocumentReminders } from './expiryNotifier';
@@ -61,6 +62,8 @@ export interface DocumentStoreState {
   selectedProfile: string;
   /** When the last load began (ms since 1970). */
   lastLoadTime?: number;
+  /** The device holds changes the account has not received (a sync or delete failed); a successful sync clears it. */
+  syncPending: boolean;
   loadDocuments(force?: boolean): Promise<void>;
   addDocument(data: NewDocumentData, attachment?: string): Promise<OperationResult & { document?: DocumentRecord }>;
   updateDocument(id: string, changes: DocumentChanges, attachment?: string): Promise<OperationResult>;
@@ -152,7 +155,7 @@ export async function syncDocumentsToBackend(
       user_id: userId,
       type: entry.type,
       issue_date: entry.issueDate || null,
-      expiry_date: entry.expiryDate,
+      expiry_date: entry.expiryDate || null,
       issuing_authority: entry.issuingAuthority || null,
       profile_id: entry.profileId || 'self',
     }));
@@ -187,16 +190,16 @@ export async function deleteDocumentFromBackend(id: string): Promise<{ success: 
 
 // --- Helpers ------------------------------------------------------------------------------------------------------
 
-/** The six fields the server keeps, in list order. */
+/**
+ * The six fields the server keeps, in list order, each entry as the account can hold it: a date that is not a real
+ * calendar date goes as empty and an over-long authority is cut (the device keeps the record as it is).
+ */
 export function toSyncList(documents: readonly DocumentRecord[]): DocumentSyncEntry[] {
-  return documents.map(({ id, type, issueDate, expiryDate, profileId, issuingAuthority }) => ({
-    id,
-    type,
-    issueDate,
-    expiryDate,
-    profileId,
-    issuingAuthority,
-  }));
+  return documents.map(({ id, type, issueDate, expiryDate, profileId, issuingAuthority }) => {
+    const { entry, changed } = accountEntry({ id, type, issueDate, expiryDate, profileId, issuingAuthority });
+    if (changed.length > 0) console.warn(`⚠️ Document ${id} sent without what the account cannot hold:`, changed);
+    return entry;
+  });
 }
 
 /** The id of a new document: a random version-4 UUID. */
@@ -233,6 +236,7 @@ function currentOwner(): string {
 }
 
 async function rememberPendingSync(count: number): Promise<void> {
+  useDocumentStore.setState({ syncPending: true });
   try {
     const marker: PendingSync = { owner: currentOwner(), count };
     await getPlatform().preferences.set(SYNC_PENDING_KEY, JSON.stringify(marker));
@@ -242,6 +246,7 @@ async function rememberPendingSync(count: number): Promise<void> {
 }
 
 async function forgetPendingSync(): Promise<void> {
+  useDocumentStore.setState({ syncPending: false });
   try {
     await getPlatform().preferences.remove(SYNC_PENDING_KEY);
   } catch (error) {
@@ -274,6 +279,7 @@ const INITIAL_STATE = {
   documents: [] as DocumentRecord[],
   selectedProfile: 'self',
   lastLoadTime: undefined as number | undefined,
+  syncPending: false,
 };
 
 // Bookkeeping of changes on their way to the server (see the module comment).
@@ -359,6 +365,7 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
       const local = await retrieveDocumentMetadata();
       if (local.length !== pending.count) {
         console.warn('⚠️ Device document list does not match the pending sync, keeping the device copy');
+        set({ syncPending: true });
         return 'keep';
       }
       try {
@@ -419,7 +426,8 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
         }
 
         if (loaded) {
-          const list = await withLocalFileFlags(loaded.list);
+          // Where the account holds a cut copy of a field, the device's fuller value stays.
+          const list = await withLocalFileFlags(withDeviceDetail(loaded.list, await retrieveDocumentMetadata()));
           if (!mayApply()) return;
           console.log(`✅ Loaded ${list.length} documents from ${loaded.source}`);
           set({ documents: list });
