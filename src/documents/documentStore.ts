@@ -197,7 +197,7 @@ export async function deleteDocumentFromBackend(id: string): Promise<{ success: 
 export function toSyncList(documents: readonly DocumentRecord[]): DocumentSyncEntry[] {
   return documents.map(({ id, type, issueDate, expiryDate, profileId, issuingAuthority }) => {
     const { entry, changed } = accountEntry({ id, type, issueDate, expiryDate, profileId, issuingAuthority });
-    if (changed.length > 0) console.warn(`⚠️ Document ${id} sent without what the account cannot hold:`, changed);
+    if (changed.length > 0) console.warn(`⚠️ Document ${id} sent as the account can hold it, changed:`, changed);
     return entry;
   });
 }
