@@ -96,7 +96,7 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
   } catch (error) {
     // Whatever the abandoned request failed with (an abort, or an error body cut short), the cause is the time limit.
     const failure = abandon.signal.aborted
-      ? new Error(t('common.request_timeout', { defaultValue: REQUEST_TIMEOUT }))
+      ? new Error(t('common.request_timeout', { defaultValue: REQUEST_TIMEOUT }), { cause: error })
       : error;
     console.error('API call error:', failure);
     throw failure;

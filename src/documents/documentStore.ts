@@ -9,7 +9,7 @@
  * Pending sync: when a change does not reach the server, the device remembers (`documents_sync_pending` in the
  * preferences) that its list is ahead. The next load sends the device list first and loads from the server only
  * when that succeeded; otherwise it keeps the device copy, so a change made offline is never replaced by the older
- * server list. Any successful whole-list sync clears the marker.
+ * server list. Any successful whole-list sync clears the marker. `syncPending` shows the same to the screens.
  */
 import { isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
 import { create } from 'zustand';
