@@ -1,5 +1,5 @@
 import { en } from '../../src/core/locales/en';
-import { assert, eventually, withJourneyPage, see, waitForPath } from '../harness';
+import { assert, eventually, notSee, withJourneyPage, see, waitForPath } from '../harness';
 import {
   addDocument,
   documentCardTexts,
@@ -13,6 +13,9 @@ import type { Journey } from './types';
 
 const PERMESSO = en.document_types.permesso;
 const PASSPORT = en.document_types.passport;
+const RESIDENCE = en.document_types.residence;
+/** The backend table's address, as supabase-js calls it. */
+const DOCUMENT_TABLE = '**/rest/v1/document_metadata**';
 
 export const documents: Journey = {
   name: 'documents',
@@ -103,7 +106,14 @@ export const documents: Journey = {
       await see(page.getByText('Consolato del Bangladesh, Milano'), 'the new authority');
       await see(page.getByLabel('PDF preview'), 'the PDF kept after the edit');
 
-      // Delete the passport.
+      // Delete the passport: the list comes at once, while the server's answer is still held back.
+      let releaseDelete!: () => void;
+      const held = new Promise<void>((resolve) => (releaseDelete = resolve));
+      await page.route(DOCUMENT_TABLE, async (route) => {
+        if (route.request().method() !== 'DELETE') return route.fallback();
+        await held;
+        await route.continue();
+      });
       await page.getByRole('button', { name: en.document_actions.more }).click();
       await page.getByRole('dialog').getByRole('button', { name: en.common.delete }).click();
       await waitForPath(page, '/documents');
@@ -111,7 +121,45 @@ export const documents: Journey = {
       await expectCardCount(page, 1);
       const [left] = await documentCardTexts(page);
       assert(left?.includes(PERMESSO), `remaining card: ${left}`);
+      const deleted = page.waitForResponse(
+        (response) => response.request().method() === 'DELETE' && response.url().includes('/document_metadata'),
+      );
+      releaseDelete();
+      assert((await deleted).ok(), 'the server deleted the passport');
+      await page.unroute(DOCUMENT_TABLE);
       await jp.screenshot('after-delete');
+
+      // With the account unreachable: a half-typed date is refused, the saved document stays on this phone, and
+      // both screens say that the account lacks it until "Try again" gets through.
+      await page.route(DOCUMENT_TABLE, (route) => route.abort('internetdisconnected'));
+      await page.getByRole('button', { name: en.documents.add_new }).first().click();
+      await waitForPath(page, '/documents/add');
+      await page.getByLabel(en.documents.document_type).selectOption({ label: RESIDENCE });
+      await page.getByLabel(en.documents.expiry_date).focus();
+      await page.keyboard.type('06');
+      await page.getByRole('button', { name: en.common.save, exact: true }).click();
+      await see(page.getByText(en.documents.invalid_date), 'the half-typed date refused');
+      await jp.screenshot('half-typed-date');
+      await page.getByLabel(en.documents.expiry_date).fill(isoDateFromToday(700));
+      await page.getByRole('button', { name: en.common.save, exact: true }).click();
+      await waitForPath(page, '/documents');
+      const notice = page.getByRole('status').filter({ hasText: en.documents.not_saved });
+      await see(notice, 'the not-saved notice on the list');
+      await expectCardCount(page, 2);
+      await jp.screenshot('not-saved-list');
+      await openTab(page, en.nav.home);
+      await see(notice, 'the not-saved notice at home');
+      await jp.screenshot('not-saved-home');
+      await page.unroute(DOCUMENT_TABLE);
+      await notice.getByRole('button', { name: en.documents.try_again }).click();
+      await notSee(notice, 'the notice once the account has the document');
+      await page.reload();
+      await eventually(
+        async () => (await listTexts(page, en.documents.title)).filter((text) => text.includes(RESIDENCE)).length,
+        1,
+        'the residence card after a reload',
+      );
+      await notSee(notice, 'the notice after a reload');
     });
   },
 };

@@ -7,6 +7,7 @@ import {
   apiRegister,
   apiRequest,
   apiSyncDocuments,
+  API_TIMEOUT_MS,
   deleteAccount,
   fetchGuidance,
   fetchNews,
@@ -186,6 +187,60 @@ describe('apiRequest answers', () => {
     });
     await expect(apiRequest('/x')).rejects.toBe(failure);
     expect(errors).toEqual([['API call error:', failure]]);
+  });
+});
+
+describe('apiRequest time limit', () => {
+  /** A body that sends nothing until the request is abandoned. */
+  const endlessBody = (signal: AbortSignal) =>
+    new ReadableStream({
+      start(controller) {
+        signal.addEventListener('abort', () => controller.error(signal.reason));
+      },
+    });
+  const jsonHeaders = { 'content-type': 'application/json' };
+
+  test.each<[string, (signal: AbortSignal) => Promise<Response>]>([
+    [
+      'no answer at all',
+      (signal) => new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason))),
+    ],
+    ['a success whose body never ends', async (signal) => new Response(endlessBody(signal), { headers: jsonHeaders })],
+    [
+      'a failure whose body never ends',
+      async (signal) =>
+        new Response(endlessBody(signal), { status: 502, statusText: 'Bad Gateway', headers: jsonHeaders }),
+    ],
+  ])('%s: fails at the time limit, logged like any failure', async (_, answer) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      vi.stubGlobal('fetch', (_url: string, init: RequestInit) => answer(init.signal!));
+      const outcome = apiRequest('/documents').then(
+        () => 'answered',
+        (error: Error) => error.message,
+      );
+      await vi.advanceTimersByTimeAsync(API_TIMEOUT_MS - 1);
+      expect(errors).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      const message = 'The server did not answer in time. Check your connection and try again.';
+      expect(await outcome).toBe(message);
+      expect(errors).toEqual([['API call error:', new Error(message)]]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('an answered request leaves no timer behind', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      respond(() => json({ ok: true }));
+      await apiRequest('/x');
+      respond(() => json({ error: 'nope' }, 400));
+      await expect(apiRequest('/x')).rejects.toThrow('nope');
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

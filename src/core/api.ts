@@ -4,11 +4,22 @@
  * backend service falls through to the REST endpoint.
  */
 import { isBackendMode } from '@/core/config';
+import { t } from '@/core/translator';
 import { getPlatform } from '@/platform';
 
 const API_BASE = '/api';
 const DEFAULT_ERROR = 'API request failed';
 const RATE_LIMITED = 'Too many requests. Please wait a moment and try again.';
+const REQUEST_TIMEOUT = 'The server did not answer in time. Check your connection and try again.';
+
+/** Time limit of one request, from sending it to the last byte of the answer. */
+export const API_TIMEOUT_MS = 15_000;
+let timeoutMs = API_TIMEOUT_MS;
+
+/** Tests only: another time limit for every request (undefined: back to the default). */
+export function setApiTimeoutForTests(ms: number | undefined): void {
+  timeoutMs = ms ?? API_TIMEOUT_MS;
+}
 
 export interface ApiRequestOptions {
   method?: string;
@@ -64,23 +75,33 @@ async function failureMessage(response: Response): Promise<string> {
 
 /**
  * Sends one request to the REST API with the stored bearer token. Answers the parsed JSON body, or undefined for an
- * empty or non-JSON body; fails with an Error whose message the screens show.
+ * empty or non-JSON body; fails with an Error whose message the screens show. A request that has not been answered
+ * in full within the time limit is abandoned and fails like a network failure.
  */
 export async function apiRequest<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T | undefined> {
   const headers = buildHeaders(readToken(), options.headers);
+  const abandon = new AbortController();
+  const timer = setTimeout(() => abandon.abort(), timeoutMs);
   try {
     const response = await fetch(`${API_BASE}${path}`, {
       method: options.method ?? 'GET',
       headers,
       body: options.body,
+      signal: abandon.signal,
     });
     if (!response.ok) throw new Error(await failureMessage(response));
     if (!isJson(response)) return undefined;
     const text = await response.text();
     return text === '' ? undefined : (JSON.parse(text) as T);
   } catch (error) {
-    console.error('API call error:', error);
-    throw error;
+    // Whatever the abandoned request failed with (an abort, or an error body cut short), the cause is the time limit.
+    const failure = abandon.signal.aborted
+      ? new Error(t('common.request_timeout', { defaultValue: REQUEST_TIMEOUT }), { cause: error })
+      : error;
+    console.error('API call error:', failure);
+    throw failure;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

@@ -160,6 +160,42 @@ describe('attachments', () => {
   });
 });
 
+describe('what the account would refuse', () => {
+  const tooLong = 'The issuing authority can have at most 500 characters.';
+  const notADate = 'Enter a real date (day, month and year).';
+
+  test.each([
+    [
+      'an authority over 500 characters, said at once',
+      'Issuing Authority',
+      'a'.repeat(501),
+      tooLong,
+      true,
+      'a'.repeat(500),
+    ],
+    ['an expiry date with a five-digit year', /Expiry Date/, '275760-01-01', notADate, false, '2034-01-09'],
+    ['an issue date before 1900', /Issue Date/, '1899-12-31', notADate, false, '1900-01-01'],
+  ])('%s: not saved, the field says why, the mended value saves', async (_, label, bad, message, atOnce, good) => {
+    renderAdd();
+    const field = screen.getByLabelText(label);
+    fireEvent.change(field, { target: { value: bad } });
+    expect(screen.queryByText(message) !== null).toBe(atOnce);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(screen.getByText(message)).toBeInTheDocument();
+    expect(field).toHaveAttribute('aria-invalid', 'true');
+    expect(field).toHaveFocus();
+    expect(useDocumentStore.getState().documents).toEqual([]);
+    expect(screen.queryByText('at /documents')).not.toBeInTheDocument();
+
+    fireEvent.change(field, { target: { value: good } });
+    expect(screen.queryByText(message)).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText('at /documents');
+    expect(Object.values(onlyDocument())).toContain(good);
+  });
+});
+
 describe('saving', () => {
   test('with both dates empty it creates a document of status unknown and opens the list', async () => {
     renderAdd();

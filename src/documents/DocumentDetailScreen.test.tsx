@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DocumentDetailScreen } from '@/documents/DocumentDetailScreen';
 import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
 import type { DocumentRecord } from '@/documents/documentRecord';
@@ -55,6 +55,7 @@ beforeEach(() => {
   resetDocumentStoreForTests();
 });
 afterEach(() => {
+  vi.unstubAllGlobals();
   resetPlatform();
 });
 
@@ -290,6 +291,21 @@ describe('actions sheet', () => {
     expect(platform.dialogs.confirms).toEqual(['Are you sure you want to delete this document?']);
     expect(useDocumentStore.getState().documents).toHaveLength(1);
     expect(screen.getByRole('heading', { name: 'Permesso di Soggiorno' })).toBeInTheDocument();
+  });
+
+  test('a confirmed delete opens the list at once, while the server has not yet answered', async () => {
+    let answer!: (response: Response) => void;
+    const fetch = vi.fn(() => new Promise<Response>((resolve) => (answer = resolve)));
+    vi.stubGlobal('fetch', fetch);
+    const document = stored();
+    renderDetail(document.id);
+    await chooseAction('Delete');
+    expect(screen.getByText('at /documents')).toBeInTheDocument();
+    expect(screen.queryByText('Document Not Found')).not.toBeInTheDocument();
+    expect(fetch).toHaveBeenCalledWith(`/api/documents/${document.id}`, expect.objectContaining({ method: 'DELETE' }));
+
+    answer(new Response('{}', { headers: { 'content-type': 'application/json' } }));
+    await waitFor(() => expect(log).toContain('✅ Document deleted from API'));
   });
 
   test('delete, confirmed, removes the document and its attachment and opens the list', async () => {

@@ -236,10 +236,12 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
     if (failure) dialogs.alert(failure);
   };
 
-  const remove = async () => {
+  const remove = () => {
     if (!dialogs.confirm(t('documents.confirm_delete'))) return;
-    const result = await useDocumentStore.getState().deleteDocument(id);
-    if (result.success) await navigate('/documents');
+    // The list at once, in place of this screen: the server's answer may take its time, and the document is gone
+    // from this device as soon as the store starts (a failed server step is the store's to report).
+    void navigate('/documents', { replace: true });
+    void useDocumentStore.getState().deleteDocument(id);
   };
 
   const moreLabel = t('document_actions.more');
@@ -434,7 +436,7 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
               icon={<Trash2 className="h-5 w-5" />}
               label={t('common.delete')}
               danger
-              onClick={closeThen(() => void remove())}
+              onClick={closeThen(remove)}
             />
             <Button fullWidth variant="secondary" className="mt-2" onClick={() => setSheetOpen(false)}>
               {t('common.cancel')}

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import type { FormEvent } from 'react';
 import { Camera, FileText, ImageIcon } from 'lucide-react';
 import { useNavigate } from 'react-router';
@@ -6,6 +7,8 @@ import { Button } from '@/core/ui/Button';
 import { Input } from '@/core/ui/Input';
 import { Select } from '@/core/ui/Select';
 import { OpenPdfLink } from '@/documents/OpenPdfLink';
+import { DATE_RANGE, documentFieldProblems, MAX_AUTHORITY_LENGTH } from '@/documents/documentLimits';
+import type { FieldProblem } from '@/documents/documentLimits';
 import { DOCUMENT_TYPES } from '@/documents/documentRecord';
 import type { DocumentType } from '@/documents/documentRecord';
 import { isNative } from '@/platform';
@@ -32,7 +35,24 @@ export interface DocumentFormProps {
   onRemoveAttachment: () => void;
 }
 
-/** The document form shared by the add and edit screens. Holds no state: the screen owns values and attachment. */
+type DateField = 'issueDate' | 'expiryDate';
+const FIELD_ORDER = ['issueDate', 'expiryDate', 'issuingAuthority'] as const;
+
+function problemsOf(
+  values: DocumentFormValues,
+  unfinished: Partial<Record<DateField, boolean>>,
+): Partial<Record<(typeof FIELD_ORDER)[number], FieldProblem>> {
+  const problems = documentFieldProblems(values);
+  if (unfinished.issueDate) problems.issueDate = 'invalid_date';
+  if (unfinished.expiryDate) problems.expiryDate = 'invalid_date';
+  return problems;
+}
+
+/**
+ * The document form shared by the add and edit screens. The screen owns values and attachment; the form keeps only
+ * what its checks need: it submits nothing the account would refuse (a date that is not a real day, an over-long
+ * authority) and says why beside the field.
+ */
 export function DocumentForm({
   values,
   onChange,
@@ -51,9 +71,41 @@ export function DocumentForm({
 
   const typeOptions = DOCUMENT_TYPES.map((type) => ({ value: type, label: t(documentTypeKey(type)) }));
   const set = (changes: Partial<DocumentFormValues>) => onChange({ ...values, ...changes });
+  /** A submit was refused: from then on every problem is shown as the fields change. */
+  const [checked, setChecked] = useState(false);
+  /** Date fields that held a half-typed date at the refused submit (the browser then gives an empty value). */
+  const [unfinished, setUnfinished] = useState<Partial<Record<DateField, boolean>>>({});
+
+  const problems = problemsOf(values, unfinished);
+  const message = (field: keyof typeof problems) => {
+    const problem = problems[field];
+    // The length is said at once; a date is judged once the person tries to save.
+    if (!problem || (problem === 'invalid_date' && !checked)) return undefined;
+    return problem === 'too_long'
+      ? t('documents.authority_too_long', { count: MAX_AUTHORITY_LENGTH })
+      : t('documents.invalid_date');
+  };
+  const setDate = (field: DateField, value: string) => {
+    setUnfinished((current) => ({ ...current, [field]: false }));
+    set(field === 'issueDate' ? { issueDate: value } : { expiryDate: value });
+  };
 
   const submit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
+    const form = event.currentTarget;
+    const field = (name: string) => form.elements.namedItem(name) as HTMLInputElement | null;
+    const halfTyped = {
+      issueDate: field('issueDate')?.validity.badInput === true,
+      expiryDate: field('expiryDate')?.validity.badInput === true,
+    };
+    const found = problemsOf(values, halfTyped);
+    const first = FIELD_ORDER.find((name) => found[name]);
+    if (first) {
+      setUnfinished(halfTyped);
+      setChecked(true);
+      field(first)?.focus();
+      return;
+    }
     onSubmit();
   };
 
@@ -68,22 +120,32 @@ export function DocumentForm({
       />
       <Input
         type="date"
+        name="issueDate"
         label={t('documents.issue_date')}
         required
+        min={DATE_RANGE.min}
+        max={DATE_RANGE.max}
         value={values.issueDate}
-        onChange={(event) => set({ issueDate: event.target.value })}
+        error={message('issueDate')}
+        onChange={(event) => setDate('issueDate', event.target.value)}
       />
       <Input
         type="date"
+        name="expiryDate"
         label={t('documents.expiry_date')}
         required
+        min={DATE_RANGE.min}
+        max={DATE_RANGE.max}
         value={values.expiryDate}
-        onChange={(event) => set({ expiryDate: event.target.value })}
+        error={message('expiryDate')}
+        onChange={(event) => setDate('expiryDate', event.target.value)}
       />
       <Input
+        name="issuingAuthority"
         label={t('documents.issuing_authority')}
         placeholder="e.g., Questura di Roma"
         value={values.issuingAuthority}
+        error={message('issuingAuthority')}
         onChange={(event) => set({ issuingAuthority: event.target.value })}
       />
 

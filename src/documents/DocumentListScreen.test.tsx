@@ -1,10 +1,10 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DocumentListScreen } from '@/documents/DocumentListScreen';
 import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
 import type { DocumentRecord } from '@/documents/documentRecord';
-import { captureConsole, inDays, makeDocument, renderScreen } from '@/documents/screenTestKit';
+import { captureConsole, fakeDocumentApi, inDays, makeDocument, renderScreen } from '@/documents/screenTestKit';
 import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
 
@@ -30,6 +30,7 @@ beforeEach(() => {
   resetDocumentStoreForTests();
 });
 afterEach(() => {
+  vi.unstubAllGlobals();
   resetPlatform();
 });
 
@@ -129,6 +130,33 @@ test('DocumentListScreen loads the documents when first shown (device copy when 
   renderList();
   expect(await screen.findByText('Ambasciata del Bangladesh')).toBeInTheDocument();
   expect(screen.getByText('1 my documents')).toBeInTheDocument();
+});
+
+test('a change the account has not received is shown until "Try again" sends it', async () => {
+  const api = fakeDocumentApi();
+  vi.stubGlobal('fetch', api.fetch);
+  loaded([]);
+  renderList();
+  expect(screen.queryByRole('status')).not.toBeInTheDocument();
+
+  api.online = false;
+  await useDocumentStore.getState().addDocument({ type: 'passport', issueDate: '', expiryDate: inDays(400) });
+  const banner = await screen.findByRole('status');
+  expect(banner).toHaveTextContent('Not yet saved to your account');
+
+  // Still offline: the retry fails, the device copy and the notice stay.
+  await userEvent.click(within(banner).getByRole('button', { name: 'Try again' }));
+  await waitFor(() =>
+    expect(within(screen.getByRole('status')).getByRole('button', { name: 'Try again' })).toBeEnabled(),
+  );
+  expect(api.requests.filter((request) => request === 'POST /api/documents/sync')).toHaveLength(2);
+  expect(screen.getByText('Passport')).toBeInTheDocument();
+
+  api.online = true;
+  await userEvent.click(within(screen.getByRole('status')).getByRole('button', { name: 'Try again' }));
+  await waitFor(() => expect(screen.queryByRole('status')).not.toBeInTheDocument());
+  expect(api.documents).toHaveLength(1);
+  expect(screen.getByText('Passport')).toBeInTheDocument();
 });
 
 describe('renewals and archived documents', () => {

@@ -6,6 +6,7 @@ import { Button } from '@/core/ui/Button';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { DocumentCard } from '@/documents/DocumentCard';
 import { exportAllCalendars, hasCalendarDate } from '@/documents/calendarExport';
+import { SyncPendingBanner } from '@/documents/SyncPendingBanner';
 import { countDocumentsByStatus, sortDocumentsByDaysLeft } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents/documentStore';
 import { getPlatform } from '@/platform';
@@ -66,6 +67,7 @@ export function DocumentListScreen() {
   return (
     <div className="flex min-h-full flex-col">
       <PageHeader title={title} subtitle={`${documents.length} ${title.toLowerCase()}`} />
+      <SyncPendingBanner className="mx-4 mt-4" />
 
       {documents.length === 0 && archived.length === 0 ? (
         <div className="flex flex-1 flex-col items-center justify-center px-6 py-16 text-center">

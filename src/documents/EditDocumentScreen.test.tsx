@@ -86,6 +86,20 @@ describe('filling the form', () => {
     expect(screen.getByRole('combobox', { name: /Document Type/ })).toHaveValue('permesso');
   });
 
+  test('an older copy the account cannot hold: an impossible date starts empty, a long authority is flagged', async () => {
+    const document = stored({ expiryDate: '2026-02-30', issuingAuthority: 'Questura '.repeat(60) });
+    renderEdit(document.id);
+    expect(screen.getByLabelText(/Expiry Date/)).toHaveValue('');
+    expect(screen.getByText('The issuing authority can have at most 500 characters.')).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(current(document.id).issuingAuthority).toBe(document.issuingAuthority);
+    await userEvent.clear(screen.getByLabelText('Issuing Authority'));
+    await userEvent.type(screen.getByLabelText('Issuing Authority'), 'Questura di Roma');
+    await save(document.id);
+    expect(current(document.id)).toMatchObject({ expiryDate: '', issuingAuthority: 'Questura di Roma' });
+  });
+
   test('the stored attachment is shown with Remove, Replace Photo and Replace PDF', async () => {
     const document = stored({}, JPEG_DATA_URL);
     renderEdit(document.id);

@@ -6,16 +6,22 @@ import { DocumentNotFound } from '@/documents/DocumentDetailScreen';
 import { DocumentForm } from '@/documents/DocumentForm';
 import type { DocumentFormValues } from '@/documents/DocumentForm';
 import { choosePhoto, failureMessage, PDF_ACCEPT, pickAttachmentFile } from '@/documents/attachmentSources';
+import { isDocumentDate } from '@/documents/documentLimits';
 import type { DocumentRecord, DocumentType } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents/documentStore';
 import { getPlatform } from '@/platform';
+
+/** A stored date the date field can show and the account can hold; anything else starts the field empty. */
+function formDate(text: string): string {
+  return isDocumentDate(text) ? text : '';
+}
 
 /** The form as the stored document fills it, reading the backend's field names where the app's are empty. */
 export function formValuesOf(document: DocumentRecord): DocumentFormValues {
   return {
     type: (document.type || 'permesso') as DocumentType,
-    issueDate: document.issueDate || document.issue_date || '',
-    expiryDate: document.expiryDate || document.expiry_date || '',
+    issueDate: formDate(document.issueDate || document.issue_date || ''),
+    expiryDate: formDate(document.expiryDate || document.expiry_date || ''),
     issuingAuthority: document.issuingAuthority || document.issuing_authority || '',
   };
 }

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useAuthStore } from '@/session/authStore';
@@ -8,7 +8,14 @@ import { it as italian } from '@/core/locales/it';
 import { HomeScreen } from '@/documents/HomeScreen';
 import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
 import type { DocumentRecord } from '@/documents/documentRecord';
-import { JPEG_DATA_URL, captureConsole, inDays, makeDocument, renderScreen } from '@/documents/screenTestKit';
+import {
+  JPEG_DATA_URL,
+  captureConsole,
+  fakeDocumentApi,
+  inDays,
+  makeDocument,
+  renderScreen,
+} from '@/documents/screenTestKit';
 import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
 import type * as Api from '@/core/api';
@@ -54,6 +61,7 @@ beforeEach(() => {
   signedIn();
 });
 afterEach(async () => {
+  vi.unstubAllGlobals();
   resetPlatform();
   await translator.changeLanguage('en');
 });
@@ -222,4 +230,33 @@ describe('quick actions', () => {
     await userEvent.click(tiles()[index]!);
     expect(screen.getByText(`at ${route}`)).toBeInTheDocument();
   });
+});
+
+describe('changes the account has not received', () => {
+  test.each([
+    ['en', 'Not yet saved to your account', 'Try again'],
+    ['it', 'Non ancora salvato nel tuo account', 'Riprova'],
+    ['bn', 'এখনও আপনার অ্যাকাউন্টে সংরক্ষিত হয়নি', 'আবার চেষ্টা করুন'],
+  ])(
+    '%s: a failed delete is shown above the cards until a retry reaches the account',
+    async (language, notice, retry) => {
+      await translator.changeLanguage(language);
+      const api = fakeDocumentApi();
+      vi.stubGlobal('fetch', api.fetch);
+      const kept = makeDocument({ type: 'passport' });
+      const deleted = makeDocument({ type: 'residence' });
+      loaded([kept, deleted]);
+      renderHome();
+      expect(screen.queryByText(notice)).not.toBeInTheDocument();
+
+      api.online = false;
+      await useDocumentStore.getState().deleteDocument(deleted.id);
+      const banner = (await screen.findByText(notice)).closest('[role="status"]') as HTMLElement;
+
+      api.online = true;
+      await userEvent.click(within(banner).getByRole('button', { name: retry }));
+      await waitFor(() => expect(screen.queryByText(notice)).not.toBeInTheDocument());
+      expect(api.documents).toEqual([expect.objectContaining({ id: kept.id })]);
+    },
+  );
 });

@@ -9,6 +9,7 @@ import type { TranslationKey } from '@/core/translator';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { DocumentCard } from '@/documents/DocumentCard';
 import { NotificationPanel } from '@/documents/NotificationPanel';
+import { SyncPendingBanner } from '@/documents/SyncPendingBanner';
 import { retrieveProfilePhoto } from '@/documents/deviceStorage';
 import type { DocumentRecord, DocumentType } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents/documentStore';
@@ -110,6 +111,8 @@ export function HomeScreen() {
       />
 
       <NotificationPanel open={panelOpen} onClose={() => setPanelOpen(false)} documents={documents} />
+
+      <SyncPendingBanner className="mx-4 mt-4" />
 
       <section aria-labelledby="home-documents-title" className="pt-5">
         <div className="flex items-center justify-between gap-3 px-4">

@@ -9,7 +9,7 @@
  * Pending sync: when a change does not reach the server, the device remembers (`documents_sync_pending` in the
  * preferences) that its list is ahead. The next load sends the device list first and loads from the server only
  * when that succeeded; otherwise it keeps the device copy, so a change made offline is never replaced by the older
- * server list. Any successful whole-list sync clears the marker.
+ * server list. Any successful whole-list sync clears the marker. `syncPending` shows the same to the screens.
  */
 import { isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
 import { create } from 'zustand';
@@ -27,6 +27,7 @@ import {
   storeDocumentFile,
   storeDocumentMetadata,
 } from './deviceStorage';
+import { accountEntry, withDeviceDetail } from './documentLimits';
 import { documentStatusOf, isArchived } from './documentRecord';
 import type { DocumentRecord, DocumentStatus } from './documentRecord';
 import { cancelDocumentReminders, scheduleDocumentReminders } from './expiryNotifier';
@@ -63,6 +64,8 @@ export interface DocumentStoreState {
   selectedProfile: string;
   /** When the last load began (ms since 1970). */
   lastLoadTime?: number;
+  /** The device holds changes the account has not received (a sync or delete failed); a successful sync clears it. */
+  syncPending: boolean;
   loadDocuments(force?: boolean): Promise<void>;
   addDocument(data: NewDocumentData, attachment?: string): Promise<OperationResult & { document?: DocumentRecord }>;
   updateDocument(id: string, changes: DocumentChanges, attachment?: string): Promise<OperationResult>;
@@ -170,7 +173,7 @@ export async function syncDocumentsToBackend(
       user_id: userId,
       type: entry.type,
       issue_date: entry.issueDate || null,
-      expiry_date: entry.expiryDate,
+      expiry_date: entry.expiryDate || null,
       issuing_authority: entry.issuingAuthority || null,
       profile_id: entry.profileId || 'self',
       renewal_requested_on: entry.renewalRequestedOn || null,
@@ -207,19 +210,26 @@ export async function deleteDocumentFromBackend(id: string): Promise<{ success: 
 
 // --- Helpers ------------------------------------------------------------------------------------------------------
 
-/** The fields the server keeps, in list order. */
+/**
+ * The fields the server keeps, in list order, each entry as the account can hold it: a date that is not a real
+ * calendar date goes as empty and an over-long authority is cut (the device keeps the record as it is).
+ */
 export function toSyncList(documents: readonly DocumentRecord[]): DocumentSyncEntry[] {
   return documents.map(
-    ({ id, type, issueDate, expiryDate, profileId, issuingAuthority, renewalRequestedOn, archivedAt }) => ({
-      id,
-      type,
-      issueDate,
-      expiryDate,
-      profileId,
-      issuingAuthority,
-      renewalRequestedOn: renewalRequestedOn || '',
-      archivedAt: archivedAt || '',
-    }),
+    ({ id, type, issueDate, expiryDate, profileId, issuingAuthority, renewalRequestedOn, archivedAt }) => {
+      const { entry, changed } = accountEntry({
+        id,
+        type,
+        issueDate,
+        expiryDate,
+        profileId,
+        issuingAuthority,
+        renewalRequestedOn: renewalRequestedOn || '',
+        archivedAt: archivedAt || '',
+      });
+      if (changed.length > 0) console.warn(`⚠️ Document ${id} sent as the account can hold it, changed:`, changed);
+      return entry;
+    },
   );
 }
 
@@ -257,6 +267,7 @@ function currentOwner(): string {
 }
 
 async function rememberPendingSync(count: number): Promise<void> {
+  useDocumentStore.setState({ syncPending: true });
   try {
     const marker: PendingSync = { owner: currentOwner(), count };
     await getPlatform().preferences.set(SYNC_PENDING_KEY, JSON.stringify(marker));
@@ -266,6 +277,7 @@ async function rememberPendingSync(count: number): Promise<void> {
 }
 
 async function forgetPendingSync(): Promise<void> {
+  useDocumentStore.setState({ syncPending: false });
   try {
     await getPlatform().preferences.remove(SYNC_PENDING_KEY);
   } catch (error) {
@@ -298,6 +310,7 @@ const INITIAL_STATE = {
   documents: [] as DocumentRecord[],
   selectedProfile: 'self',
   lastLoadTime: undefined as number | undefined,
+  syncPending: false,
 };
 
 // Bookkeeping of changes on their way to the server (see the module comment).
@@ -383,6 +396,7 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
       const local = await retrieveDocumentMetadata();
       if (local.length !== pending.count) {
         console.warn('⚠️ Device document list does not match the pending sync, keeping the device copy');
+        set({ syncPending: true });
         return 'keep';
       }
       try {
@@ -443,7 +457,8 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
         }
 
         if (loaded) {
-          const list = await withLocalFileFlags(loaded.list);
+          // Where the account holds a cut copy of a field, the device's fuller value stays.
+          const list = await withLocalFileFlags(withDeviceDetail(loaded.list, await retrieveDocumentMetadata()));
           if (!mayApply()) return;
           console.log(`✅ Loaded ${list.length} documents from ${loaded.source}`);
           set({ documents: list });

@@ -79,3 +79,27 @@ export function captureConsole(): string[] {
 export const JPEG_DATA_URL = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
 export const PNG_DATA_URL = 'data:image/png;base64,iVBORw0KGgo=';
 export const PDF_DATA_URL = 'data:application/pdf;base64,JVBERi0xLjQK';
+
+/**
+ * The REST API's document endpoints as a stand-in for `fetch` (screen tests run in REST mode): while `online` is
+ * no every request fails as an unreachable network does; otherwise a sync replaces the held list and a list
+ * request answers it. Install with `vi.stubGlobal('fetch', api.fetch)`.
+ */
+export function fakeDocumentApi() {
+  const api = {
+    online: true,
+    documents: [] as unknown[],
+    requests: [] as string[],
+    fetch: async (url: string, init: RequestInit = {}): Promise<Response> => {
+      const method = init.method ?? 'GET';
+      api.requests.push(`${method} ${url}`);
+      if (!api.online) throw new TypeError('fetch failed');
+      if (method === 'POST' && url === '/api/documents/sync') {
+        api.documents = (JSON.parse(String(init.body)) as { documents: unknown[] }).documents;
+      }
+      const body = method === 'GET' ? api.documents : { success: true };
+      return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
+    },
+  };
+  return api;
+}

@@ -21,6 +21,7 @@ export const bn: PartialDictionary = {
     remove: 'সরান',
     loading: 'লোড হচ্ছে...',
     error: 'ত্রুটি',
+    request_timeout: 'সার্ভার সময়মতো উত্তর দেয়নি। আপনার সংযোগ দেখে আবার চেষ্টা করুন।',
     success: 'সফল',
     iframe_close_warning_title: 'ফর্ম বন্ধ করবেন?',
     iframe_close_warning_message:
@@ -100,6 +101,11 @@ export const bn: PartialDictionary = {
     upload_photo: 'ছবি আপলোড করুন',
     photo_privacy_note: 'এই ছবিটি শুধু আপনার ডিভাইসে থাকে এবং কখনো আমাদের সার্ভারে আপলোড হয় না।',
     confirm_delete: 'আপনি কি নিশ্চিত যে এই ডকুমেন্টটি মুছে ফেলতে চান?',
+    // Changes not yet on the account, and what the form refuses.
+    not_saved: 'এখনও আপনার অ্যাকাউন্টে সংরক্ষিত হয়নি',
+    try_again: 'আবার চেষ্টা করুন',
+    authority_too_long: 'ইস্যুকারী কর্তৃপক্ষ সর্বোচ্চ {{count}} অক্ষরের হতে পারে।',
+    invalid_date: 'একটি সঠিক তারিখ লিখুন (দিন, মাস ও বছর)।',
   },
   home_cards: {
     view_all: 'সব দেখুন',

@@ -50,7 +50,7 @@ describe('dictionary key sets', () => {
   test('English has its 32 groups (and the feature groups), nesting only the lost-or-stolen banner', () => {
     const coreGroups = Object.keys(en).filter((group) => !FEATURE_GROUPS.includes(group));
     expect(coreGroups).toHaveLength(32);
-    expect(enKeys.filter((key) => !FEATURE_GROUPS.includes(key.split('.')[0] ?? ''))).toHaveLength(522);
+    expect(enKeys.filter((key) => !FEATURE_GROUPS.includes(key.split('.')[0] ?? ''))).toHaveLength(527);
     const nested = enKeys.filter((k) => k.split('.').length > 2);
     expect(nested).toEqual(LOST_STOLEN_BANNER);
   });

@@ -17,6 +17,7 @@ export const en = {
     remove: 'Remove',
     loading: 'Loading...',
     error: 'Error',
+    request_timeout: 'The server did not answer in time. Check your connection and try again.',
     success: 'Success',
     coming_soon: 'Coming Soon',
     get_started: 'Get Started',
@@ -100,6 +101,11 @@ export const en = {
     upload_photo: 'Upload Photo',
     photo_privacy_note: 'This photo is stored only on your device and never uploaded to our servers.',
     confirm_delete: 'Are you sure you want to delete this document?',
+    // Changes not yet on the account, and what the form refuses.
+    not_saved: 'Not yet saved to your account',
+    try_again: 'Try again',
+    authority_too_long: 'The issuing authority can have at most {{count}} characters.',
+    invalid_date: 'Enter a real date (day, month and year).',
   },
   home_cards: {
     view_all: 'View all',

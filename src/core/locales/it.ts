@@ -19,6 +19,7 @@ export const it: PartialDictionary = {
     remove: 'Rimuovi',
     loading: 'Caricamento...',
     error: 'Errore',
+    request_timeout: 'Il server non ha risposto in tempo. Controlla la connessione e riprova.',
     success: 'Fatto',
     coming_soon: 'Prossimamente',
     get_started: 'Inizia',
@@ -102,6 +103,11 @@ export const it: PartialDictionary = {
     upload_photo: 'Carica foto',
     photo_privacy_note: 'Questa foto è salvata solo sul tuo dispositivo e non viene mai caricata sui nostri server.',
     confirm_delete: 'Vuoi davvero eliminare questo documento?',
+    // Changes not yet on the account, and what the form refuses.
+    not_saved: 'Non ancora salvato nel tuo account',
+    try_again: 'Riprova',
+    authority_too_long: "L'ente di rilascio può avere al massimo {{count}} caratteri.",
+    invalid_date: 'Inserisci una data valida (giorno, mese e anno).',
   },
   home_cards: {
     view_all: 'Vedi tutti',
