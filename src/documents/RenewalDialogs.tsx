@@ -4,13 +4,9 @@ import { useTranslation } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
 import { Input } from '@/core/ui/Input';
 import { PDF_ACCEPT, choosePhoto, pickAttachmentFile } from '@/documents/attachmentSources';
-import { renewalDateProblem, renewedDatesProblem } from '@/documents/renewal';
+import { localDay, renewalDateProblem, renewedDatesProblem } from '@/documents/renewal';
 
-function todayText(): string {
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-}
+const todayText = () => localDay(new Date());
 
 /** A small modal form over the detail screen; Escape and the backdrop close it. */
 function DialogFrame({

@@ -13,7 +13,8 @@ export function isCalendarDate(text: string): boolean {
   return isValid(date) && localDay(date) === text;
 }
 
-function localDay(date: Date): string {
+/** The calendar day of a time in local time, yyyy-MM-dd. */
+export function localDay(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
