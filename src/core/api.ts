@@ -3,10 +3,9 @@
  * rule: in backend mode the backend service's answer is final; in REST mode an absent answer or a failure of the
  * backend service falls through to the REST endpoint.
  */
-import { isBackendMode } from '@/core/config';
+import { apiBaseUrl, isBackendMode } from '@/core/config';
 import { getPlatform } from '@/platform';
 
-const API_BASE = '/api';
 const DEFAULT_ERROR = 'API request failed';
 const RATE_LIMITED = 'Too many requests. Please wait a moment and try again.';
 
@@ -69,7 +68,7 @@ async function failureMessage(response: Response): Promise<string> {
 export async function apiRequest<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T | undefined> {
   const headers = buildHeaders(readToken(), options.headers);
   try {
-    const response = await fetch(`${API_BASE}${path}`, {
+    const response = await fetch(`${apiBaseUrl()}${path}`, {
       method: options.method ?? 'GET',
       headers,
       body: options.body,
