@@ -59,7 +59,7 @@ export function setRuntimeConfigForTests(cfg: Partial<RuntimeConfig> | undefined
 // where no server is; `npm run cap:sync` writes the Velorin server it was pointed at into the shell's config.js.
 
 interface ShellAddresses {
-  /** Origin of the configured Velorin server, '' when none is configured or the app runs on that origin. */
+  /** Origin of the configured Velorin server, '' when none is configured. */
   serverOrigin: string;
   /** The web site address written into the shell's config.js, '' when none. */
   webSite: string;
@@ -89,7 +89,7 @@ function readShellAddresses(): ShellAddresses {
   const raw = typeof window === 'undefined' ? undefined : window.__APP_CONFIG__;
   const server = httpAddress(raw?.VELORIN_SERVER_URL)?.origin ?? '';
   const webSite = httpAddress(raw?.VELORIN_WEBSITE_URL)?.href ?? '';
-  return { serverOrigin: server === ownOrigin() ? '' : server, webSite: stripTrailingSlash(webSite) };
+  return { serverOrigin: server, webSite: stripTrailingSlash(webSite) };
 }
 
 function getShellAddresses(): ShellAddresses {
@@ -102,14 +102,10 @@ function getShellAddresses(): ShellAddresses {
  * the relative "/api" of the app's own origin.
  */
 export function apiBaseUrl(): string {
-  return `${getShellAddresses().serverOrigin}/api`;
+  const server = getShellAddresses().serverOrigin;
+  return server === '' || server === ownOrigin() ? '/api' : `${server}/api`;
 }
 
-/**
- * The app's web site (serves "/privacy-policy", "/support", "/terms"): the shell's configured address, else the
- * build's VITE_WEBSITE_URL, else "/site" of the Velorin server (the shell's configured server, or the origin the
- * app was loaded from). Inside a shell with neither, the public site.
- */
 function runsInShell(): boolean {
   try {
     return isNative();
@@ -118,6 +114,11 @@ function runsInShell(): boolean {
   }
 }
 
+/**
+ * The app's web site (serves "/privacy-policy", "/support", "/terms"): the shell's configured address, else the
+ * build's VITE_WEBSITE_URL, else "/site" of the Velorin server (the shell's configured server, or the origin the
+ * app was loaded from). Inside a shell with neither, the public site.
+ */
 function webSiteAddress(): string {
   const shell = getShellAddresses();
   if (shell.webSite !== '') return shell.webSite;
