@@ -238,7 +238,8 @@ describe('the shell pointed at a Velorin server in backend mode', () => {
   });
 });
 
-describe('other ways of pointing the shell', () => {
+// Each case runs one whole sync (a child process and the Capacitor CLI): slow machines need headroom.
+describe('other ways of pointing the shell', { timeout: 60_000 }, () => {
   test('REST mode: no backend, the server for /api, whose CORS lets the shell call it', async () => {
     const project = makeProject();
     const run = await runSync(project, { VELORIN_SERVER_URL: restServer.url, VELORIN_MODE: 'rest' });
