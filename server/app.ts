@@ -11,6 +11,7 @@ import { createRateLimiter } from './rateLimit';
 import { registerRelay } from './relay';
 import { prepareRestApi, registerRestApi } from './rest';
 import type { AppSettings } from './settings';
+import { registerSitePages } from './site';
 import { registerApp, registerSecurityHeaders } from './static';
 import { registerSupabaseApi } from './supabase';
 
@@ -115,6 +116,7 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
     await registerSupabaseApi(app, ctx);
     await registerRestApi(app, { db, authLimiter: ctx.authLimiter, settings }, log);
     registerRelay(app, settings);
+    registerSitePages(app, settings);
     await registerApp(app, settings, ctx.anonKey);
     await app.ready();
 

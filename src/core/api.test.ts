@@ -75,6 +75,18 @@ afterEach(() => {
   setRuntimeConfigForTests(undefined);
 });
 
+describe('apiRequest base address', () => {
+  test('inside the phone shell the REST API is the configured server’s /api, with the path unchanged', async () => {
+    vi.stubGlobal('window', {
+      __APP_CONFIG__: { VELORIN_SERVER_URL: 'http://192.168.1.20:8080' },
+      location: { origin: 'https://localhost' },
+    });
+    setRuntimeConfigForTests(undefined);
+    await apiLogin('a@b.c', 'pw');
+    expect(sent[0]?.url).toBe('http://192.168.1.20:8080/api/auth/login');
+  });
+});
+
 describe('apiRequest headers', () => {
   test('no stored token: JSON content type only, no Authorization at all', async () => {
     await apiRequest('/x');

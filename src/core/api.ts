@@ -3,11 +3,10 @@
  * rule: in backend mode the backend service's answer is final; in REST mode an absent answer or a failure of the
  * backend service falls through to the REST endpoint.
  */
-import { isBackendMode } from '@/core/config';
+import { apiBaseUrl, isBackendMode } from '@/core/config';
 import { t } from '@/core/translator';
 import { getPlatform } from '@/platform';
 
-const API_BASE = '/api';
 const DEFAULT_ERROR = 'API request failed';
 const RATE_LIMITED = 'Too many requests. Please wait a moment and try again.';
 const REQUEST_TIMEOUT = 'The server did not answer in time. Check your connection and try again.';
@@ -83,7 +82,7 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
   const abandon = new AbortController();
   const timer = setTimeout(() => abandon.abort(), timeoutMs);
   try {
-    const response = await fetch(`${API_BASE}${path}`, {
+    const response = await fetch(`${apiBaseUrl()}${path}`, {
       method: options.method ?? 'GET',
       headers,
       body: options.body,

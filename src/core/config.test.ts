@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { getRuntimeConfig, isBackendMode, setRuntimeConfigForTests, whatsAppChatUrl, services } from '@/core/config';
+import {
+  apiBaseUrl,
+  getRuntimeConfig,
+  isBackendMode,
+  setRuntimeConfigForTests,
+  whatsAppChatUrl,
+  services,
+} from '@/core/config';
+import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
 
-const globals = globalThis as { window?: { __APP_CONFIG__?: unknown } };
+const globals = globalThis as { window?: { __APP_CONFIG__?: unknown; location?: { origin: string } } };
 
 function setWindowConfig(config: unknown): void {
   globals.window = config === undefined ? {} : { __APP_CONFIG__: config };
@@ -11,6 +19,7 @@ function setWindowConfig(config: unknown): void {
 afterEach(() => {
   delete globals.window;
   setRuntimeConfigForTests(undefined);
+  resetPlatform();
 });
 
 describe('runtime configuration and mode', () => {
@@ -61,5 +70,73 @@ describe('configuration values', () => {
       `${services.whatsAppChatHost}/393201234567?text=Ciao%20%26%20grazie`,
     );
     expect(services.support.whatsAppNumber).toMatch(/^\d+$/);
+  });
+});
+
+describe('the server and web site of the phone shell and of the web app', () => {
+  const server = 'http://192.168.1.20:8080';
+  test.each([
+    {
+      name: 'web app served by a Velorin server',
+      origin: server,
+      config: {},
+      native: false,
+      api: '/api',
+      site: `${server}/site`,
+    },
+    {
+      name: 'shell pointed at a server (trailing slash dropped)',
+      origin: 'https://localhost',
+      config: { VELORIN_SERVER_URL: `${server}/` },
+      native: true,
+      api: `${server}/api`,
+      site: `${server}/site`,
+    },
+    {
+      name: 'iOS shell in backend mode against a server',
+      origin: 'capacitor://localhost',
+      config: { SUPABASE_URL: server, SUPABASE_ANON_KEY: 'key', VELORIN_SERVER_URL: server },
+      native: true,
+      api: `${server}/api`,
+      site: `${server}/site`,
+    },
+    {
+      name: 'a configured server that is the app’s own origin',
+      origin: server,
+      config: { VELORIN_SERVER_URL: server },
+      native: false,
+      api: '/api',
+      site: `${server}/site`,
+    },
+    {
+      name: 'an explicit web site address wins',
+      origin: 'https://localhost',
+      config: { VELORIN_SERVER_URL: server, VELORIN_WEBSITE_URL: 'https://example.org/velorin/' },
+      native: true,
+      api: `${server}/api`,
+      site: 'https://example.org/velorin',
+    },
+    {
+      name: 'shell on a hosted project without a server: the public site',
+      origin: 'https://localhost',
+      config: { SUPABASE_URL: 'https://x.supabase.co', SUPABASE_ANON_KEY: 'key' },
+      native: true,
+      api: '/api',
+      site: 'https://velorin.it',
+    },
+    {
+      name: 'addresses that are not http(s) are ignored',
+      origin: 'https://localhost',
+      config: { VELORIN_SERVER_URL: 'ftp://files.example', VELORIN_WEBSITE_URL: 'not an address' },
+      native: true,
+      api: '/api',
+      site: 'https://velorin.it',
+    },
+  ])('$name', ({ origin, config, native, api, site }) => {
+    globals.window = { __APP_CONFIG__: config, location: { origin } };
+    setRuntimeConfigForTests(undefined);
+    setPlatform(createFakePlatform({ native, platform: native ? 'android' : 'web' }));
+    expect(apiBaseUrl()).toBe(api);
+    expect(services.webSiteUrl).toBe(site);
   });
 });

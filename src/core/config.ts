@@ -5,6 +5,7 @@
  * `window.__APP_CONFIG__` before the app module runs. It is read once; the operator edits it without rebuilding.
  * Backend mode holds exactly when both values are non-empty, and stays fixed for the life of the loaded app.
  */
+import { isNative } from '@/platform';
 
 export interface RuntimeConfig {
   SUPABASE_URL: string;
@@ -13,7 +14,8 @@ export interface RuntimeConfig {
 
 declare global {
   interface Window {
-    __APP_CONFIG__?: Partial<Record<keyof RuntimeConfig, unknown>>;
+    /** `VELORIN_SERVER_URL` and `VELORIN_WEBSITE_URL` are written only into the phone shell's copy (cap:sync). */
+    __APP_CONFIG__?: Partial<Record<keyof RuntimeConfig | 'VELORIN_SERVER_URL' | 'VELORIN_WEBSITE_URL', unknown>>;
   }
 }
 
@@ -49,6 +51,83 @@ export function setRuntimeConfigForTests(cfg: Partial<RuntimeConfig> | undefined
     cfg === undefined
       ? undefined
       : { SUPABASE_URL: cfg.SUPABASE_URL ?? '', SUPABASE_ANON_KEY: cfg.SUPABASE_ANON_KEY ?? '' };
+  shellAddresses = undefined;
+}
+
+// ---------------------------------------------------------------------------------------------------------------
+// The phone shell's server. The shell's page lives on its own origin (https://localhost, capacitor://localhost),
+// where no server is; `npm run cap:sync` writes the Velorin server it was pointed at into the shell's config.js.
+
+interface ShellAddresses {
+  /** Origin of the configured Velorin server, '' when none is configured. */
+  serverOrigin: string;
+  /** The web site address written into the shell's config.js, '' when none. */
+  webSite: string;
+}
+
+let shellAddresses: ShellAddresses | undefined;
+
+function httpAddress(value: unknown): URL | undefined {
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  try {
+    const url = new URL(value.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function ownOrigin(): string {
+  try {
+    return typeof window !== 'undefined' && window.location ? window.location.origin : '';
+  } catch {
+    return '';
+  }
+}
+
+function readShellAddresses(): ShellAddresses {
+  const raw = typeof window === 'undefined' ? undefined : window.__APP_CONFIG__;
+  const server = httpAddress(raw?.VELORIN_SERVER_URL)?.origin ?? '';
+  const webSite = httpAddress(raw?.VELORIN_WEBSITE_URL)?.href ?? '';
+  return { serverOrigin: server, webSite: stripTrailingSlash(webSite) };
+}
+
+function getShellAddresses(): ShellAddresses {
+  shellAddresses ??= readShellAddresses();
+  return shellAddresses;
+}
+
+/**
+ * Where the REST API lives: "/api" of the configured server when the app runs elsewhere (the phone shell), else
+ * the relative "/api" of the app's own origin.
+ */
+export function apiBaseUrl(): string {
+  const server = getShellAddresses().serverOrigin;
+  return server === '' || server === ownOrigin() ? '/api' : `${server}/api`;
+}
+
+function runsInShell(): boolean {
+  try {
+    return isNative();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The app's web site (serves "/privacy-policy", "/support", "/terms"): the shell's configured address, else the
+ * build's VITE_WEBSITE_URL, else "/site" of the Velorin server (the shell's configured server, or the origin the
+ * app was loaded from). Inside a shell with neither, the public site.
+ */
+function webSiteAddress(): string {
+  const shell = getShellAddresses();
+  if (shell.webSite !== '') return shell.webSite;
+  const built = env('VITE_WEBSITE_URL', '');
+  if (built !== '') return stripTrailingSlash(built);
+  if (shell.serverOrigin !== '') return `${shell.serverOrigin}/site`;
+  const own = ownOrigin();
+  if (/^https?:\/\//.test(own) && !runsInShell()) return `${own}/site`;
+  return PUBLIC_WEBSITE;
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -64,6 +143,9 @@ function env(name: string, fallback: string): string {
 function stripTrailingSlash(address: string): string {
   return address.replace(/\/+$/, '');
 }
+
+/** The public web site, for a shell that knows no Velorin server. */
+const PUBLIC_WEBSITE = 'https://velorin.it';
 
 /** One public CORS relay of the status lookup, with the form of its request and of its answer. */
 export interface StatusRelay {
@@ -130,8 +212,10 @@ export const services = {
     whatsAppDisplay: supportWhatsAppDisplay,
     email: env('VITE_SUPPORT_EMAIL', 'support@velorin.it'),
   },
-  /** The app's web site (serves "/privacy-policy", "/support", "/terms"). */
-  webSiteUrl: stripTrailingSlash(env('VITE_WEBSITE_URL', 'https://velorin.it')),
+  /** The app's web site (serves "/privacy-policy", "/support", "/terms"), without a trailing slash. */
+  get webSiteUrl(): string {
+    return webSiteAddress();
+  },
   /** The developer contact card of the settings screen. */
   developer: {
     name: env('VITE_DEVELOPER_NAME', 'Velorin Team'),
