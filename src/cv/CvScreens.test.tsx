@@ -341,6 +341,14 @@ describe('CV sheet', () => {
     expect(screen.queryByText('D')).not.toBeInTheDocument();
   });
 
+  test.each(['classic', 'modern', 'simple'])('%s: a province without a city shows no contact line', (layout) => {
+    const info = { ...defaultCvRecord().personalInfo, fullName: 'Ana', province: 'RM' };
+    render(<CvSheet record={{ ...defaultCvRecord(), personalInfo: info }} layout={layout} />);
+    const sheet = document.querySelector('[data-cv-preview]');
+    expect(sheet?.textContent).not.toContain('RM');
+    expect(screen.queryByRole('heading', { name: 'Contatti' })).not.toBeInTheDocument();
+  });
+
   test('an empty record shows the name placeholder of the app language and no section', async () => {
     await act(() => translator.changeLanguage('it'));
     render(<CvSheet record={defaultCvRecord()} />);
