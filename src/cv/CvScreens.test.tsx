@@ -193,6 +193,17 @@ describe('CV builder', () => {
     });
   });
 
+  test('on a phone the photo comes from the camera or library, with cropping allowed', async () => {
+    platform = createFakePlatform({ native: true });
+    setPlatform(platform);
+    platform.camera.photo = { dataUrl: 'data:image/jpeg;base64,AAAA', format: 'jpeg' };
+    await openBuilder();
+    await userEvent.click(screen.getByRole('button', { name: 'Add Photo' }));
+    expect(await screen.findByRole('button', { name: 'Change Photo' })).toBeInTheDocument();
+    expect(platform.camera.callsOf('getPhoto')).toEqual([[{ source: 'prompt', quality: 90, allowEditing: true }]]);
+    expect(log.texts()).toContain('✅ CV photo captured successfully');
+  });
+
   test('a picked picture above the size limit is refused before it is read', async () => {
     const big = { ...makePickedFile('big.jpg', 'data:image/jpeg;base64,/9j/'), size: 30 * 1024 * 1024 };
     const read = vi.spyOn(big, 'readAsDataUrl');

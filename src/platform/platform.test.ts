@@ -9,7 +9,7 @@ import {
   resetPlatform,
   setPlatform,
 } from '@/platform/testing';
-import { createNativePlatform } from '@/platform/native';
+import { cameraPluginOptions, createNativePlatform } from '@/platform/native';
 import { createWebPlatform } from '@/platform/web';
 import { OBJECT_DATABASE_NAME, OBJECT_STORE_NAME, createIndexedDbObjectDatabase } from '@/platform/web/objectDatabase';
 
@@ -97,6 +97,23 @@ describe('native services over the plugins (their web implementations here)', ()
     await preferences.set('profile_photo_me', 'data:x');
     expect(await preferences.get('profile_photo_me')).toBe('data:x');
     expect(await preferences.keys()).toEqual(['profile_photo_me']);
+  });
+});
+
+describe('camera settings handed to the plugin', () => {
+  test.each([
+    { request: { source: 'prompt' as const, quality: 70, allowEditing: true }, allowEditing: true, source: 'PROMPT' },
+    { request: { source: 'camera' as const, quality: 90 }, allowEditing: false, source: 'CAMERA' },
+  ])('$request', ({ request, allowEditing, source }) => {
+    expect(cameraPluginOptions(request)).toEqual({
+      resultType: 'dataUrl',
+      source,
+      quality: request.quality,
+      width: undefined,
+      height: undefined,
+      allowEditing,
+      saveToGallery: false,
+    });
   });
 });
 

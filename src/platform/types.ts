@@ -110,11 +110,21 @@ export interface CameraPhoto {
   format: string;
 }
 
+export interface PhotoRequest {
+  source: CameraSource;
+  /** JPEG quality, 0 to 100. */
+  quality?: number;
+  width?: number;
+  height?: number;
+  /** Let the user crop or edit the picture before it is handed back (default no). */
+  allowEditing?: boolean;
+}
+
 export interface Camera {
   checkPermissions(): Promise<{ camera: PermissionState; photos: PermissionState }>;
   requestPermissions(kinds: Array<'camera' | 'photos'>): Promise<{ camera: PermissionState; photos: PermissionState }>;
-  /** Rejects with a message containing "cancel" when the user cancels. */
-  getPhoto(options: { source: CameraSource; quality?: number; width?: number; height?: number }): Promise<CameraPhoto>;
+  /** Rejects with a message containing "cancel" when the user cancels. Never saves the picture to the gallery. */
+  getPhoto(options: PhotoRequest): Promise<CameraPhoto>;
 }
 
 export interface PickedFile {
