@@ -160,7 +160,10 @@ export interface Share {
   copyToClipboard(text: string): Promise<void>;
   /** Web: starts a download of the data or blob URL under the file name. */
   download(url: string, fileName: string): void;
-  /** Opens the print dialog for a document (HTML) in a hidden frame or a new window. */
+  /**
+   * Opens the print dialog for a document (HTML) in a hidden frame. Rejects when printing fails, and with
+   * "Failed to load document for printing" when the page fails to load or does not load within a time limit.
+   */
   printHtml(html: string): Promise<void>;
 }
 
