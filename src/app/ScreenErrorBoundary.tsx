@@ -2,6 +2,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { CloudOff } from 'lucide-react';
 import { useTranslation } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
+import { retryFailedScreens } from '@/app/lazyScreen';
 
 /** What a screen that failed shows in its place, inside the layout (the navigation stays usable). */
 function ScreenLoadFailed({ onRetry }: { onRetry(): void }) {
@@ -25,10 +26,15 @@ interface State {
 
 /**
  * Catches what a screen throws while it renders, above all a screen whose code could not be fetched, so that the rest
- * of the app stays. "Try again" renders the screen afresh (a lazy screen then fetches its code again).
+ * of the app stays. "Try again", and every new visit to a screen, fetch the code of a failed screen again.
  */
 export class ScreenErrorBoundary extends Component<Props, State> {
   state: State = { error: undefined };
+
+  constructor(props: Props) {
+    super(props);
+    retryFailedScreens();
+  }
 
   static getDerivedStateFromError(error: unknown): State {
     return { error: error ?? new Error('Unknown error') };
@@ -39,6 +45,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
   }
 
   private retry = () => {
+    retryFailedScreens();
     this.setState({ error: undefined });
   };
 
