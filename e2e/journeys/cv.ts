@@ -8,7 +8,16 @@ import { en } from '../../src/core/locales/en';
 import { it } from '../../src/core/locales/it';
 import type { Dictionary } from '../../src/core/locales/types';
 import type { JourneyPage } from '../harness';
-import { PHONE_VIEWPORT, SCREENSHOT_DIR, assert, see, waitForPath, withJourneyPage } from '../harness';
+import {
+  PHONE_VIEWPORT,
+  SCREENSHOT_DIR,
+  assert,
+  eventually,
+  notSee,
+  see,
+  waitForPath,
+  withJourneyPage,
+} from '../harness';
 import { newAccount, openTab, registerAccount, skipOnboarding } from '../steps';
 import type { Journey } from './types';
 
@@ -132,8 +141,28 @@ export const cv: Journey = {
         await waitForPath(page, '/jobs');
         await see(page.getByText(dict.jobs.tips_title), 'the job tips');
         await jp.screenshot('jobs');
+        // The CV arrives slowly: nothing can be typed until it is there, so the load cannot wipe what was typed.
+        let releaseLoad = () => {};
+        const loadReleased = new Promise<void>((resolve) => (releaseLoad = resolve));
+        let loadHeld = () => {};
+        const loadArrived = new Promise<void>((resolve) => (loadHeld = resolve));
+        await page.route(/\/rest\/v1\/cv_data/, async (route) => {
+          if (route.request().method() !== 'GET') return route.continue();
+          loadHeld();
+          await loadReleased;
+          return route.continue();
+        });
         await page.getByRole('button', { name: new RegExp(escape(dict.jobs.create_cv)) }).click();
         await waitForPath(page, '/cv-builder');
+        await loadArrived;
+        const fullName = field(
+          page.getByRole('region', { name: dict.cv.personal_info, exact: true }),
+          dict.cv.full_name,
+        );
+        assert(await fullName.isDisabled(), 'the full name can be typed while the CV is loading');
+        await page.screenshot({ path: path.join(SCREENSHOT_DIR, `cv-${code}-view-builder-loading.png`) });
+        releaseLoad();
+        await eventually(() => fullName.isEnabled(), true, 'the full name field once the CV has loaded');
 
         const view = (shot: string) =>
           page.screenshot({ path: path.join(SCREENSHOT_DIR, `cv-${code}-view-${shot}.png`) });
@@ -152,7 +181,8 @@ export const cv: Journey = {
           const overlay = page.getByRole('dialog', { name: dict.cv.preview });
           await see(overlay.locator(`[data-cv-layout="${layout}"]`), `the ${layout} sheet`);
           await see(overlay.getByRole('heading', { name: it.cv?.work_experience ?? '' }), 'Italian headings');
-          await page.waitForTimeout(300); // the overlay fits itself 100 ms after opening
+          // The overlay fits the sheet to the phone's width shortly after opening.
+          await notSee(overlay.getByText('100%', { exact: true }), 'the overlay fitting itself');
           await view(`preview-${layout}`);
           await overlay.getByRole('button', { name: 'Reset Zoom' }).click();
           // The sheet is wider than the phone: widen the window for its own picture.

@@ -211,12 +211,12 @@ describe('native photo flow', () => {
     await user.click(screen.getByRole('button', { name: 'Change profile photo' }));
   }
 
-  test('asks for a prompt-sourced photo, shows and stores the compressed JPEG', async () => {
+  test('asks for a prompt-sourced photo that may be cropped, shows and stores the compressed JPEG', async () => {
     const user = setup({ native: true });
     platform.camera.photo = { dataUrl: 'data:image/jpeg;base64,AAAA', format: 'jpeg' };
     await changePhoto(user);
     expect(await screen.findByRole('img', { name: 'Profile' })).toHaveAttribute('src', JPEG);
-    expect(platform.camera.callsOf('getPhoto')).toEqual([[expect.objectContaining({ source: 'prompt', quality: 70 })]]);
+    expect(platform.camera.callsOf('getPhoto')).toEqual([[{ source: 'prompt', quality: 70, allowEditing: true }]]);
     expect(platform.documents.reencodeJpeg).toHaveBeenCalledWith('data:image/jpeg;base64,AAAA', 800, 0.8);
     await waitFor(() => expect(console.log).toHaveBeenCalledWith('✅ Profile photo saved successfully'));
     expect(platform.fileSystem.callsOf('writeBase64')[0]?.slice(0, 2)).toEqual(['DATA', 'profile_u-1.jpeg']);

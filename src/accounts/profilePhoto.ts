@@ -40,7 +40,7 @@ async function nativeFlow(owner: string, show: ShowPhoto): Promise<void> {
     dialogs.alert(PERMISSION_MESSAGE);
     return;
   }
-  const picture = await getPlatform().camera.getPhoto({ source: 'prompt', quality: 70 });
+  const picture = await getPlatform().camera.getPhoto({ source: 'prompt', quality: 70, allowEditing: true });
   const marker = picture?.dataUrl ? picture.dataUrl.indexOf('base64,') : -1;
   const base64 = marker >= 0 ? picture.dataUrl.slice(marker + 'base64,'.length) : '';
   if (!base64) throw new Error('No image data received');

@@ -1,8 +1,11 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { MemoryRouter, matchRoutes, useLocation, useNavigationType, type RouteObject } from 'react-router';
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useAuthStore } from '@/session/authStore';
 import { AppRoutes, SIGNED_IN_ROUTES, fallbackPath, routeObjects, type SessionFlags } from '@/app/routes';
+import { translator } from '@/core/translator';
+import { captureConsole } from '@/platform/testing';
 
 // The screens a redirect can land on are replaced by markers, so that these tests depend on the table only.
 vi.mock('@/accounts/OnboardingScreen', () => ({ OnboardingScreen: () => <p>Onboarding screen</p> }));
@@ -13,6 +16,27 @@ vi.mock('@/documents/AddDocumentScreen', () => ({
   AddDocumentScreen: () => <p data-testid="add-screen">Add screen</p>,
 }));
 vi.mock('@/documents/DocumentListScreen', () => ({ DocumentListScreen: () => <p>Document list screen</p> }));
+// These screens' code fails to arrive while `network.down` is set (as an import does offline); a failed import is
+// asked for afresh on the next try. Each is loaded once per test file, so each failure test takes its own screen.
+const network = vi.hoisted(() => {
+  const state = { down: false };
+  return {
+    state,
+    screen: (name: string) => {
+      if (state.down) throw new TypeError('Failed to fetch dynamically imported module');
+      return { [name]: () => `${name} is here` };
+    },
+  };
+});
+vi.mock('@/cv/JobsScreen', () => network.screen('JobsScreen'));
+vi.mock('@/directory/EmergencyScreen', () => network.screen('EmergencyScreen'));
+vi.mock('@/directory/SupportScreen', () => network.screen('SupportScreen'));
+vi.mock('@/accounts/ProfileScreen', () => network.screen('ProfileScreen'));
+vi.mock('@/directory/NewsListScreen', () => ({
+  NewsListScreen: () => {
+    throw new Error('news list is broken');
+  },
+}));
 
 const FRESH: SessionFlags = { hasCompletedOnboarding: false, isAuthenticated: false };
 const ONBOARDED: SessionFlags = { hasCompletedOnboarding: true, isAuthenticated: false };
@@ -164,5 +188,58 @@ describe('redirects', () => {
     unmount();
     renderAt('/documents', SIGNED_IN);
     expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument();
+  });
+});
+
+describe('a screen that cannot be loaded', () => {
+  let log: ReturnType<typeof captureConsole>;
+  beforeEach(() => {
+    log = captureConsole();
+  });
+  afterEach(async () => {
+    log.restore();
+    network.state.down = false;
+    await act(() => translator.changeLanguage('en'));
+  });
+
+  test.each([
+    { language: 'en', path: '/jobs', failed: 'This screen could not be loaded.', retry: 'Try again' },
+    { language: 'it', path: '/emergency', failed: 'Impossibile caricare questa schermata.', retry: 'Riprova' },
+    { language: 'bn', path: '/support', failed: 'এই স্ক্রিনটি লোড করা যায়নি।', retry: 'আবার চেষ্টা করুন' },
+  ])(
+    '$language: the message inside the layout; "Try again" fetches the code again',
+    async ({ language, path, ...text }) => {
+      await act(() => translator.changeLanguage(language));
+      network.state.down = true;
+      renderAt(path, SIGNED_IN);
+      expect(await screen.findByRole('alert')).toHaveTextContent(text.failed);
+      expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument();
+
+      network.state.down = false;
+      await userEvent.click(screen.getByRole('button', { name: text.retry }));
+      expect(await screen.findByText(/Screen is here$/)).toBeInTheDocument();
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    },
+  );
+
+  test('a failure stays with its screen: the other tabs still work, and coming back tries again', async () => {
+    network.state.down = true;
+    renderAt('/profile', SIGNED_IN);
+    expect(await screen.findByRole('alert')).toBeInTheDocument();
+    const nav = screen.getByRole('navigation', { name: 'Main' });
+    await userEvent.click(within(nav).getByRole('link', { name: 'Documents' }));
+    expect(screen.getByText('Document list screen')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+
+    network.state.down = false;
+    await userEvent.click(within(nav).getByRole('link', { name: 'Profile' }));
+    expect(await screen.findByText('ProfileScreen is here')).toBeInTheDocument();
+  });
+
+  test('a screen that throws while drawing shows the same message instead of an empty app', async () => {
+    renderAt('/news', SIGNED_IN);
+    expect(await screen.findByRole('alert')).toHaveTextContent('This screen could not be loaded.');
+    expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument();
+    expect(log.texts()).toContain('Screen failed to render:');
   });
 });

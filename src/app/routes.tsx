@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { Navigate, useRoutes, type RouteObject } from 'react-router';
 import { LoginScreen } from '@/accounts/LoginScreen';
 import { OnboardingScreen } from '@/accounts/OnboardingScreen';
@@ -8,12 +8,10 @@ import { AuthLayout } from '@/core/ui/AuthLayout';
 import { MainLayout } from '@/core/ui/MainLayout';
 import { DocumentListScreen } from '@/documents/DocumentListScreen';
 import { HomeScreen } from '@/documents/HomeScreen';
+import { lazyScreen } from '@/app/lazyScreen';
+import { ScreenErrorBoundary } from '@/app/ScreenErrorBoundary';
 
-/** Screens past the first ones are loaded when first shown, so that the start bundle stays small. */
-function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
-  return lazy(async (): Promise<{ default: ComponentType }> => ({ default: (await load())[name] }));
-}
-
+// Screens past the first ones are loaded when first shown.
 const FamilyScreen = lazyScreen(() => import('@/accounts/FamilyScreen'), 'FamilyScreen');
 const ProfileScreen = lazyScreen(() => import('@/accounts/ProfileScreen'), 'ProfileScreen');
 const SettingsScreen = lazyScreen(() => import('@/accounts/SettingsScreen'), 'SettingsScreen');
@@ -138,13 +136,16 @@ function ScreenLoading() {
   );
 }
 
+/** Each screen in its own error boundary (keyed by route, so that it starts afresh on another screen). */
 function routesOf(entries: readonly RouteEntry[]): RouteObject[] {
   return entries.map(({ path, screen: Screen }) => ({
     path,
     element: (
-      <Suspense fallback={<ScreenLoading />}>
-        <Screen />
-      </Suspense>
+      <ScreenErrorBoundary key={path}>
+        <Suspense fallback={<ScreenLoading />}>
+          <Screen />
+        </Suspense>
+      </ScreenErrorBoundary>
     ),
   }));
 }

@@ -526,11 +526,16 @@ export function CvBuilderScreen() {
   const [previewShown, setPreviewShown] = useState(false);
   const [zoom, setZoom] = useState(1);
   const [exporting, setExporting] = useState(false);
+  // Nothing is editable until this visit's load has settled: the load would replace what was typed meanwhile.
+  const [loaded, setLoaded] = useState(false);
   const sheetBox = useRef<HTMLDivElement | null>(null);
   const previewShownRef = useRef(false);
 
   useEffect(() => {
-    void useCvStore.getState().initialize();
+    void useCvStore
+      .getState()
+      .initialize()
+      .then(() => setLoaded(true));
   }, []);
 
   // Once the overlay is on screen, it fits the sheet to the window.
@@ -592,7 +597,20 @@ export function CvBuilderScreen() {
   return (
     <div>
       <PageHeader title={t('cv.title')} subtitle={t('cv.subtitle')} showBack />
-      <div className="space-y-4 p-4">
+      {!loaded && (
+        <p role="status" className="flex items-center justify-center gap-2 px-4 pt-4 text-sm text-gray-600">
+          <span
+            aria-hidden="true"
+            className="h-4 w-4 animate-spin rounded-full border-2 border-blue-200 border-t-[#2563eb]"
+          />
+          {t('common.loading')}
+        </p>
+      )}
+      <fieldset
+        disabled={!loaded}
+        aria-busy={!loaded}
+        className={`m-0 min-w-0 space-y-4 border-0 p-4 ${loaded ? '' : 'opacity-60'}`}
+      >
         <SectionCard
           icon={User}
           title={t('cv.personal_info')}
@@ -671,7 +689,7 @@ export function CvBuilderScreen() {
             {t('cv.delete_cv')}
           </Button>
         </section>
-      </div>
+      </fieldset>
 
       {previewShown && (
         <CvPreviewOverlay

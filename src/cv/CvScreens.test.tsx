@@ -156,6 +156,54 @@ describe('CV builder', () => {
     expect(await screen.findByRole('button', { name: 'Change Photo' })).toBeInTheDocument();
   });
 
+  test('nothing can be typed while the CV is loading; once it is there, what is typed is kept', async () => {
+    platform = createFakePlatform({ native: true });
+    setPlatform(platform);
+    platform.preferences.data.set(
+      CV_STORAGE_KEY,
+      JSON.stringify({ ...defaultCvRecord(), skills: [{ id: '1', name: 'Cucina', level: 'good' }] }),
+    );
+    let finishLoading = () => {};
+    const loaded = new Promise<void>((resolve) => (finishLoading = resolve));
+    const read = platform.preferences.get;
+    platform.preferences.get = async (key) => {
+      await loaded;
+      return read(key);
+    };
+    renderAt('/cv-builder');
+    const personal = section('Personal Information');
+    const name = within(personal).getByLabelText(/Full Name/);
+    expect(screen.getByRole('status')).toHaveTextContent('Loading...');
+    expect(name).toBeDisabled();
+    expect(within(section(/^Skills/)).getByRole('button', { name: 'Add' })).toBeDisabled();
+    await userEvent.type(name, 'Maria');
+    expect(name).toHaveValue('');
+
+    await act(async () => finishLoading());
+    await waitFor(() => expect(name).toBeEnabled());
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+    expect(within(section(/^Skills/)).getByText('Cucina (Good)')).toBeInTheDocument();
+    await userEvent.type(name, 'Maria Rossi');
+    await userEvent.click(within(personal).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(platform.dialogs.alerts).toEqual(['Saved!']));
+    expect(name).toHaveValue('Maria Rossi');
+    expect(JSON.parse(platform.preferences.data.get(CV_STORAGE_KEY) ?? '{}')).toMatchObject({
+      personalInfo: { fullName: 'Maria Rossi' },
+      skills: [{ name: 'Cucina' }],
+    });
+  });
+
+  test('on a phone the photo comes from the camera or library, with cropping allowed', async () => {
+    platform = createFakePlatform({ native: true });
+    setPlatform(platform);
+    platform.camera.photo = { dataUrl: 'data:image/jpeg;base64,AAAA', format: 'jpeg' };
+    await openBuilder();
+    await userEvent.click(screen.getByRole('button', { name: 'Add Photo' }));
+    expect(await screen.findByRole('button', { name: 'Change Photo' })).toBeInTheDocument();
+    expect(platform.camera.callsOf('getPhoto')).toEqual([[{ source: 'prompt', quality: 90, allowEditing: true }]]);
+    expect(log.texts()).toContain('✅ CV photo captured successfully');
+  });
+
   test('a picked picture above the size limit is refused before it is read', async () => {
     const big = { ...makePickedFile('big.jpg', 'data:image/jpeg;base64,/9j/'), size: 30 * 1024 * 1024 };
     const read = vi.spyOn(big, 'readAsDataUrl');
@@ -302,6 +350,14 @@ describe('CV sheet', () => {
     expect(screen.getByRole('heading', { name: 'Contatti' })).toBeInTheDocument();
     expect(['A', 'B', 'C'].every((name) => screen.queryByText(name))).toBe(true);
     expect(screen.queryByText('D')).not.toBeInTheDocument();
+  });
+
+  test.each(['classic', 'modern', 'simple'])('%s: a province without a city shows no contact line', (layout) => {
+    const info = { ...defaultCvRecord().personalInfo, fullName: 'Ana', province: 'RM' };
+    render(<CvSheet record={{ ...defaultCvRecord(), personalInfo: info }} layout={layout} />);
+    const sheet = document.querySelector('[data-cv-preview]');
+    expect(sheet?.textContent).not.toContain('RM');
+    expect(screen.queryByRole('heading', { name: 'Contatti' })).not.toBeInTheDocument();
   });
 
   test('an empty record shows the name placeholder of the app language and no section', async () => {

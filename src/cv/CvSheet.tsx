@@ -58,10 +58,11 @@ function italianHeadings(): Headings {
   };
 }
 
-/** City, then ", " and the province when there is one. */
+/** City, then ", " and the province when there is one; no line at all without a city (a province alone says little). */
 export function cityLine(info: CvRecord['personalInfo']): string {
   const city = text(info.city);
   const province = text(info.province);
+  if (!city) return '';
   return province ? `${city}, ${province}` : city;
 }
 

@@ -25,7 +25,7 @@ async function captureOnPhone(): Promise<string | undefined> {
         return undefined;
       }
     }
-    const photo = await camera.getPhoto({ source: 'prompt', quality: 90 });
+    const photo = await camera.getPhoto({ source: 'prompt', quality: 90, allowEditing: true });
     const comma = photo.dataUrl.indexOf(',');
     const data = comma >= 0 ? photo.dataUrl.slice(comma + 1) : '';
     if (!data) throw new Error('No image data received');

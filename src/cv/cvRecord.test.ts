@@ -12,12 +12,23 @@ import {
   type CvListName,
 } from './cvRecord';
 import { cvRecordFromRow, cvRowFromRecord } from './cvStore';
-import { levelBarPercent } from './CvSheet';
+import { cityLine, levelBarPercent } from './CvSheet';
 import { speakSectionHelp } from './speakSectionHelp';
 
 afterEach(async () => {
   resetPlatform();
   await translator.changeLanguage('en');
+});
+
+describe('city line', () => {
+  test.each([
+    { city: 'Roma', province: 'RM', line: 'Roma, RM' },
+    { city: 'Roma', province: '', line: 'Roma' },
+    { city: '', province: 'RM', line: '' },
+    { city: '', province: '', line: '' },
+  ])('city $city and province $province: $line', ({ city, province, line }) => {
+    expect(cityLine({ ...defaultCvRecord().personalInfo, city, province })).toBe(line);
+  });
 });
 
 describe('file names', () => {
@@ -26,6 +37,8 @@ describe('file names', () => {
     ['José Núñez', 'Jos__N__ez'],
     ['Anna-Lisa O’Brien', 'Anna_Lisa_O_Brien'],
     ['মারিয়া', '_'.repeat(7)],
+    ['Ana 😀 Lima', 'Ana___Lima'],
+    ['😀', '_'],
     ['', 'MyCV'],
   ])('full name %j gives the name part %j', (fullName, part) => {
     expect(cvNamePart({ personalInfo: { ...defaultCvRecord().personalInfo, fullName } })).toBe(part);

@@ -155,10 +155,13 @@ export function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The CV's own name part of a file name: the full name with every non-ASCII-alphanumeric character as "_". */
+/**
+ * The CV's own name part of a file name: the full name with every character (code point, so an emoji counts once)
+ * that is not an ASCII letter or digit as "_".
+ */
 export function cvNamePart(record?: Pick<CvRecord, 'personalInfo'> | null): string {
   const name = text(record?.personalInfo?.fullName);
-  return name === '' ? 'MyCV' : name.replace(/[^A-Za-z0-9]/g, '_');
+  return name === '' ? 'MyCV' : name.replace(/[^A-Za-z0-9]/gu, '_');
 }
 
 /** "CV_" + name part + "_" + today's UTC date + ".pdf", e.g. CV_Maria_Rossi_2025-03-01.pdf. */

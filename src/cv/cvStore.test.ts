@@ -10,7 +10,7 @@ import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import { startTestServer, type TestServer } from '../../tests/server-helpers';
 import { defaultCvRecord, type CvRecord } from './cvRecord';
-import { CV_STORAGE_KEY, resetCvStoreForTests, useCvStore } from './cvStore';
+import { CV_LOAD_TIME_LIMIT_MS, CV_STORAGE_KEY, resetCvStoreForTests, useCvStore } from './cvStore';
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
@@ -44,6 +44,56 @@ const deviceCopy = (platform: FakePlatform): CvRecord | undefined => {
 interface Phone {
   platform: FakePlatform;
   client: SupabaseClient | null;
+  /** A request this phone's network is holding back (see `slowFirst`). */
+  slow?: SlowRequest;
+}
+
+interface SlowRequest {
+  match(method: string, url: string): boolean;
+  taken: boolean;
+  /** Resolves once the slow request has been sent on its way and is waiting. */
+  held: Promise<void>;
+  onHeld(): void;
+  release(): void;
+  released: Promise<void>;
+}
+
+const realFetch = globalThis.fetch;
+/** How long a slow request waits at most when no later request to the CV table comes to overtake it. */
+const SLOW_MS = 1500;
+
+/**
+ * Makes the first request that `match` picks slow on this phone's network: it is sent only after a later request to
+ * `cv_data` has been answered (it lands last), or after SLOW_MS when none comes, or when released by hand.
+ */
+function slowFirst(phone: Phone, match: SlowRequest['match'], { upTo = SLOW_MS } = {}): SlowRequest {
+  let onHeld = () => {};
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (onHeld = resolve));
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const slow: SlowRequest = { match, taken: false, held, onHeld, release, released };
+  void held.then(() => {
+    if (Number.isFinite(upTo)) setTimeout(release, upTo);
+  });
+  phone.slow = slow;
+  return slow;
+}
+
+function phoneFetch(phone: Phone): typeof fetch {
+  return async (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    const method = (init?.method ?? (input instanceof Request ? input.method : 'GET')).toUpperCase();
+    const slow = phone.slow;
+    if (slow && !slow.taken && slow.match(method, url)) {
+      slow.taken = true;
+      slow.onHeld();
+      await slow.released;
+      return realFetch(input, init);
+    }
+    const response = await realFetch(input, init);
+    if (slow?.taken && url.includes('/rest/v1/cv_data')) slow.release();
+    return response;
+  };
 }
 
 /** Starts the app on a phone: empty store, its own device and (backend mode) its own signed-out client. */
@@ -51,11 +101,11 @@ function newPhone(backend: boolean): Phone {
   const platform = createFakePlatform({ native: false });
   setPlatform(platform);
   resetCvStoreForTests();
-  let client: SupabaseClient | null = null;
+  const phone: Phone = { platform, client: null };
   if (backend) {
     const storage = new Map<string, string>();
     setRuntimeConfigForTests({ SUPABASE_URL: server.url, SUPABASE_ANON_KEY: server.anonKey });
-    client = createClient(server.url, server.anonKey, {
+    phone.client = createClient(server.url, server.anonKey, {
       auth: {
         storage: {
           getItem: (key) => storage.get(key) ?? null,
@@ -66,12 +116,36 @@ function newPhone(backend: boolean): Phone {
         autoRefreshToken: false,
         detectSessionInUrl: false,
       },
+      global: { fetch: phoneFetch(phone) },
     });
   } else {
     setRuntimeConfigForTests({ SUPABASE_URL: '', SUPABASE_ANON_KEY: '' });
   }
-  setBackendClientForTests(client);
-  return { platform, client };
+  setBackendClientForTests(phone.client);
+  return phone;
+}
+
+async function signIn(phone: Phone, email: string): Promise<void> {
+  const { error } = await phone.client!.auth.signInWithPassword({ email, password: 'secret123' });
+  expect(error).toBeNull();
+}
+
+const isCvUpsert = (method: string, url: string) => method === 'POST' && url.includes('/rest/v1/cv_data');
+const isCvRead = (method: string, url: string) => method === 'GET' && url.includes('/rest/v1/cv_data');
+/** The user's row as another phone reads it. */
+async function rowSeenElsewhere(email: string) {
+  const reader = newPhone(true);
+  await signIn(reader, email);
+  const { data, error } = await reader
+    .client!.from('cv_data')
+    .select('personal_info, skills, languages')
+    .single<{ personal_info: { fullName?: string }; skills: { name: string }[]; languages: { name: string }[] }>();
+  expect(error).toBeNull();
+  return {
+    fullName: data?.personal_info.fullName,
+    skills: data?.skills.map((s) => s.name),
+    languages: data?.languages.map((l) => l.name),
+  };
 }
 
 async function signUp(phone: Phone, who: string): Promise<{ email: string; id: string }> {
@@ -197,6 +271,89 @@ describe('backend mode', () => {
     await store().initialize();
     expect(log.lines.find((l) => l.text === '⚠️  Failed to load from Supabase, trying local storage:')).toBeDefined();
     expect(store().cv).toEqual({ ...defaultCvRecord(), selectedLayout: 'simple' });
+  });
+});
+
+describe('backend mode on a slow network', () => {
+  test('with the first upsert slow, a skill and then a language: the newest record wins everywhere', async () => {
+    const phone = newPhone(true);
+    const { email } = await signUp(phone, 'order');
+    const slow = slowFirst(phone, isCvUpsert);
+    const skill = store().addSkill({ name: 'Cucina', level: 'good' });
+    await slow.held;
+    const language = store().addLanguage({ name: 'Italiano', level: 'B2' });
+    await Promise.all([skill, language]);
+
+    expect(deviceCopy(phone.platform)).toMatchObject({
+      skills: [{ name: 'Cucina' }],
+      languages: [{ name: 'Italiano' }],
+    });
+    expect(await rowSeenElsewhere(email)).toEqual({ fullName: '', skills: ['Cucina'], languages: ['Italiano'] });
+  });
+
+  test('a change made while the CV is loading lands on the loaded record; the empty record never reaches the backend', async () => {
+    const first = newPhone(true);
+    const { email } = await signUp(first, 'loading');
+    await store().updatePersonalInfo({ fullName: 'Maria Rossi' });
+    await store().addLanguage({ name: 'Italiano', level: 'B2' });
+
+    const second = newPhone(true);
+    await signIn(second, email);
+    const slow = slowFirst(second, isCvRead);
+    const loading = store().initialize();
+    await slow.held;
+    expect(store().loading).toBe(true);
+    const skill = store().addSkill({ name: 'Guida', level: 'good' });
+    await Promise.all([loading, skill]);
+
+    expect(store().loading).toBe(false);
+    expect(store().cv).toMatchObject({
+      personalInfo: { fullName: 'Maria Rossi' },
+      skills: [{ name: 'Guida' }],
+      languages: [{ name: 'Italiano' }],
+    });
+    expect(deviceCopy(second.platform)?.personalInfo.fullName).toBe('Maria Rossi');
+    expect(await rowSeenElsewhere(email)).toEqual({
+      fullName: 'Maria Rossi',
+      skills: ['Guida'],
+      languages: ['Italiano'],
+    });
+  });
+
+  test('reopening the builder while a save is on its way reads the saved record, not the older row', async () => {
+    const phone = newPhone(true);
+    await signUp(phone, 'reopen');
+    await store().addSkill({ name: 'Cucina', level: 'good' });
+    const slow = slowFirst(phone, isCvUpsert);
+    const language = store().addLanguage({ name: 'Italiano', level: 'B2' });
+    await slow.held;
+    const loading = store().initialize();
+    await Promise.all([language, loading]);
+    expect(store().cv.languages.map((l) => l.name)).toEqual(['Italiano']);
+    expect(deviceCopy(phone.platform)?.languages.map((l) => l.name)).toEqual(['Italiano']);
+  });
+
+  test('a backend that never answers the load: after the time limit, the device copy', async () => {
+    const phone = newPhone(true);
+    await signUp(phone, 'silent');
+    phone.platform.localStore.data.set(CV_STORAGE_KEY, JSON.stringify({ selectedLayout: 'simple' }));
+    const slow = slowFirst(phone, isCvRead, { upTo: Infinity });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const loading = store().initialize();
+      await slow.held;
+      await vi.advanceTimersByTimeAsync(CV_LOAD_TIME_LIMIT_MS);
+      await loading;
+      expect(log.lines).toContainEqual({
+        level: 'warn',
+        text: '⚠️  Failed to load from Supabase, trying local storage:',
+        rest: ['No answer within 10 s'],
+      });
+      expect(store()).toMatchObject({ loading: false, cv: { ...defaultCvRecord(), selectedLayout: 'simple' } });
+    } finally {
+      vi.useRealTimers();
+      slow.release();
+    }
   });
 });
 

@@ -159,6 +159,8 @@ type DeleteOps = {
 
 export interface CvStore extends AddOps, UpdateOps, DeleteOps {
   cv: CvRecord;
+  /** True while `initialize` runs; changes asked for meanwhile are applied to the loaded record once it is there. */
+  loading: boolean;
   initialize(): Promise<void>;
   save(): Promise<void>;
   updatePersonalInfo(changes: Partial<PersonalInfo>): Promise<void>;
@@ -175,8 +177,34 @@ export const LIST_OPS = {
   certifications: { add: 'addCertification', update: 'updateCertification', remove: 'deleteCertification' },
 } as const satisfies Record<CvListName, { add: keyof AddOps; update: keyof UpdateOps; remove: keyof DeleteOps }>;
 
+/** How long a load waits for the backend before it takes the device copy instead. */
+export const CV_LOAD_TIME_LIMIT_MS = 10_000;
+
+// Writes (saves and the deletion) run one after another, in the order asked, so that an older record can never land
+// after a newer one, on the device or on the backend. A save that has not started yet stands for every change made
+// until it starts: it reads the record only when its turn comes.
+let writes: Promise<void> = Promise.resolve();
+let waitingSave: Promise<void> | undefined;
+let loadingRun: Promise<void> | undefined;
+
+function enqueueWrite(task: () => Promise<void>): Promise<void> {
+  const run = writes.then(task);
+  writes = run.catch(() => undefined);
+  return run;
+}
+
+function withinTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`No answer within ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
 export const useCvStore = create<CvStore>()((set, get) => {
-  const change = (apply: (cv: CvRecord) => CvRecord): Promise<void> => {
+  /** Applies a change to the latest record (after a load in progress, so the load cannot wipe it), then saves. */
+  const change = async (apply: (cv: CvRecord) => CvRecord): Promise<void> => {
+    if (loadingRun) await loadingRun;
     set((s) => ({ cv: apply(s.cv) }));
     return get().save();
   };
@@ -199,54 +227,78 @@ export const useCvStore = create<CvStore>()((set, get) => {
   const languages = listOps('languages');
   const certifications = listOps('certifications');
 
-  return {
-    cv: defaultCvRecord(),
-
-    async initialize() {
-      try {
-        if (getBackendClient()) {
-          try {
-            const loaded = await fetchCvFromBackend();
-            if (loaded) {
-              console.log('✅ Loaded CV from Supabase');
-              set({ cv: overlayOnDefault(loaded) });
-              await appPreferences.set(CV_STORAGE_KEY, JSON.stringify(loaded));
-              return;
-            }
-          } catch (error) {
-            console.warn('⚠️  Failed to load from Supabase, trying local storage:', errorMessage(error));
+  const load = async () => {
+    try {
+      if (getBackendClient()) {
+        try {
+          const loaded = await withinTimeLimit(fetchCvFromBackend(), CV_LOAD_TIME_LIMIT_MS);
+          if (loaded) {
+            console.log('✅ Loaded CV from Supabase');
+            set({ cv: overlayOnDefault(loaded) });
+            await appPreferences.set(CV_STORAGE_KEY, JSON.stringify(loaded));
+            return;
           }
+        } catch (error) {
+          console.warn('⚠️  Failed to load from Supabase, trying local storage:', errorMessage(error));
         }
-        const stored = await appPreferences.get(CV_STORAGE_KEY);
-        if (stored) {
-          const parsed: unknown = JSON.parse(stored);
-          console.log('📦 Loaded CV from local storage');
-          set({ cv: overlayOnDefault(parsed) });
-        } else {
-          set({ cv: defaultCvRecord() });
-        }
-      } catch (error) {
-        console.error('Failed to load CV:', error);
+      }
+      const stored = await appPreferences.get(CV_STORAGE_KEY);
+      if (stored) {
+        const parsed: unknown = JSON.parse(stored);
+        console.log('📦 Loaded CV from local storage');
+        set({ cv: overlayOnDefault(parsed) });
+      } else {
         set({ cv: defaultCvRecord() });
       }
+    } catch (error) {
+      console.error('Failed to load CV:', error);
+      set({ cv: defaultCvRecord() });
+    }
+  };
+
+  /** Stores the record as it stands now. */
+  const writeRecord = async () => {
+    try {
+      const copy: CvRecord = { ...get().cv, lastUpdated: new Date().toISOString() };
+      await appPreferences.set(CV_STORAGE_KEY, JSON.stringify(copy));
+      if (getBackendClient()) {
+        try {
+          await saveCvToBackend(copy);
+          console.log('✅ CV synced to Supabase');
+        } catch (error) {
+          console.warn('⚠️  Failed to sync CV to Supabase:', errorMessage(error));
+        }
+      }
+    } catch (error) {
+      console.error('Failed to save CV:', error);
+      throw error;
+    }
+  };
+
+  return {
+    cv: defaultCvRecord(),
+    loading: false,
+
+    initialize() {
+      if (loadingRun) return loadingRun;
+      set({ loading: true });
+      // A save still on its way is not overtaken: the load reads what the last change left.
+      const run = writes.then(load).finally(() => {
+        loadingRun = undefined;
+        set({ loading: false });
+      });
+      loadingRun = run;
+      return run;
     },
 
-    async save() {
-      try {
-        const copy: CvRecord = { ...get().cv, lastUpdated: new Date().toISOString() };
-        await appPreferences.set(CV_STORAGE_KEY, JSON.stringify(copy));
-        if (getBackendClient()) {
-          try {
-            await saveCvToBackend(copy);
-            console.log('✅ CV synced to Supabase');
-          } catch (error) {
-            console.warn('⚠️  Failed to sync CV to Supabase:', errorMessage(error));
-          }
-        }
-      } catch (error) {
-        console.error('Failed to save CV:', error);
-        throw error;
-      }
+    save() {
+      if (waitingSave) return waitingSave;
+      const run: Promise<void> = enqueueWrite(() => {
+        if (waitingSave === run) waitingSave = undefined;
+        return writeRecord();
+      });
+      waitingSave = run;
+      return run;
     },
 
     updatePersonalInfo: (changes) => change((cv) => ({ ...cv, personalInfo: { ...cv.personalInfo, ...changes } })),
@@ -270,26 +322,34 @@ export const useCvStore = create<CvStore>()((set, get) => {
     setLayout: (layout) => change((cv) => ({ ...cv, selectedLayout: layout })),
 
     async deleteCV() {
-      try {
-        await appPreferences.remove(CV_STORAGE_KEY);
-        if (getBackendClient()) {
-          try {
-            await deleteCvFromBackend();
-            console.log('✅ CV deleted from Supabase');
-          } catch (error) {
-            console.warn('⚠️  Failed to delete CV from Supabase:', errorMessage(error));
+      if (loadingRun) await loadingRun;
+      // Changes made from now on are saved after the deletion, not by a save queued before it.
+      waitingSave = undefined;
+      return enqueueWrite(async () => {
+        try {
+          await appPreferences.remove(CV_STORAGE_KEY);
+          if (getBackendClient()) {
+            try {
+              await deleteCvFromBackend();
+              console.log('✅ CV deleted from Supabase');
+            } catch (error) {
+              console.warn('⚠️  Failed to delete CV from Supabase:', errorMessage(error));
+            }
           }
+          set({ cv: defaultCvRecord() });
+        } catch (error) {
+          console.error('Failed to delete CV:', error);
+          throw error;
         }
-        set({ cv: defaultCvRecord() });
-      } catch (error) {
-        console.error('Failed to delete CV:', error);
-        throw error;
-      }
+      });
     },
   };
 });
 
 /** Tests only: back to the default record. */
 export function resetCvStoreForTests(): void {
-  useCvStore.setState({ cv: defaultCvRecord() });
+  writes = Promise.resolve();
+  waitingSave = undefined;
+  loadingRun = undefined;
+  useCvStore.setState({ cv: defaultCvRecord(), loading: false });
 }

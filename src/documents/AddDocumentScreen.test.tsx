@@ -1,10 +1,12 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { Link, MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { AddDocumentScreen } from '@/documents/AddDocumentScreen';
 import { MAX_ATTACHMENT_BYTES } from '@/documents/attachmentLimits';
 import { computeDocumentStatus } from '@/documents/documentRecord';
 import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
+import { clearFormDraftsForTests } from '@/documents/formDrafts';
 import { PDF_DATA_URL, PNG_DATA_URL, captureConsole, renderScreen } from '@/documents/screenTestKit';
 import { createFakePlatform, makePickedFile, resetPlatform, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
@@ -34,6 +36,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   resetPlatform();
+  clearFormDraftsForTests();
 });
 
 describe('the form', () => {
@@ -243,5 +246,65 @@ describe('saving', () => {
     fireEvent.submit(form);
     await screen.findByText('at /documents');
     expect(useDocumentStore.getState().documents).toHaveLength(1);
+  });
+});
+
+describe('history', () => {
+  function Elsewhere() {
+    const location = useLocation();
+    return <p>at {location.pathname}</p>;
+  }
+  /** The list, then the add form; the browser's back button and a link to a new add form sit outside the screen. */
+  function renderFromList() {
+    function Back() {
+      const navigate = useNavigate();
+      return <button onClick={() => void navigate(-1)}>browser back</button>;
+    }
+    return render(
+      <MemoryRouter initialEntries={['/documents', '/documents/add']} initialIndex={1}>
+        <Back />
+        <Link to="/documents/add">new add form</Link>
+        <Routes>
+          <Route path="/documents/add" element={<AddDocumentScreen />} />
+          <Route path="*" element={<Elsewhere />} />
+        </Routes>
+      </MemoryRouter>,
+    );
+  }
+  const back = () => userEvent.click(screen.getByRole('button', { name: 'browser back' }));
+
+  test('back from the renewal guide finds the form as it was, photo included; a new add form starts empty', async () => {
+    platform.filePicker.next = makePickedFile('scan.png', PNG_DATA_URL);
+    renderFromList();
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: /Document Type/ }), 'passport');
+    fireEvent.change(screen.getByLabelText(/Expiry Date/), { target: { value: '2034-01-09' } });
+    await userEvent.type(screen.getByLabelText('Issuing Authority'), 'Ambasciata');
+    await userEvent.click(screen.getByRole('button', { name: 'Upload Photo' }));
+    await screen.findByRole('img', { name: 'Document preview' });
+
+    await userEvent.click(screen.getByRole('button', { name: 'View Renewal Guide' }));
+    expect(screen.getByText('at /guidance/passport')).toBeInTheDocument();
+    await back();
+    expect(screen.getByRole('combobox', { name: /Document Type/ })).toHaveValue('passport');
+    expect(screen.getByLabelText(/Expiry Date/)).toHaveValue('2034-01-09');
+    expect(screen.getByLabelText('Issuing Authority')).toHaveValue('Ambasciata');
+    expect(screen.getByRole('img', { name: 'Document preview' })).toHaveAttribute('src', PNG_DATA_URL);
+
+    await back();
+    expect(screen.getByText('at /documents')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('link', { name: 'new add form' }));
+    expect(screen.getByLabelText('Issuing Authority')).toHaveValue('');
+    expect(screen.queryByRole('img', { name: 'Document preview' })).not.toBeInTheDocument();
+  });
+
+  test('after saving, back leads before the form, not to an empty add form', async () => {
+    renderFromList();
+    await userEvent.type(screen.getByLabelText('Issuing Authority'), 'Questura');
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText('at /documents');
+    await back();
+    expect(screen.getByText('at /documents')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Add New Document' })).not.toBeInTheDocument();
+    expect(onlyDocument().issuingAuthority).toBe('Questura');
   });
 });

@@ -8,6 +8,7 @@ import { choosePhoto, failureMessage, PDF_ACCEPT, pickAttachmentFile } from '@/d
 import { DOCUMENT_TYPES } from '@/documents/documentRecord';
 import type { DocumentType } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents/documentStore';
+import { useKeptDraft, useRestoredDraft } from '@/documents/formDrafts';
 import { getPlatform } from '@/platform';
 
 /** The `type` query value when it is one of the document type keys, else `permesso`. */
@@ -15,17 +16,27 @@ export function initialDocumentType(query: string | null): DocumentType {
   return DOCUMENT_TYPES.find((type) => type === query) ?? 'permesso';
 }
 
+interface AddDraft {
+  values: DocumentFormValues;
+  attachment: string | undefined;
+}
+
 export function AddDocumentScreen() {
   const { t } = useTranslation();
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
-  const [values, setValues] = useState<DocumentFormValues>(() => ({
-    type: initialDocumentType(searchParams.get('type')),
-    issueDate: '',
-    expiryDate: '',
-    issuingAuthority: '',
-  }));
-  const [attachment, setAttachment] = useState<string | undefined>(undefined);
+  const restored = useRestoredDraft<AddDraft>();
+  const [values, setValues] = useState<DocumentFormValues>(
+    () =>
+      restored?.values ?? {
+        type: initialDocumentType(searchParams.get('type')),
+        issueDate: '',
+        expiryDate: '',
+        issuingAuthority: '',
+      },
+  );
+  const [attachment, setAttachment] = useState<string | undefined>(restored?.attachment);
+  const forgetDraft = useKeptDraft<AddDraft>({ values, attachment });
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
 
@@ -48,7 +59,9 @@ export function AddDocumentScreen() {
       const result = await useDocumentStore.getState().addDocument(values, attachment);
       if (result.success) {
         console.log('✅ Document saved successfully');
-        void navigate('/documents');
+        // The saved form's entry gives way to the list, so that going back does not offer it again.
+        forgetDraft();
+        void navigate('/documents', { replace: true });
       } else {
         console.error('❌ Document save failed:', result.error);
         alert(result.error || 'Failed to add document. Please try again.');

@@ -1,8 +1,10 @@
-import { screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { EditDocumentScreen } from '@/documents/EditDocumentScreen';
 import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
+import { clearFormDraftsForTests } from '@/documents/formDrafts';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { JPEG_DATA_URL, PDF_DATA_URL, captureConsole, makeDocument, renderScreen } from '@/documents/screenTestKit';
 import { createFakePlatform, makePickedFile, resetPlatform, setPlatform } from '@/platform/testing';
@@ -52,6 +54,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   resetPlatform();
+  clearFormDraftsForTests();
 });
 
 test('an id that is not in the store shows "Document Not Found" and no form', () => {
@@ -196,5 +199,60 @@ describe('saving', () => {
     form.requestSubmit();
     await screen.findByText(`at /documents/${document.id}`);
     await waitFor(() => expect(log.filter((line) => line === '💾 Updating document...')).toHaveLength(1));
+  });
+});
+
+describe('history', () => {
+  function Elsewhere() {
+    const location = useLocation();
+    return <p>at {location.pathname}</p>;
+  }
+  /** The list, the document, then its edit form; the browser's back button sits outside the screen. */
+  function renderFromDocument(id: string) {
+    function Back() {
+      const navigate = useNavigate();
+      return <button onClick={() => void navigate(-1)}>browser back</button>;
+    }
+    return render(
+      <MemoryRouter initialEntries={['/documents', `/documents/${id}`, `/documents/${id}/edit`]} initialIndex={2}>
+        <Back />
+        <Routes>
+          <Route path="/documents/:id/edit" element={<EditDocumentScreen />} />
+          <Route path="*" element={<Elsewhere />} />
+        </Routes>
+      </MemoryRouter>,
+    );
+  }
+  const back = () => userEvent.click(screen.getByRole('button', { name: 'browser back' }));
+
+  test('back from the renewal guide finds the changes and the replaced attachment still there', async () => {
+    const document = stored({ type: 'passport', hasLocalFile: true }, JPEG_DATA_URL);
+    platform.filePicker.next = makePickedFile('new.pdf', PDF_DATA_URL);
+    renderFromDocument(document.id);
+    await screen.findByRole('img', { name: 'Document preview' });
+    await userEvent.clear(screen.getByLabelText('Issuing Authority'));
+    await userEvent.type(screen.getByLabelText('Issuing Authority'), 'Ambasciata');
+    await userEvent.click(screen.getByRole('button', { name: 'Replace PDF' }));
+    await screen.findByText('PDF attached');
+
+    await userEvent.click(screen.getByRole('button', { name: 'View Renewal Guide' }));
+    expect(screen.getByText('at /guidance/passport')).toBeInTheDocument();
+    await back();
+    expect(screen.getByLabelText('Issuing Authority')).toHaveValue('Ambasciata');
+    expect(screen.getByText('PDF attached')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText(`at /documents/${document.id}`);
+    expect(platform.objectDatabase.data.get(attachmentKey(document.id))).toBe(PDF_DATA_URL);
+  });
+
+  test('after saving, back leads to what came before the document, not to the edit form', async () => {
+    const document = stored();
+    renderFromDocument(document.id);
+    await save(document.id);
+    await back();
+    expect(screen.getByText(`at /documents/${document.id}`)).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Edit Document' })).not.toBeInTheDocument();
+    await back();
+    expect(screen.getByText('at /documents')).toBeInTheDocument();
   });
 });

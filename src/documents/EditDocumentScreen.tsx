@@ -9,6 +9,7 @@ import { choosePhoto, failureMessage, PDF_ACCEPT, pickAttachmentFile } from '@/d
 import { isDocumentDate } from '@/documents/documentLimits';
 import type { DocumentRecord, DocumentType } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents/documentStore';
+import { useKeptDraft, useRestoredDraft } from '@/documents/formDrafts';
 import { getPlatform } from '@/platform';
 
 /** A stored date the date field can show and the account can hold; anything else starts the field empty. */
@@ -26,19 +27,29 @@ export function formValuesOf(document: DocumentRecord): DocumentFormValues {
   };
 }
 
+interface EditDraft {
+  values: DocumentFormValues;
+  attachment: string | undefined;
+  unchanged: boolean;
+  removed: boolean;
+}
+
 function EditDocumentForm({ document }: { document: DocumentRecord }) {
   const navigate = useNavigate();
   const id = document.id;
-  const [values, setValues] = useState<DocumentFormValues>(() => formValuesOf(document));
-  const [attachment, setAttachment] = useState<string | undefined>(undefined);
+  const restored = useRestoredDraft<EditDraft>();
+  const [values, setValues] = useState<DocumentFormValues>(() => restored?.values ?? formValuesOf(document));
+  const [attachment, setAttachment] = useState<string | undefined>(restored?.attachment);
   /** The stored attachment is shown as loaded and has not been touched. */
-  const [unchanged, setUnchanged] = useState(false);
+  const [unchanged, setUnchanged] = useState(restored?.unchanged ?? false);
   /** The stored attachment is to be deleted on save. */
-  const [removed, setRemoved] = useState(false);
+  const [removed, setRemoved] = useState(restored?.removed ?? false);
   const touchedRef = useRef(false);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
-  const hasLocalFile = document.hasLocalFile === true;
+  // A form coming back to its entry with an attachment shown, or removed, keeps that state.
+  const hasLocalFile = document.hasLocalFile === true && !restored?.attachment && !restored?.removed;
+  const forgetDraft = useKeptDraft<EditDraft>({ values, attachment, unchanged, removed });
 
   useEffect(() => {
     if (!hasLocalFile) return;
@@ -90,7 +101,9 @@ function EditDocumentForm({ document }: { document: DocumentRecord }) {
       }
       if (result.success) {
         console.log('✅ Document updated successfully');
-        void navigate(`/documents/${id}`);
+        // The saved form's entry gives way to the document, so that going back does not reopen the form.
+        forgetDraft();
+        void navigate(`/documents/${id}`, { replace: true });
       } else {
         console.error('❌ Document update failed:', result.error);
         alert(result.error || 'Failed to update document. Please try again.');

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import 'fake-indexeddb/auto';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { getPlatform, isNative, platformName } from '@/platform';
 import {
   createFakePlatform,
@@ -9,8 +9,9 @@ import {
   resetPlatform,
   setPlatform,
 } from '@/platform/testing';
-import { createNativePlatform } from '@/platform/native';
+import { cameraPluginOptions, createNativePlatform } from '@/platform/native';
 import { createWebPlatform } from '@/platform/web';
+import { PRINT_LOAD_TIME_LIMIT_MS, printHtmlInHiddenFrame } from '@/platform/web/services';
 import { OBJECT_DATABASE_NAME, OBJECT_STORE_NAME, createIndexedDbObjectDatabase } from '@/platform/web/objectDatabase';
 
 afterEach(() => {
@@ -97,6 +98,81 @@ describe('native services over the plugins (their web implementations here)', ()
     await preferences.set('profile_photo_me', 'data:x');
     expect(await preferences.get('profile_photo_me')).toBe('data:x');
     expect(await preferences.keys()).toEqual(['profile_photo_me']);
+  });
+});
+
+describe('printing a page in a hidden frame', () => {
+  const PAGE = '<!DOCTYPE html><html><head><title>Passport-1</title></head><body></body></html>';
+  const frames = () => document.querySelectorAll('iframe');
+  const appendChild = document.body.appendChild.bind(document.body);
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    document.body.innerHTML = '';
+  });
+
+  test('once the page has loaded, its print dialog opens; the frame goes later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const printed = vi.fn();
+    vi.spyOn(document.body, 'appendChild').mockImplementation((node) => {
+      const added = appendChild(node);
+      vi.spyOn((node as HTMLIFrameElement).contentWindow!, 'print').mockImplementation(printed);
+      return added;
+    });
+    await printHtmlInHiddenFrame(PAGE);
+    expect(printed).toHaveBeenCalledTimes(1);
+    expect(frames()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(frames()).toHaveLength(0);
+  });
+
+  test.each([
+    { name: 'a page that never loads fails after the time limit', loadError: false },
+    { name: 'a page that fails to load fails at once', loadError: true },
+  ])('$name, and the frame is removed a second later', async ({ loadError }) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // Kept out of the document, the frame never loads.
+    const limbo = document.createElement('div');
+    vi.spyOn(document.body, 'appendChild').mockImplementation((node) => limbo.appendChild(node));
+    const done = printHtmlInHiddenFrame(PAGE).then(
+      () => 'printed',
+      (error: Error) => error.message,
+    );
+    if (loadError) limbo.firstElementChild?.dispatchEvent(new Event('error'));
+    else await vi.advanceTimersByTimeAsync(PRINT_LOAD_TIME_LIMIT_MS);
+    expect(await done).toBe('Failed to load document for printing');
+    expect(limbo.children).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(limbo.children).toHaveLength(0);
+  });
+
+  test('a print dialog that fails gives its own error', async () => {
+    vi.spyOn(document.body, 'appendChild').mockImplementation((node) => {
+      const added = appendChild(node);
+      vi.spyOn((node as HTMLIFrameElement).contentWindow!, 'print').mockImplementation(() => {
+        throw new Error('Printing is disabled');
+      });
+      return added;
+    });
+    await expect(printHtmlInHiddenFrame(PAGE)).rejects.toThrow('Printing is disabled');
+  });
+});
+
+describe('camera settings handed to the plugin', () => {
+  test.each([
+    { request: { source: 'prompt' as const, quality: 70, allowEditing: true }, allowEditing: true, source: 'PROMPT' },
+    { request: { source: 'camera' as const, quality: 90 }, allowEditing: false, source: 'CAMERA' },
+  ])('$request', ({ request, allowEditing, source }) => {
+    expect(cameraPluginOptions(request)).toEqual({
+      resultType: 'dataUrl',
+      source,
+      quality: request.quality,
+      width: undefined,
+      height: undefined,
+      allowEditing,
+      saveToGallery: false,
+    });
   });
 });
 

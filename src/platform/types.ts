@@ -112,11 +112,21 @@ export interface CameraPhoto {
   format: string;
 }
 
+export interface PhotoRequest {
+  source: CameraSource;
+  /** JPEG quality, 0 to 100. */
+  quality?: number;
+  width?: number;
+  height?: number;
+  /** Let the user crop or edit the picture before it is handed back (default no). */
+  allowEditing?: boolean;
+}
+
 export interface Camera {
   checkPermissions(): Promise<{ camera: PermissionState; photos: PermissionState }>;
   requestPermissions(kinds: Array<'camera' | 'photos'>): Promise<{ camera: PermissionState; photos: PermissionState }>;
-  /** Rejects with a message containing "cancel" when the user cancels. */
-  getPhoto(options: { source: CameraSource; quality?: number; width?: number; height?: number }): Promise<CameraPhoto>;
+  /** Rejects with a message containing "cancel" when the user cancels. Never saves the picture to the gallery. */
+  getPhoto(options: PhotoRequest): Promise<CameraPhoto>;
 }
 
 export interface PickedFile {
@@ -152,7 +162,10 @@ export interface Share {
   copyToClipboard(text: string): Promise<void>;
   /** Web: starts a download of the data or blob URL under the file name. */
   download(url: string, fileName: string): void;
-  /** Opens the print dialog for a document (HTML) in a hidden frame or a new window. */
+  /**
+   * Opens the print dialog for a document (HTML) in a hidden frame. Rejects when printing fails, and with
+   * "Failed to load document for printing" when the page fails to load or does not load within a time limit.
+   */
   printHtml(html: string): Promise<void>;
 }
 

@@ -671,4 +671,8 @@ export const bn: PartialDictionary = {
     add_photo: 'ছবি যোগ করুন',
     change_photo: 'ছবি বদলান',
   },
+  screen_load: {
+    failed: 'এই স্ক্রিনটি লোড করা যায়নি।',
+    retry: 'আবার চেষ্টা করুন',
+  },
 };

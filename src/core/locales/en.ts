@@ -681,4 +681,9 @@ export const en = {
     add_photo: 'Add Photo',
     change_photo: 'Change Photo',
   },
+  // A screen whose code could not be fetched (offline, or a new version on the server).
+  screen_load: {
+    failed: 'This screen could not be loaded.',
+    retry: 'Try again',
+  },
 } as const;

@@ -687,4 +687,8 @@ export const it: PartialDictionary = {
     contact: 'Contatti',
     profile: 'Profilo',
   },
+  screen_load: {
+    failed: 'Impossibile caricare questa schermata.',
+    retry: 'Riprova',
+  },
 };

@@ -1,6 +1,11 @@
 import { App } from '@capacitor/app';
 import { Browser as BrowserPlugin } from '@capacitor/browser';
-import { Camera as CameraPlugin, CameraResultType, CameraSource as PluginCameraSource } from '@capacitor/camera';
+import {
+  Camera as CameraPlugin,
+  CameraResultType,
+  CameraSource as PluginCameraSource,
+  type ImageOptions,
+} from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { LocalNotifications as NotificationsPlugin } from '@capacitor/local-notifications';
@@ -18,6 +23,7 @@ import type {
   Device,
   FsDirectory,
   LocalNotifications,
+  PhotoRequest,
   Platform,
   PlatformName,
   PreferencesStore,
@@ -133,18 +139,31 @@ const cameraSources: Record<CameraSource, PluginCameraSource> = {
   prompt: PluginCameraSource.Prompt,
 };
 
+/** The plugin's settings for a photo request: a data URL, never saved to the gallery, editing only when asked. */
+export function cameraPluginOptions({
+  source,
+  quality,
+  width,
+  height,
+  allowEditing = false,
+}: PhotoRequest): ImageOptions {
+  return {
+    resultType: CameraResultType.DataUrl,
+    source: cameraSources[source],
+    quality,
+    width,
+    height,
+    allowEditing,
+    saveToGallery: false,
+  };
+}
+
 function createCamera(): Camera {
   return {
     checkPermissions: () => CameraPlugin.checkPermissions(),
     requestPermissions: (kinds) => CameraPlugin.requestPermissions({ permissions: kinds }),
-    getPhoto: async ({ source, quality, width, height }) => {
-      const photo = await CameraPlugin.getPhoto({
-        resultType: CameraResultType.DataUrl,
-        source: cameraSources[source],
-        quality,
-        width,
-        height,
-      });
+    getPhoto: async (request) => {
+      const photo = await CameraPlugin.getPhoto(cameraPluginOptions(request));
       // An empty picture is handed on as it is: the screens word that case themselves.
       return { dataUrl: photo.dataUrl ?? '', format: photo.format };
     },

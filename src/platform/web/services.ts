@@ -21,24 +21,48 @@ function readBlobAsDataUrl(blob: Blob): Promise<string> {
   });
 }
 
-/** Hidden frame holding a page to print; removed a minute later (printing blocks until the dialog closes). */
-export function printHtmlInHiddenFrame(html: string): Promise<void> {
+/** How long the page to print may take to load before printing is given up. */
+export const PRINT_LOAD_TIME_LIMIT_MS = 15_000;
+export const PRINT_LOAD_FAILED = 'Failed to load document for printing';
+/** After a failure the frame goes soon; after printing it stays a minute (some browsers print after print() returns). */
+const REMOVE_AFTER_FAILURE_MS = 1000;
+const REMOVE_AFTER_PRINT_MS = 60_000;
+
+/**
+ * Prints a page in a hidden frame. Resolves once the print dialog has been opened; rejects with the print failure,
+ * or with PRINT_LOAD_FAILED when the page fails to load or has not loaded within the time limit.
+ */
+export function printHtmlInHiddenFrame(html: string, timeLimitMs = PRINT_LOAD_TIME_LIMIT_MS): Promise<void> {
   return new Promise((resolve, reject) => {
     const frame = document.createElement('iframe');
     frame.setAttribute('aria-hidden', 'true');
     Object.assign(frame.style, { position: 'fixed', width: '0', height: '0', border: '0', right: '0', bottom: '0' });
+    let settled = false;
+    const removeAfter = (ms: number) => setTimeout(() => frame.remove(), ms);
+    const fail = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      removeAfter(REMOVE_AFTER_FAILURE_MS);
+      reject(error instanceof Error ? error : new Error(String(error)));
+    };
+    const timer = setTimeout(() => fail(new Error(PRINT_LOAD_FAILED)), timeLimitMs);
+    frame.onerror = () => fail(new Error(PRINT_LOAD_FAILED));
     frame.onload = () => {
+      if (settled) return;
       try {
         const win = frame.contentWindow;
         if (!win) throw new Error('Print frame has no window');
         win.focus();
         win.print();
-        resolve();
       } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-      } finally {
-        setTimeout(() => frame.remove(), 60_000);
+        fail(error);
+        return;
       }
+      settled = true;
+      clearTimeout(timer);
+      removeAfter(REMOVE_AFTER_PRINT_MS);
+      resolve();
     };
     frame.srcdoc = html;
     document.body.appendChild(frame);

@@ -1,0 +1,41 @@
+import { lazy, type ComponentType } from 'react';
+
+/** Brings back every lazy screen whose code failed to arrive, so that its next render fetches it again. */
+const failedScreens = new Set<() => void>();
+
+/**
+ * A screen whose code is fetched when it is first shown, so that the start bundle stays small. React keeps the
+ * outcome of a lazy component for good, a failure included, and the failure must reach the error boundary as it
+ * is (a fresh lazy component at once would only fetch again, for ever). So a failed screen is set aside until
+ * `retryFailedScreens` (the boundary's "Try again", or a later visit) gives it a fresh lazy component.
+ */
+export function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
+  const fresh = (): ComponentType =>
+    lazy(async (): Promise<{ default: ComponentType }> => {
+      try {
+        const screen: unknown = (await load())[name];
+        if (!screen) throw new Error(`The screen ${name} is missing from its code`);
+        return { default: screen as ComponentType };
+      } catch (error) {
+        failedScreens.add(reset);
+        throw error;
+      }
+    });
+  let current = fresh();
+  function reset() {
+    current = fresh();
+  }
+
+  function LazyScreen() {
+    const Screen = current;
+    return <Screen />;
+  }
+  LazyScreen.displayName = `Lazy(${name})`;
+  return LazyScreen;
+}
+
+/** Gives every screen whose code failed to arrive a fresh start: its next render fetches the code again. */
+export function retryFailedScreens(): void {
+  for (const reset of failedScreens) reset();
+  failedScreens.clear();
+}
