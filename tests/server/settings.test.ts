@@ -15,6 +15,7 @@ describe('readSettings', () => {
       statusPageOrigin: 'https://questure.poliziadistato.it',
       distDir: '/srv/velorin/dist',
       log: true,
+      smtpUrl: undefined,
     });
   });
 
@@ -30,6 +31,8 @@ describe('readSettings', () => {
         VELORIN_CONFIRM_EMAIL: '1',
         VELORIN_STATUS_PAGE_URL: 'http://127.0.0.1:4000/stranieri/',
         VELORIN_AUTH_RATE_MAX: '3',
+        VELORIN_SMTP_URL: 'smtps://mailer:pw@smtp.example.com:465',
+        VELORIN_SMTP_FROM: 'Velorin <help@velorin.example>',
       },
       '/srv',
     );
@@ -43,6 +46,8 @@ describe('readSettings', () => {
       confirmEmail: true,
       statusPageOrigin: 'http://127.0.0.1:4000',
       authRateLimit: { windowMs: 60_000, max: 3 },
+      smtpUrl: 'smtps://mailer:pw@smtp.example.com:465',
+      mailFrom: 'Velorin <help@velorin.example>',
     });
   });
 
@@ -60,6 +65,11 @@ describe('readSettings', () => {
       message: /VELORIN_STATUS_PAGE_URL/,
     },
     { name: 'a zero rate limit', env: { VELORIN_AUTH_RATE_MAX: '0' }, message: /VELORIN_AUTH_RATE_MAX/ },
+    {
+      name: 'a mail server that is not smtp',
+      env: { VELORIN_SMTP_URL: 'mail.example.com' },
+      message: /VELORIN_SMTP_URL/,
+    },
   ])('stops with a clear message for $name', ({ env, message }) => {
     expect(() => readSettings(env, '/srv')).toThrow(message);
   });
