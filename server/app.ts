@@ -7,6 +7,7 @@ import { createPasswordRecovery } from './auth/recovery';
 import { loadSecrets } from './auth/secrets';
 import type { ServerContext } from './context';
 import { applyMigrations, createDatabase, loadSeedIfEmpty } from './db';
+import { registerFrameCheck } from './frameCheck';
 import { createLogger, pathOf, registerRequestLog, type LogSink } from './log';
 import { createMailer } from './mail';
 import { createRateLimiter } from './rateLimit';
@@ -126,6 +127,7 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
     await registerSupabaseApi(app, ctx);
     await registerRestApi(app, { db, authLimiter: ctx.authLimiter, settings, recovery: ctx.recovery }, log);
     registerRelay(app, settings);
+    registerFrameCheck(app, settings);
     await registerApp(app, settings, ctx.anonKey);
     await app.ready();
 

@@ -16,6 +16,7 @@ describe('readSettings', () => {
       distDir: '/srv/velorin/dist',
       log: true,
       smtpUrl: undefined,
+      frameCheckTestOrigin: undefined,
     });
   });
 
@@ -33,6 +34,7 @@ describe('readSettings', () => {
         VELORIN_AUTH_RATE_MAX: '3',
         VELORIN_SMTP_URL: 'smtps://mailer:pw@smtp.example.com:465',
         VELORIN_SMTP_FROM: 'Velorin <help@velorin.example>',
+        VELORIN_FRAME_CHECK_TEST_ORIGIN: 'http://127.0.0.1:4100/pages/deny',
       },
       '/srv',
     );
@@ -48,6 +50,7 @@ describe('readSettings', () => {
       authRateLimit: { windowMs: 60_000, max: 3 },
       smtpUrl: 'smtps://mailer:pw@smtp.example.com:465',
       mailFrom: 'Velorin <help@velorin.example>',
+      frameCheckTestOrigin: 'http://127.0.0.1:4100',
     });
   });
 
@@ -69,6 +72,11 @@ describe('readSettings', () => {
       name: 'a mail server that is not smtp',
       env: { VELORIN_SMTP_URL: 'mail.example.com' },
       message: /VELORIN_SMTP_URL/,
+    },
+    {
+      name: 'the frame check test origin in production',
+      env: { VELORIN_FRAME_CHECK_TEST_ORIGIN: 'http://127.0.0.1:4100', NODE_ENV: 'production' },
+      message: /VELORIN_FRAME_CHECK_TEST_ORIGIN/,
     },
   ])('stops with a clear message for $name', ({ env, message }) => {
     expect(() => readSettings(env, '/srv')).toThrow(message);
