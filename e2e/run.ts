@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import os from 'node:os';
 import path from 'node:path';
 import { startTestServer } from '../tests/server-helpers';
-import { writeFixtures } from './fixtures';
+import { startFramePages, writeFixtures } from './fixtures';
 import { SCREENSHOT_DIR, launchBrowser } from './harness';
 import type { Journey, JourneyEnv } from './journeys/types';
 import { firstStart } from './journeys/firstStart';
@@ -20,8 +20,21 @@ import { settings } from './journeys/settings';
 import { languages } from './journeys/languages';
 import { cv } from './journeys/cv';
 import { content } from './journeys/content';
+import { frameCheck } from './journeys/frameCheck';
+import { passwordReset } from './journeys/passwordReset';
 
-const JOURNEYS: Journey[] = [firstStart, documents, family, reload, settings, languages, cv, content];
+const JOURNEYS: Journey[] = [
+  firstStart,
+  documents,
+  family,
+  reload,
+  settings,
+  languages,
+  cv,
+  content,
+  passwordReset,
+  frameCheck,
+];
 
 // Everything the app build reads: a change to any of these makes dist/ stale.
 const BUILD_SOURCES = ['src', 'public', 'config', 'index.html', 'vite.config.ts', 'package.json'];
@@ -59,10 +72,35 @@ async function main(): Promise<number> {
   const tempRoot = mkdtempSync(path.join(os.tmpdir(), 'velorin-e2e-'));
   const fixtures = writeFixtures(path.join(tempRoot, 'fixtures'));
   const distDir = path.resolve('dist');
-  const backend = await startTestServer({ dataDir: path.join(tempRoot, 'backend'), distDir, seed: true });
-  const rest = await startTestServer({ dataDir: path.join(tempRoot, 'rest'), distDir, mode: 'rest' });
+  const framePages = await startFramePages();
+  const backendLog: string[] = [];
+  const restLog: string[] = [];
+  const backend = await startTestServer({
+    dataDir: path.join(tempRoot, 'backend'),
+    distDir,
+    seed: true,
+    frameCheckTestOrigin: framePages.origin,
+    log: false,
+    logSink: (line) => backendLog.push(line),
+  });
+  const rest = await startTestServer({
+    dataDir: path.join(tempRoot, 'rest'),
+    distDir,
+    mode: 'rest',
+    log: false,
+    logSink: (line) => restLog.push(line),
+  });
   const browser = await launchBrowser();
-  const env: JourneyEnv = { browser, backendUrl: backend.url, restUrl: rest.url, fixtures };
+  const env: JourneyEnv = {
+    browser,
+    backendUrl: backend.url,
+    restUrl: rest.url,
+    fixtures,
+    backendLog,
+    restLog,
+    backendDb: backend.db,
+    framePageUrl: framePages.denyUrl,
+  };
 
   let failed = 0;
   try {
@@ -81,6 +119,7 @@ async function main(): Promise<number> {
     await browser.close();
     await backend.close();
     await rest.close();
+    await framePages.close();
     rmSync(tempRoot, { recursive: true, force: true });
   }
   console.log(`${selected.length - failed}/${selected.length} journeys passed; screenshots in ${SCREENSHOT_DIR}`);
