@@ -1,4 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 
@@ -82,4 +84,27 @@ export function writeFixtures(dir: string): FixtureFiles {
   writeFileSync(png, makePng());
   writeFileSync(pdf, makePdf());
   return { png, pdf };
+}
+
+/** An outside site on loopback whose page refuses to be shown in a frame. */
+export async function startFramePages(): Promise<{ denyUrl: string; origin: string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    if (req.url !== '/deny') {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'DENY' });
+    res.end('<!doctype html><title>Outside form</title><h1>Outside form</h1>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    denyUrl: `${origin}/deny`,
+    origin,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }

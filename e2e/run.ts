@@ -9,7 +9,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import os from 'node:os';
 import path from 'node:path';
 import { startTestServer } from '../tests/server-helpers';
-import { writeFixtures } from './fixtures';
+import { startFramePages, writeFixtures } from './fixtures';
 import { SCREENSHOT_DIR, launchBrowser } from './harness';
 import type { Journey, JourneyEnv } from './journeys/types';
 import { firstStart } from './journeys/firstStart';
@@ -22,6 +22,8 @@ import { cv } from './journeys/cv';
 import { renewalArchive, stayLegal } from './journeys/stayLegal';
 import { content } from './journeys/content';
 import { history } from './journeys/history';
+import { frameCheck } from './journeys/frameCheck';
+import { passwordReset } from './journeys/passwordReset';
 
 const JOURNEYS: Journey[] = [
   firstStart,
@@ -35,6 +37,8 @@ const JOURNEYS: Journey[] = [
   stayLegal,
   renewalArchive,
   history,
+  passwordReset,
+  frameCheck,
 ];
 
 // Everything the app build reads: a change to any of these makes dist/ stale.
@@ -73,10 +77,35 @@ async function main(): Promise<number> {
   const tempRoot = mkdtempSync(path.join(os.tmpdir(), 'velorin-e2e-'));
   const fixtures = writeFixtures(path.join(tempRoot, 'fixtures'));
   const distDir = path.resolve('dist');
-  const backend = await startTestServer({ dataDir: path.join(tempRoot, 'backend'), distDir, seed: true });
-  const rest = await startTestServer({ dataDir: path.join(tempRoot, 'rest'), distDir, mode: 'rest' });
+  const framePages = await startFramePages();
+  const backendLog: string[] = [];
+  const restLog: string[] = [];
+  const backend = await startTestServer({
+    dataDir: path.join(tempRoot, 'backend'),
+    distDir,
+    seed: true,
+    frameCheckTestOrigin: framePages.origin,
+    log: false,
+    logSink: (line) => backendLog.push(line),
+  });
+  const rest = await startTestServer({
+    dataDir: path.join(tempRoot, 'rest'),
+    distDir,
+    mode: 'rest',
+    log: false,
+    logSink: (line) => restLog.push(line),
+  });
   const browser = await launchBrowser();
-  const env: JourneyEnv = { browser, backendUrl: backend.url, restUrl: rest.url, fixtures };
+  const env: JourneyEnv = {
+    browser,
+    backendUrl: backend.url,
+    restUrl: rest.url,
+    fixtures,
+    backendLog,
+    restLog,
+    backendDb: backend.db,
+    framePageUrl: framePages.denyUrl,
+  };
 
   let failed = 0;
   try {
@@ -95,6 +124,7 @@ async function main(): Promise<number> {
     await browser.close();
     await backend.close();
     await rest.close();
+    await framePages.close();
     rmSync(tempRoot, { recursive: true, force: true });
   }
   console.log(`${selected.length - failed}/${selected.length} journeys passed; screenshots in ${SCREENSHOT_DIR}`);

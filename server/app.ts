@@ -3,10 +3,13 @@
  * CORS, security headers, /config.js, the Supabase-compatible API, the REST API, the relay and the built app.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createPasswordRecovery } from './auth/recovery';
 import { loadSecrets } from './auth/secrets';
 import type { ServerContext } from './context';
 import { applyMigrations, createDatabase, loadSeedIfEmpty } from './db';
+import { registerFrameCheck } from './frameCheck';
 import { createLogger, pathOf, registerRequestLog, type LogSink } from './log';
+import { createMailer } from './mail';
 import { createRateLimiter } from './rateLimit';
 import { registerRelay } from './relay';
 import { prepareRestApi, registerRestApi } from './rest';
@@ -24,7 +27,10 @@ export interface BuiltServer {
 }
 
 export interface BuildOptions {
-  /** Where request log lines go (default stdout); only used when settings.log is on. */
+  /**
+   * Where log lines go (default stdout): the request log when settings.log is on, and always the mailer's lines
+   * (without an SMTP server, the password reset links).
+   */
   logSink?: LogSink;
 }
 
@@ -85,6 +91,7 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
     memory: settings.memory,
   });
   let app: FastifyInstance | undefined;
+  const mailer = createMailer(settings, options.logSink);
   try {
     await applyMigrations(db, settings.migrationsDir);
     await prepareRestApi(db);
@@ -99,6 +106,11 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
       anonKey: secrets.anonKey,
       settings,
       authLimiter: createRateLimiter(settings.authRateLimit),
+      recovery: createPasswordRecovery({
+        db,
+        mailer,
+        siteUrl: settings.publicUrl ?? `http://localhost:${settings.port}`,
+      }),
     };
     const log = createLogger(settings.log, options.logSink);
 
@@ -114,9 +126,10 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
     registerSecurityHeaders(app, settings);
     registerCors(app);
     await registerSupabaseApi(app, ctx);
-    await registerRestApi(app, { db, authLimiter: ctx.authLimiter, settings }, log);
+    await registerRestApi(app, { db, authLimiter: ctx.authLimiter, settings, recovery: ctx.recovery }, log);
     registerRelay(app, settings);
     registerSitePages(app, settings);
+    registerFrameCheck(app, settings);
     await registerApp(app, settings, ctx.anonKey);
     await app.ready();
 
@@ -127,12 +140,16 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
       ctx,
       settings,
       close: () => {
-        closing ??= built.close().then(() => db.close());
+        closing ??= built.close().then(() => {
+          mailer.close();
+          return db.close();
+        });
         return closing;
       },
     };
   } catch (error) {
     await app?.close().catch(() => undefined);
+    mailer.close();
     await db.close().catch(() => undefined);
     throw error;
   }

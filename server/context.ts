@@ -1,3 +1,4 @@
+import type { PasswordRecovery } from './auth/recovery';
 import type { Database } from './db/index';
 import type { RateLimiter } from './rateLimit';
 
@@ -29,4 +30,6 @@ export interface ServerContext {
   anonKey: string;
   settings: ServerSettings;
   authLimiter: RateLimiter;
+  /** Password reset links (both APIs). */
+  recovery: PasswordRecovery;
 }

@@ -60,6 +60,15 @@ export type AppSettings = {
   seedDir: string;
   /** One line per request on stdout (VELORIN_LOG=0 turns it off). */
   log: boolean;
+  /** SMTP server for password reset mails (VELORIN_SMTP_URL, smtp:// or smtps://); without it links go to the log. */
+  smtpUrl: string | undefined;
+  /** Sender of those mails (VELORIN_SMTP_FROM). */
+  mailFrom: string;
+  /**
+   * Tests only: one origin (scheme, host, port) that /frame-check may fetch although it is not https or not on the
+   * public internet (VELORIN_FRAME_CHECK_TEST_ORIGIN). Off unless set, and refused with NODE_ENV=production.
+   */
+  frameCheckTestOrigin: string | undefined;
 };
 
 type Env = Record<string, string | undefined>;
@@ -110,6 +119,14 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   const publicUrl = text(env, 'VELORIN_PUBLIC_URL').replace(/\/+$/, '');
   if (publicUrl !== '') httpUrl('VELORIN_PUBLIC_URL', publicUrl);
   const statusPage = httpUrl('VELORIN_STATUS_PAGE_URL', text(env, 'VELORIN_STATUS_PAGE_URL') || DEFAULT_STATUS_PAGE);
+  const smtpUrl = text(env, 'VELORIN_SMTP_URL');
+  if (smtpUrl !== '' && !/^smtps?:\/\/[^\s]+$/i.test(smtpUrl)) {
+    throw new Error('VELORIN_SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  const frameCheckTestOrigin = text(env, 'VELORIN_FRAME_CHECK_TEST_ORIGIN');
+  if (frameCheckTestOrigin !== '' && text(env, 'NODE_ENV') === 'production') {
+    throw new Error('VELORIN_FRAME_CHECK_TEST_ORIGIN is for tests and cannot be set with NODE_ENV=production');
+  }
   const resolve = (value: string) => path.resolve(cwd, value);
   const jwtSecret = text(env, 'VELORIN_JWT_SECRET') || text(env, 'SUPABASE_JWT_SECRET');
 
@@ -140,6 +157,10 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     migrationsDir: resolve('supabase/migrations'),
     seedDir: resolve('supabase/seed'),
     log: text(env, 'VELORIN_LOG') !== '0',
+    smtpUrl: smtpUrl || undefined,
+    mailFrom: text(env, 'VELORIN_SMTP_FROM') || 'Velorin <no-reply@localhost>',
+    frameCheckTestOrigin:
+      frameCheckTestOrigin === '' ? undefined : httpUrl('VELORIN_FRAME_CHECK_TEST_ORIGIN', frameCheckTestOrigin).origin,
   };
 }
 

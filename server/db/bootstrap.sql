@@ -60,6 +60,16 @@ create index if not exists refresh_tokens_session_idx on auth.refresh_tokens (se
 
 revoke all on auth.users, auth.sessions, auth.refresh_tokens from public, anon, authenticated;
 
+-- Password reset links: only a SHA-256 hash of each link's token is kept. A token works once and for one hour; a
+-- new request replaces the user's earlier links.
+create table if not exists auth.recovery_tokens (
+  token_hash text primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  created_at timestamptz not null default now()
+);
+create index if not exists recovery_tokens_user_idx on auth.recovery_tokens (user_id);
+revoke all on auth.recovery_tokens from public, anon, authenticated;
+
 create or replace function auth.jwt() returns jsonb
 language sql stable
 as $$

@@ -2,18 +2,21 @@
  * The REST API under /api: the app's REST mode. Errors are JSON `{ "error": text }` with a fitting status.
  */
 import type { FastifyError, FastifyInstance } from 'fastify';
+import type { PasswordRecovery } from '../auth/recovery';
 import type { Database } from '../db';
 import type { Logger } from '../log';
 import { registerAuthRoutes } from './auth';
 import { registerContentRoutes } from './content';
 import { registerDocumentRoutes } from './documents';
 import { HttpError, RATE_LIMITED_MESSAGE } from './http';
+import { registerRecoveryRoutes } from './recovery';
 import { createTokenStore, ensureTokenTable } from './tokens';
 
 export interface RestContext {
   db: Database;
   authLimiter: { hit(key: string): boolean };
   settings: { authRateLimit: { windowMs: number } };
+  recovery: PasswordRecovery;
 }
 
 /** Creates the server's own token table (idempotent); run once at start, after the migrations. */
@@ -52,6 +55,7 @@ export async function registerRestApi(app: FastifyInstance, ctx: RestContext, lo
       });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
       registerAuthRoutes(api, routeCtx);
+      registerRecoveryRoutes(api, routeCtx);
       registerDocumentRoutes(api, routeCtx);
       registerContentRoutes(api, routeCtx);
     },

@@ -17,7 +17,7 @@ import { randomUUID } from 'node:crypto';
 export const ACCESS_TOKEN_LIFETIME_SEC = 3600;
 export const RATE_LIMIT_MESSAGE = 'Too many requests. Please wait a moment and try again.';
 const MIN_PASSWORD_LENGTH = 6;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** A GoTrue-style error: readable by supabase-js with or without the version header exposed. */
 export class AuthError extends Error {
@@ -75,7 +75,15 @@ function issuer(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}/auth/v1`;
 }
 
-function sessionBody(ctx: ServerContext, req: FastifyRequest, user: UserRow, sessionId: string, refreshToken: string) {
+/** A session answer; `method` is how the user proved who they are (a password, or a link sent by e-mail). */
+export function sessionBody(
+  ctx: ServerContext,
+  req: FastifyRequest,
+  user: UserRow,
+  sessionId: string,
+  refreshToken: string,
+  method: 'password' | 'otp' = 'password',
+) {
   const now = Math.floor(Date.now() / 1000);
   const authUser = toAuthUser(user);
   const accessToken = signJwt(
@@ -89,7 +97,7 @@ function sessionBody(ctx: ServerContext, req: FastifyRequest, user: UserRow, ses
       user_metadata: authUser.user_metadata,
       role: 'authenticated',
       aal: 'aal1',
-      amr: [{ method: 'password', timestamp: now }],
+      amr: [{ method, timestamp: now }],
       session_id: sessionId,
       is_anonymous: false,
       iat: now,
@@ -155,7 +163,7 @@ async function requireUserToken(
   return { claims: claims as UserToken['claims'], user };
 }
 
-function readBody(raw: string | undefined): Record<string, unknown> {
+export function readBody(raw: string | undefined): Record<string, unknown> {
   if (raw === undefined || raw.trim() === '') return {};
   let value: unknown;
   try {
@@ -189,13 +197,13 @@ function checkMetadata(data: unknown): Record<string, unknown> | undefined {
   return data as Record<string, unknown>;
 }
 
-function limit(ctx: ServerContext, req: FastifyRequest): void {
+export function limit(ctx: ServerContext, req: FastifyRequest): void {
   if (!ctx.authLimiter.hit(`supabase-auth:${req.ip}`)) {
     throw new AuthError(429, 'over_request_rate_limit', RATE_LIMIT_MESSAGE, { error: RATE_LIMIT_MESSAGE });
   }
 }
 
-type Handler = (
+export type Handler = (
   ctx: ServerContext,
   req: FastifyRequest,
   raw: string | undefined,

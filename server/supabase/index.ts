@@ -3,6 +3,7 @@ import type { ServerContext } from '../context';
 import { AUTH_ROUTES, AuthError, runAuthRoute } from './auth';
 import { loadCatalog, type TableInfo } from './catalog';
 import { answerPreflight, corsHeaders } from './cors';
+import { RECOVERY_ROUTES } from './recovery';
 import { handleRest } from './rest';
 
 export { corsHeaders, answerPreflight, CORS_EXPOSE_HEADERS } from './cors';
@@ -51,7 +52,7 @@ export async function registerSupabaseApi(app: FastifyInstance, ctx: ServerConte
 
     const rawBody = (req: FastifyRequest) => (typeof req.body === 'string' ? req.body : undefined);
 
-    for (const route of AUTH_ROUTES) {
+    for (const route of [...AUTH_ROUTES, ...RECOVERY_ROUTES]) {
       api.route({
         method: route.method,
         url: `/auth/v1${route.url}`,

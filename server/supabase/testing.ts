@@ -6,6 +6,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { ServerContext, ServerSettings } from '../context';
 import { applyMigrations, createDatabase, type Database } from '../db/index';
 import { signJwt } from '../auth/jwt';
+import { createPasswordRecovery } from '../auth/recovery';
+import { createMailer } from '../mail';
 import { createRateLimiter } from '../rateLimit';
 import { registerSupabaseApi } from './index';
 
@@ -40,9 +42,11 @@ export async function startTestApi(
     authRateLimit?: { windowMs: number; max: number };
     /** Collects Fastify's log lines (level debug) instead of discarding them. */
     logLines?: string[];
+    /** Receives the mailer's lines (password reset links); discarded when absent. */
+    mailLog?: (line: string) => void;
   } = {},
 ): Promise<TestApi> {
-  const { database = 'pglite', logLines, ...overrides } = options;
+  const { database = 'pglite', logLines, mailLog = () => {}, ...overrides } = options;
   const pgDatabase = database === 'postgres' ? await createScratchPostgres(requireDatabaseUrl()) : undefined;
   const databaseUrl = pgDatabase?.url;
   const db = await createDatabase(databaseUrl ? { databaseUrl } : { memory: true });
@@ -60,7 +64,14 @@ export async function startTestApi(
     ...overrides,
   };
   const limits = overrides.authRateLimit ?? { windowMs: 60_000, max: 1000 };
-  const ctx: ServerContext = { db, jwtSecret, anonKey, settings, authLimiter: createRateLimiter(limits) };
+  const ctx: ServerContext = {
+    db,
+    jwtSecret,
+    anonKey,
+    settings,
+    authLimiter: createRateLimiter(limits),
+    recovery: createPasswordRecovery({ db, mailer: createMailer({}, mailLog), siteUrl: 'http://localhost' }),
+  };
   const app = Fastify({
     logger: logLines ? { level: 'debug', stream: { write: (line: string) => void logLines.push(line) } } : false,
   });

@@ -29,6 +29,7 @@ describe('login', () => {
     expect(screen.getByLabelText(/Password/)).toHaveAttribute('placeholder', '••••••••');
     expect(screen.getByText(/Don't have an account\?/)).toBeInTheDocument();
     expect(screen.getByRole('link', { name: 'Register Now' })).toHaveAttribute('href', '/register');
+    expect(screen.getByRole('link', { name: 'Forgot password?' })).toHaveAttribute('href', '/reset-password');
   });
 
   test.each([

@@ -46,6 +46,9 @@ export function LoginScreen() {
           value={password}
           onChange={(e) => setPassword(e.target.value)}
         />
+        <Link to="/reset-password" className="-mt-2 self-end text-sm font-medium text-[#2563eb] hover:underline">
+          {t('auth.forgot_password')}
+        </Link>
         <AuthError message={error} />
         <Button type="submit" fullWidth size="lg" loading={loading} disabled={email === '' || password === ''}>
           {t('auth.login')}

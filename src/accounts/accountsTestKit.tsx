@@ -12,13 +12,13 @@ function WhereAmI() {
   return <p>at {location.pathname + location.hash}</p>;
 }
 
-/** Renders `element` at `path`; any other address shows "at <address>". `history` entries come before `path`. */
+/** Renders `element` at `path` (query allowed); any other address shows "at <address>". `history` comes before `path`. */
 export function renderAt(element: ReactElement, path: string, history: string[] = []) {
   const entries = [...history, path];
   return render(
     <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
       <Routes>
-        <Route path={path.split('#')[0]} element={element} />
+        <Route path={path.split(/[?#]/)[0]} element={element} />
         <Route path="*" element={<WhereAmI />} />
       </Routes>
     </MemoryRouter>,

@@ -52,10 +52,14 @@ function reach(flags: SessionFlags, path: string): { pattern: string | undefined
 
 describe('which routes exist', () => {
   test.each([
-    { flags: FRESH, exists: ['/onboarding', '/login', '/register'], missing: ['/', '/documents'] },
-    { flags: ONBOARDED, exists: ['/login', '/register'], missing: ['/onboarding', '/', '/profile'] },
+    { flags: FRESH, exists: ['/onboarding', '/login', '/register', '/reset-password'], missing: ['/', '/documents'] },
+    { flags: ONBOARDED, exists: ['/login', '/register', '/reset-password'], missing: ['/onboarding', '/', '/profile'] },
     { flags: SIGNED_IN_NOT_ONBOARDED, exists: ['/onboarding'], missing: ['/login', '/register', '/'] },
-    { flags: SIGNED_IN, exists: SIGNED_IN_ROUTES.map((r) => r.path), missing: ['/onboarding', '/login', '/register'] },
+    {
+      flags: SIGNED_IN,
+      exists: SIGNED_IN_ROUTES.map((r) => r.path),
+      missing: ['/onboarding', '/login', '/register', '/reset-password'],
+    },
   ])('onboarded $flags.hasCompletedOnboarding, signed in $flags.isAuthenticated', ({ flags, exists, missing }) => {
     for (const path of exists) expect(reach(flags, path.replace(/:\w+/g, 'x')).pattern, path).not.toBe('*');
     for (const path of missing) expect(reach(flags, path).pattern, path).toBe('*');

@@ -2,6 +2,7 @@ import { Suspense, type ComponentType } from 'react';
 import { Navigate, useRoutes, type RouteObject } from 'react-router';
 import { LoginScreen } from '@/accounts/LoginScreen';
 import { OnboardingScreen } from '@/accounts/OnboardingScreen';
+import { PasswordResetScreen } from '@/accounts/PasswordResetScreen';
 import { RegisterScreen } from '@/accounts/RegisterScreen';
 import { useAuthStore } from '@/session/authStore';
 import { AuthLayout } from '@/core/ui/AuthLayout';
@@ -66,6 +67,7 @@ export const ONBOARDING_ROUTES: readonly RouteEntry[] = [{ path: '/onboarding', 
 export const SIGNED_OUT_ROUTES: readonly RouteEntry[] = [
   { path: '/login', screen: LoginScreen },
   { path: '/register', screen: RegisterScreen },
+  { path: '/reset-password', screen: PasswordResetScreen },
 ];
 
 /**

@@ -1,11 +1,47 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { normalizeExternalUrl, openExternalUrl } from '@/core/linkOpener';
 import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 
+// Vitest's jsdom environment exposes its JSDOM instance; only `reconfigure` is used here.
+declare const jsdom: { reconfigure(settings: { url: string }): void };
+
 let platform: FakePlatform;
 let logs: string[];
+
+/**
+ * The server the app was served from, standing in on loopback: the page's origin is moved onto it, and it answers
+ * /frame-check with `frameCheck` (by default a 404 page, as a host without the check gives).
+ */
+let frameCheck: { status: number; type: string; body: string; hold?: Promise<void> };
+const askedAbout: string[] = [];
+let appServer: http.Server;
+
+beforeAll(async () => {
+  appServer = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://app');
+    if (url.pathname === '/frame-check') askedAbout.push(url.searchParams.get('url') ?? '');
+    const { status, type, body, hold } = frameCheck;
+    void (hold ?? Promise.resolve()).then(() => {
+      res.writeHead(status, { 'content-type': type });
+      res.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => appServer.listen(0, '127.0.0.1', resolve));
+  jsdom.reconfigure({ url: `http://127.0.0.1:${(appServer.address() as AddressInfo).port}/news/1` });
+});
+afterAll(async () => {
+  jsdom.reconfigure({ url: 'http://localhost:3000/' });
+  appServer.closeAllConnections();
+  await new Promise<void>((resolve) => appServer.close(() => resolve()));
+});
+beforeEach(() => {
+  frameCheck = { status: 404, type: 'text/html', body: '<h1>Not found</h1>' };
+  askedAbout.length = 0;
+});
 
 function capture(...args: unknown[]) {
   logs.push(args.map(String).join(' '));
@@ -198,5 +234,60 @@ describe('web overlay', () => {
     const overlays = document.querySelectorAll('[data-link-overlay]');
     expect(overlays).toHaveLength(1);
     expect(overlays[0]!.querySelector('iframe')!.getAttribute('src')).toBe('https://two.example.it');
+  });
+
+  const json = (body: unknown, status = 200) => ({ status, type: 'application/json', body: JSON.stringify(body) });
+  const blockedText =
+    'This link cannot be displayed in the app for security reasons. Would you like to open it in your browser?';
+
+  test('the server says the page refuses framing: the blocked message at once, the page never loaded', async () => {
+    frameCheck = json({ frameable: false, reason: 'x-frame-options' });
+    await expect(openExternalUrl('https://refuses.example.it/form')).resolves.toBe(true);
+    expect(askedAbout).toEqual(['https://refuses.example.it/form']);
+    expect(screen.getByText(blockedText)).toBeInTheDocument();
+    expect(overlay()!.querySelector('iframe')).toBeNull();
+    vi.advanceTimersByTime(10000);
+    expect(logs.filter((line) => line.includes('block check'))).toEqual([]);
+    expect(screen.getAllByText(blockedText)).toHaveLength(1);
+    fireEvent.click(within(overlay()!).getByRole('button', { name: 'Open in Browser' }));
+    expect(platform.browser.windows).toEqual(['https://refuses.example.it/form']);
+    expect(overlay()).toBeNull();
+  });
+
+  test('the server says the page may be framed: it loads and is shown', async () => {
+    frameCheck = json({ frameable: true });
+    await openExternalUrl('https://forms.example.it');
+    expect(frame().getAttribute('src')).toBe('https://forms.example.it');
+    fireEvent.load(frame());
+    vi.advanceTimersByTime(100);
+    expect(frame().style.opacity).toBe('1');
+    expect(logs).toContain('openExternalUrl: Server frame check - the page may be embedded');
+  });
+
+  test.each([
+    { name: 'no such endpoint', answer: () => frameCheck },
+    { name: 'the app page instead', answer: () => ({ status: 200, type: 'text/html', body: '<!doctype html>' }) },
+    { name: 'a failing check', answer: () => json({ error: 'The page could not be reached' }, 502) },
+    { name: 'an answer without a verdict', answer: () => json({ ok: true }) },
+  ])('without a verdict ($name) the in-app checks decide', async ({ answer }) => {
+    frameCheck = answer();
+    await openExternalUrl('https://forms.example.it');
+    expect(frame().getAttribute('src')).toBe('https://forms.example.it');
+    expect(logs).toContain('openExternalUrl: No server frame check - using the in-app block checks');
+    vi.advanceTimersByTime(1500);
+    expect(logs).toContain('openExternalUrl: First block check (1.5s)');
+  });
+
+  test('closing the overlay while the server is still deciding leaves nothing behind', async () => {
+    let release = () => {};
+    frameCheck = { ...json({ frameable: false }), hold: new Promise<void>((resolve) => (release = resolve)) };
+    const opened = openExternalUrl('https://slow-check.example.it');
+    await vi.waitFor(() => expect(askedAbout).toHaveLength(1));
+    fireEvent.click(within(overlay()!).getByRole('button', { name: 'Close' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close Anyway' }));
+    release();
+    await expect(opened).resolves.toBe(true);
+    expect(overlay()).toBeNull();
+    expect(screen.queryByText(blockedText)).toBeNull();
   });
 });

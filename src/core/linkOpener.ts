@@ -12,6 +12,9 @@ const FINAL_CHECK_MS = 3000;
 const LONG_WAIT_MS = 10000;
 const SHOW_DELAY_MS = 100;
 const FADE_MS = 300;
+/** The Velorin server's framing check, on the origin the app was served from. */
+const FRAME_CHECK_PATH = '/frame-check';
+const FRAME_CHECK_WAIT_MS = 5000;
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -146,7 +149,37 @@ function hasWindow(frame: HTMLIFrameElement): boolean {
   return frame.contentWindow !== null && frame.contentWindow !== undefined;
 }
 
-function openInOverlay(url: string): boolean {
+type FramingAnswer = 'frameable' | 'blocked' | 'unknown';
+
+/**
+ * Asks the server the app was served from whether the page may be shown in a frame (a browser never tells the
+ * embedding page). 'unknown' when no Velorin server answers (another host, the dev server, an error, no answer in
+ * time): the overlay then relies on its own checks.
+ */
+async function askServerAboutFraming(url: string): Promise<FramingAnswer> {
+  const { origin, protocol } = window.location;
+  if (protocol !== 'http:' && protocol !== 'https:') return 'unknown';
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), FRAME_CHECK_WAIT_MS);
+  try {
+    const address = new URL(FRAME_CHECK_PATH, origin);
+    address.searchParams.set('url', url);
+    const response = await fetch(address, { headers: { accept: 'application/json' }, signal: controller.signal });
+    if (!response.ok || !(response.headers.get('content-type') ?? '').includes('application/json')) return 'unknown';
+    const answer: unknown = await response.json();
+    const frameable =
+      answer !== null && typeof answer === 'object' ? (answer as { frameable?: unknown }).frameable : undefined;
+    if (frameable === true) return 'frameable';
+    if (frameable === false) return 'blocked';
+    return 'unknown';
+  } catch {
+    return 'unknown';
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function openInOverlay(url: string): Promise<boolean> {
   openOverlay?.close();
 
   const lng: LanguageCode = translator.language || 'en';
@@ -212,7 +245,6 @@ function openInOverlay(url: string): boolean {
     pointerEvents: 'none',
   });
   frame.title = 'External page';
-  frame.src = url;
   const loadingLayer = element('div', {
     position: 'absolute',
     inset: '0',
@@ -226,7 +258,8 @@ function openInOverlay(url: string): boolean {
     transition: 'opacity 0.3s',
   });
   loadingLayer.append(spinner(), element('span', {}, 'Loading...'));
-  content.append(frame, loadingLayer);
+  // The frame joins the page only with its address: an empty frame would report a load of its own.
+  content.append(loadingLayer);
   overlay.append(bar, content);
 
   let shown = false;
@@ -262,8 +295,8 @@ function openInOverlay(url: string): boolean {
     frame.style.pointerEvents = 'auto';
     loadingLayer.style.opacity = '0';
     later(FADE_MS, () => loadingLayer.remove());
-    cancel(longTimer);
-    cancel(finalCheck);
+    if (longTimer !== undefined) cancel(longTimer);
+    if (finalCheck !== undefined) cancel(finalCheck);
     if (!withTitle) return;
     let pageTitle = '';
     try {
@@ -446,41 +479,64 @@ function openInOverlay(url: string): boolean {
   openOverlay = handle;
   document.body.append(overlay);
 
-  later(FIRST_CHECK_MS, () => {
-    console.log('openExternalUrl: First block check (1.5s)');
-    if (shown || blocked) return;
-    try {
-      console.log('openExternalUrl: Checking if iframe is blocked...');
-      if (!hasWindow(frame)) {
-        console.log('openExternalUrl: ✅ BLOCKED - contentWindow is null/undefined');
-        markBlocked();
-      } else {
-        console.log('openExternalUrl: contentWindow exists - iframe is loading/loaded, not blocked');
-      }
-    } catch (error) {
-      console.warn('openExternalUrl: Error accessing iframe contentWindow:', nameOf(error));
-    }
-  });
+  let finalCheck: ReturnType<typeof setTimeout> | undefined;
+  let longTimer: ReturnType<typeof setTimeout> | undefined;
 
-  const finalCheck = later(FINAL_CHECK_MS, () => {
-    console.log('openExternalUrl: Final block check (3s)');
-    if (shown || blocked) return;
-    try {
-      if (!hasWindow(frame)) {
-        console.log('openExternalUrl: ⚠️ Final check (3s) - contentWindow is null, showing blocked message');
-        markBlocked();
-      } else {
-        console.log('openExternalUrl: Final check (3s) - contentWindow exists, allowing iframe to load');
-        if (loaded) showPage(false);
+  /** Loads the page into the frame and starts the in-app block checks. */
+  function loadPage() {
+    frame.src = url;
+    content.prepend(frame);
+    later(FIRST_CHECK_MS, () => {
+      console.log('openExternalUrl: First block check (1.5s)');
+      if (shown || blocked) return;
+      try {
+        console.log('openExternalUrl: Checking if iframe is blocked...');
+        if (!hasWindow(frame)) {
+          console.log('openExternalUrl: ✅ BLOCKED - contentWindow is null/undefined');
+          markBlocked();
+        } else {
+          console.log('openExternalUrl: contentWindow exists - iframe is loading/loaded, not blocked');
+        }
+      } catch (error) {
+        console.warn('openExternalUrl: Error accessing iframe contentWindow:', nameOf(error));
       }
-    } catch (error) {
-      console.warn('openExternalUrl: Final check error:', nameOf(error));
-    }
-  });
+    });
 
-  const longTimer = later(LONG_WAIT_MS, () => {
-    if (!shown) console.log('openExternalUrl: Iframe still loading after timeout, user can use fallback button');
-  });
+    finalCheck = later(FINAL_CHECK_MS, () => {
+      console.log('openExternalUrl: Final block check (3s)');
+      if (shown || blocked) return;
+      try {
+        if (!hasWindow(frame)) {
+          console.log('openExternalUrl: ⚠️ Final check (3s) - contentWindow is null, showing blocked message');
+          markBlocked();
+        } else {
+          console.log('openExternalUrl: Final check (3s) - contentWindow exists, allowing iframe to load');
+          if (loaded) showPage(false);
+        }
+      } catch (error) {
+        console.warn('openExternalUrl: Final check error:', nameOf(error));
+      }
+    });
+
+    longTimer = later(LONG_WAIT_MS, () => {
+      if (!shown) console.log('openExternalUrl: Iframe still loading after timeout, user can use fallback button');
+    });
+  }
+
+  const answer = await askServerAboutFraming(url);
+  if (!ended) {
+    if (answer === 'blocked') {
+      console.log('openExternalUrl: Server frame check - the page refuses to be embedded');
+      markBlocked();
+    } else {
+      console.log(
+        answer === 'frameable'
+          ? 'openExternalUrl: Server frame check - the page may be embedded'
+          : 'openExternalUrl: No server frame check - using the in-app block checks',
+      );
+      loadPage();
+    }
+  }
 
   console.log('openExternalUrl: Opened in iframe overlay (web)');
   return true;

@@ -6,6 +6,9 @@ import {
   guideAnswerText,
   type GuideRow,
 } from './assistantAnswers';
+import { bn } from '@/core/locales/bn';
+import { en } from '@/core/locales/en';
+import { it } from '@/core/locales/it';
 
 describe('assistantTypeOf', () => {
   test.each([
@@ -21,6 +24,83 @@ describe('assistantTypeOf', () => {
     { name: 'no fragment', message: 'Where is the nearest Questura?', type: undefined },
   ])('$name', ({ message, type }) => {
     expect(assistantTypeOf(message)).toBe(type);
+  });
+});
+
+// Questions as people type them, in the three languages, with the type each one is about.
+const PHRASINGS: ReadonlyArray<{ message: string; type: string | undefined }> = [
+  { message: 'How do I renew my residence permit?', type: 'permesso' },
+  { message: 'what do I need for the health card', type: 'tessera_sanitaria' },
+  { message: 'My permit expires next month, what should I do?', type: 'permesso' },
+  { message: 'Documents for a work permit', type: 'permesso' },
+  { message: 'Do I need the PdS to travel?', type: 'permesso' },
+  { message: 'Can I travel with my passport while my permit is being renewed?', type: 'permesso' },
+  { message: 'I lost my ID card', type: 'carta_identita' },
+  { message: 'id-card for my son', type: 'carta_identita' },
+  { message: 'Where do I apply for a healthcard?', type: 'tessera_sanitaria' },
+  { message: 'how to register with the ASL', type: 'tessera_sanitaria' },
+  { message: 'How do I get a tax code?', type: 'codice_fiscale' },
+  { message: 'My fiscal code card is damaged', type: 'codice_fiscale' },
+  { message: 'pasport expired', type: 'passport' },
+  { message: 'passport renewal at the embassy', type: 'passport' },
+  { message: 'I need a certificate of residence for my bank', type: 'residence' },
+  { message: 'which office gives the residancy certificate', type: 'residence' },
+  { message: 'Am I permitted to work while I wait?', type: undefined },
+  { message: 'Did they call me?', type: undefined },
+  { message: 'Where is the nearest Questura?', type: undefined },
+  { message: 'Come rinnovo il permesso di soggiorno?', type: 'permesso' },
+  { message: 'permeso di sogiorno scaduto', type: 'permesso' },
+  { message: 'carta di soggiorno per familiari', type: 'permesso' },
+  { message: "Ho perso la carta d'identità", type: 'carta_identita' },
+  { message: 'CIE elettronica per mio figlio', type: 'carta_identita' },
+  { message: 'Come richiedere la tessera sanitaria?', type: 'tessera_sanitaria' },
+  { message: 'mi serve il tesserino', type: 'tessera_sanitaria' },
+  { message: 'iscrizione al servizio sanitario nazionale', type: 'tessera_sanitaria' },
+  { message: 'Dove si fa il codice fiscale?', type: 'codice_fiscale' },
+  { message: 'codise fiscal per neonato', type: 'codice_fiscale' },
+  { message: 'rinnovo passaporto', type: 'passport' },
+  { message: 'certificato di residenza online', type: 'residence' },
+  { message: "iscrizione all'anagrafe", type: 'residence' },
+  { message: 'Quanto costa?', type: undefined },
+  { message: 'পাসপোর্ট', type: 'passport' },
+  { message: 'পাসপোটের মেয়াদ শেষ', type: 'passport' },
+  { message: 'পারমেসো রিনিউ করতে কী কী লাগে?', type: 'permesso' },
+  { message: 'রেসিডেন্স পারমিটের মেয়াদ শেষ হয়ে গেছে', type: 'permesso' },
+  { message: 'বসবাসের অনুমতি নবায়ন করব কীভাবে?', type: 'permesso' },
+  { message: 'স্বাস্থ্য কার্ড কীভাবে পাব?', type: 'tessera_sanitaria' },
+  { message: 'স্বাস্থ্যকার্ড হারিয়ে গেছে', type: 'tessera_sanitaria' },
+  { message: 'টেসেরা সানিটারিয়া কীভাবে করব', type: 'tessera_sanitaria' },
+  { message: 'আমার পরিচয়পত্র হারিয়ে গেছে', type: 'carta_identita' },
+  { message: 'আইডি কার্ড বানাতে কী লাগে', type: 'carta_identita' },
+  { message: 'ট্যাক্স কোড কোথায় পাব?', type: 'codice_fiscale' },
+  { message: 'কোডিচে ফিসকালে দরকার', type: 'codice_fiscale' },
+  { message: 'রেসিডেন্স সার্টিফিকেট কোথায় পাব?', type: 'residence' },
+  { message: 'কোয়েস্টুরা কোথায়?', type: undefined },
+  { message: 'ধন্যবাদ', type: undefined },
+];
+
+describe('document type detection', () => {
+  test.each(PHRASINGS)('$message → $type', ({ message, type }) => {
+    expect(assistantTypeOf(message)).toBe(type);
+  });
+
+  test('a Bengali vowel sign typed in either of its forms is the same word', () => {
+    const composed = 'পাসপোর্ট';
+    const decomposed = composed.replace('\u09cb', '\u09c7\u09be');
+    expect(decomposed).not.toBe(composed);
+    expect(assistantTypeOf(decomposed)).toBe('passport');
+  });
+
+  test.each(['en', 'it', 'bn'] as const)('every chip label and suggested question of "%s" is understood', (code) => {
+    const dictionary = { en, it, bn }[code] as typeof en;
+    for (const key of ASSISTANT_TYPE_KEYS) expect(assistantTypeOf(dictionary.document_types[key])).toBe(key);
+    const suggested = [dictionary.chatbot.sq1, dictionary.chatbot.sq2, dictionary.chatbot.sq3, dictionary.chatbot.sq4];
+    expect(suggested.map(assistantTypeOf)).toEqual([
+      'permesso',
+      'carta_identita',
+      'tessera_sanitaria',
+      'codice_fiscale',
+    ]);
   });
 });
 

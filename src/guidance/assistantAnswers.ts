@@ -37,19 +37,166 @@ export type GuideLookup = (
 export const CLARIFY_MESSAGE = 'Which document type do you need help with?';
 export const GUIDANCE_MISSING_MESSAGE = 'I could not find guidance for that document yet.';
 
-const DETECTION: ReadonlyArray<{ fragments: readonly string[]; type: AssistantTypeKey }> = [
-  { fragments: ['permesso'], type: 'permesso' },
-  { fragments: ['carta', 'identit'], type: 'carta_identita' },
-  { fragments: ['tessera', 'sanitaria'], type: 'tessera_sanitaria' },
-  { fragments: ['codice', 'fiscale'], type: 'codice_fiscale' },
-  { fragments: ['passport', 'passap'], type: 'passport' },
-  { fragments: ['residence', 'residen'], type: 'residence' },
+/**
+ * The words people use for each type, in English, Italian and Bengali, checked row by row: the first row with a match
+ * gives the type, so "residence permit" is a permesso before "residence" is looked at.
+ *
+ * - `fragments` match anywhere, also inside longer words;
+ * - `stems` match at the start of a word and may go on ("passaport" → "passaporti", "পাসপোর্ট" → "পাসপোর্টের");
+ * - `words` match whole words only ("permit" but not "permitted", "id card" but not "did card").
+ *
+ * A space inside a term also matches a hyphen, an apostrophe, a dot or nothing ("health card", "healthcard").
+ * Terms are written in lower case; accents on Latin letters are ignored on both sides.
+ */
+const DETECTION: ReadonlyArray<{
+  type: AssistantTypeKey;
+  fragments: readonly string[];
+  stems?: readonly string[];
+  words?: readonly string[];
+}> = [
+  {
+    type: 'permesso',
+    fragments: ['permesso'],
+    stems: [
+      'permes',
+      'permiso',
+      'soggiorn',
+      'sogiorn',
+      'পারমেস',
+      'পার্মেস',
+      'পেরমেস',
+      'পারমিট',
+      'সোজর্ন',
+      'সজর্ন',
+      'সোজোর্ন',
+      'বসবাসের অনুমতি',
+      'থাকার অনুমতি',
+    ],
+    words: ['permits?', 'pds', 'residence cards?', 'stay permits?'],
+  },
+  {
+    type: 'carta_identita',
+    fragments: ['carta', 'identit'],
+    stems: ['identy', 'idenity', 'indentit', 'পরিচয় পত্র', 'পরিচয় কার্ড', 'আইডি কার্ড', 'আইডেন্টিটি', 'কার্তা', 'কারতা'],
+    words: ['ids? cards?', 'cie'],
+  },
+  {
+    type: 'tessera_sanitaria',
+    fragments: ['tessera', 'sanitaria'],
+    stems: [
+      'tes+er',
+      'sanitar',
+      'health cards?',
+      'health insurance',
+      'স্বাস্থ্য কার্ড',
+      'স্বাস্থ্য বিমা',
+      'স্বাস্থ্য বীমা',
+      'হেলথ কার্ড',
+      'টেসেরা',
+      'টেসসেরা',
+      'তেসেরা',
+      'তেসসেরা',
+      'সানিটারি',
+      'সানিতারি',
+      'স্যানিটারি',
+    ],
+    words: ['ssn', 'asl', 'ehic'],
+  },
+  {
+    type: 'codice_fiscale',
+    fragments: ['codice', 'fiscale'],
+    stems: [
+      'fiscal',
+      'codic',
+      'codis',
+      'tax code',
+      'tax id',
+      'tax number',
+      'কোডিচে',
+      'কোদিচে',
+      'কোডিসে',
+      'ফিসকাল',
+      'ফিস্কাল',
+      'ফিসক্যাল',
+      'ট্যাক্স কোড',
+      'ট্যাক্স আইডি',
+      'ট্যাক্স নম্বর',
+      'কর কোড',
+      'কর নম্বর',
+    ],
+    words: ['cf'],
+  },
+  {
+    type: 'passport',
+    fragments: ['passport', 'passap'],
+    stems: ['pas+a?port', 'পাসপোর্ট', 'পাসপোট', 'পাসপর্ট', 'পাশপোর্ট', 'পাসপোরট'],
+  },
+  {
+    type: 'residence',
+    fragments: ['residence', 'residen'],
+    stems: [
+      'residan',
+      'resedan',
+      'resedenc',
+      'anagraf',
+      'proof of address',
+      'রেসিডেন্স',
+      'রেসিডেন্সি',
+      'রেসিডেনজা',
+      'রেজিডেনজা',
+      'রেসিদেনজা',
+      'আবাসিক সনদ',
+      'আবাসন সনদ',
+      'বাসস্থান',
+      'বসবাসের সনদ',
+      'বসবাস সনদ',
+      'বসবাসের প্রমাণ',
+      'ঠিকানার প্রমাণ',
+      'আনাগ্রাফে',
+    ],
+  },
 ];
 
-/** The type a question is about, by keyword fragments (also inside longer words); the first matching row wins. */
+/**
+ * The text the detection reads: lower case, Latin accents dropped ("Identità" → "identita"), and every script in its
+ * decomposed form with the invisible joiners removed, so that Bengali typed with either form of a vowel sign matches.
+ */
+export function foldForDetection(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f\u200c\u200d]/g, '')
+    .toLowerCase();
+}
+
+// A word is made of letters, marks and digits of any script (Bengali vowel signs are marks).
+const NOT_AFTER_WORD = '(?<![\\p{L}\\p{M}\\p{N}])';
+const NOT_BEFORE_WORD = '(?![\\p{L}\\p{M}\\p{N}])';
+const BETWEEN_WORDS = "[\\s'’`.-]*";
+
+function term(source: string): string {
+  return foldForDetection(source).split(' ').join(BETWEEN_WORDS);
+}
+
+function escapeFragment(fragment: string): string {
+  return fragment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+const DETECTION_PATTERNS = DETECTION.map((row) => ({
+  type: row.type,
+  pattern: new RegExp(
+    [
+      ...row.fragments.map(escapeFragment),
+      ...(row.stems ?? []).map((stem) => NOT_AFTER_WORD + term(stem)),
+      ...(row.words ?? []).map((word) => NOT_AFTER_WORD + term(word) + NOT_BEFORE_WORD),
+    ].join('|'),
+    'u',
+  ),
+}));
+
+/** The type a question is about, by the words of the detection table; the first matching row wins. */
 export function detectDocumentType(message: string): AssistantTypeKey | undefined {
-  const lower = message.toLowerCase();
-  return DETECTION.find((row) => row.fragments.some((fragment) => lower.includes(fragment)))?.type;
+  const folded = foldForDetection(message);
+  return DETECTION_PATTERNS.find((row) => row.pattern.test(folded))?.type;
 }
 
 /** A message that is exactly a type key (as the chips send it) names that type; otherwise keywords decide. */

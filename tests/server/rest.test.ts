@@ -518,6 +518,13 @@ describe.each(databaseTargets())('REST API on %s', (database) => {
       });
     });
 
+    test('chatbot: the words of the three languages reach the same detection as the app', async () => {
+      for (const message of ['how do I renew my residence permit?', 'পারমেসো রিনিউ করতে কী লাগে?']) {
+        const res = await request(url, 'POST', '/api/chatbot/message', { body: { message, language: 'it' } });
+        expect(res.body).toMatchObject({ source: 'guidance', documentType: 'permesso' });
+      }
+    });
+
     test('chatbot: an unknown subject asks back with the six types', async () => {
       const res = await request(url, 'POST', '/api/chatbot/message', {
         body: { message: 'Where is the nearest Questura?', language: 'en' },

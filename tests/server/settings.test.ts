@@ -15,6 +15,8 @@ describe('readSettings', () => {
       statusPageOrigin: 'https://questure.poliziadistato.it',
       distDir: '/srv/velorin/dist',
       log: true,
+      smtpUrl: undefined,
+      frameCheckTestOrigin: undefined,
     });
   });
 
@@ -30,6 +32,9 @@ describe('readSettings', () => {
         VELORIN_CONFIRM_EMAIL: '1',
         VELORIN_STATUS_PAGE_URL: 'http://127.0.0.1:4000/stranieri/',
         VELORIN_AUTH_RATE_MAX: '3',
+        VELORIN_SMTP_URL: 'smtps://mailer:pw@smtp.example.com:465',
+        VELORIN_SMTP_FROM: 'Velorin <help@velorin.example>',
+        VELORIN_FRAME_CHECK_TEST_ORIGIN: 'http://127.0.0.1:4100/pages/deny',
       },
       '/srv',
     );
@@ -43,6 +48,9 @@ describe('readSettings', () => {
       confirmEmail: true,
       statusPageOrigin: 'http://127.0.0.1:4000',
       authRateLimit: { windowMs: 60_000, max: 3 },
+      smtpUrl: 'smtps://mailer:pw@smtp.example.com:465',
+      mailFrom: 'Velorin <help@velorin.example>',
+      frameCheckTestOrigin: 'http://127.0.0.1:4100',
     });
   });
 
@@ -60,6 +68,16 @@ describe('readSettings', () => {
       message: /VELORIN_STATUS_PAGE_URL/,
     },
     { name: 'a zero rate limit', env: { VELORIN_AUTH_RATE_MAX: '0' }, message: /VELORIN_AUTH_RATE_MAX/ },
+    {
+      name: 'a mail server that is not smtp',
+      env: { VELORIN_SMTP_URL: 'mail.example.com' },
+      message: /VELORIN_SMTP_URL/,
+    },
+    {
+      name: 'the frame check test origin in production',
+      env: { VELORIN_FRAME_CHECK_TEST_ORIGIN: 'http://127.0.0.1:4100', NODE_ENV: 'production' },
+      message: /VELORIN_FRAME_CHECK_TEST_ORIGIN/,
+    },
   ])('stops with a clear message for $name', ({ env, message }) => {
     expect(() => readSettings(env, '/srv')).toThrow(message);
   });

@@ -33,8 +33,8 @@ const LOST_STOLEN_BANNER = [
 ];
 const NOT_IN_BENGALI = ['common.coming_soon', 'common.get_started', 'home.ask_assistance', ...LOST_STOLEN_BANNER];
 
-/** Groups beyond the base dictionary: renewal, archive, calendar files, the status watch, screen loading. */
-const FEATURE_GROUPS = ['calendar', 'status_watch', 'renewal', 'archive', 'screen_load'];
+/** Groups beyond the base dictionary: renewal, archive, calendar files, the status watch, screen loading, password reset. */
+const FEATURE_GROUPS = ['calendar', 'status_watch', 'renewal', 'archive', 'screen_load', 'password_reset'];
 
 const PLACEHOLDER_NAMES = ['count', 'days', 'type', 'price', 'serviceName', 'requestId', 'name', 'codiceFiscale', 'time', 'date'];
 

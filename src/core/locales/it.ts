@@ -62,6 +62,27 @@ export const it: PartialDictionary = {
     register_now: 'Registrati ora',
     login_now: 'Accedi ora',
   },
+  password_reset: {
+    title: 'Reimposta la password',
+    request_text:
+      "Inserisci l'indirizzo e-mail del tuo account: ti invieremo un link per scegliere una nuova password.",
+    send_link: 'Invia il link',
+    link_sent:
+      "Se esiste un account con questo indirizzo, sta arrivando un link per scegliere una nuova password. Funziona una sola volta, per un'ora.",
+    back_to_login: "Torna all'accesso",
+    new_password_title: 'Scegli una nuova password',
+    new_password: 'Nuova password',
+    repeat_password: 'Ripeti la nuova password',
+    save_password: 'Salva la nuova password',
+    password_changed: 'La password è stata cambiata. Accedi con la nuova password.',
+    passwords_differ: 'Le due password non coincidono.',
+    password_too_short: 'La password deve avere almeno 6 caratteri.',
+    invalid_link: 'Questo link non è valido, è scaduto o è già stato usato. Chiedine uno nuovo.',
+    request_new_link: 'Chiedi un nuovo link',
+    invalid_email: 'Inserisci un indirizzo e-mail valido.',
+    rate_limited: 'Troppi tentativi. Attendi un minuto e riprova.',
+    failed: 'Qualcosa è andato storto. Riprova.',
+  },
   home: {
     welcome: 'Benvenuto',
     overview: 'Panoramica',

@@ -1,0 +1,149 @@
+/**
+ * Password reset links, shared by the Supabase-compatible API (/auth/v1/recover, /auth/v1/verify) and the REST API
+ * (/api/auth/recover, /api/auth/reset).
+ *
+ * A link is the app's reset screen with `token_hash=<token>&type=recovery` (the form supabase-js's
+ * `auth.verifyOtp({ type: 'recovery', token_hash })` takes). Only a SHA-256 hash of the token is stored; a token
+ * works once and for one hour, and a new request replaces the user's earlier links. Whether an address has an
+ * account is never revealed: asking for a link answers the same either way, and the mail leaves in the background.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { Database, Queryable } from '../db/index';
+import type { Mailer } from '../mail';
+import { normalizeEmail } from './users';
+
+export const RECOVERY_TOKEN_LIFETIME_MINUTES = 60;
+/** A second request for the same account within this time sends nothing (the first link still works). */
+export const RECOVERY_RESEND_SECONDS = 60;
+const RESET_PATH = '/reset-password';
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{20,200}$/;
+
+export interface PasswordRecovery {
+  /** Sends a reset link to the address when an account has it; answers the same when none has. */
+  request(email: string, redirectTo: string | undefined): Promise<void>;
+  /** Uses up a link's token: the user's id, or null when the token is unknown, used or older than an hour. */
+  consume(tx: Queryable, token: string): Promise<string | null>;
+}
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '[::1]' || /^127\./.test(hostname);
+}
+
+/**
+ * Where the link leads: the address the app asked for when it is on the site's origin or on this machine (a
+ * developer's own app), otherwise the site's reset screen. Never an address a stranger chose, so a request cannot
+ * send someone's link to another site.
+ */
+export function resetLinkBase(redirectTo: string | undefined, siteUrl: string): URL {
+  const site = new URL(siteUrl);
+  const fallback = new URL(RESET_PATH, site);
+  if (redirectTo === undefined || redirectTo === '') return fallback;
+  let target: URL;
+  try {
+    target = new URL(redirectTo);
+  } catch {
+    return fallback;
+  }
+  const web = target.protocol === 'http:' || target.protocol === 'https:';
+  if (!web || target.username !== '' || target.password !== '') return fallback;
+  if (target.origin !== site.origin && !isLoopbackHost(target.hostname)) return fallback;
+  target.hash = '';
+  return target;
+}
+
+export function resetLink(base: URL, token: string): string {
+  const link = new URL(base);
+  link.searchParams.set('token_hash', token);
+  link.searchParams.set('type', 'recovery');
+  return link.toString();
+}
+
+const MAIL_TEXTS: Record<string, { subject: string; text: (name: string, link: string) => string }> = {
+  en: {
+    subject: 'Reset your Velorin password',
+    text: (name, link) =>
+      `Hello ${name},\n\nsomeone asked to reset the password of your Velorin account. Open this link to choose a ` +
+      `new password:\n\n${link}\n\nThe link works once and expires in one hour. If you did not ask for it, ignore ` +
+      `this e-mail: your password stays as it is.\n\nVelorin`,
+  },
+  it: {
+    subject: 'Reimposta la password di Velorin',
+    text: (name, link) =>
+      `Ciao ${name},\n\nè stato chiesto di reimpostare la password del tuo account Velorin. Apri questo link per ` +
+      `sceglierne una nuova:\n\n${link}\n\nIl link funziona una sola volta e scade tra un'ora. Se non l'hai ` +
+      `chiesto tu, ignora questa e-mail: la tua password resta invariata.\n\nVelorin`,
+  },
+  bn: {
+    subject: 'আপনার Velorin পাসওয়ার্ড রিসেট করুন',
+    text: (name, link) =>
+      `প্রিয় ${name},\n\nআপনার Velorin অ্যাকাউন্টের পাসওয়ার্ড রিসেট করার অনুরোধ এসেছে। নতুন পাসওয়ার্ড বেছে ` +
+      `নিতে এই লিংকটি খুলুন:\n\n${link}\n\nলিংকটি একবারই কাজ করে এবং এক ঘণ্টা পরে এর মেয়াদ শেষ হয়। আপনি ` +
+      `অনুরোধ না করে থাকলে এই ই-মেইলটি উপেক্ষা করুন: আপনার পাসওয়ার্ড যেমন আছে তেমনই থাকবে।\n\nVelorin`,
+  },
+};
+
+/** The reset mail in the account's language (English unless the user chose Italian or Bengali). */
+export function resetMail(
+  user: { email: string; metadata: Record<string, unknown> },
+  link: string,
+): { subject: string; text: string } {
+  const language = typeof user.metadata.language === 'string' ? user.metadata.language.slice(0, 2) : 'en';
+  const texts = MAIL_TEXTS[language] ?? MAIL_TEXTS.en!;
+  const name =
+    typeof user.metadata.name === 'string' && user.metadata.name.trim() !== ''
+      ? user.metadata.name.trim()
+      : user.email.split('@')[0] || user.email;
+  return { subject: texts.subject, text: texts.text(name, link) };
+}
+
+/** Makes a new token for the account of this address (replacing its earlier ones); null when none is to be sent. */
+async function issueToken(
+  tx: Queryable,
+  email: string,
+): Promise<{ token: string; email: string; metadata: Record<string, unknown> } | null> {
+  const found = await tx.query<{ id: string; email: string; raw_user_meta_data: Record<string, unknown> | null }>(
+    'select id, email, raw_user_meta_data from auth.users where lower(email) = $1 for update',
+    [normalizeEmail(email)],
+  );
+  const user = found.rows[0];
+  if (!user) return null;
+  const recent = await tx.query(
+    'select 1 from auth.recovery_tokens where user_id = $1 and created_at > now() - make_interval(secs => $2)',
+    [user.id, RECOVERY_RESEND_SECONDS],
+  );
+  if (recent.rows.length > 0) return null;
+  await tx.query(
+    'delete from auth.recovery_tokens where user_id = $1 or created_at <= now() - make_interval(mins => $2)',
+    [user.id, RECOVERY_TOKEN_LIFETIME_MINUTES],
+  );
+  const token = randomBytes(32).toString('base64url');
+  await tx.query('insert into auth.recovery_tokens (token_hash, user_id) values ($1, $2)', [hashToken(token), user.id]);
+  return { token, email: user.email, metadata: user.raw_user_meta_data ?? {} };
+}
+
+export function createPasswordRecovery(options: { db: Database; mailer: Mailer; siteUrl: string }): PasswordRecovery {
+  const { db, mailer, siteUrl } = options;
+  return {
+    async request(email, redirectTo) {
+      const base = resetLinkBase(redirectTo, siteUrl);
+      const issued = await db.transaction((tx) => issueToken(tx, email));
+      if (!issued) return;
+      const link = resetLink(base, issued.token);
+      // In the background: the answer must not wait for (or reveal) the mail.
+      void mailer.send({ to: issued.email, link, purpose: 'password reset link', ...resetMail(issued, link) });
+    },
+
+    async consume(tx, token) {
+      if (!TOKEN_PATTERN.test(token)) return null;
+      const used = await tx.query<{ user_id: string; fresh: boolean }>(
+        `delete from auth.recovery_tokens where token_hash = $1
+         returning user_id, created_at > now() - make_interval(mins => $2) as fresh`,
+        [hashToken(token), RECOVERY_TOKEN_LIFETIME_MINUTES],
+      );
+      const row = used.rows[0];
+      return row?.fresh ? row.user_id : null;
+    },
+  };
+}
