@@ -53,7 +53,7 @@ export function RegisterScreen() {
           name="name"
           autoComplete="name"
           required
-          placeholder="Your name"
+          placeholder={t('auth.name_placeholder')}
           value={form.name}
           onChange={change}
         />

@@ -196,10 +196,7 @@ describe('quoted texts', () => {
     ['document_actions.no_attachment', 'No attachment found for this document.'],
     ['document_actions.share_failed', 'Failed to share. Please try again.'],
     ['document_actions.print_failed', 'Failed to print. Please try again.'],
-    [
-      'support.faq1_a',
-      'No. Document photos and PDFs are stored only on your device (encrypted on mobile) and are never uploaded.',
-    ],
+    ['support.faq1_a', 'No. Document photos and PDFs are kept only on your device and are never uploaded.'],
     ['cv.fill_required', 'Please fill in all required fields'],
     ['cv.export_failed', 'Failed to export CV. Please try again.'],
   ])('English %s', (key, text) => {

@@ -46,8 +46,9 @@ export const it: PartialDictionary = {
     subtitle: 'Non perdere mai più una scadenza dei tuoi documenti',
     privacy_title: 'La tua privacy conta',
     privacy_text: 'I documenti restano sul tuo dispositivo. Non carichiamo né conserviamo mai i tuoi file personali.',
-    secure_title: 'Sicurezza di livello bancario',
-    secure_text: 'I tuoi documenti sono cifrati con le funzioni di sicurezza del dispositivo.',
+    secure_title: 'Resta su questo dispositivo',
+    secure_text:
+      'Le foto e i PDF dei tuoi documenti restano solo su questo dispositivo. Solo il tipo e le date si sincronizzano con il tuo account.',
     reminders_title: 'Promemoria intelligenti',
     reminders_text: 'Ricevi un avviso prima che i tuoi documenti scadano.',
     get_started: 'Inizia',
@@ -62,6 +63,14 @@ export const it: PartialDictionary = {
     has_account: 'Hai già un account?',
     register_now: 'Registrati ora',
     login_now: 'Accedi ora',
+    name_placeholder: 'Il tuo nome',
+    error_taken: 'Esiste già un account con questa e-mail. Accedi.',
+    error_credentials: 'E-mail o password errati.',
+    error_not_confirmed: 'Conferma prima il tuo indirizzo e-mail, poi accedi.',
+    error_weak_password: 'La password deve avere almeno {{min}} caratteri.',
+    error_email: 'Inserisci un indirizzo e-mail valido.',
+    error_rate_limit: 'Troppi tentativi. Attendi un momento e riprova.',
+    error_network: 'Nessuna connessione al server. Controlla la connessione a internet e riprova.',
   },
   home: {
     welcome: 'Benvenuto',
@@ -539,6 +548,19 @@ export const it: PartialDictionary = {
     terms: 'Termini di servizio',
     delete_account: 'Elimina account',
     logout: 'Esci',
+    delete_prompt: 'Il tuo account e tutti i dati verranno eliminati definitivamente. Scrivi "DELETE" per confermare:',
+    account_deleted: 'Il tuo account è stato eliminato.',
+    delete_failed: "Impossibile eliminare l'account. Riprova.",
+    push_notifications: 'Notifiche push',
+    push_text: 'Ricevi promemoria sui documenti in scadenza',
+    danger_zone: 'Zona pericolosa',
+    danger_text:
+      "Eliminando l'account rimuoverai per sempre tutti i tuoi dati dai nostri server. Anche i documenti su questo dispositivo verranno eliminati.",
+    privacy_protected: 'La tua privacy è protetta',
+    privacy_protected_text:
+      'I file dei tuoi documenti restano solo su questo dispositivo. Non carichiamo mai i tuoi documenti sui nostri server.',
+    developer: 'Sviluppatore',
+    developer_text: 'Per assistenza o nuove funzioni, contatta lo sviluppatore.',
   },
   support: {
     title: 'Assistenza',
@@ -549,8 +571,7 @@ export const it: PartialDictionary = {
     email: 'Scrivi all’assistenza',
     faq_title: 'Domande frequenti',
     faq1_q: 'Le foto dei miei documenti vengono caricate sui vostri server?',
-    faq1_a:
-      'No. Le foto e i PDF dei documenti sono salvati solo sul tuo dispositivo (cifrati sul telefono) e non vengono mai caricati.',
+    faq1_a: 'No. Le foto e i PDF dei documenti restano solo sul tuo dispositivo e non vengono mai caricati.',
     faq2_q: 'Perché la verifica dello stato del permesso non è ufficiale?',
     faq2_a:
       'Velorin legge lo stato dal sito pubblico della Questura, ma non è un’app governativa. Verifica sempre sul sito ufficiale o in Questura.',
