@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { BrowserRouter, useNavigate } from 'react-router';
 import { useAuthStore } from '@/session/authStore';
+import { applySignedOutLanguage } from '@/accounts/signedOutLanguage';
 import { AppRoutes } from '@/app/routes';
 import { bindBackButton, startApp } from '@/app/startup';
 import { ScrollToTop } from '@/core/ui/ScrollToTop';
@@ -22,7 +23,7 @@ export function AppRoot() {
       started.current = true;
       void startApp({
         initStorage: () => initSecureStorage(),
-        restoreSession: () => useAuthStore.getState().initialize(),
+        restoreSession: () => useAuthStore.getState().initialize().then(applySignedOutLanguage),
         initNotifications: () => initExpiryNotifications(),
       });
     }

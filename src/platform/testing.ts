@@ -475,12 +475,16 @@ export type FakeDevice = Device &
     position: GeoPosition;
     canSpeak: boolean;
     spoken: Array<{ text: string; lang: string }>;
+    /** What `preferredLanguages` answers. */
+    languages: string[];
     /** Fires the back-button event to every listener still subscribed. */
     pressBack(event: BackButtonEvent): void;
     listenerCount(): number;
   };
 
-export function createFakeDevice(options: { position?: GeoPosition; canSpeak?: boolean } = {}): FakeDevice {
+export function createFakeDevice(
+  options: { position?: GeoPosition; canSpeak?: boolean; languages?: string[] } = {},
+): FakeDevice {
   const rec = new Recorder<DeviceOp>();
   const handlers = new Set<(event: BackButtonEvent) => void>();
   const call = async (op: DeviceOp, args: unknown[] = []) => {
@@ -491,6 +495,8 @@ export function createFakeDevice(options: { position?: GeoPosition; canSpeak?: b
     position: options.position ?? { latitude: 41.9028, longitude: 12.4964 },
     canSpeak: options.canSpeak ?? true,
     spoken: [],
+    languages: options.languages ?? ['en-US'],
+    preferredLanguages: () => fake.languages,
     pressBack: (event) => handlers.forEach((handler) => handler(event)),
     listenerCount: () => handlers.size,
     setStatusBarStyleLight: () => call('setStatusBarStyleLight'),
