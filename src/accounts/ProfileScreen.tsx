@@ -25,6 +25,7 @@ import { Input } from '@/core/ui/Input';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { useTranslation, type TranslationKey } from '@/core/translator';
 import { deleteProfilePhoto, retrieveProfilePhoto } from '@/documents/deviceStorage';
+import { typeHasNoExpiry } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents/documentStore';
 import { getPlatform, isNative } from '@/platform';
 
@@ -42,13 +43,16 @@ const MENU: readonly MenuEntry[] = [
   { label: 'settings.title', to: '/settings', Icon: Settings, tint: 'bg-gray-100 text-gray-600' },
 ];
 
-/** Documents whose expiry date lies after now (a bare date counts as the start of that day in UTC). */
+/**
+ * Documents whose expiry date lies after now (a bare date counts as the start of that day in UTC), and undated
+ * documents of a type that never expires.
+ */
 export function countValidDocuments(
-  documents: ReadonlyArray<{ expiryDate?: string | null }>,
+  documents: ReadonlyArray<{ expiryDate?: string | null; type?: string }>,
   now = Date.now(),
 ): number {
   return documents.filter((d) => {
-    if (!d.expiryDate) return false;
+    if (!d.expiryDate) return typeHasNoExpiry(d.type);
     const at = new Date(d.expiryDate).getTime();
     return Number.isFinite(at) && at > now;
   }).length;

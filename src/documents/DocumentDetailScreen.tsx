@@ -7,7 +7,13 @@ import { Button } from '@/core/ui/Button';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { OpenPdfLink } from '@/documents/OpenPdfLink';
 import { printAttachment, shareAttachment } from '@/documents/attachmentActions';
-import { computeDocumentStatus, documentTypeName, formatDocumentDate } from '@/documents/documentRecord';
+import {
+  documentStatus,
+  documentTypeLabel,
+  documentTypeName,
+  formatDocumentDate,
+  statusMessageLabel,
+} from '@/documents/documentRecord';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents/documentStore';
 import { getPlatform } from '@/platform';
@@ -22,10 +28,11 @@ const STATUS_PANEL_TONE: Record<string, string> = {
 
 /** Shown by the detail and edit screens for an id that is not in the store. */
 export function DocumentNotFound() {
+  const { t } = useTranslation();
   return (
     <div>
-      <PageHeader title="Document Not Found" showBack />
-      <p className="px-6 py-10 text-center text-gray-600">This document could not be found.</p>
+      <PageHeader title={t('documents.not_found_title')} showBack />
+      <p className="px-6 py-10 text-center text-gray-600">{t('documents.not_found_text')}</p>
     </div>
   );
 }
@@ -112,11 +119,11 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
     return () => window.removeEventListener('keydown', closeOnEscape);
   }, [sheetOpen]);
 
-  const typeName = documentTypeName(document.type);
+  const typeName = documentTypeLabel(document.type);
   const expiry = document.expiryDate || document.expiry_date || '';
   const issue = document.issueDate || document.issue_date || '';
   const authority = document.issuingAuthority || document.issuing_authority || '';
-  const status = computeDocumentStatus(expiry);
+  const status = documentStatus(document);
   const days = status.daysUntilExpiry;
   const isPdf = attachment?.startsWith('data:application/pdf') ?? false;
   const fileBase = attachmentFileBase(document);
@@ -181,38 +188,40 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
 
       <div className="flex flex-col gap-4 p-4">
         <section
-          aria-label="Status"
+          aria-label={t('documents.status_label')}
           className={`rounded-2xl border-2 p-4 ${STATUS_PANEL_TONE[status.status] ?? STATUS_PANEL_TONE.unknown}`}
         >
           <p className="flex items-center gap-2 text-lg font-semibold leading-relaxed">
             <span aria-hidden>{status.icon}</span>
-            <span>{status.message}</span>
+            <span>{statusMessageLabel(status)}</span>
           </p>
           {days !== undefined ? (
             <p className="mt-1 flex items-center gap-2 text-sm leading-relaxed">
               <Clock aria-hidden className="h-4 w-4 shrink-0" />
-              {days < 0 ? `Expired ${Math.abs(days)} days ago` : `Expires in ${days} days`}
+              {days < 0
+                ? t('documents.expired_days_ago', { count: Math.abs(days) })
+                : t('documents.expires_in_days', { count: days })}
             </p>
           ) : null}
         </section>
 
         {attachment ? (
           <section className="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-gray-100">
-            <h2 className="mb-3 font-semibold leading-relaxed text-gray-900">Document File</h2>
+            <h2 className="mb-3 font-semibold leading-relaxed text-gray-900">{t('documents.document_file')}</h2>
             {isPdf ? (
               <div className="flex flex-col gap-3">
                 <OpenPdfLink dataUrl={attachment} className="self-start" />
                 <object
                   data={attachment}
                   type="application/pdf"
-                  aria-label="PDF preview"
+                  aria-label={t('documents.pdf_preview')}
                   className="h-[70vh] w-full rounded-lg border border-gray-200"
                 >
-                  <p className="p-4 text-sm text-gray-600">PDF preview not available. Use “Open PDF”.</p>
+                  <p className="p-4 text-sm text-gray-600">{t('documents.pdf_preview_missing')}</p>
                 </object>
               </div>
             ) : (
-              <img src={attachment} alt="Document" className="w-full rounded-lg" />
+              <img src={attachment} alt={t('documents.document_image')} className="w-full rounded-lg" />
             )}
           </section>
         ) : null}
@@ -222,7 +231,10 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
           <dl>
             <DetailRow label={t('documents.document_type')} value={typeName} />
             <DetailRow label={t('documents.issue_date')} value={formatDocumentDate(issue, 'dd MMMM yyyy')} />
-            <DetailRow label={t('documents.expiry_date')} value={formatDocumentDate(expiry, 'dd MMMM yyyy')} />
+            <DetailRow
+              label={t('documents.expiry_date')}
+              value={status.noExpiry ? t('documents.no_expiry') : formatDocumentDate(expiry, 'dd MMMM yyyy')}
+            />
             {authority ? <DetailRow label={t('documents.issuing_authority')} value={authority} /> : null}
           </dl>
         </section>

@@ -48,7 +48,7 @@ export function DocumentListScreen() {
 
   return (
     <div className="flex min-h-full flex-col">
-      <PageHeader title={title} subtitle={`${documents.length} ${title.toLowerCase()}`} />
+      <PageHeader title={title} subtitle={t('documents.count', { count: documents.length })} />
 
       {documents.length === 0 ? (
         <div className="flex flex-1 flex-col items-center justify-center px-6 py-16 text-center">
@@ -56,7 +56,7 @@ export function DocumentListScreen() {
             📄
           </div>
           <h2 className="mb-2 text-xl font-semibold leading-relaxed text-gray-900">{t('documents.no_documents')}</h2>
-          <p className="mb-6 leading-relaxed text-gray-500">Add your first document to get started</p>
+          <p className="mb-6 leading-relaxed text-gray-500">{t('documents.add_first')}</p>
           <Button onClick={openAdd}>
             <Plus aria-hidden className="h-5 w-5" />
             {t('documents.add_new')}
@@ -64,11 +64,15 @@ export function DocumentListScreen() {
         </div>
       ) : (
         <>
-          <section aria-label="Document counts" className="grid grid-cols-4 gap-2 px-4 pt-4">
-            <CountBox caption="Total" value={counts.total} tone="text-gray-900" />
-            <CountBox caption="Valid" value={counts.valid} tone="text-green-600" />
-            <CountBox caption="Warning" value={counts.warning} tone="text-yellow-600" />
-            <CountBox caption="Urgent" value={counts.urgent + counts.expired} tone="text-red-600" />
+          <section aria-label={t('documents.counts_label')} className="grid grid-cols-4 gap-2 px-4 pt-4">
+            <CountBox caption={t('documents.count_total')} value={counts.total} tone="text-gray-900" />
+            <CountBox caption={t('documents.count_valid')} value={counts.valid} tone="text-green-600" />
+            <CountBox caption={t('documents.count_warning')} value={counts.warning} tone="text-yellow-600" />
+            <CountBox
+              caption={t('documents.count_urgent')}
+              value={counts.urgent + counts.expired}
+              tone="text-red-600"
+            />
           </section>
 
           <ul className="flex flex-col gap-4 px-4 pb-24 pt-4">

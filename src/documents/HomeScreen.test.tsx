@@ -92,8 +92,10 @@ describe('header', () => {
       makeDocument({ type: 'residence', expiryDate: inDays(9), profileId: 'family-1' }),
     ]);
     renderHome();
-    const bell = screen.getByRole('button', { name: 'Notifications' });
+    // The bell carries the panel's unread count before it is opened.
+    const bell = await screen.findByRole('button', { name: 'Notifications, 2 unread' });
     expect(bell).toHaveAttribute('title', 'Notifications');
+    expect(bell).toHaveTextContent('2');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 
     await userEvent.click(bell);

@@ -56,6 +56,7 @@ export function HomeScreen() {
   const ownerId = photoOwnerId(user);
   const [photo, setPhoto] = useState<string | undefined>(undefined);
   const [panelOpen, setPanelOpen] = useState(false);
+  const [unread, setUnread] = useState(0);
 
   useEffect(() => {
     void useDocumentStore.getState().loadDocuments();
@@ -74,23 +75,23 @@ export function HomeScreen() {
   const entries = useMemo(() => buildCarouselEntries(documents), [documents]);
   const addLabel = t('documents.status_add');
   const demoIssuing = t('home_cards.demo_issuing');
-  const name = user?.name || 'User';
+  const name = user?.name || t('common.user');
 
   return (
     <div className="pb-8">
       <PageHeader
         layout="home"
-        title={`${t('home.welcome')}, ${name}!`}
+        title={t('home.greeting', { welcome: t('home.welcome'), name })}
         subtitle={t('home.overview')}
         leftActions={
           <button
             type="button"
-            aria-label="Open profile"
+            aria-label={t('home.open_profile')}
             onClick={() => void navigate('/profile')}
             className="flex h-11 w-11 shrink-0 items-center justify-center overflow-hidden rounded-full bg-white/20 ring-2 ring-white/40 transition-colors hover:bg-white/30"
           >
             {photo ? (
-              <img src={photo} alt="Profile" className="h-full w-full object-cover" />
+              <img src={photo} alt={t('nav.profile')} className="h-full w-full object-cover" />
             ) : (
               <UserRound aria-hidden className="h-6 w-6" />
             )}
@@ -99,17 +100,30 @@ export function HomeScreen() {
         actions={
           <button
             type="button"
-            aria-label="Notifications"
-            title="Notifications"
+            aria-label={unread > 0 ? t('home.notifications_unread', { count: unread }) : t('notifications.title')}
+            title={t('notifications.title')}
             onClick={() => setPanelOpen(true)}
-            className="flex h-11 w-11 items-center justify-center rounded-full bg-white/20 transition-colors hover:bg-white/30"
+            className="relative flex h-11 w-11 items-center justify-center rounded-full bg-white/20 transition-colors hover:bg-white/30"
           >
             <Bell aria-hidden className="h-5 w-5" />
+            {unread > 0 ? (
+              <span
+                aria-hidden
+                className="absolute -top-1 -right-1 flex h-5 min-w-5 items-center justify-center rounded-full bg-red-600 px-1 text-xs leading-none font-bold text-white ring-2 ring-[#2563eb]"
+              >
+                {unread > 99 ? '99+' : unread}
+              </span>
+            ) : null}
           </button>
         }
       />
 
-      <NotificationPanel open={panelOpen} onClose={() => setPanelOpen(false)} documents={documents} />
+      <NotificationPanel
+        open={panelOpen}
+        onClose={() => setPanelOpen(false)}
+        documents={documents}
+        onUnreadCount={setUnread}
+      />
 
       <section aria-labelledby="home-documents-title" className="pt-5">
         <div className="flex items-center justify-between gap-3 px-4">
