@@ -1,9 +1,8 @@
 import type { PartialDictionary } from './types';
 
 // Bengali dictionary. Italian office and document names (Questura, Comune, Permesso di Soggiorno, Codice Fiscale ...)
-// stay in Latin script, as they are written on the papers themselves. Not translated, so shown in English:
-// `common.coming_soon`, `common.get_started`, `home.ask_assistance` and the lost-or-stolen permit banner
-// (`permesso_di_soggiorno.permesso_lost_stolen.*`). Has the permesso hub's paid-service option.
+// stay in Latin script, as they are written on the papers themselves. Has every English key and the permesso hub's
+// paid-service option.
 export const bn: PartialDictionary = {
   app: {
     name: 'Velorin',
@@ -33,6 +32,11 @@ export const bn: PartialDictionary = {
     close: 'বন্ধ করুন',
     user: 'ব্যবহারকারী',
     go_back: 'ফিরে যান',
+    send: 'পাঠান',
+    recommended: 'প্রস্তাবিত',
+    back_to_home: 'হোমে ফিরে যান',
+    coming_soon: 'শীঘ্রই আসছে',
+    get_started: 'শুরু করুন',
   },
   nav: {
     home: 'হোম',
@@ -90,6 +94,7 @@ export const bn: PartialDictionary = {
     open_profile: 'প্রোফাইল খুলুন',
     notifications_unread_one: 'নোটিফিকেশন, {{count}}টি অপঠিত',
     notifications_unread_other: 'নোটিফিকেশন, {{count}}টি অপঠিত',
+    ask_assistance: 'সহায়তা চান',
   },
   documents: {
     title: 'আমার ডকুমেন্ট',
@@ -264,6 +269,20 @@ export const bn: PartialDictionary = {
     whatsapp: 'WhatsApp',
     email: 'ইমেইল',
     choose_document: 'ডকুমেন্টের ধরন বেছে নিন',
+    clarify: 'কোন ধরনের নথির জন্য আপনার সাহায্য দরকার?',
+    guidance_missing: 'এই নথির জন্য এখনও কোনো নির্দেশিকা পাইনি।',
+    no_text_reply: 'দুঃখিত, আপনার অনুরোধটি প্রক্রিয়া করা যায়নি। আবার চেষ্টা করুন।',
+    error_reply: 'দুঃখিত, একটি ত্রুটি হয়েছে। পরে আবার চেষ্টা করুন।',
+    you_badge: 'আপনি',
+    bot_badge: 'সহা',
+    answer_who_must_renew: 'কাকে নবায়ন করতে হবে:',
+    answer_when_to_renew: 'কখন নবায়ন করবেন:',
+    answer_where_to_renew: 'কোথায় নবায়ন করবেন:',
+    answer_required_documents: 'প্রয়োজনীয় নথি:',
+    answer_step_by_step: 'ধাপে ধাপে:',
+    answer_fees: 'ফি:',
+    answer_common_mistakes: 'সাধারণ ভুল:',
+    answer_special_cases: 'বিশেষ ক্ষেত্র:',
   },
   paid_service: {
     title: 'পেইড সার্ভিস অনুরোধ',
@@ -406,6 +425,14 @@ export const bn: PartialDictionary = {
     contact_support: 'সাপোর্টে যোগাযোগ',
     paid_service: 'আমরাই করে দিই',
     paid_service_desc: 'আমাদের ডকুমেন্ট পাঠান, আবেদনটি আমরাই সম্পন্ন করে দেব',
+    permesso_lost_stolen: {
+      info_title: 'Permesso di Soggiorno হারানো বা চুরি হয়েছে',
+      info_text:
+        'আপনার Permesso di Soggiorno হারিয়ে গেলে বা চুরি হলে সঙ্গে সঙ্গে তা জানাতে হবে এবং একটি ডুপ্লিকেটের আবেদন করতে হবে। প্রক্রিয়াটি সম্পন্ন করতে নিচের ধাপগুলো অনুসরণ করুন।',
+      urgent_notice: 'গুরুত্বপূর্ণ: সঙ্গে সঙ্গে জানান',
+      urgent_text:
+        '৪৮ ঘণ্টার মধ্যে পুলিশের কাছে হারানো বা চুরির কথা জানাতে হবে। ডুপ্লিকেট পারমিটের আবেদনের আগে এটি বাধ্যতামূলক।',
+    },
   },
   carta_identita: {
     title: "Carta d'Identità",
