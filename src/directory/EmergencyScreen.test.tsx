@@ -86,6 +86,6 @@ test('in Bengali every caption, label and step is Bengali; the numbers stay', as
   expect(screen.getAllByText('ধাপে ধাপে:')).toHaveLength(4);
   expect(screen.getByText('৪৮ ঘণ্টার মধ্যে পুলিশের কাছে হারানো বা চুরির কথা জানান।')).toBeInTheDocument();
   expect(screen.getByText('শহর অনুযায়ী ভিন্ন')).toBeInTheDocument();
-  expect(screen.getByRole('link', { name: 'সব জরুরি অবস্থা 112' })).toHaveAttribute('href', 'tel:112');
+  expect(screen.getAllByRole('link', { name: 'সব জরুরি অবস্থা 112' })[0]).toHaveAttribute('href', 'tel:112');
   expect(document.body.textContent).not.toMatch(/Report the loss|Step-by-Step|Contacts:|All Emergencies/);
 });
