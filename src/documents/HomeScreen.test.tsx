@@ -185,7 +185,7 @@ describe('quick actions', () => {
     return within(section).getAllByRole('button');
   }
 
-  test('eight tiles in order; in English the first reads "Add" over "documents"', () => {
+  test('nine tiles in order, the office finder among them; in English the first reads "Add" over "documents"', () => {
     loaded([]);
     renderHome();
     expect(tiles().map((tile) => tile.textContent)).toEqual([
@@ -195,6 +195,7 @@ describe('quick actions', () => {
       "Carta d'Identità",
       'Jobs',
       'CAF Offices',
+      'Find Office',
       'Ask Assistant',
       'Emergency Help',
     ]);
@@ -216,8 +217,9 @@ describe('quick actions', () => {
     { index: 3, route: '/carta-identita' },
     { index: 4, route: '/jobs' },
     { index: 5, route: '/trusted-caf' },
-    { index: 6, route: '/chatbot' },
-    { index: 7, route: '/emergency' },
+    { index: 6, route: '/offices' },
+    { index: 7, route: '/chatbot' },
+    { index: 8, route: '/emergency' },
   ])('tile $index opens $route', async ({ index, route }) => {
     loaded([]);
     renderHome();

@@ -1,6 +1,17 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { LucideIcon } from 'lucide-react';
-import { Bell, Bot, Briefcase, Building2, HeartPulse, IdCard, Lightbulb, Stamp, UserRound } from 'lucide-react';
+import {
+  Bell,
+  Bot,
+  Briefcase,
+  Building2,
+  HeartPulse,
+  IdCard,
+  Landmark,
+  Lightbulb,
+  Stamp,
+  UserRound,
+} from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { photoOwnerId } from '@/session/photoOwner';
 import { useAuthStore } from '@/session/authStore';
@@ -29,6 +40,7 @@ const QUICK_ACTIONS: readonly QuickAction[] = [
   { label: 'home.carta_identita', route: '/carta-identita', icon: IdCard, tile: 'bg-blue-500' },
   { label: 'home.jobs', route: '/jobs', icon: Briefcase, tile: 'bg-orange-500' },
   { label: 'home.trusted_caf', route: '/trusted-caf', icon: Building2, tile: 'bg-green-600' },
+  { label: 'home.find_office', route: '/offices', icon: Landmark, tile: 'bg-cyan-700' },
   { label: 'home.ask_chatbot', route: '/chatbot', icon: Bot, tile: 'bg-purple-600' },
   { label: 'home.emergency_help', route: '/emergency', icon: AlertIcon, tile: 'bg-red-600' },
 ];
@@ -177,7 +189,11 @@ export function HomeScreen() {
         </h2>
         <ul className="grid grid-cols-2 gap-3">
           {QUICK_ACTIONS.map(({ label, route, icon: Icon, tile }, index) => (
-            <li key={route}>
+            // An odd last tile spans the row, so the grid ends flush.
+            <li
+              key={route}
+              className={index === QUICK_ACTIONS.length - 1 && index % 2 === 0 ? 'col-span-2' : undefined}
+            >
               <button
                 type="button"
                 onClick={() => void navigate(route)}

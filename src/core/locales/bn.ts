@@ -223,6 +223,10 @@ export const bn: PartialDictionary = {
     hours: 'খোলার সময়',
     contact: 'যোগাযোগ',
     directions: 'দিকনির্দেশ',
+    type_in_city: '{{type}} · {{city}}',
+    all: 'সব অফিস',
+    no_offices: 'কোনো অফিস পাওয়া যায়নি',
+    location_failed: 'আপনার অবস্থান পাওয়া যায়নি। অনুগ্রহ করে লোকেশন সেবা চালু করুন।',
   },
   trusted_caf: {
     title: 'CAF অফিস',
@@ -237,6 +241,8 @@ export const bn: PartialDictionary = {
     contact: 'যোগাযোগ',
     directions: 'দিকনির্দেশ',
     address: 'ঠিকানা',
+    try_other_search: 'অন্য শব্দ দিয়ে খুঁজে দেখুন',
+    none_yet: 'CAF অফিস যোগ করা হলে এখানে দেখা যাবে',
   },
   news: {
     title: 'খবর ও আপডেট',

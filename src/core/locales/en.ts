@@ -222,6 +222,10 @@ export const en = {
     hours: 'Opening Hours',
     contact: 'Contact',
     directions: 'Get Directions',
+    type_in_city: '{{type}} · {{city}}',
+    all: 'All Offices',
+    no_offices: 'No offices found',
+    location_failed: 'Failed to get your location. Please enable location services.',
   },
   trusted_caf: {
     title: 'CAF Offices',
@@ -236,6 +240,8 @@ export const en = {
     contact: 'Contact',
     directions: 'Get Directions',
     address: 'Address',
+    try_other_search: 'Try a different search term',
+    none_yet: 'CAF offices will appear here once they are added',
   },
   news: {
     title: 'News & Updates',

@@ -225,6 +225,10 @@ export const it: PartialDictionary = {
     hours: 'Orari di apertura',
     contact: 'Contatto',
     directions: 'Indicazioni',
+    type_in_city: '{{type}} · {{city}}',
+    all: 'Tutti gli uffici',
+    no_offices: 'Nessun ufficio trovato',
+    location_failed: 'Impossibile rilevare la tua posizione. Attiva i servizi di localizzazione.',
   },
   trusted_caf: {
     title: 'Uffici CAF',
@@ -239,6 +243,8 @@ export const it: PartialDictionary = {
     contact: 'Contatto',
     directions: 'Indicazioni',
     address: 'Indirizzo',
+    try_other_search: 'Prova con altre parole',
+    none_yet: 'Gli uffici CAF compariranno qui appena saranno aggiunti',
   },
   news: {
     title: 'Notizie e aggiornamenti',
