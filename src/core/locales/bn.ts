@@ -792,4 +792,7 @@ export const bn: PartialDictionary = {
     add_photo: 'ছবি যোগ করুন',
     change_photo: 'ছবি বদলান',
   },
+  procedures: {
+    download_named_pdf: '{{name}} (PDF)',
+  },
 };

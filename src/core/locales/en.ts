@@ -795,4 +795,7 @@ export const en = {
     add_photo: 'Add Photo',
     change_photo: 'Change Photo',
   },
+  procedures: {
+    download_named_pdf: '{{name}} (PDF)',
+  },
 } as const;

@@ -800,4 +800,7 @@ export const it: PartialDictionary = {
     contact: 'Contatti',
     profile: 'Profilo',
   },
+  procedures: {
+    download_named_pdf: '{{name}} (PDF)',
+  },
 };
