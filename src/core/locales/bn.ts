@@ -326,6 +326,7 @@ export const bn: PartialDictionary = {
     consent_text:
       'আমি Velorin-এর সাথে যোগাযোগ করতে এবং এই সার্ভিস অনুরোধ সম্পন্ন করার জন্য স্বেচ্ছায় আমার ডকুমেন্ট দিতে সম্মত। আমি জানি যে আমার ডকুমেন্ট WhatsApp-এর মাধ্যমে পাঠানো হবে এবং শুধু আমার আবেদনের কাজেই ব্যবহার করা হবে।',
     consent_required: 'এগিয়ে যেতে অনুগ্রহ করে সম্মতি দিন',
+    covers_title: 'এই সেবায় কী কী আছে',
   },
   tessera_sanitaria: {
     title: 'Tessera Sanitaria',
@@ -375,6 +376,7 @@ export const bn: PartialDictionary = {
     form_url_missing: 'ফর্মের লিংক পাওয়া যায়নি। সাপোর্টে যোগাযোগ করুন।',
     doctor_finder_not_available: 'এই এলাকার জন্য ডাক্তার খোঁজার সেবা নেই।',
     doctor_finder_url_missing: 'ডাক্তার খোঁজার লিংক পাওয়া যায়নি। সাপোর্টে যোগাযোগ করুন।',
+    comune_hint: 'আপনার comune-এর নাম লিখুন (ঐচ্ছিক, তবে নির্দিষ্ট ফর্ম খুঁজতে সাহায্য করে)',
   },
   permesso_status: {
     title: 'Permesso-র স্ট্যাটাস',

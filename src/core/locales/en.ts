@@ -324,6 +324,7 @@ export const en = {
     consent_text:
       'I consent to contacting Velorin and willingly providing my documents for the purpose of completing this service request. I understand that my documents will be sent via WhatsApp and used solely for processing my application.',
     consent_required: 'Please provide consent to proceed',
+    covers_title: 'What the service covers',
   },
   tessera_sanitaria: {
     title: 'Tessera Sanitaria',
@@ -373,6 +374,7 @@ export const en = {
     form_url_missing: 'Form URL is missing. Please contact support.',
     doctor_finder_not_available: 'Doctor finder is not available for this location.',
     doctor_finder_url_missing: 'Doctor finder URL is missing. Please contact support.',
+    comune_hint: 'Enter your comune name (optional, but helps find specific forms)',
   },
   permesso_status: {
     title: 'Permesso Status',

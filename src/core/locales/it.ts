@@ -327,6 +327,7 @@ export const it: PartialDictionary = {
     consent_text:
       'Acconsento a essere contattato da Velorin e a fornire volontariamente i miei documenti per completare questa richiesta di servizio. Sono consapevole che i miei documenti saranno inviati tramite WhatsApp e usati esclusivamente per la mia pratica.',
     consent_required: 'Per procedere devi dare il consenso',
+    covers_title: 'Cosa comprende il servizio',
   },
   tessera_sanitaria: {
     title: 'Tessera Sanitaria',
@@ -376,6 +377,7 @@ export const it: PartialDictionary = {
     form_url_missing: 'Manca l’indirizzo del modulo. Contatta l’assistenza.',
     doctor_finder_not_available: 'La ricerca medici non è disponibile per questa zona.',
     doctor_finder_url_missing: 'Manca l’indirizzo della ricerca medici. Contatta l’assistenza.',
+    comune_hint: 'Scrivi il nome del tuo comune (facoltativo, ma aiuta a trovare i moduli specifici)',
   },
   permesso_status: {
     title: 'Stato del permesso',
