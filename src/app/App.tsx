@@ -3,6 +3,7 @@ import { BrowserRouter, useNavigate } from 'react-router';
 import { useAuthStore } from '@/session/authStore';
 import { applySignedOutLanguage } from '@/accounts/signedOutLanguage';
 import { AppRoutes } from '@/app/routes';
+import { useRestoreScreenAfterReload } from '@/app/lastRoute';
 import { bindBackButton, startApp } from '@/app/startup';
 import { ScrollToTop } from '@/core/ui/ScrollToTop';
 import { initSecureStorage } from '@/documents/deviceStorage';
@@ -13,6 +14,7 @@ export function AppRoot() {
   const navigate = useNavigate();
   const navigateRef = useRef(navigate);
   const started = useRef(false);
+  useRestoreScreenAfterReload();
 
   useEffect(() => {
     navigateRef.current = navigate;
