@@ -152,7 +152,7 @@ export async function syncDocumentsToBackend(
       user_id: userId,
       type: entry.type,
       issue_date: entry.issueDate || null,
-      expiry_date: entry.expiryDate,
+      expiry_date: entry.expiryDate || null,
       issuing_authority: entry.issuingAuthority || null,
       profile_id: entry.profileId || 'self',
     }));

@@ -44,6 +44,7 @@ export const bn: PartialDictionary = {
     jobs: 'চাকরি',
     news: 'খবর',
     profile: 'প্রোফাইল',
+    main: 'প্রধান',
   },
   onboarding: {
     welcome: 'Velorin-এ স্বাগতম',

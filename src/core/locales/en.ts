@@ -42,6 +42,7 @@ export const en = {
     jobs: 'Jobs',
     news: 'News',
     profile: 'Profile',
+    main: 'Main',
   },
   onboarding: {
     welcome: 'Welcome to Velorin',

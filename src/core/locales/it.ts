@@ -44,6 +44,7 @@ export const it: PartialDictionary = {
     jobs: 'Lavoro',
     news: 'Notizie',
     profile: 'Profilo',
+    main: 'Principale',
   },
   onboarding: {
     welcome: 'Benvenuto in Velorin',
