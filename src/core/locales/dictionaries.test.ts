@@ -31,9 +31,30 @@ const LOST_STOLEN_BANNER = [
   'permesso_di_soggiorno.permesso_lost_stolen.urgent_notice',
   'permesso_di_soggiorno.permesso_lost_stolen.urgent_text',
 ];
-const NOT_IN_BENGALI = ['common.coming_soon', 'common.get_started', 'home.ask_assistance', ...LOST_STOLEN_BANNER];
+const PLACEHOLDER_NAMES = [
+  'count',
+  'days',
+  'type',
+  'price',
+  'serviceName',
+  'requestId',
+  'name',
+  'codiceFiscale',
+  // texts that wrap another text or a value
+  'label',
+  'text',
+  'message',
+  'min',
+  'size',
+  'limit',
+  'welcome',
+  'city',
+];
 
-const PLACEHOLDER_NAMES = ['count', 'days', 'type', 'price', 'serviceName', 'requestId', 'name', 'codiceFiscale'];
+/** Base keys of counted texts: `group.key` for `group.key_one`, `group.key_other`. */
+function pluralBases(keys: Iterable<string>): string[] {
+  return [...keys].filter((k) => k.endsWith('_other')).map((k) => k.slice(0, -'_other'.length));
+}
 
 function placeholders(text: string): string[] {
   return [...text.matchAll(/\{\{\s*([^}]*?)\s*\}\}/g)].map((m) => m[1] ?? '').sort();
@@ -44,9 +65,9 @@ const sorted = (keys: Iterable<string>) => [...keys].sort();
 describe('dictionary key sets', () => {
   const enKeys = [...dictionaries.en.keys()];
 
-  test('English has its 32 groups, nesting only the lost-or-stolen banner', () => {
-    expect(Object.keys(en)).toHaveLength(32);
-    expect(dictionaries.en.size).toBe(522);
+  test('English has its groups, nesting only the lost-or-stolen banner', () => {
+    expect(Object.keys(en)).toHaveLength(33);
+    expect(dictionaries.en.size).toBe(693);
     const nested = enKeys.filter((k) => k.split('.').length > 2);
     expect(nested).toEqual(LOST_STOLEN_BANNER);
   });
@@ -55,9 +76,14 @@ describe('dictionary key sets', () => {
     expect(sorted(dictionaries.it.keys())).toEqual(sorted([...enKeys, ...PAID_SERVICE_OPTION, ...CV_SHEET_ONLY]));
   });
 
-  test('Bengali has the English keys minus the untranslated ones, plus the paid-service option', () => {
-    const expected = enKeys.filter((k) => !NOT_IN_BENGALI.includes(k));
-    expect(sorted(dictionaries.bn.keys())).toEqual(sorted([...expected, ...PAID_SERVICE_OPTION]));
+  test('Bengali has every English key, plus the paid-service option', () => {
+    expect(sorted(dictionaries.bn.keys())).toEqual(sorted([...enKeys, ...PAID_SERVICE_OPTION]));
+  });
+
+  test.each(languages)('%s: every counted text has its "other" form and a "one" form', (lang) => {
+    const keys = [...dictionaries[lang].keys()];
+    for (const base of pluralBases(keys)) expect(keys).toContain(`${base}_one`);
+    expect(pluralBases(keys).sort()).toEqual(pluralBases(dictionaries.en.keys()).sort());
   });
 
   test('groups appear in the same order in every language', () => {
