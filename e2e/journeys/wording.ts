@@ -74,7 +74,9 @@ function englishWords(texts: string[], language: 'it' | 'bn', extra: string[]): 
   const english = new Set([...treeTexts(en as Tree), ...seedTexts('en'), ...COMMON_ENGLISH].flatMap(words));
   const found = new Set<string>();
   for (const text of texts) {
-    for (const word of words(text.replace(/\S+@\S+|https?:\/\/\S+/g, ' '))) {
+    // Addresses, e-mails and the masked document ids ("ID •••• AF00") are data, not words.
+    const data = /\S+@\S+|https?:\/\/\S+|••••\s*\S+/g;
+    for (const word of words(text.replace(data, ' '))) {
       if (own.has(word)) continue;
       // Bengali is written in its own script: any other Latin word is suspect. Italian shares the Latin alphabet,
       // so only words of the app's English vocabulary count.
@@ -187,19 +189,27 @@ export const wording: Journey = {
         const greeting = `${text(dict, 'home', 'welcome')}, ${account.name}!`;
         await see(page.getByRole('heading', { name: greeting }), 'the greeting in the chosen language');
 
-        // A codice fiscale without expiry and a passport, to fill the register and the detail screen.
-        for (const [type, expiry] of [
-          ['codice_fiscale', ''],
-          ['passport', isoDateFromToday(40)],
-        ] as const) {
-          await page.goto(`${backendUrl}/documents/add?type=${type}`);
-          await see(page.getByRole('heading', { name: text(dict, 'documents', 'add_new') }), 'the add form');
-          await page.getByLabel(new RegExp(text(dict, 'documents', 'issue_date'))).fill(isoDateFromToday(-400));
-          if (expiry) await page.getByLabel(new RegExp(text(dict, 'documents', 'expiry_date'))).fill(expiry);
-          if (type === 'passport') await check('add-form');
-          await page.getByRole('button', { name: text(dict, 'common', 'save'), exact: true }).click();
-          await waitForPath(page, '/documents');
-        }
+        // A codice fiscale without expiry and a passport, to fill the register and the detail screen. The second
+        // is added from the register itself, once the first is listed, so that the list it joins is complete.
+        await page.goto(`${backendUrl}/documents/add?type=codice_fiscale`);
+        await see(page.getByRole('heading', { name: text(dict, 'documents', 'add_new') }), 'the add form');
+        await page.getByLabel(new RegExp(text(dict, 'documents', 'issue_date'))).fill(isoDateFromToday(-400));
+        await page.getByRole('button', { name: text(dict, 'common', 'save'), exact: true }).click();
+        await waitForPath(page, '/documents');
+        await see(page.getByText(text(dict, 'documents', 'no_expiry')).first(), 'the codice fiscale without expiry');
+        await page
+          .getByRole('button', { name: text(dict, 'documents', 'add_new') })
+          .first()
+          .click();
+        await waitForPath(page, '/documents/add');
+        await page.getByLabel(new RegExp(text(dict, 'documents', 'document_type'))).selectOption('passport');
+        await page.getByLabel(new RegExp(text(dict, 'documents', 'issue_date'))).fill(isoDateFromToday(-400));
+        await page.getByLabel(new RegExp(text(dict, 'documents', 'expiry_date'))).fill(isoDateFromToday(40));
+        await check('add-form');
+        await page.getByRole('button', { name: text(dict, 'common', 'save'), exact: true }).click();
+        await waitForPath(page, '/documents');
+        await see(page.getByRole('button', { name: new RegExp(text(dict, 'document_types', 'passport')) }).first());
+        await page.waitForLoadState('networkidle');
 
         for (const screen of SCREENS) {
           await page.goto(backendUrl + screen.address);
