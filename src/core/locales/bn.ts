@@ -255,6 +255,9 @@ export const bn: PartialDictionary = {
     link_copied: 'লিংক ক্লিপবোর্ডে কপি হয়েছে!',
     copy_link: 'এই লিংকটি কপি করুন:',
     share_failed: 'শেয়ার করা যায়নি। আবার চেষ্টা করুন।',
+    none: 'কোনো খবর নেই',
+    read_on_ansa: 'ANSA-তে পুরো খবর পড়ুন',
+    not_found: 'খবরটি পাওয়া যায়নি',
   },
   chatbot: {
     title: 'হেল্প ডেস্ক',
@@ -408,6 +411,7 @@ export const bn: PartialDictionary = {
     pending_after_90_days_text:
       '1. **অনলাইনে স্ট্যাটাস দেখুন:** আপনার pratica বা assicurata কোড দিয়ে নিয়মিত সরকারি ওয়েবসাইটে আবেদনের অবস্থা দেখুন।\n\n2. **Questura-তে লিখুন বা ফোন করুন:** আপনার Questura-র Ufficio Immigrazione-এ ইমেইল বা ফোনে যোগাযোগ করে আবেদনের খবর জানতে চান। প্রতিটি বার্তার কপি রাখুন।\n\n3. **PEC পাঠান:** আবেদন নম্বর ও আবেদনের তারিখ উল্লেখ করে সার্টিফায়েড ইমেইল (PEC)-এ Questura-তে আনুষ্ঠানিক তাগাদা পাঠান। PEC আপনার অনুরোধের আইনি প্রমাণ।\n\n4. **TAR-এ আপিল করুন:** তবুও উত্তর না পেলে একজন আইনজীবী আঞ্চলিক প্রশাসনিক আদালতে (TAR) দেরির বিরুদ্ধে আপিল করতে পারেন।\n\nআইনি পদক্ষেপ নেওয়ার আগে রসিদ ও সব যোগাযোগ সংরক্ষণ করুন এবং CAF, Patronato বা অভিবাসন আইনজীবীর সাহায্য নিন।',
     need_help: 'আরও সাহায্য দরকার? যোগাযোগ করুন',
+    previously_used: 'আগে ব্যবহৃত:',
   },
   permesso_di_soggiorno: {
     title: 'Permesso di Soggiorno',
@@ -794,6 +798,11 @@ export const bn: PartialDictionary = {
     photo: 'ছবি',
     add_photo: 'ছবি যোগ করুন',
     change_photo: 'ছবি বদলান',
+    zoom_out: 'ছোট করুন',
+    zoom_in: 'বড় করুন',
+    fit_to_view: 'পর্দায় মানিয়ে নিন',
+    reset_zoom: 'জুম আগের মতো করুন',
+    reset_zoom_title: '১০০%-এ ফিরুন',
   },
   procedures: {
     download_named_pdf: '{{name}} (PDF)',

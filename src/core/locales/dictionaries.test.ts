@@ -67,7 +67,7 @@ describe('dictionary key sets', () => {
 
   test('English has its groups, nesting only the lost-or-stolen banner', () => {
     expect(Object.keys(en)).toHaveLength(33);
-    expect(dictionaries.en.size).toBe(693);
+    expect(dictionaries.en.size).toBe(702);
     const nested = enKeys.filter((k) => k.split('.').length > 2);
     expect(nested).toEqual(LOST_STOLEN_BANNER);
   });

@@ -254,6 +254,9 @@ export const en = {
     link_copied: 'Link copied to clipboard!',
     copy_link: 'Copy this link:',
     share_failed: 'Failed to share. Please try again.',
+    none: 'No news available',
+    read_on_ansa: 'Read full article on ANSA',
+    not_found: 'Article not found',
   },
   chatbot: {
     title: 'Help Desk',
@@ -407,6 +410,7 @@ export const en = {
     pending_after_90_days_text:
       '1. **Check the status online:** Check your application regularly on the official website with your pratica or assicurata code.\n\n2. **Write or call the Questura:** Contact the Ufficio Immigrazione of your Questura by e-mail or phone and ask about your application. Keep a copy of every message.\n\n3. **Send a PEC:** Send a formal reminder by certified e-mail (PEC) to the Questura, with your application number and the date you applied. A PEC is legal proof of your request.\n\n4. **Appeal to the TAR:** If there is still no answer, a lawyer can file an appeal against the delay at the regional administrative court (TAR).\n\nWe recommend keeping your receipt and all messages, and asking a CAF, a Patronato or an immigration lawyer for help before taking legal action.',
     need_help: 'Need more help? Contact us',
+    previously_used: 'Previously used:',
   },
   permesso_di_soggiorno: {
     title: 'Permesso di Soggiorno',
@@ -797,6 +801,11 @@ export const en = {
     photo: 'Photo',
     add_photo: 'Add Photo',
     change_photo: 'Change Photo',
+    zoom_out: 'Zoom Out',
+    zoom_in: 'Zoom In',
+    fit_to_view: 'Fit to View',
+    reset_zoom: 'Reset Zoom',
+    reset_zoom_title: 'Reset to 100%',
   },
   procedures: {
     download_named_pdf: '{{name}} (PDF)',

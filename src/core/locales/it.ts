@@ -257,6 +257,9 @@ export const it: PartialDictionary = {
     link_copied: 'Link copiato negli appunti!',
     copy_link: 'Copia questo link:',
     share_failed: 'Condivisione non riuscita. Riprova.',
+    none: 'Nessuna notizia disponibile',
+    read_on_ansa: 'Leggi l’articolo completo su ANSA',
+    not_found: 'Articolo non trovato',
   },
   chatbot: {
     title: 'Assistenza',
@@ -410,6 +413,7 @@ export const it: PartialDictionary = {
     pending_after_90_days_text:
       '1. **Controlla lo stato online:** verifica regolarmente la tua pratica sul sito ufficiale con il codice pratica o assicurata.\n\n2. **Scrivi o telefona alla Questura:** contatta l’Ufficio Immigrazione della tua Questura via email o telefono e chiedi notizie della pratica. Conserva una copia di ogni messaggio.\n\n3. **Invia una PEC:** manda un sollecito formale via posta elettronica certificata (PEC) alla Questura, indicando il numero della pratica e la data della domanda. La PEC ha valore legale come prova della richiesta.\n\n4. **Ricorri al TAR:** se non arriva ancora nessuna risposta, un avvocato può presentare ricorso contro il ritardo al Tribunale Amministrativo Regionale (TAR).\n\nTi consigliamo di conservare la ricevuta e tutte le comunicazioni, e di chiedere aiuto a un CAF, a un Patronato o a un avvocato esperto di immigrazione prima di avviare azioni legali.',
     need_help: 'Serve altro aiuto? Contattaci',
+    previously_used: 'Usato in precedenza:',
   },
   permesso_di_soggiorno: {
     title: 'Permesso di Soggiorno',
@@ -802,6 +806,11 @@ export const it: PartialDictionary = {
     change_photo: 'Cambia foto',
     contact: 'Contatti',
     profile: 'Profilo',
+    zoom_out: 'Riduci',
+    zoom_in: 'Ingrandisci',
+    fit_to_view: 'Adatta alla schermata',
+    reset_zoom: 'Ripristina zoom',
+    reset_zoom_title: 'Torna al 100%',
   },
   procedures: {
     download_named_pdf: '{{name}} (PDF)',
