@@ -24,6 +24,7 @@ import { content } from './journeys/content';
 import { history } from './journeys/history';
 import { frameCheck } from './journeys/frameCheck';
 import { passwordReset } from './journeys/passwordReset';
+import { wording } from './journeys/wording';
 
 const JOURNEYS: Journey[] = [
   firstStart,
@@ -39,6 +40,7 @@ const JOURNEYS: Journey[] = [
   history,
   passwordReset,
   frameCheck,
+  wording,
 ];
 
 // Everything the app build reads: a change to any of these makes dist/ stale.

@@ -56,7 +56,7 @@ export async function signUpFresh(jp: JourneyPage, label: string) {
 }
 
 export async function openTab(page: Page, label: string): Promise<void> {
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: label }).click();
+  await page.getByRole('navigation').getByRole('link', { name: label }).click();
 }
 
 export interface NewDocument {

@@ -27,7 +27,9 @@ export const firstStart: Journey = {
 
       const homeTitle = it.home?.welcome ?? '';
       await see(page.getByRole('heading', { name: `${homeTitle}, ${account.name}!` }), 'the Italian home greeting');
-      await see(page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: it.nav?.documents ?? '' }));
+      await see(
+        page.getByRole('navigation', { name: it.nav?.main ?? '' }).getByRole('link', { name: it.nav?.documents ?? '' }),
+      );
       const demo = it.home_cards?.demo_issuing ?? '';
       await eventually(
         async () => (await listTexts(page, it.documents?.title ?? '')).filter((text) => text.includes(demo)).length,

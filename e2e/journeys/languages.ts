@@ -53,15 +53,18 @@ export const languages: Journey = {
         await openTab(page, dict.nav?.profile ?? '');
         await waitForPath(page, '/profile');
         await shot(jp, 'profile');
-        await page.getByRole('button', { name: 'Edit profile' }).click();
+        await page.getByRole('button', { name: dict.profile?.edit_profile ?? '' }).click();
         await shot(jp, 'profile-edit');
-        await page.getByRole('button', { name: 'Close edit' }).click();
+        await page.getByRole('button', { name: dict.profile?.close_edit ?? '' }).click();
 
         await page.getByRole('button', { name: dict.family?.title ?? '' }).click();
         await waitForPath(page, '/family');
         await page.getByRole('button', { name: dict.family?.add_member ?? '' }).click();
         await shot(jp, 'family-dialog');
-        await page.getByRole('dialog').getByLabel('Name').fill('Ayesha Rahman Chowdhury');
+        await page
+          .getByRole('dialog')
+          .getByLabel(dict.family?.name ?? '')
+          .fill('Ayesha Rahman Chowdhury');
         await page
           .getByRole('dialog')
           .getByRole('button', { name: dict.common?.save ?? '' })

@@ -5,7 +5,7 @@ import type { Journey } from './types';
 
 export const reload: Journey = {
   name: 'reload',
-  title: 'reload keeps the session, documents and attachments; so do logout and login',
+  title: 'reload keeps the session, the current screen, documents and attachments; so do logout and login',
   async run({ browser, backendUrl, fixtures }) {
     const PERMESSO = en.document_types.permesso;
     await withJourneyPage(browser, backendUrl, 'reload', async (jp) => {
@@ -44,7 +44,11 @@ export const reload: Journey = {
         await jp.screenshot(shot);
       };
 
+      // The reload lands on the screen it was made on, not on home.
       await page.reload();
+      await waitForPath(page, '/profile');
+      await see(page.getByRole('button', { name: 'Edit profile' }), 'the profile screen after reload');
+      await openTab(page, en.nav.home);
       await see(
         page.getByRole('heading', { name: `${en.home.welcome}, ${account.name}!` }),
         'the home screen after reload',

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { authErrorText } from '@/accounts/authErrors';
 import { useTranslation } from '@/core/translator';
 
 /** The white card of the login and registration screens: logo, caption and the form. */
@@ -19,13 +20,14 @@ export function AuthCard({ caption, children }: { caption: string; children: Rea
 
 /** The session's last failure, in a red box. */
 export function AuthError({ message }: { message: string | undefined }) {
+  const { t } = useTranslation();
   if (!message) return null;
   return (
     <div
       role="alert"
       className="rounded-lg border border-red-200 bg-red-50 px-4 py-3 text-sm leading-relaxed break-words text-red-700"
     >
-      {message}
+      {authErrorText(message, t)}
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { Button } from '@/core/ui/Button';
 import { Input } from '@/core/ui/Input';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { Select } from '@/core/ui/Select';
-import { useTranslation } from '@/core/translator';
+import { groupKey, t as translate, useTranslation } from '@/core/translator';
 import { useDocumentStore } from '@/documents/documentStore';
 import { getPlatform } from '@/platform';
 
@@ -13,7 +13,10 @@ function capitalised(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-const RELATIONSHIP_OPTIONS = FAMILY_RELATIONSHIPS.map((r) => ({ value: r, label: capitalised(r) }));
+/** A relationship's name in the current language; one outside the list keeps its own text, capitalised. */
+function relationshipLabel(relationship: string): string {
+  return translate(groupKey('family', relationship), { defaultValue: capitalised(relationship) });
+}
 
 interface AddMemberDialogProps {
   name: string;
@@ -41,7 +44,7 @@ function AddMemberDialog(props: AddMemberDialogProps) {
         </h2>
         <div className="flex flex-col gap-4">
           <Input
-            label="Name"
+            label={t('family.name')}
             name="name"
             required
             autoFocus
@@ -49,10 +52,10 @@ function AddMemberDialog(props: AddMemberDialogProps) {
             onChange={(e) => props.onNameChange(e.target.value)}
           />
           <Select
-            label="Relationship"
+            label={t('family.relationship')}
             name="relationship"
             required
-            options={RELATIONSHIP_OPTIONS}
+            options={FAMILY_RELATIONSHIPS.map((r) => ({ value: r, label: relationshipLabel(r) }))}
             value={props.relationship}
             onChange={(e) => props.onRelationshipChange(e.target.value)}
           />
@@ -97,7 +100,7 @@ export function FamilyScreen() {
   const current = shown.find((p) => p.id === selectedProfile);
 
   const confirmDelete = (id: string) => {
-    if (getPlatform().dialogs.confirm('Are you sure you want to delete this profile?')) void deleteProfile(id);
+    if (getPlatform().dialogs.confirm(t('family.confirm_delete'))) void deleteProfile(id);
   };
 
   const save = async () => {
@@ -113,14 +116,11 @@ export function FamilyScreen() {
 
   return (
     <div lang={language}>
-      <PageHeader
-        title={t('family.title')}
-        subtitle={`${shown.length} ${shown.length === 1 ? 'profile' : 'profiles'}`}
-        showBack
-      />
+      <PageHeader title={t('family.title')} subtitle={t('family.profiles', { count: shown.length })} showBack />
       <div className="flex flex-col gap-4 p-4">
         <div className="rounded-xl border border-blue-200 bg-blue-50 px-4 py-3 text-sm leading-relaxed text-blue-900">
-          Currently viewing: <strong className="font-semibold break-words">{current?.name ?? 'Me'}</strong>
+          {t('family.currently_viewing')}{' '}
+          <strong className="font-semibold break-words">{current?.name ?? t('family.me')}</strong>
         </div>
 
         <ul className="flex flex-col gap-3" aria-label={t('family.title')}>
@@ -144,7 +144,7 @@ export function FamilyScreen() {
                   </span>
                   <div className="min-w-0 flex-1">
                     <p className="leading-relaxed font-semibold break-words text-gray-900">{profile.name}</p>
-                    <p className="text-sm text-gray-500">{capitalised(profile.relationship)}</p>
+                    <p className="text-sm text-gray-500">{relationshipLabel(profile.relationship)}</p>
                   </div>
                   {profile.id !== SELF_PROFILE_ID && (
                     <button
@@ -158,12 +158,10 @@ export function FamilyScreen() {
                   )}
                 </div>
                 <div className="mt-3 flex items-center justify-between gap-3 border-t border-gray-100 pt-3">
-                  <span className="text-sm text-gray-600">
-                    {count} {count === 1 ? 'document' : 'documents'}
-                  </span>
+                  <span className="text-sm text-gray-600">{t('family.documents', { count })}</span>
                   {active ? (
                     <span className="rounded-full bg-blue-100 px-3 py-1 text-sm font-semibold text-[#2563eb]">
-                      Active
+                      {t('family.active')}
                     </span>
                   ) : (
                     <Button size="sm" onClick={() => setSelectedProfile(profile.id)}>

@@ -58,7 +58,7 @@ describe('login', () => {
     await user.type(screen.getByLabelText(/Email/), 'rahim@example.com');
     await user.type(screen.getByLabelText(/Password/), 'wrong');
     await user.click(button());
-    expect(await screen.findByRole('alert')).toHaveTextContent('Invalid login credentials');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Wrong e-mail or password.');
     expect(screen.getByRole('heading', { name: 'Login' })).toBeInTheDocument();
   });
 

@@ -17,7 +17,7 @@ describe('onboarding', () => {
   test('walks the four slides with Next; the last one has Get Started and no Skip', async () => {
     const { user, completeOnboarding } = setup();
     expect(screen.getByRole('img', { name: 'Velorin' })).toHaveAttribute('src', '/velorin.png');
-    const titles = ['Welcome to Velorin', 'Your Privacy Matters', 'Bank-Level Security', 'Smart Reminders'];
+    const titles = ['Welcome to Velorin', 'Your Privacy Matters', 'Kept on This Device', 'Smart Reminders'];
     for (const [index, title] of titles.entries()) {
       expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
       if (index < 3) await user.click(screen.getByRole('button', { name: /Next/ }));

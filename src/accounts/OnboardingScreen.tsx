@@ -4,7 +4,8 @@ import { ArrowRight, Bell, Lock, ShieldCheck } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { useAuthStore } from '@/session/authStore';
 import { Button } from '@/core/ui/Button';
-import { useTranslation, type TranslationKey } from '@/core/translator';
+import { chooseSignedOutLanguage } from '@/accounts/signedOutLanguage';
+import { LANGUAGES, translator, useTranslation, type LanguageCode, type TranslationKey } from '@/core/translator';
 
 interface Slide {
   title: TranslationKey;
@@ -25,6 +26,8 @@ export function OnboardingScreen() {
   const { t, language } = useTranslation();
   const navigate = useNavigate();
   const completeOnboarding = useAuthStore((s) => s.completeOnboarding);
+  const signedIn = useAuthStore((s) => s.isAuthenticated);
+  const updateUser = useAuthStore((s) => s.updateUser);
   const [index, setIndex] = useState(0);
   const slide = SLIDES[index] ?? SLIDES[0]!;
   const isLast = index === SLIDES.length - 1;
@@ -32,6 +35,15 @@ export function OnboardingScreen() {
   const finish = async () => {
     await completeOnboarding();
     void navigate('/register');
+  };
+
+  const chooseLanguage = async (code: LanguageCode) => {
+    if (!signedIn) {
+      await chooseSignedOutLanguage(code);
+      return;
+    }
+    await translator.changeLanguage(code);
+    await updateUser({ language: code });
   };
 
   const next = () => {
@@ -56,6 +68,31 @@ export function OnboardingScreen() {
           </div>
           <h1 className="text-3xl leading-snug font-bold break-words">{t(slide.title)}</h1>
           <p className="max-w-xs text-lg leading-relaxed text-white/90">{t(slide.text)}</p>
+          {index === 0 && (
+            <div role="group" aria-labelledby="onboarding-language" className="flex w-full flex-col items-center gap-2">
+              <p id="onboarding-language" className="text-sm font-medium text-white/80">
+                {t('settings.language')}
+              </p>
+              <div className="flex flex-wrap justify-center gap-2">
+                {LANGUAGES.map((l) => (
+                  <button
+                    key={l.code}
+                    type="button"
+                    lang={l.code}
+                    aria-pressed={l.code === language}
+                    onClick={() => void chooseLanguage(l.code)}
+                    className={`min-h-11 rounded-full border-2 px-4 py-2 text-base font-semibold transition-colors focus-visible:ring-2 focus-visible:ring-white focus-visible:outline-none ${
+                      l.code === language
+                        ? 'border-white bg-white text-[#2563eb]'
+                        : 'border-white/50 text-white hover:bg-white/10'
+                    }`}
+                  >
+                    {l.name}
+                  </button>
+                ))}
+              </div>
+            </div>
+          )}
         </section>
 
         <div className="mb-8 flex items-center gap-2" aria-label={`${index + 1} / ${SLIDES.length}`} role="img">

@@ -25,6 +25,7 @@ import { Input } from '@/core/ui/Input';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { useTranslation, type TranslationKey } from '@/core/translator';
 import { deleteProfilePhoto, retrieveProfilePhoto } from '@/documents/deviceStorage';
+import { typeHasNoExpiry } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents/documentStore';
 import { getPlatform, isNative } from '@/platform';
 
@@ -42,13 +43,16 @@ const MENU: readonly MenuEntry[] = [
   { label: 'settings.title', to: '/settings', Icon: Settings, tint: 'bg-gray-100 text-gray-600' },
 ];
 
-/** Documents whose expiry date lies after now (a bare date counts as the start of that day in UTC). */
+/**
+ * Documents whose expiry date lies after now (a bare date counts as the start of that day in UTC), and undated
+ * documents of a type that never expires.
+ */
 export function countValidDocuments(
-  documents: ReadonlyArray<{ expiryDate?: string | null }>,
+  documents: ReadonlyArray<{ expiryDate?: string | null; type?: string }>,
   now = Date.now(),
 ): number {
   return documents.filter((d) => {
-    if (!d.expiryDate) return false;
+    if (!d.expiryDate) return typeHasNoExpiry(d.type);
     const at = new Date(d.expiryDate).getTime();
     return Number.isFinite(at) && at > now;
   }).length;
@@ -115,7 +119,7 @@ export function ProfileScreen() {
   };
 
   const confirmLogout = async () => {
-    if (!getPlatform().dialogs.confirm('Are you sure you want to logout?')) return;
+    if (!getPlatform().dialogs.confirm(t('profile.confirm_logout'))) return;
     await logout();
     void navigate('/login');
   };
@@ -129,14 +133,20 @@ export function ProfileScreen() {
         title={t('nav.profile')}
         actions={
           editing ? (
-            <button type="button" aria-label="Close edit" title="Close" className={roundAction} onClick={closeEdit}>
+            <button
+              type="button"
+              aria-label={t('profile.close_edit')}
+              title={t('common.close')}
+              className={roundAction}
+              onClick={closeEdit}
+            >
               <X className="h-5 w-5" aria-hidden="true" />
             </button>
           ) : (
             <button
               type="button"
-              aria-label="Edit profile"
-              title="Edit"
+              aria-label={t('profile.edit_profile')}
+              title={t('common.edit')}
               className={roundAction}
               onClick={() => setEditing(true)}
             >
@@ -151,7 +161,7 @@ export function ProfileScreen() {
           <div className="relative">
             <div className="flex h-28 w-28 items-center justify-center overflow-hidden rounded-full bg-blue-50 ring-4 ring-blue-100">
               {photo ? (
-                <img src={photo} alt="Profile" className="h-full w-full object-cover" />
+                <img src={photo} alt={t('nav.profile')} className="h-full w-full object-cover" />
               ) : (
                 <User className="h-14 w-14 text-[#2563eb]" aria-hidden="true" />
               )}
@@ -159,8 +169,8 @@ export function ProfileScreen() {
             {editing && (
               <button
                 type="button"
-                aria-label="Change profile photo"
-                title="Change photo"
+                aria-label={t('profile.change_photo')}
+                title={t('profile.change_photo_short')}
                 onClick={() => void chooseProfilePhoto(ownerId, setPhoto)}
                 className="absolute right-0 bottom-0 flex h-10 w-10 items-center justify-center rounded-full bg-[#2563eb] text-white shadow-md ring-4 ring-white hover:bg-blue-700"
               >
@@ -171,17 +181,24 @@ export function ProfileScreen() {
 
           {editing ? (
             <div className="w-full text-left">
-              <Input label="Full name" name="name" value={editedName} onChange={(e) => setEditedName(e.target.value)} />
+              <Input
+                label={t('profile.full_name')}
+                name="name"
+                value={editedName}
+                onChange={(e) => setEditedName(e.target.value)}
+              />
             </div>
           ) : (
             <div className="w-full min-w-0">
-              <h2 className="text-2xl leading-snug font-bold break-words text-gray-900">{userName || 'User'}</h2>
+              <h2 className="text-2xl leading-snug font-bold break-words text-gray-900">
+                {userName || t('common.user')}
+              </h2>
               {user?.email && <p className="text-sm break-all text-gray-500">{user.email}</p>}
             </div>
           )}
 
           <p className="text-xs leading-relaxed text-gray-500">
-            <Emoji symbol="🔒" /> Profile photo stays on this device (never uploaded)
+            <Emoji symbol="🔒" /> {t('profile.photo_note')}
           </p>
 
           {editing && (
@@ -189,25 +206,25 @@ export function ProfileScreen() {
               {photo && (
                 <Button variant="secondary" fullWidth onClick={() => void removePhoto()}>
                   <Trash2 className="h-4 w-4" aria-hidden="true" />
-                  Remove photo
+                  {t('profile.remove_photo')}
                 </Button>
               )}
               <Button fullWidth loading={saving} onClick={() => void save()}>
                 <Save className="h-4 w-4" aria-hidden="true" />
-                Save changes
+                {t('profile.save_changes')}
               </Button>
             </div>
           )}
         </section>
 
-        <section className="grid grid-cols-2 gap-3" aria-label="Document counts">
+        <section className="grid grid-cols-2 gap-3" aria-label={t('profile.document_counts')}>
           <div className="rounded-2xl bg-white p-4 text-center shadow-sm">
             <p className="text-3xl font-bold text-[#2563eb]">{documents.length}</p>
-            <p className="text-sm text-gray-600">Documents</p>
+            <p className="text-sm text-gray-600">{t('profile.documents')}</p>
           </div>
           <div className="rounded-2xl bg-white p-4 text-center shadow-sm">
             <p className="text-3xl font-bold text-green-600">{validCount}</p>
-            <p className="text-sm text-gray-600">Valid</p>
+            <p className="text-sm text-gray-600">{t('profile.valid')}</p>
           </div>
         </section>
 

@@ -84,7 +84,9 @@ describe('registration', () => {
     const { user } = setup({ success: false, error: 'User already registered' });
     await fill(user);
     await user.click(screen.getByRole('button', { name: 'Register' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('User already registered');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'An account with this e-mail already exists. Log in instead.',
+    );
     expect(screen.queryByText('at /')).not.toBeInTheDocument();
   });
 });

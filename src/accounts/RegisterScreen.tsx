@@ -20,12 +20,12 @@ const LANGUAGE_OPTIONS = LANGUAGES.map((l) => ({ value: l.code, label: l.name })
 
 /** Account creation with name, e-mail, password and the user's language. */
 export function RegisterScreen() {
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const navigate = useNavigate();
   const register = useAuthStore((s) => s.register);
   const loading = useAuthStore((s) => s.loading);
   const error = useAuthStore((s) => s.error);
-  const [form, setForm] = useState<RegistrationForm>({ name: '', email: '', password: '', language: 'en' });
+  const [form, setForm] = useState<RegistrationForm>({ name: '', email: '', password: '', language });
 
   const change = (event: ChangeEvent<HTMLInputElement | HTMLSelectElement>) => {
     const { name, value } = event.target;
@@ -53,7 +53,7 @@ export function RegisterScreen() {
           name="name"
           autoComplete="name"
           required
-          placeholder="Your name"
+          placeholder={t('auth.name_placeholder')}
           value={form.name}
           onChange={change}
         />

@@ -8,7 +8,7 @@ import { deleteAccount } from '@/core/api';
 import { services } from '@/core/config';
 import { Button } from '@/core/ui/Button';
 import { PageHeader } from '@/core/ui/PageHeader';
-import { LANGUAGES, translator, useTranslation, type LanguageCode } from '@/core/translator';
+import { LANGUAGES, t, translator, useTranslation, type LanguageCode } from '@/core/translator';
 import { clearAllLocalData } from '@/documents/deviceStorage';
 import { getPlatform } from '@/platform';
 
@@ -50,16 +50,16 @@ function LinkRow({ label, Icon, onClick }: { label: string; Icon: LucideIcon; on
 /** Deletes the account on the server, then the local data, then the session; any failure stops and tells. */
 async function runAccountDeletion(logout: () => Promise<void>): Promise<void> {
   const { dialogs } = getPlatform();
-  const answer = dialogs.prompt(DELETE_PROMPT);
+  const answer = dialogs.prompt(t('settings.delete_prompt', { defaultValue: DELETE_PROMPT }));
   if (answer !== 'DELETE') return;
   try {
     await deleteAccount();
     await clearAllLocalData();
     await logout();
-    dialogs.alert('Your account has been deleted.');
+    dialogs.alert(t('settings.account_deleted'));
   } catch (error) {
     console.error('Failed to delete account:', error);
-    dialogs.alert('Failed to delete account. Please try again.');
+    dialogs.alert(t('settings.delete_failed'));
   }
 }
 
@@ -121,9 +121,9 @@ export function SettingsScreen() {
           <div className="flex items-center gap-3">
             <div className="min-w-0 flex-1">
               <p id="push-label" className="font-medium text-gray-900">
-                Push Notifications
+                {t('settings.push_notifications')}
               </p>
-              <p className="text-sm leading-relaxed text-gray-500">Get reminded about expiring documents</p>
+              <p className="text-sm leading-relaxed text-gray-500">{t('settings.push_text')}</p>
             </div>
             <button
               type="button"
@@ -154,12 +154,9 @@ export function SettingsScreen() {
         <section aria-labelledby="danger-title" className="rounded-2xl border-2 border-red-200 bg-white p-4 shadow-sm">
           <h2 id="danger-title" className="mb-2 flex items-center gap-2 font-semibold text-red-700">
             <AlertTriangle className="h-5 w-5" aria-hidden="true" />
-            Danger Zone
+            {t('settings.danger_zone')}
           </h2>
-          <p className="mb-4 text-sm leading-relaxed text-gray-600">
-            Deleting your account will permanently remove all your data from our servers. Your local documents will also
-            be deleted.
-          </p>
+          <p className="mb-4 text-sm leading-relaxed text-gray-600">{t('settings.danger_text')}</p>
           <Button variant="danger" fullWidth onClick={() => void runAccountDeletion(logout)}>
             {t('settings.delete_account')}
           </Button>
@@ -167,15 +164,12 @@ export function SettingsScreen() {
 
         <aside className="rounded-2xl border border-blue-200 bg-blue-50 p-4">
           <h2 className="mb-1 font-semibold text-blue-900">
-            <Emoji symbol="🔒" /> Your Privacy is Protected
+            <Emoji symbol="🔒" /> {t('settings.privacy_protected')}
           </h2>
-          <p className="text-sm leading-relaxed text-blue-800">
-            Your document files are stored only on this device using encrypted storage. We never upload your documents
-            to our servers.
-          </p>
+          <p className="text-sm leading-relaxed text-blue-800">{t('settings.privacy_protected_text')}</p>
         </aside>
 
-        <Section title="Developer" Icon={Code}>
+        <Section title={t('settings.developer')} Icon={Code}>
           <div className="flex flex-col gap-2 text-sm text-gray-700">
             <p className="font-semibold text-gray-900">{developer.name}</p>
             <a href={`tel:${developer.phone}`} className="flex items-center gap-2 text-[#2563eb] hover:underline">
@@ -198,7 +192,7 @@ export function SettingsScreen() {
               <Globe className="h-4 w-4 shrink-0" aria-hidden="true" />
               {developer.webSiteUrl}
             </a>
-            <p className="leading-relaxed text-gray-500">For support or feature requests, contact the developer.</p>
+            <p className="leading-relaxed text-gray-500">{t('settings.developer_text')}</p>
           </div>
         </Section>
       </div>

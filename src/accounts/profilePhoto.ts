@@ -1,11 +1,12 @@
 import { compressPhoto } from '@/accounts/compressPhoto';
 import { attachmentTooLargeMessage, isWithinAttachmentLimit } from '@/documents/attachmentLimits';
 import { storeProfilePhoto } from '@/documents/deviceStorage';
+import { t } from '@/core/translator';
 import { getPlatform, isNative } from '@/platform';
 
-export const PERMISSION_MESSAGE = 'Camera/Photo permission is required. Please enable it in Settings.';
-export const SAVE_FAILED_MESSAGE = 'Photo selected but failed to save. Please try again.';
-export const CAMERA_UNAVAILABLE_MESSAGE = 'Unable to access camera. Please check permissions in Settings.';
+export const permissionMessage = () => t('profile.photo_permission');
+export const saveFailedMessage = () => t('profile.photo_save_failed');
+export const cameraUnavailableMessage = () => t('profile.camera_unavailable');
 
 /** Where the flow shows a photo (first the raw picture, then the compressed one). */
 export type ShowPhoto = (dataUrl: string) => void;
@@ -21,9 +22,9 @@ function errorMessage(error: unknown): string {
 export function photoFailureMessage(error: unknown): string | undefined {
   const message = errorMessage(error);
   if (message.includes('cancel') || message.includes('User cancelled')) return undefined;
-  if (message.includes('permission') || message.includes('Permission')) return PERMISSION_MESSAGE;
-  if (message) return `Error: ${message}`;
-  return CAMERA_UNAVAILABLE_MESSAGE;
+  if (message.includes('permission') || message.includes('Permission')) return permissionMessage();
+  if (message) return t('profile.photo_error', { message });
+  return cameraUnavailableMessage();
 }
 
 async function cameraPermitted(): Promise<boolean> {
@@ -37,7 +38,7 @@ async function cameraPermitted(): Promise<boolean> {
 async function nativeFlow(owner: string, show: ShowPhoto): Promise<void> {
   const { dialogs } = getPlatform();
   if (!(await cameraPermitted())) {
-    dialogs.alert(PERMISSION_MESSAGE);
+    dialogs.alert(permissionMessage());
     return;
   }
   const picture = await getPlatform().camera.getPhoto({ source: 'prompt', quality: 70, allowEditing: true });
@@ -54,11 +55,11 @@ async function nativeFlow(owner: string, show: ShowPhoto): Promise<void> {
       console.log('✅ Profile photo saved successfully');
     } else {
       console.warn('⚠️ Profile photo save returned false');
-      dialogs.alert(SAVE_FAILED_MESSAGE);
+      dialogs.alert(saveFailedMessage());
     }
   } catch (error) {
     console.error('Failed to save profile photo:', error);
-    dialogs.alert(SAVE_FAILED_MESSAGE);
+    dialogs.alert(saveFailedMessage());
   }
 }
 

@@ -67,17 +67,27 @@ describe('start-up', () => {
   test.each<{ name: string; stored: Record<string, string>; text: string }>([
     { name: 'nothing stored', stored: {}, text: 'Onboarding screen' },
     { name: 'onboarding completed, no session', stored: { onboarding_completed: 'true' }, text: 'Login screen' },
-    { name: 'onboarding completed and a session', stored: RETURNING, text: 'Home screen' },
   ])('$name: a deep address ends on the start screen of the group', async ({ stored, text }) => {
     start('/documents', { stored });
     expect(await screen.findByText(text)).toBeInTheDocument();
   });
 
-  test('a returning user is first shown onboarding, then home in the restored language', async () => {
+  test('web: a reload keeps the screen; first onboarding while the session is restored, in the restored language', async () => {
     start('/documents', { stored: RETURNING });
     expect(screen.getByText('Onboarding screen')).toBeInTheDocument();
-    expect(await screen.findByText(/Home screen/)).toBeInTheDocument();
+    expect(await screen.findByText('Document list screen')).toBeInTheDocument();
     expect(translator.language).toBe('it');
+  });
+
+  test('native: a cold start at a deep address begins on the home screen', async () => {
+    start('/documents', { native: true, stored: RETURNING });
+    expect(await screen.findByText(/Home screen/)).toBeInTheDocument();
+    expect(screen.queryByText('Document list screen')).not.toBeInTheDocument();
+  });
+
+  test('web: the start and the signed-out addresses are not returned to', async () => {
+    start('/login', { stored: RETURNING });
+    expect(await screen.findByText(/Home screen/)).toBeInTheDocument();
   });
 
   test('native: status bar styled, splash hidden last, even when notifications fail', async () => {

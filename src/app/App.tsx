@@ -2,7 +2,9 @@ import { useEffect, useRef } from 'react';
 import { BrowserRouter, useNavigate } from 'react-router';
 import { useAuthStore } from '@/session/authStore';
 import { bindForegroundChecks } from '@/app/foregroundChecks';
+import { applySignedOutLanguage } from '@/accounts/signedOutLanguage';
 import { AppRoutes } from '@/app/routes';
+import { useRestoreScreenAfterReload } from '@/app/lastRoute';
 import { bindBackButton, startApp } from '@/app/startup';
 import { ScrollToTop } from '@/core/ui/ScrollToTop';
 import { initSecureStorage } from '@/documents/deviceStorage';
@@ -13,6 +15,7 @@ export function AppRoot() {
   const navigate = useNavigate();
   const navigateRef = useRef(navigate);
   const started = useRef(false);
+  useRestoreScreenAfterReload();
 
   useEffect(() => {
     navigateRef.current = navigate;
@@ -23,7 +26,7 @@ export function AppRoot() {
       started.current = true;
       void startApp({
         initStorage: () => initSecureStorage(),
-        restoreSession: () => useAuthStore.getState().initialize(),
+        restoreSession: () => useAuthStore.getState().initialize().then(applySignedOutLanguage),
         initNotifications: () => initExpiryNotifications(),
       });
     }

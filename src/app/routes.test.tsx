@@ -217,7 +217,7 @@ describe('a screen that cannot be loaded', () => {
       network.state.down = true;
       renderAt(path, SIGNED_IN);
       expect(await screen.findByRole('alert')).toHaveTextContent(text.failed);
-      expect(screen.getByRole('navigation', { name: 'Main' })).toBeInTheDocument();
+      expect(screen.getByRole('navigation', { name: translator.t('nav.main') })).toBeInTheDocument();
 
       network.state.down = false;
       await userEvent.click(screen.getByRole('button', { name: text.retry }));

@@ -117,6 +117,38 @@ describe('placeholders', () => {
   });
 });
 
+describe('plural forms', () => {
+  const counted = new Translator({
+    en: { family: { members_one: '{{count}} member', members_other: '{{count}} members', plain: '{{count}} x' } },
+    it: { family: { members_one: '{{count}} membro', members_other: '{{count}} membri' } },
+    bn: { family: { members_other: '{{count}} জন সদস্য' } },
+  });
+
+  test.each([
+    { lng: 'en', count: 1, text: '1 member' },
+    { lng: 'en', count: 0, text: '0 members' },
+    { lng: 'en', count: 5, text: '5 members' },
+    { lng: 'it', count: 1, text: '1 membro' },
+    { lng: 'it', count: 0, text: '0 membri' },
+    { lng: 'it', count: 1000000, text: '1000000 membri' },
+    { lng: 'bn', count: 1, text: '1 জন সদস্য' },
+    { lng: 'bn', count: 7, text: '7 জন সদস্য' },
+  ] as const)('$lng, count $count: $text', ({ lng, count, text }) => {
+    expect(counted.lookup('family.members', { lng, count })).toBe(text);
+  });
+
+  test('a key without plural forms keeps one text; a missing count reads the key itself', () => {
+    expect(counted.lookup('family.plain', { count: 1 })).toBe('1 x');
+    expect(counted.lookup('family.members_other', { count: 2 })).toBe('2 members');
+    expect(counted.lookup('family.members', { defaultValue: 'none' })).toBe('none');
+  });
+
+  test('a language without the key falls back to the English plural form', () => {
+    const tr = new Translator({ en: dictionaries.en, it: {} });
+    expect(tr.lookup('notifications.unread_count', { lng: 'it', count: 2 })).toBe('2 unread notifications');
+  });
+});
+
 describe('language changes', () => {
   test('start in English; a change notifies every subscriber once, and not for the same language', async () => {
     const tr = make();

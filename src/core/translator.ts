@@ -21,8 +21,13 @@ type KeyPaths<T, Prefix extends string = ''> = {
   [K in keyof T & string]: T[K] extends string ? `${Prefix}${K}` : KeyPaths<T[K], `${Prefix}${K}.`>;
 }[keyof T & string];
 
-/** Every key of the English dictionary, as its dot-joined path (`documents.status_valid`). */
-export type TranslationKey = KeyPaths<typeof en>;
+type PluralBase<K extends string> = K extends `${infer Base}_other` ? Base : never;
+
+/**
+ * Every key of the English dictionary, as its dot-joined path (`documents.status_valid`), plus the base of every
+ * counted key (`documents.count` for `documents.count_one` / `documents.count_other`).
+ */
+export type TranslationKey = KeyPaths<typeof en> | PluralBase<KeyPaths<typeof en>>;
 
 declare const dynamicKeyBrand: unique symbol;
 /** A key built at run time (a group plus a value); made only by the helpers below, so each stays deliberate. */
@@ -80,6 +85,27 @@ function find(tree: Tree | undefined, path: string): string | undefined {
   return typeof node === 'string' ? node : undefined;
 }
 
+const pluralRules = new Map<LanguageCode, Intl.PluralRules>();
+
+/** The CLDR plural category of a number in a language ("one", "other", "many"…). */
+export function pluralCategory(lng: LanguageCode, count: number): Intl.LDMLPluralRule {
+  let rules = pluralRules.get(lng);
+  if (!rules) {
+    rules = new Intl.PluralRules(lng);
+    pluralRules.set(lng, rules);
+  }
+  return rules.select(count);
+}
+
+/**
+ * A key's text in one dictionary. With a numeric count the language's plural form is taken first
+ * (`key_one`, `key_many`…), then `key_other`, then the key itself.
+ */
+function findCounted(tree: Tree | undefined, lng: LanguageCode, key: string, count: unknown): string | undefined {
+  if (typeof count !== 'number' || !Number.isFinite(count)) return find(tree, key);
+  return find(tree, `${key}_${pluralCategory(lng, count)}`) ?? find(tree, `${key}_other`) ?? find(tree, key);
+}
+
 const PLACEHOLDER = /\{\{\s*([A-Za-z0-9_]+)\s*\}\}/g;
 
 function fill(text: string, options: TranslateOptions | undefined): string {
@@ -105,12 +131,16 @@ export class Translator {
     return this.current;
   }
 
-  /** Requested language, then English, then the default text, then the key path itself. */
+  /**
+   * Requested language, then English, then the default text, then the key path itself. A numeric `count` picks
+   * the plural form of each dictionary's language.
+   */
   lookup(key: string, options?: TranslateOptions): string {
     const lng = options?.lng ?? this.current;
+    const count = options?.count;
     const text =
-      find(this.dictionaries[lng], key) ??
-      find(this.dictionaries[this.fallbackLanguage], key) ??
+      findCounted(this.dictionaries[lng], lng, key, count) ??
+      findCounted(this.dictionaries[this.fallbackLanguage], this.fallbackLanguage, key, count) ??
       options?.defaultValue ??
       key;
     return fill(text, options);

@@ -66,18 +66,28 @@ export function CvPreviewOverlay({ record, zoom, onZoom, onClose, sheetBox }: Pr
       <div className="flex flex-wrap items-center gap-2 bg-gray-900 px-3 py-2 pt-safe text-white">
         <h2 className="mr-auto font-semibold">{t('cv.preview')}</h2>
         <div className="flex items-center gap-1">
-          <button type="button" aria-label="Zoom Out" className={zoomButton} onClick={() => onZoom(zoomOut(zoom))}>
+          <button
+            type="button"
+            aria-label={t('cv.zoom_out')}
+            className={zoomButton}
+            onClick={() => onZoom(zoomOut(zoom))}
+          >
             <ZoomOut className="h-4 w-4" aria-hidden="true" />
           </button>
           <span className="w-12 text-center text-sm tabular-nums" aria-live="polite">
             {Math.round(zoom * 100)}%
           </span>
-          <button type="button" aria-label="Zoom In" className={zoomButton} onClick={() => onZoom(zoomIn(zoom))}>
+          <button
+            type="button"
+            aria-label={t('cv.zoom_in')}
+            className={zoomButton}
+            onClick={() => onZoom(zoomIn(zoom))}
+          >
             <ZoomIn className="h-4 w-4" aria-hidden="true" />
           </button>
           <button
             type="button"
-            aria-label="Fit to View"
+            aria-label={t('cv.fit_to_view')}
             className={zoomButton}
             onClick={() => {
               const box = sheetBox.current;
@@ -88,8 +98,8 @@ export function CvPreviewOverlay({ record, zoom, onZoom, onClose, sheetBox }: Pr
           </button>
           <button
             type="button"
-            aria-label="Reset Zoom"
-            title="Reset to 100%"
+            aria-label={t('cv.reset_zoom')}
+            title={t('cv.reset_zoom_title')}
             className={zoomButton}
             onClick={() => onZoom(1)}
           >

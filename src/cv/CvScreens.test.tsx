@@ -72,10 +72,11 @@ describe('jobs hub', () => {
     expect(screen.getByRole('heading', { name: 'CV Builder' })).toBeInTheDocument();
   });
 
-  test('in Bengali the badge falls back to English', async () => {
+  test('in Bengali the badge and the card line are Bengali', async () => {
     await act(() => translator.changeLanguage('bn'));
     renderAt('/jobs');
-    expect(screen.getByText('Coming Soon')).toBeInTheDocument();
+    expect(screen.getByText('শীঘ্রই আসছে')).toBeInTheDocument();
+    expect(screen.queryByText('Coming Soon')).not.toBeInTheDocument();
   });
 });
 

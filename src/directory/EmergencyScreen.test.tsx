@@ -75,14 +75,17 @@ describe('situation cards', () => {
   });
 });
 
-test('in Bengali only the title and the card headings change', async () => {
+test('in Bengali every caption, label and step is Bengali; the numbers stay', async () => {
   await translator.changeLanguage('bn');
   show();
   expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(translator.t('emergency.title'));
   expect(screen.getByRole('heading', { level: 1 })).not.toHaveTextContent('Emergency Help');
   expect(screen.getByRole('region', { name: translator.t('emergency.lost_permesso') })).toBeInTheDocument();
-  expect(screen.getByText('Quick help when you need it')).toBeInTheDocument();
-  expect(screen.getByRole('region', { name: 'Emergency Numbers' })).toBeInTheDocument();
-  expect(screen.getAllByText('Step-by-Step:')).toHaveLength(4);
-  expect(screen.getByText(/Report the loss or theft to the police within 48 hours/)).toBeInTheDocument();
+  expect(screen.getByText('প্রয়োজনের সময় দ্রুত সাহায্য')).toBeInTheDocument();
+  expect(screen.getByRole('region', { name: 'জরুরি নম্বর' })).toBeInTheDocument();
+  expect(screen.getAllByText('ধাপে ধাপে:')).toHaveLength(4);
+  expect(screen.getByText('৪৮ ঘণ্টার মধ্যে পুলিশের কাছে হারানো বা চুরির কথা জানান।')).toBeInTheDocument();
+  expect(screen.getByText('শহর অনুযায়ী ভিন্ন')).toBeInTheDocument();
+  expect(screen.getAllByRole('link', { name: 'সব জরুরি অবস্থা 112' })[0]).toHaveAttribute('href', 'tel:112');
+  expect(document.body.textContent).not.toMatch(/Report the loss|Step-by-Step|Contacts:|All Emergencies/);
 });

@@ -106,7 +106,7 @@ function Article({ article }: { article: NewsItem }) {
           className="flex w-full items-center justify-center gap-2 rounded-xl bg-blue-600 px-4 py-3 font-medium text-white hover:bg-blue-700 active:bg-blue-800"
         >
           <ExternalLink className="h-5 w-5" aria-hidden="true" />
-          Read full article on ANSA
+          {t('news.read_on_ansa')}
         </button>
       )}
     </div>
@@ -116,7 +116,7 @@ function Article({ article }: { article: NewsItem }) {
 /** One news article, read afresh in the current language. */
 export function NewsArticleScreen() {
   const { id = '' } = useParams();
-  const { language } = useTranslation();
+  const { t, language } = useTranslation();
   const navigate = useNavigate();
   // The answer belongs to the id and language it was read for; until those have one, the screen is loading.
   const key = `${language}:${id}`;
@@ -142,23 +142,23 @@ export function NewsArticleScreen() {
 
   return (
     <div className="flex min-h-full flex-col">
-      <PageHeader title="News" showBack />
+      <PageHeader title={t('nav.news')} showBack />
       {loading ? (
         <p role="status" className="py-10 text-center text-gray-500">
-          Loading...
+          {t('common.loading')}
         </p>
       ) : article ? (
         <Article article={article} />
       ) : (
         <div className="p-4">
           <div className="rounded-2xl bg-white p-6 text-center shadow-sm ring-1 ring-gray-100">
-            <p className="font-medium text-gray-800">Article not found</p>
+            <p className="font-medium text-gray-800">{t('news.not_found')}</p>
             <button
               type="button"
               onClick={() => void navigate(-1)}
               className="mt-3 text-sm font-medium text-primary underline"
             >
-              Go back
+              {t('common.go_back')}
             </button>
           </div>
         </div>

@@ -131,7 +131,7 @@ export function NewsListScreen() {
             {t('common.loading')}
           </p>
         ) : shown.length === 0 ? (
-          <p className="py-8 text-center text-gray-500">No news available</p>
+          <p className="py-8 text-center text-gray-500">{t('news.none')}</p>
         ) : (
           <ul className="space-y-4">
             {shown.map((item) => (

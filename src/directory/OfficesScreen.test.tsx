@@ -36,15 +36,16 @@ afterEach(() => {
 });
 
 describe('office list', () => {
-  test('a card shows the type title, the type, hours, a dial link and directions, not name or address', async () => {
+  test('a card shows the office name, its type and city, the address, hours, a dial link and directions', async () => {
     show();
-    const card = await screen.findByRole('article', { name: 'Questura in Roma' });
+    const card = await screen.findByRole('article', { name: 'Questura di Roma – Ufficio Immigrazione' });
     expect(api.searchOffices).toHaveBeenCalledWith({ type: undefined, query: undefined });
-    expect(within(card).getByText('QUESTURA')).toBeInTheDocument();
-    expect(within(card).getByText('Orari')).toBeInTheDocument();
+    expect(within(card).getByRole('heading')).toHaveTextContent('Questura di Roma – Ufficio Immigrazione');
+    expect(within(card).getByText('Questura · Roma')).toBeInTheDocument();
+    expect(within(card).getByText('Via Teofilo Patini, 23')).toBeInTheDocument();
+    expect(within(card).getByText('Opening Hours')).toBeInTheDocument();
     expect(within(card).getByText('Lun-Ven 8-13')).toBeInTheDocument();
     expect(within(card).getByRole('link', { name: '06 46861' })).toHaveAttribute('href', 'tel:06 46861');
-    expect(within(card).queryByText(/Teofilo Patini|Ufficio Immigrazione/)).not.toBeInTheDocument();
 
     fireEvent.click(within(card).getByRole('button', { name: 'Get Directions' }));
     expect(platform.browser.windows).toEqual(['https://www.google.com/maps/search/?api=1&query=Questura%20in%20Roma']);
@@ -107,10 +108,15 @@ describe('search and type filter', () => {
 });
 
 describe('near me', () => {
-  test('is offered only on a phone', async () => {
+  test('in the browser too: the position comes from the web geolocation', async () => {
+    platform.device.position = { latitude: 41.9, longitude: 12.5 };
+    api.fetchOfficesNearby.mockResolvedValue([makeOffice({ id: 'w1', name: 'Near', distance: 0.4 })]);
     show();
     await screen.findByRole('article');
-    expect(screen.queryByRole('button', { name: 'Near Me' })).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Near Me' })).toBeEnabled());
+    fireEvent.click(screen.getByRole('button', { name: 'Near Me' }));
+    expect(await screen.findByRole('article', { name: 'Near' })).toHaveTextContent('0.4 km');
+    expect(api.fetchOfficesNearby).toHaveBeenCalledWith(41.9, 12.5, undefined);
   });
 
   test('lists the nearest offices of the selected type with their distance', async () => {
@@ -118,8 +124,8 @@ describe('near me', () => {
     platform.device.position = { latitude: 45.46, longitude: 9.19 };
     setPlatform(platform);
     api.fetchOfficesNearby.mockResolvedValue([
-      makeOffice({ id: 'n1', type: 'inps', city: 'Milano', distance: 1.23 }),
-      makeOffice({ id: 'n2', type: 'inps', city: 'Monza', distance: undefined }),
+      makeOffice({ id: 'n1', type: 'inps', name: '', city: 'Milano', distance: 1.23 }),
+      makeOffice({ id: 'n2', type: 'inps', name: '', city: 'Monza', distance: undefined }),
     ]);
     show();
     await screen.findByRole('article');
@@ -141,7 +147,7 @@ describe('near me', () => {
     platform.device.failOn('getCurrentPosition', 'denied');
     setPlatform(platform);
     show();
-    await screen.findByRole('article', { name: 'Questura in Roma' });
+    await screen.findByRole('article', { name: 'Questura di Roma – Ufficio Immigrazione' });
     fireEvent.click(screen.getByRole('button', { name: 'Near Me' }));
 
     await waitFor(() =>
@@ -149,6 +155,6 @@ describe('near me', () => {
     );
     expect(errors).toContain('Failed to get location:');
     expect(api.fetchOfficesNearby).not.toHaveBeenCalled();
-    expect(screen.getByRole('article', { name: 'Questura in Roma' })).toBeInTheDocument();
+    expect(screen.getByRole('article', { name: 'Questura di Roma – Ufficio Immigrazione' })).toBeInTheDocument();
   });
 });

@@ -1,14 +1,14 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Clock, MapPin, Navigation, Phone } from 'lucide-react';
 import { fetchOfficesNearby, searchOffices } from '@/core/api';
-import { useTranslation, type TranslationKey } from '@/core/translator';
+import { groupKey, useTranslation, type TranslationKey } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
 import { PageHeader } from '@/core/ui/PageHeader';
-import { getPlatform, isNative } from '@/platform';
+import { getPlatform } from '@/platform';
 import { Chip, ChipRow, SearchField } from './officeCards';
 import {
   formatDistance,
-  LOCATION_FAILED,
+  locationFailedMessage,
   officeTitle,
   openMapsSearch,
   SAMPLE_OFFICES,
@@ -30,14 +30,17 @@ const TYPE_CHIPS: ReadonlyArray<{ value: OfficeType; label: TranslationKey }> = 
 function OfficeCard({ office }: { office: Office }) {
   const { t } = useTranslation();
   const title = officeTitle(office);
+  const heading = office.name?.trim() ? office.name : title;
+  const typeLabel = t(groupKey('offices', office.type), { defaultValue: office.type });
+  const kind = office.city?.trim() ? t('offices.type_in_city', { type: typeLabel, city: office.city }) : typeLabel;
   const distance = formatDistance(office.distance);
   return (
     <li>
-      <article aria-label={title} className="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-gray-100">
+      <article aria-label={heading} className="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-gray-100">
         <div className="flex items-start justify-between gap-3">
           <div className="min-w-0">
-            <h2 className="text-base font-semibold text-gray-900">{title}</h2>
-            <p className="text-xs font-medium tracking-wide text-gray-500">{office.type.toUpperCase()}</p>
+            <h2 className="text-base font-semibold break-words text-gray-900">{heading}</h2>
+            <p className="text-xs font-medium tracking-wide text-gray-500">{kind}</p>
           </div>
           {distance && (
             <span className="shrink-0 rounded-full bg-blue-50 px-2.5 py-1 text-xs font-semibold text-primary">
@@ -45,13 +48,22 @@ function OfficeCard({ office }: { office: Office }) {
             </span>
           )}
         </div>
+        {office.address?.trim() && (
+          <p className="mt-3 flex items-start gap-2 text-sm text-gray-700">
+            <MapPin className="mt-0.5 h-4 w-4 shrink-0 text-gray-400" aria-hidden="true" />
+            <span className="min-w-0 break-words">
+              <span className="sr-only">{t('trusted_caf.address')}: </span>
+              {office.address}
+            </span>
+          </p>
+        )}
         {(office.hours || office.phone) && (
           <div className="mt-3 space-y-2 text-sm text-gray-700">
             {office.hours && (
               <div className="flex items-start gap-2">
                 <Clock className="mt-0.5 h-4 w-4 shrink-0 text-gray-400" aria-hidden="true" />
                 <p className="min-w-0">
-                  <span className="block text-xs font-medium text-gray-500">Orari</span>
+                  <span className="block text-xs font-medium text-gray-500">{t('offices.hours')}</span>
                   <span className="break-words">{office.hours}</span>
                 </p>
               </div>
@@ -119,7 +131,7 @@ export function OfficesScreen() {
       setOffices(answer ?? SAMPLE_OFFICES);
     } catch (error) {
       console.error('Failed to get location:', error);
-      getPlatform().dialogs.alert(LOCATION_FAILED);
+      getPlatform().dialogs.alert(locationFailedMessage());
     } finally {
       setLoading(false);
     }
@@ -132,7 +144,7 @@ export function OfficesScreen() {
         <SearchField value={search} placeholder={t('offices.search')} onChange={setSearch} />
         <ChipRow label={t('offices.title')}>
           <Chip selected={selectedType === 'all'} onClick={() => setSelectedType('all')}>
-            All Offices
+            {t('offices.all')}
           </Chip>
           {TYPE_CHIPS.map((chip) => (
             <Chip key={chip.value} selected={selectedType === chip.value} onClick={() => setSelectedType(chip.value)}>
@@ -140,18 +152,16 @@ export function OfficesScreen() {
             </Chip>
           ))}
         </ChipRow>
-        {isNative() && (
-          <Button variant="outline" loading={loading} onClick={() => void findNearMe()}>
-            <Navigation className="h-4 w-4" aria-hidden="true" />
-            {t('offices.near_me')}
-          </Button>
-        )}
+        <Button variant="outline" loading={loading} onClick={() => void findNearMe()}>
+          <Navigation className="h-4 w-4" aria-hidden="true" />
+          {t('offices.near_me')}
+        </Button>
         {loading ? (
           <p role="status" className="py-8 text-center text-gray-500">
             {t('common.loading')}
           </p>
         ) : offices.length === 0 ? (
-          <p className="py-8 text-center text-gray-500">No offices found</p>
+          <p className="py-8 text-center text-gray-500">{t('offices.no_offices')}</p>
         ) : (
           <ul className="space-y-3">
             {offices.map((office) => (

@@ -62,13 +62,13 @@ describe('CAF list', () => {
     expect(await screen.findByText('at /')).toBeInTheDocument();
   });
 
-  test('an empty list hints at the admin panel, or at another search term after typing', async () => {
+  test('an empty list says CAF offices will come, or hints at another search term after typing', async () => {
     vi.useFakeTimers();
     api.searchOffices.mockResolvedValue([]);
     show();
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByText('No CAF offices found')).toBeInTheDocument();
-    expect(screen.getByText('CAF offices will appear here once added in the admin panel')).toBeInTheDocument();
+    expect(screen.getByText('CAF offices will appear here once they are added')).toBeInTheDocument();
 
     fireEvent.change(screen.getByRole('searchbox', { name: 'Search by city or province' }), {
       target: { value: 'zz' },
@@ -89,7 +89,7 @@ describe('CAF list', () => {
 
 describe('near me', () => {
   test.each([
-    ['web', false],
+    ['web', true],
     ['android', true],
   ] as const)('on %s the button is offered: %s', async (name, offered) => {
     setPlatform(createFakePlatform({ platform: name }));

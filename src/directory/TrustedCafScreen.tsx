@@ -4,13 +4,13 @@ import { fetchOfficesNearby, searchOffices } from '@/core/api';
 import { useTranslation } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
 import { PageHeader } from '@/core/ui/PageHeader';
-import { getPlatform, isNative } from '@/platform';
+import { getPlatform } from '@/platform';
 import { SearchField } from './officeCards';
 import {
   cafDirectionsQuery,
   cafTitle,
   formatDistance,
-  LOCATION_FAILED,
+  locationFailedMessage,
   openMapsSearch,
   SEARCH_DELAY_MS,
 } from './officeDisplay';
@@ -128,7 +128,7 @@ export function TrustedCafScreen() {
       setOffices(answer ?? []);
     } catch (error) {
       console.error('Failed to get location:', error);
-      getPlatform().dialogs.alert(LOCATION_FAILED);
+      getPlatform().dialogs.alert(locationFailedMessage());
     } finally {
       setLoading(false);
     }
@@ -148,12 +148,10 @@ export function TrustedCafScreen() {
           </div>
         </section>
         <SearchField value={search} placeholder={t('trusted_caf.search')} onChange={setSearch} />
-        {isNative() && (
-          <Button variant="outline" fullWidth loading={loading} onClick={() => void findNearMe()}>
-            <Navigation className="h-4 w-4" aria-hidden="true" />
-            {t('offices.near_me')}
-          </Button>
-        )}
+        <Button variant="outline" fullWidth loading={loading} onClick={() => void findNearMe()}>
+          <Navigation className="h-4 w-4" aria-hidden="true" />
+          {t('offices.near_me')}
+        </Button>
         {loading ? (
           <p role="status" className="py-8 text-center text-gray-500">
             {t('trusted_caf.loading')}
@@ -163,9 +161,7 @@ export function TrustedCafScreen() {
             <CafSymbol className="mb-3 h-12 w-12 text-gray-300" />
             <p className="font-medium text-gray-700">{t('trusted_caf.no_offices')}</p>
             <p className="mt-1 text-sm text-gray-500">
-              {search !== ''
-                ? 'Try a different search term'
-                : 'CAF offices will appear here once added in the admin panel'}
+              {search !== '' ? t('trusted_caf.try_other_search') : t('trusted_caf.none_yet')}
             </p>
           </div>
         ) : (

@@ -1,5 +1,6 @@
 /** How offices are shown: card titles, distances, and the map search link for directions. */
 import { services } from '@/core/config';
+import { t } from '@/core/translator';
 import { getPlatform, isNative, platformName } from '@/platform';
 import type { Office } from './officesService';
 
@@ -7,6 +8,9 @@ import type { Office } from './officesService';
 export const SEARCH_DELAY_MS = 300;
 
 export const LOCATION_FAILED = 'Failed to get your location. Please enable location services.';
+
+/** The location failure in the current language. */
+export const locationFailedMessage = () => t('offices.location_failed', { defaultValue: LOCATION_FAILED });
 
 const SHORT_LABELS: Record<string, string> = {
   questura: 'Questura',

@@ -86,6 +86,13 @@ describe('the form', () => {
     expect(screen.queryByRole('button', { name: other })).not.toBeInTheDocument();
   });
 
+  test('the expiry date is optional for a codice fiscale, which never expires', async () => {
+    renderAdd('/documents/add?type=passport');
+    expect(screen.getByText('Expiry Date').closest('label')).toHaveTextContent(/^Expiry Date\*$/);
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: /Document Type/ }), 'codice_fiscale');
+    expect(screen.getByText('Expiry Date (optional)').closest('label')).toHaveTextContent(/^Expiry Date \(optional\)$/);
+  });
+
   test('the guide button follows the chosen type', async () => {
     renderAdd();
     await userEvent.selectOptions(screen.getByRole('combobox', { name: /Document Type/ }), 'codice_fiscale');

@@ -64,11 +64,11 @@ export function AddDocumentScreen() {
         void navigate('/documents', { replace: true });
       } else {
         console.error('❌ Document save failed:', result.error);
-        alert(result.error || 'Failed to add document. Please try again.');
+        alert(result.error || t('documents.add_failed'));
       }
     } catch (error) {
       console.error('❌ Error adding document:', error);
-      alert(`Failed to add document: ${failureMessage(error) || 'Unknown error'}. Please try again.`);
+      alert(t('documents.add_failed_because', { message: failureMessage(error) || t('documents.unknown_error') }));
     } finally {
       savingRef.current = false;
       setSaving(false);

@@ -26,6 +26,15 @@ afterEach(async () => {
 });
 
 describe('DocumentCard status and days', () => {
+  test('a codice fiscale without a date shows the green "No expiry" badge and line, and no day count', () => {
+    const card = renderCard({ document: makeDocument({ type: 'codice_fiscale', expiryDate: '' }) });
+    expect(within(card).getAllByText('No expiry')).toHaveLength(2);
+    expect(within(card).getByText('No expiry', { selector: '.truncate' }).parentElement?.className).toContain(
+      'emerald',
+    );
+    expect(within(card).queryByText('Expires in')).not.toBeInTheDocument();
+  });
+
   test.each([
     { name: 'valid', days: 200, badge: 'Valid', caption: 'Expires in', count: '200' },
     { name: 'warning', days: 30, badge: 'Expiring Soon', caption: 'Expires in', count: '30' },

@@ -2,12 +2,7 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import { Calendar, FileText } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { useTranslation } from '@/core/translator';
-import {
-  documentStatusOf,
-  documentTypeColors,
-  documentTypeLabel,
-  formatDocumentDate,
-} from '@/documents/documentRecord';
+import { documentStatus, documentTypeColors, documentTypeLabel, formatDocumentDate } from '@/documents/documentRecord';
 import type { DocumentRecord } from '@/documents/documentRecord';
 
 export interface DocumentCardProps {
@@ -50,7 +45,7 @@ export function DocumentCard({
   const navigate = useNavigate();
 
   const expiry = document.expiryDate || document.expiry_date || '';
-  const status = documentStatusOf(document);
+  const status = documentStatus(document);
   const colors = documentTypeColors(document.type);
   const title = documentTypeLabel(document.type);
   const authority = document.issuingAuthority || document.issuing_authority || '';
@@ -61,11 +56,13 @@ export function DocumentCard({
   const statusText =
     status.status === 'renewal'
       ? t('renewal.status')
-      : status.status === 'valid'
-        ? t('documents.status_valid')
-        : status.status === 'expired'
-          ? t('documents.status_expired')
-          : t('documents.status_warning');
+      : status.noExpiry
+        ? t('documents.no_expiry')
+        : status.status === 'valid'
+          ? t('documents.status_valid')
+          : status.status === 'expired'
+            ? t('documents.status_expired')
+            : t('documents.status_warning');
 
   const open = () => {
     if (onClick) onClick();
@@ -151,7 +148,7 @@ export function DocumentCard({
               <span className="min-w-0 truncate">{t('documents.expiry_date')}:</span>
             </span>{' '}
             <span className="block whitespace-nowrap text-sm font-semibold">
-              {formatDocumentDate(expiry, 'dd/MM/yyyy')}
+              {status.noExpiry ? t('documents.no_expiry') : formatDocumentDate(expiry, 'dd/MM/yyyy')}
             </span>
           </p>
         </div>
@@ -161,7 +158,7 @@ export function DocumentCard({
               {days < 0 ? t('documents.status_expired') : t('documents.expires_in')}
             </p>
             <p className="text-3xl font-extrabold leading-none">{Math.abs(days)}</p>
-            <p className="text-xs leading-normal text-white/90">{t('documents.days')}</p>
+            <p className="text-xs leading-normal text-white/90">{t('documents.days', { count: Math.abs(days) })}</p>
           </div>
         ) : null}
       </div>

@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { translator } from '@/core/translator';
 import { DocumentDetailScreen } from '@/documents/DocumentDetailScreen';
 import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
 import type { DocumentRecord } from '@/documents/documentRecord';
@@ -105,6 +106,32 @@ describe('details', () => {
       'Expiry Date': '04 March 2034',
       'Issuing Authority': 'Ambasciata',
     });
+  });
+
+  test('in Italian: the type name, the status, the day line and the month names', async () => {
+    const document = stored({ type: 'passport', issueDate: '2024-03-05', expiryDate: inDays(1) });
+    await translator.changeLanguage('it');
+    try {
+      renderDetail(document.id);
+      expect(screen.getByRole('heading', { name: 'Passaporto', level: 1 })).toBeInTheDocument();
+      const panel = screen.getByRole('region', { name: 'Stato' });
+      expect(within(panel).getByText('Urgente')).toBeInTheDocument();
+      expect(within(panel).getByText('Scade tra 1 giorno')).toBeInTheDocument();
+      expect(screen.getByText('05 marzo 2024')).toBeInTheDocument();
+    } finally {
+      await translator.changeLanguage('en');
+    }
+  });
+
+  test('a codice fiscale without a date: "No expiry", valid and green, in the panel and the rows', () => {
+    const document = stored({ type: 'codice_fiscale', expiryDate: '' });
+    renderDetail(document.id);
+    const panel = screen.getByRole('region', { name: 'Status' });
+    expect(within(panel).getByText('🟢')).toBeInTheDocument();
+    expect(within(panel).getByText('No expiry')).toBeInTheDocument();
+    expect(panel.className).toContain('green');
+    const rows = screen.getAllByRole('term').map((term) => [term.textContent, term.nextElementSibling?.textContent]);
+    expect(rows).toContainEqual(['Expiry Date', 'No expiry']);
   });
 
   test('backend field names are read; empty dates show N/A; no authority row when empty', () => {

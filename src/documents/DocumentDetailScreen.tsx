@@ -21,11 +21,13 @@ import { printAttachment, shareAttachment } from '@/documents/attachmentActions'
 import { exportDocumentCalendar, hasCalendarDate } from '@/documents/calendarExport';
 import { CompleteRenewalDialog, StartRenewalDialog } from '@/documents/RenewalDialogs';
 import {
-  documentStatusOf,
+  documentStatus,
+  documentTypeLabel,
   documentTypeName,
   formatDocumentDate,
   isArchived,
   renewalRequestedOn,
+  statusMessageLabel,
 } from '@/documents/documentRecord';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents/documentStore';
@@ -42,10 +44,11 @@ const STATUS_PANEL_TONE: Record<string, string> = {
 
 /** Shown by the detail and edit screens for an id that is not in the store. */
 export function DocumentNotFound() {
+  const { t } = useTranslation();
   return (
     <div>
-      <PageHeader title="Document Not Found" showBack />
-      <p className="px-6 py-10 text-center text-gray-600">This document could not be found.</p>
+      <PageHeader title={t('documents.not_found_title')} showBack />
+      <p className="px-6 py-10 text-center text-gray-600">{t('documents.not_found_text')}</p>
     </div>
   );
 }
@@ -150,11 +153,11 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
     return () => window.removeEventListener('keydown', closeOnEscape);
   }, [sheetOpen]);
 
-  const typeName = documentTypeName(document.type);
+  const typeName = documentTypeLabel(document.type);
   const expiry = document.expiryDate || document.expiry_date || '';
   const issue = document.issueDate || document.issue_date || '';
   const authority = document.issuingAuthority || document.issuing_authority || '';
-  const status = documentStatusOf(document);
+  const status = documentStatus(document);
   const days = status.daysUntilExpiry;
   const isPdf = attachment?.startsWith('data:application/pdf') ?? false;
   const fileBase = attachmentFileBase(document);
@@ -266,7 +269,7 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
 
       <div className="flex flex-col gap-4 p-4">
         <section
-          aria-label="Status"
+          aria-label={t('documents.status_label')}
           className={`rounded-2xl border-2 p-4 ${STATUS_PANEL_TONE[status.status] ?? STATUS_PANEL_TONE.unknown}`}
         >
           <p className="flex items-center gap-2 text-lg font-semibold leading-relaxed">
@@ -275,7 +278,7 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
             ) : (
               <span aria-hidden>{status.icon}</span>
             )}
-            <span>{status.status === 'renewal' ? t('renewal.status') : status.message}</span>
+            <span>{statusMessageLabel(status)}</span>
           </p>
           {requestedOn ? (
             <p className="mt-1 text-sm leading-relaxed">
@@ -285,7 +288,9 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
           {days !== undefined ? (
             <p className="mt-1 flex items-center gap-2 text-sm leading-relaxed">
               <Clock aria-hidden className="h-4 w-4 shrink-0" />
-              {days < 0 ? `Expired ${Math.abs(days)} days ago` : `Expires in ${days} days`}
+              {days < 0
+                ? t('documents.expired_days_ago', { count: Math.abs(days) })
+                : t('documents.expires_in_days', { count: days })}
             </p>
           ) : null}
           {requestedOn ? (
@@ -325,21 +330,21 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
 
         {attachment ? (
           <section className="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-gray-100">
-            <h2 className="mb-3 font-semibold leading-relaxed text-gray-900">Document File</h2>
+            <h2 className="mb-3 font-semibold leading-relaxed text-gray-900">{t('documents.document_file')}</h2>
             {isPdf ? (
               <div className="flex flex-col gap-3">
                 <OpenPdfLink dataUrl={attachment} className="self-start" />
                 <object
                   data={attachment}
                   type="application/pdf"
-                  aria-label="PDF preview"
+                  aria-label={t('documents.pdf_preview')}
                   className="h-[70vh] w-full rounded-lg border border-gray-200"
                 >
-                  <p className="p-4 text-sm text-gray-600">PDF preview not available. Use “Open PDF”.</p>
+                  <p className="p-4 text-sm text-gray-600">{t('documents.pdf_preview_missing')}</p>
                 </object>
               </div>
             ) : (
-              <img src={attachment} alt="Document" className="w-full rounded-lg" />
+              <img src={attachment} alt={t('documents.document_image')} className="w-full rounded-lg" />
             )}
           </section>
         ) : null}
@@ -349,7 +354,10 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
           <dl>
             <DetailRow label={t('documents.document_type')} value={typeName} />
             <DetailRow label={t('documents.issue_date')} value={formatDocumentDate(issue, 'dd MMMM yyyy')} />
-            <DetailRow label={t('documents.expiry_date')} value={formatDocumentDate(expiry, 'dd MMMM yyyy')} />
+            <DetailRow
+              label={t('documents.expiry_date')}
+              value={status.noExpiry ? t('documents.no_expiry') : formatDocumentDate(expiry, 'dd MMMM yyyy')}
+            />
             {authority ? <DetailRow label={t('documents.issuing_authority')} value={authority} /> : null}
           </dl>
         </section>

@@ -9,7 +9,7 @@ import { Select } from '@/core/ui/Select';
 import { OpenPdfLink } from '@/documents/OpenPdfLink';
 import { DATE_RANGE, documentFieldProblems, MAX_AUTHORITY_LENGTH } from '@/documents/documentLimits';
 import type { FieldProblem } from '@/documents/documentLimits';
-import { DOCUMENT_TYPES } from '@/documents/documentRecord';
+import { DOCUMENT_TYPES, typeHasNoExpiry } from '@/documents/documentRecord';
 import type { DocumentType } from '@/documents/documentRecord';
 import { isNative } from '@/platform';
 
@@ -83,7 +83,7 @@ export function DocumentForm({
     if (!problem || (problem === 'invalid_date' && !checked)) return undefined;
     return problem === 'too_long'
       ? t('documents.authority_too_long', { count: MAX_AUTHORITY_LENGTH })
-      : t('documents.invalid_date');
+      : t('documents.date_not_real');
   };
   const setDate = (field: DateField, value: string) => {
     setUnfinished((current) => ({ ...current, [field]: false }));
@@ -132,8 +132,12 @@ export function DocumentForm({
       <Input
         type="date"
         name="expiryDate"
-        label={t('documents.expiry_date')}
-        required
+        label={
+          typeHasNoExpiry(values.type)
+            ? t('documents.expiry_date_optional', { label: t('documents.expiry_date') })
+            : t('documents.expiry_date')
+        }
+        required={!typeHasNoExpiry(values.type)}
         min={DATE_RANGE.min}
         max={DATE_RANGE.max}
         value={values.expiryDate}
@@ -143,7 +147,7 @@ export function DocumentForm({
       <Input
         name="issuingAuthority"
         label={t('documents.issuing_authority')}
-        placeholder="e.g., Questura di Roma"
+        placeholder={t('documents.authority_placeholder')}
         value={values.issuingAuthority}
         error={message('issuingAuthority')}
         onChange={(event) => set({ issuingAuthority: event.target.value })}
@@ -151,7 +155,7 @@ export function DocumentForm({
 
       <section aria-labelledby="document-attachment-label">
         <p id="document-attachment-label" className="mb-1.5 block text-sm font-medium leading-relaxed text-gray-700">
-          {t('documents.document_photo')} (Photo/PDF - Optional)
+          {t('documents.document_photo_optional', { label: t('documents.document_photo') })}
         </p>
         <div className="rounded-2xl border-2 border-dashed border-gray-300 bg-white p-4">
           {attachment ? (
@@ -159,11 +163,15 @@ export function DocumentForm({
               {isPdf ? (
                 <div className="flex w-full flex-col items-center gap-2 rounded-xl bg-gray-50 p-4">
                   <FileText aria-hidden className="h-10 w-10 text-red-500" />
-                  <p className="font-medium text-gray-900">PDF attached</p>
+                  <p className="font-medium text-gray-900">{t('documents.pdf_attached')}</p>
                   <OpenPdfLink dataUrl={attachment} />
                 </div>
               ) : (
-                <img src={attachment} alt="Document preview" className="max-h-72 w-full rounded-xl object-contain" />
+                <img
+                  src={attachment}
+                  alt={t('documents.preview_alt')}
+                  className="max-h-72 w-full rounded-xl object-contain"
+                />
               )}
               <button
                 type="button"
@@ -176,11 +184,11 @@ export function DocumentForm({
                 <div className="grid w-full grid-cols-2 gap-2">
                   <Button variant="outline" size="sm" onClick={onChoosePhoto}>
                     <Camera aria-hidden className="h-4 w-4 shrink-0" />
-                    Replace Photo
+                    {t('documents.replace_photo')}
                   </Button>
                   <Button variant="outline" size="sm" onClick={onChoosePdf}>
                     <FileText aria-hidden className="h-4 w-4 shrink-0" />
-                    Replace PDF
+                    {t('documents.replace_pdf')}
                   </Button>
                 </div>
               ) : null}
@@ -189,7 +197,7 @@ export function DocumentForm({
             <div className="flex flex-col items-center gap-3 text-center">
               <ImageIcon aria-hidden className="h-10 w-10 text-gray-400" />
               <p className="text-sm leading-relaxed text-gray-600">
-                {t('documents.add_photo_description')} (Photo or PDF)
+                {t('documents.add_photo_description_pdf', { text: t('documents.add_photo_description') })}
               </p>
               <div className="grid w-full grid-cols-2 gap-2">
                 <Button variant="outline" size="sm" onClick={onChoosePhoto}>
@@ -202,7 +210,7 @@ export function DocumentForm({
                 </Button>
                 <Button variant="outline" size="sm" onClick={onChoosePdf}>
                   <FileText aria-hidden className="h-4 w-4 shrink-0" />
-                  Upload PDF
+                  {t('documents.upload_pdf')}
                 </Button>
               </div>
             </div>

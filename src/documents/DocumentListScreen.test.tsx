@@ -39,7 +39,7 @@ describe('DocumentListScreen without documents', () => {
     loaded([]);
     renderList();
     expect(screen.getByRole('heading', { name: 'My Documents' })).toBeInTheDocument();
-    expect(screen.getByText('0 my documents')).toBeInTheDocument();
+    expect(screen.getByText('0 documents')).toBeInTheDocument();
     expect(screen.getByText('📄')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'No documents yet' })).toBeInTheDocument();
     expect(screen.getByText('Add your first document to get started')).toBeInTheDocument();
@@ -73,7 +73,7 @@ describe('DocumentListScreen with documents', () => {
       warning: '1',
       urgent: '2',
     });
-    expect(screen.getByText('5 my documents')).toBeInTheDocument();
+    expect(screen.getByText('5 documents')).toBeInTheDocument();
   });
 
   test('lists the cards by days left, fewest first (no day count as 0)', () => {
@@ -101,7 +101,7 @@ describe('DocumentListScreen with documents', () => {
       'child-1',
     );
     renderList();
-    expect(screen.getByText('2 my documents')).toBeInTheDocument();
+    expect(screen.getByText('2 documents')).toBeInTheDocument();
     expect(screen.queryByText('Passport')).not.toBeInTheDocument();
     expect(screen.getByText('Tessera Sanitaria')).toBeInTheDocument();
     expect(count('Total')).toBe('2');
@@ -129,7 +129,7 @@ test('DocumentListScreen loads the documents when first shown (device copy when 
   platform.preferences.data.set('user_documents', JSON.stringify([stored]));
   renderList();
   expect(await screen.findByText('Ambasciata del Bangladesh')).toBeInTheDocument();
-  expect(screen.getByText('1 my documents')).toBeInTheDocument();
+  expect(screen.getByText('1 document')).toBeInTheDocument();
 });
 
 test('a change the account has not received is shown until "Try again" sends it', async () => {

@@ -66,7 +66,7 @@ export function DocumentListScreen() {
 
   return (
     <div className="flex min-h-full flex-col">
-      <PageHeader title={title} subtitle={`${documents.length} ${title.toLowerCase()}`} />
+      <PageHeader title={title} subtitle={t('documents.count', { count: documents.length })} />
       <SyncPendingBanner className="mx-4 mt-4" />
 
       {documents.length === 0 && archived.length === 0 ? (
@@ -75,7 +75,7 @@ export function DocumentListScreen() {
             📄
           </div>
           <h2 className="mb-2 text-xl font-semibold leading-relaxed text-gray-900">{t('documents.no_documents')}</h2>
-          <p className="mb-6 leading-relaxed text-gray-500">Add your first document to get started</p>
+          <p className="mb-6 leading-relaxed text-gray-500">{t('documents.add_first')}</p>
           <Button onClick={openAdd}>
             <Plus aria-hidden className="h-5 w-5" />
             {t('documents.add_new')}
@@ -84,13 +84,17 @@ export function DocumentListScreen() {
       ) : (
         <>
           <section
-            aria-label="Document counts"
+            aria-label={t('documents.counts_label')}
             className={`grid gap-2 px-4 pt-4 ${counts.renewal > 0 ? 'grid-cols-5' : 'grid-cols-4'}`}
           >
-            <CountBox caption="Total" value={counts.total} tone="text-gray-900" />
-            <CountBox caption="Valid" value={counts.valid} tone="text-green-600" />
-            <CountBox caption="Warning" value={counts.warning} tone="text-yellow-600" />
-            <CountBox caption="Urgent" value={counts.urgent + counts.expired} tone="text-red-600" />
+            <CountBox caption={t('documents.count_total')} value={counts.total} tone="text-gray-900" />
+            <CountBox caption={t('documents.count_valid')} value={counts.valid} tone="text-green-600" />
+            <CountBox caption={t('documents.count_warning')} value={counts.warning} tone="text-yellow-600" />
+            <CountBox
+              caption={t('documents.count_urgent')}
+              value={counts.urgent + counts.expired}
+              tone="text-red-600"
+            />
             {counts.renewal > 0 ? (
               <CountBox caption={t('renewal.count_caption')} value={counts.renewal} tone="text-sky-600" />
             ) : null}

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { useTranslation } from '@/core/translator';
+import { translator, useTranslation } from '@/core/translator';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { DocumentNotFound } from '@/documents/DocumentDetailScreen';
 import { DocumentForm } from '@/documents/DocumentForm';
@@ -106,11 +106,15 @@ function EditDocumentForm({ document }: { document: DocumentRecord }) {
         void navigate(`/documents/${id}`, { replace: true });
       } else {
         console.error('❌ Document update failed:', result.error);
-        alert(result.error || 'Failed to update document. Please try again.');
+        alert(result.error || translator.t('documents.update_failed'));
       }
     } catch (error) {
       console.error('❌ Error updating document:', error);
-      alert(`Failed to update document: ${failureMessage(error) || 'Unknown error'}. Please try again.`);
+      alert(
+        translator.t('documents.update_failed_because', {
+          message: failureMessage(error) || translator.t('documents.unknown_error'),
+        }),
+      );
     } finally {
       savingRef.current = false;
       setSaving(false);

@@ -100,8 +100,10 @@ describe('header', () => {
       makeDocument({ type: 'residence', expiryDate: inDays(9), profileId: 'family-1' }),
     ]);
     renderHome();
-    const bell = screen.getByRole('button', { name: 'Notifications' });
+    // The bell carries the panel's unread count before it is opened.
+    const bell = await screen.findByRole('button', { name: 'Notifications, 2 unread' });
     expect(bell).toHaveAttribute('title', 'Notifications');
+    expect(bell).toHaveTextContent('2');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 
     await userEvent.click(bell);
@@ -191,7 +193,7 @@ describe('quick actions', () => {
     return within(section).getAllByRole('button');
   }
 
-  test('eight tiles in order; in English the first reads "Add" over "documents"', () => {
+  test('nine tiles in order, the office finder among them; in English the first reads "Add" over "documents"', () => {
     loaded([]);
     renderHome();
     expect(tiles().map((tile) => tile.textContent)).toEqual([
@@ -201,6 +203,7 @@ describe('quick actions', () => {
       "Carta d'Identità",
       'Jobs',
       'CAF Offices',
+      'Find Office',
       'Ask Assistant',
       'Emergency Help',
     ]);
@@ -222,8 +225,9 @@ describe('quick actions', () => {
     { index: 3, route: '/carta-identita' },
     { index: 4, route: '/jobs' },
     { index: 5, route: '/trusted-caf' },
-    { index: 6, route: '/chatbot' },
-    { index: 7, route: '/emergency' },
+    { index: 6, route: '/offices' },
+    { index: 7, route: '/chatbot' },
+    { index: 8, route: '/emergency' },
   ])('tile $index opens $route', async ({ index, route }) => {
     loaded([]);
     renderHome();

@@ -1,6 +1,17 @@
 import { useEffect, useMemo, useState } from 'react';
 import type { LucideIcon } from 'lucide-react';
-import { Bell, Bot, Briefcase, Building2, HeartPulse, IdCard, Lightbulb, Stamp, UserRound } from 'lucide-react';
+import {
+  Bell,
+  Bot,
+  Briefcase,
+  Building2,
+  HeartPulse,
+  IdCard,
+  Landmark,
+  Lightbulb,
+  Stamp,
+  UserRound,
+} from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { photoOwnerId } from '@/session/photoOwner';
 import { useAuthStore } from '@/session/authStore';
@@ -30,6 +41,7 @@ const QUICK_ACTIONS: readonly QuickAction[] = [
   { label: 'home.carta_identita', route: '/carta-identita', icon: IdCard, tile: 'bg-blue-500' },
   { label: 'home.jobs', route: '/jobs', icon: Briefcase, tile: 'bg-orange-500' },
   { label: 'home.trusted_caf', route: '/trusted-caf', icon: Building2, tile: 'bg-green-600' },
+  { label: 'home.find_office', route: '/offices', icon: Landmark, tile: 'bg-cyan-700' },
   { label: 'home.ask_chatbot', route: '/chatbot', icon: Bot, tile: 'bg-purple-600' },
   { label: 'home.emergency_help', route: '/emergency', icon: AlertIcon, tile: 'bg-red-600' },
 ];
@@ -57,6 +69,7 @@ export function HomeScreen() {
   const ownerId = photoOwnerId(user);
   const [photo, setPhoto] = useState<string | undefined>(undefined);
   const [panelOpen, setPanelOpen] = useState(false);
+  const [unread, setUnread] = useState(0);
 
   useEffect(() => {
     void useDocumentStore.getState().loadDocuments();
@@ -75,23 +88,23 @@ export function HomeScreen() {
   const entries = useMemo(() => buildCarouselEntries(documents), [documents]);
   const addLabel = t('documents.status_add');
   const demoIssuing = t('home_cards.demo_issuing');
-  const name = user?.name || 'User';
+  const name = user?.name || t('common.user');
 
   return (
     <div className="pb-8">
       <PageHeader
         layout="home"
-        title={`${t('home.welcome')}, ${name}!`}
+        title={t('home.greeting', { welcome: t('home.welcome'), name })}
         subtitle={t('home.overview')}
         leftActions={
           <button
             type="button"
-            aria-label="Open profile"
+            aria-label={t('home.open_profile')}
             onClick={() => void navigate('/profile')}
             className="flex h-11 w-11 shrink-0 items-center justify-center overflow-hidden rounded-full bg-white/20 ring-2 ring-white/40 transition-colors hover:bg-white/30"
           >
             {photo ? (
-              <img src={photo} alt="Profile" className="h-full w-full object-cover" />
+              <img src={photo} alt={t('nav.profile')} className="h-full w-full object-cover" />
             ) : (
               <UserRound aria-hidden className="h-6 w-6" />
             )}
@@ -100,17 +113,30 @@ export function HomeScreen() {
         actions={
           <button
             type="button"
-            aria-label="Notifications"
-            title="Notifications"
+            aria-label={unread > 0 ? t('home.notifications_unread', { count: unread }) : t('notifications.title')}
+            title={t('notifications.title')}
             onClick={() => setPanelOpen(true)}
-            className="flex h-11 w-11 items-center justify-center rounded-full bg-white/20 transition-colors hover:bg-white/30"
+            className="relative flex h-11 w-11 items-center justify-center rounded-full bg-white/20 transition-colors hover:bg-white/30"
           >
             <Bell aria-hidden className="h-5 w-5" />
+            {unread > 0 ? (
+              <span
+                aria-hidden
+                className="absolute -top-1 -right-1 flex h-5 min-w-5 items-center justify-center rounded-full bg-red-600 px-1 text-xs leading-none font-bold text-white ring-2 ring-[#2563eb]"
+              >
+                {unread > 99 ? '99+' : unread}
+              </span>
+            ) : null}
           </button>
         }
       />
 
-      <NotificationPanel open={panelOpen} onClose={() => setPanelOpen(false)} documents={documents} />
+      <NotificationPanel
+        open={panelOpen}
+        onClose={() => setPanelOpen(false)}
+        documents={documents}
+        onUnreadCount={setUnread}
+      />
 
       <SyncPendingBanner className="mx-4 mt-4" />
 
@@ -166,7 +192,11 @@ export function HomeScreen() {
         </h2>
         <ul className="grid grid-cols-2 gap-3">
           {QUICK_ACTIONS.map(({ label, route, icon: Icon, tile }, index) => (
-            <li key={route}>
+            // An odd last tile spans the row, so the grid ends flush.
+            <li
+              key={route}
+              className={index === QUICK_ACTIONS.length - 1 && index % 2 === 0 ? 'col-span-2' : undefined}
+            >
               <button
                 type="button"
                 onClick={() => void navigate(route)}

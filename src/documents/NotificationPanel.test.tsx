@@ -41,10 +41,12 @@ function pendingNews() {
 
 function Host(props: { documents: DocumentRecord[]; initiallyOpen: boolean; language?: LanguageCode }) {
   const [open, setOpen] = useState(props.initiallyOpen);
+  const [unread, setUnread] = useState<number | undefined>(undefined);
   const location = useLocation();
   return (
     <>
       <p>at {location.pathname}</p>
+      <p>unread {unread ?? 'untold'}</p>
       <button type="button" onClick={() => setOpen(true)}>
         open panel
       </button>
@@ -56,6 +58,7 @@ function Host(props: { documents: DocumentRecord[]; initiallyOpen: boolean; lang
         }}
         documents={props.documents}
         language={props.language}
+        onUnreadCount={setUnread}
       />
     </>
   );
@@ -291,10 +294,10 @@ describe('news loading', () => {
     expect(api.fetchNews).toHaveBeenCalledWith('it');
   });
 
-  test('nothing is loaded while closed; every opening loads again and shows the previous list meanwhile', async () => {
-    api.fetchNews.mockResolvedValueOnce([article('n1', 'First answer')]);
+  test('one load while closed, for the count; every opening loads again and shows the previous list meanwhile', async () => {
+    api.fetchNews.mockResolvedValueOnce([]).mockResolvedValueOnce([article('n1', 'First answer')]);
     renderPanel([], { open: false });
-    expect(api.fetchNews).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(api.fetchNews).toHaveBeenCalledTimes(1));
 
     await userEvent.click(screen.getByRole('button', { name: 'open panel' }));
     await within(panel()).findByText('First answer');
@@ -308,7 +311,17 @@ describe('news loading', () => {
     expect(within(panel()).getByRole('status')).toHaveTextContent('Loading…');
     await act(async () => second.resolve([article('n2', 'Second answer')]));
     expect(within(panel()).getByText('Second answer')).toBeInTheDocument();
-    expect(api.fetchNews).toHaveBeenCalledTimes(2);
+    expect(api.fetchNews).toHaveBeenCalledTimes(3);
+  });
+
+  test('the host is told the unread count while the panel is closed, and again once an item is read', async () => {
+    api.fetchNews.mockResolvedValue([article('n1', 'Some news')]);
+    renderPanel([makeDocument({ id: 'soon', expiryDate: inDays(10) })], { open: false });
+    expect(await screen.findByText('unread 2')).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'open panel' }));
+    await userEvent.click(await within(panel()).findByRole('button', { name: /Some news/ }));
+    expect(await screen.findByText('unread 1')).toBeInTheDocument();
   });
 
   test('a change of language while open loads again, and the answer in the old language is dropped', async () => {

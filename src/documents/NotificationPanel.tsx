@@ -21,6 +21,8 @@ export interface NotificationPanelProps {
   documents?: readonly DocumentRecord[];
   /** Language of the news list; the current language when absent. */
   language?: LanguageCode;
+  /** Told the number of unread items whenever it changes, open or closed (the host's bell shows it). */
+  onUnreadCount?: (count: number) => void;
 }
 
 const NO_DOCUMENTS: readonly DocumentRecord[] = [];
@@ -44,7 +46,13 @@ function ItemSymbol({ kind }: { kind: NotificationItem['kind'] }) {
 }
 
 /** Side panel over the home screen with expiry alerts and the latest news; opened items are remembered. */
-export function NotificationPanel({ open, onClose, documents = NO_DOCUMENTS, language }: NotificationPanelProps) {
+export function NotificationPanel({
+  open,
+  onClose,
+  documents = NO_DOCUMENTS,
+  language,
+  onUnreadCount,
+}: NotificationPanelProps) {
   const { t, language: currentLanguage } = useTranslation();
   const navigate = useNavigate();
   const newsLanguage = language ?? currentLanguage;
@@ -59,16 +67,19 @@ export function NotificationPanel({ open, onClose, documents = NO_DOCUMENTS, lan
 
   // Opening draws the panel at once and reads the read set again, so that changes made elsewhere are seen.
   const [wasOpen, setWasOpen] = useState(open);
+  const [openings, setOpenings] = useState(open ? 1 : 0);
   if (open !== wasOpen) {
     setWasOpen(open);
     if (open) {
       setDrawn(true);
       setReadIds(loadReadIds());
+      setOpenings((n) => n + 1);
     }
   }
 
-  // Every opening, and every language change while open, loads the news again.
-  const newsRequest = open ? newsLanguage : undefined;
+  // The news is loaded once while the panel is still closed (so that the host can count unread items), then again
+  // on every opening and every language change while open.
+  const newsRequest = open || openings === 0 ? `${openings}|${newsLanguage}` : undefined;
   const [lastRequest, setLastRequest] = useState<string | undefined>(undefined);
   if (newsRequest !== lastRequest) {
     setLastRequest(newsRequest);
@@ -79,7 +90,7 @@ export function NotificationPanel({ open, onClose, documents = NO_DOCUMENTS, lan
     if (newsRequest === undefined) return;
     // A closing or a language change before the answer drops the answer, loading flag included.
     let current = true;
-    fetchNews(newsRequest).then(
+    fetchNews(newsRequest.slice(newsRequest.indexOf('|') + 1)).then(
       (answer) => {
         if (!current) return;
         setNews(Array.isArray(answer) ? answer : []);
@@ -119,6 +130,10 @@ export function NotificationPanel({ open, onClose, documents = NO_DOCUMENTS, lan
 
   const items = buildNotificationItems(documents, news, readIds, t, new Date(), pendingStatusChange());
   const unread = unreadCount(items);
+
+  useEffect(() => {
+    onUnreadCount?.(unread);
+  }, [onUnreadCount, unread]);
 
   if (!drawn) return null;
 

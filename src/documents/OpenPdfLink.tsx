@@ -1,6 +1,7 @@
 import type { MouseEvent } from 'react';
 import { ExternalLink } from 'lucide-react';
 import { dataUrlToBlob } from '@/documents/dataUrlBytes';
+import { useTranslation } from '@/core/translator';
 import { getPlatform } from '@/platform';
 
 /** How long an opened object URL stays valid: long enough for the new window to read it. */
@@ -12,6 +13,7 @@ const OBJECT_URL_LIFETIME_MS = 60_000;
  * address for everything else.
  */
 export function OpenPdfLink({ dataUrl, className = '' }: { dataUrl: string; className?: string }) {
+  const { t } = useTranslation();
   const open = (event: MouseEvent<HTMLAnchorElement>) => {
     if (typeof URL.createObjectURL !== 'function') return;
     let url: string;
@@ -34,7 +36,7 @@ export function OpenPdfLink({ dataUrl, className = '' }: { dataUrl: string; clas
       className={`inline-flex items-center gap-1.5 font-medium text-[#2563eb] hover:underline ${className}`}
     >
       <ExternalLink aria-hidden className="h-4 w-4" />
-      Open PDF
+      {t('documents.open_pdf')}
     </a>
   );
 }

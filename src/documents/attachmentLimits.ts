@@ -1,3 +1,5 @@
+import { t } from '@/core/translator';
+
 /**
  * Attachments travel through the app as whole data URLs in memory, so a file of unbounded size could freeze or crash
  * the app while it is read. Files above this size are refused before they are read.
@@ -15,5 +17,5 @@ export function isWithinAttachmentLimit(sizeInBytes: number): boolean {
 export function attachmentTooLargeMessage(sizeInBytes: number): string {
   const size = (sizeInBytes / BYTES_PER_MB).toFixed(1);
   const limit = Math.round(MAX_ATTACHMENT_BYTES / BYTES_PER_MB);
-  return `This file is too large (${size} MB). Please choose a file of at most ${limit} MB.`;
+  return t('documents.file_too_large', { size, limit });
 }

@@ -1,3 +1,4 @@
+import { t } from '@/core/translator';
 import { getPlatform } from '@/platform';
 import { base64Part } from '@/documents/deviceStorage';
 import { attachmentTooLargeMessage, isWithinAttachmentLimit } from '@/documents/attachmentLimits';
@@ -29,7 +30,7 @@ export async function pickAttachmentFile(accept: string): Promise<string | undef
     return await file.readAsDataUrl();
   } catch (error) {
     console.error('Failed to read file:', error);
-    dialogs.alert('Unable to read the selected file. Please try again.');
+    dialogs.alert(t('documents.file_unreadable'));
     return undefined;
   }
 }
@@ -49,7 +50,7 @@ export async function takeDocumentPhoto(successLine: string): Promise<string | u
       const requested = await camera.requestPermissions(['camera', 'photos']);
       console.log('New permissions:', requested);
       if (requested.camera === 'denied' && requested.photos === 'denied') {
-        dialogs.alert('Camera and photo library permissions are required. Please enable them in Settings.');
+        dialogs.alert(t('documents.camera_permissions'));
         return undefined;
       }
     }
@@ -66,9 +67,7 @@ export async function takeDocumentPhoto(successLine: string): Promise<string | u
       console.log('User cancelled photo selection');
       return undefined;
     }
-    dialogs.alert(
-      `Unable to access camera/photo library: ${message || 'Unknown error'}. Please check app permissions in Settings.`,
-    );
+    dialogs.alert(t('documents.camera_failed', { message: message || t('documents.unknown_error') }));
     return undefined;
   }
 }

@@ -1,10 +1,11 @@
 import { addDays, format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { translator } from '@/core/translator';
 import {
   computeDocumentStatus,
   countDocumentsByStatus,
   daysBetween,
-  documentStatusOf,
+  documentStatus,
   documentTypeColors,
   documentTypeLabel,
   documentTypeName,
@@ -12,6 +13,7 @@ import {
   normalizeDocumentType,
   parseDocumentDate,
   sortDocumentsByDaysLeft,
+  statusMessageLabel,
   type DocumentRecord,
 } from './documentRecord';
 
@@ -108,6 +110,21 @@ describe('dates', () => {
     expect(formatDocumentDate(value, pattern)).toBe(shown);
   });
 
+  test.each([
+    { lng: 'it', pattern: 'dd MMMM yyyy', shown: '01 marzo 2025', empty: 'N/D', bad: 'Data non valida' },
+    { lng: 'bn', pattern: 'dd MMMM yyyy', shown: '01 মার্চ 2025', empty: 'প্রযোজ্য নয়', bad: 'অবৈধ তারিখ' },
+    { lng: 'it', pattern: 'dd/MM/yyyy', shown: '01/03/2025', empty: 'N/D', bad: 'Data non valida' },
+  ] as const)('formatDocumentDate in $lng: month names and the missing texts', async ({ lng, pattern, ...texts }) => {
+    await translator.changeLanguage(lng);
+    try {
+      expect(formatDocumentDate('2025-03-01', pattern)).toBe(texts.shown);
+      expect(formatDocumentDate('', pattern)).toBe(texts.empty);
+      expect(formatDocumentDate('1/3/2025', pattern)).toBe(texts.bad);
+    } finally {
+      await translator.changeLanguage('en');
+    }
+  });
+
   test('formatDocumentDate logs a formatting failure and shows "Invalid date"', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(formatDocumentDate('2025-03-01', 'not a pattern {')).toBe('Invalid date');
@@ -169,6 +186,62 @@ describe('types', () => {
   });
 });
 
+describe('types without expiry', () => {
+  test.each([
+    {
+      name: 'codice fiscale without a date',
+      doc: { type: 'codice_fiscale', expiryDate: '' },
+      status: 'valid',
+      noExpiry: true,
+    },
+    { name: 'a backend alias of it', doc: { type: 'Codice Fiscale', expiryDate: '' }, status: 'valid', noExpiry: true },
+    {
+      name: 'codice fiscale card with a date',
+      doc: { type: 'codice_fiscale', expiryDate: inDays(10) },
+      status: 'urgent',
+    },
+    {
+      name: 'codice fiscale with an unreadable date',
+      doc: { type: 'codice_fiscale', expiryDate: 'x' },
+      status: 'unknown',
+    },
+    { name: 'passport without a date', doc: { type: 'passport', expiryDate: '' }, status: 'unknown' },
+    {
+      name: 'the backend column name',
+      doc: { type: 'codice_fiscale', expiryDate: '', expiry_date: inDays(-1) },
+      status: 'expired',
+    },
+  ])('$name', ({ doc, status, noExpiry }) => {
+    const result = documentStatus(doc);
+    expect(result.status).toBe(status);
+    expect(result.noExpiry).toBe(noExpiry);
+    if (noExpiry) expect(result).toEqual({ status: 'valid', icon: '🟢', message: 'No expiry', noExpiry: true });
+  });
+
+  test('counted as valid, not unknown; sorted after every dated document', () => {
+    const list = [
+      makeDocument({ id: 'cf', type: 'codice_fiscale', expiryDate: '' }),
+      makeDocument({ id: 'far', expiryDate: inDays(900) }),
+      makeDocument({ id: 'none', type: 'passport', expiryDate: '' }),
+    ];
+    expect(countDocumentsByStatus(list)).toEqual({ total: 3, valid: 2, warning: 0, urgent: 0, expired: 0, renewal: 0 });
+    expect(sortDocumentsByDaysLeft(list).map((d) => d.id)).toEqual(['none', 'far', 'cf']);
+  });
+
+  test.each([
+    ['en', 'No expiry'],
+    ['it', 'Nessuna scadenza'],
+    ['bn', 'মেয়াদ নেই'],
+  ] as const)('%s message: %s', async (lng, text) => {
+    await translator.changeLanguage(lng);
+    try {
+      expect(statusMessageLabel(documentStatus({ type: 'codice_fiscale', expiryDate: '' }))).toBe(text);
+    } finally {
+      await translator.changeLanguage('en');
+    }
+  });
+});
+
 describe('counts and sort', () => {
   test('countDocumentsByStatus counts each status once; unknown only in total', () => {
     const list = [
@@ -218,8 +291,8 @@ describe('renewal in progress', () => {
     { name: 'warning', expiryDate: inDays(40) },
     { name: 'valid', expiryDate: inDays(400) },
   ])('replaces the $name status; the day count stays for sorting', ({ expiryDate }) => {
-    const plain = documentStatusOf(makeDocument({ expiryDate }));
-    const renewing = documentStatusOf(makeDocument({ expiryDate, renewalRequestedOn: inDays(-5) }));
+    const plain = documentStatus(makeDocument({ expiryDate }));
+    const renewing = documentStatus(makeDocument({ expiryDate, renewalRequestedOn: inDays(-5) }));
     expect(renewing).toEqual({
       status: 'renewal',
       icon: '🔵',
@@ -229,6 +302,6 @@ describe('renewal in progress', () => {
   });
 
   test('an empty request day is no renewal', () => {
-    expect(documentStatusOf(makeDocument({ expiryDate: inDays(-3), renewalRequestedOn: '' })).status).toBe('expired');
+    expect(documentStatus(makeDocument({ expiryDate: inDays(-3), renewalRequestedOn: '' })).status).toBe('expired');
   });
 });

@@ -1,5 +1,6 @@
-import { differenceInCalendarDays, format, isValid, parseISO } from 'date-fns';
-import { documentTypeKey, translator } from '@/core/translator';
+import { differenceInCalendarDays, format, isValid, parseISO, type Locale } from 'date-fns';
+import { bn as bnLocale, enUS, it as itLocale } from 'date-fns/locale';
+import { documentTypeKey, translator, type LanguageCode, type TranslationKey } from '@/core/translator';
 import { DOCUMENT_TYPES, type DocumentType } from '@/documents/documentTypes';
 
 export { DOCUMENT_TYPES, type DocumentType };
@@ -37,7 +38,17 @@ export interface DocumentStatus {
   icon: '🟢' | '🟡' | '🔴' | '⚪' | '🔵';
   /** Negative once the expiry date has passed; absent for "unknown". */
   daysUntilExpiry?: number;
-  message: 'Valid' | 'Expiring Soon' | 'Urgent' | 'Expired' | 'Unknown' | 'Invalid Date' | 'Renewal in progress';
+  message:
+    'Valid' | 'Expiring Soon' | 'Urgent' | 'Expired' | 'Unknown' | 'Invalid Date' | 'No expiry' | 'Renewal in progress';
+  /** Set for a document of a type that never expires and carries no expiry date. */
+  noExpiry?: true;
+}
+
+/** Types whose documents never expire (a codice fiscale is for life); their expiry date is optional. */
+export const TYPES_WITHOUT_EXPIRY: readonly DocumentType[] = ['codice_fiscale'];
+
+export function typeHasNoExpiry(type: string | null | undefined): boolean {
+  return (TYPES_WITHOUT_EXPIRY as readonly string[]).includes(normalizeDocumentType(type));
 }
 
 export interface DocumentTypeColors {
@@ -142,6 +153,51 @@ export function computeDocumentStatus(
   }
 }
 
+const NO_EXPIRY: DocumentStatus = { status: 'valid', icon: '🟢', message: 'No expiry', noExpiry: true };
+
+/**
+ * Status of a document record: as `computeDocumentStatus` of its expiry date, except that a document of a type
+ * without expiry and without a date is valid ("No expiry"), with no day count.
+ */
+export function documentStatus(
+  document: {
+    type?: string;
+    expiryDate?: string;
+    expiry_date?: string;
+    renewalRequestedOn?: string;
+    renewal_requested_on?: string | null;
+  },
+  now: Date = new Date(),
+): DocumentStatus {
+  const expiry = document.expiryDate || document.expiry_date || '';
+  const status =
+    expiry === '' && typeHasNoExpiry(document.type) ? { ...NO_EXPIRY } : computeDocumentStatus(expiry, now);
+  if (!renewalRequestedOn(document)) return status;
+  // A renewal in progress replaces expired, urgent and warning; the day count stays for sorting.
+  return {
+    status: 'renewal',
+    icon: '🔵',
+    message: 'Renewal in progress',
+    ...(status.daysUntilExpiry !== undefined ? { daysUntilExpiry: status.daysUntilExpiry } : {}),
+  };
+}
+
+const STATUS_MESSAGE_KEYS: Record<DocumentStatus['message'], TranslationKey> = {
+  Valid: 'documents.status_valid',
+  'Expiring Soon': 'documents.status_warning',
+  Urgent: 'documents.status_urgent',
+  Expired: 'documents.status_expired',
+  Unknown: 'documents.status_unknown',
+  'Invalid Date': 'documents.status_invalid_date',
+  'No expiry': 'documents.no_expiry',
+  'Renewal in progress': 'renewal.status',
+};
+
+/** The status message in the current language. */
+export function statusMessageLabel(status: DocumentStatus): string {
+  return translator.t(STATUS_MESSAGE_KEYS[status.message]);
+}
+
 /** The expiry date of a record, or of a backend row that carries it under its column name. */
 export function documentExpiryDate(document: Pick<DocumentRecord, 'expiryDate' | 'expiry_date'>): string {
   return document.expiryDate || document.expiry_date || '';
@@ -157,72 +213,68 @@ export interface DocumentCounts {
   renewal: number;
 }
 
-export function countDocumentsByStatus(
-  list: ReadonlyArray<Pick<DocumentRecord, 'expiryDate' | 'renewalRequestedOn'>>,
-): DocumentCounts {
+type StatusInput = Pick<DocumentRecord, 'expiryDate' | 'renewalRequestedOn'> & { type?: string };
+
+/**
+ * Counts by status; a document of a type without expiry and without a date counts as valid, a renewal in progress
+ * as a renewal.
+ */
+export function countDocumentsByStatus(list: ReadonlyArray<StatusInput>): DocumentCounts {
   const counts: DocumentCounts = { total: list.length, valid: 0, warning: 0, urgent: 0, expired: 0, renewal: 0 };
   const now = new Date();
   for (const document of list) {
-    const { status } = documentStatusOf(document, now);
+    const { status } = documentStatus(document, now);
     if (status !== 'unknown') counts[status] += 1;
   }
   return counts;
 }
 
-/** New list by days left, fewest first; no day count sorts as 0; ties keep their order. */
-export function sortDocumentsByDaysLeft<T extends Pick<DocumentRecord, 'expiryDate'>>(list: readonly T[]): T[] {
+/**
+ * New list by days left, fewest first; no day count sorts as 0, except a document that never expires, which sorts
+ * last; ties keep their order.
+ */
+export function sortDocumentsByDaysLeft<T extends StatusInput>(list: readonly T[]): T[] {
   const now = new Date();
   return list
-    .map((document, index) => ({
-      document,
-      index,
-      days: computeDocumentStatus(document.expiryDate, now).daysUntilExpiry ?? 0,
-    }))
+    .map((document, index) => {
+      const status = documentStatus({ type: document.type, expiryDate: document.expiryDate }, now);
+      return { document, index, days: status.noExpiry ? Number.POSITIVE_INFINITY : (status.daysUntilExpiry ?? 0) };
+    })
     .sort((a, b) => a.days - b.days || a.index - b.index)
     .map((entry) => entry.document);
 }
 
+const DATE_LOCALES: Record<LanguageCode, Locale> = { en: enUS, it: itLocale, bn: bnLocale };
+
+/** The date-fns locale of a language (month names, weekdays). */
+export function dateLocale(language: LanguageCode = translator.language): Locale {
+  return DATE_LOCALES[language];
+}
+
 /**
  * A document date for display with a date-fns pattern ("dd/MM/yyyy" on cards, "dd MMMM yyyy" on the detail
- * screen; English month names): "N/A" when empty, "Invalid date" when unreadable.
+ * screen), month names in the current language: "N/A" when empty, "Invalid date" when unreadable (both translated).
  */
 export function formatDocumentDate(value: string | null | undefined, pattern: string): string {
-  if (!value) return 'N/A';
+  if (!value) return translator.t('documents.date_missing');
   try {
     const date = parseDocumentDate(value);
-    if (!isValid(date)) return 'Invalid date';
-    return format(date, pattern);
+    if (!isValid(date)) return translator.t('documents.invalid_date');
+    return format(date, pattern, { locale: dateLocale() });
   } catch (error) {
     console.error('Date formatting error:', error, value);
-    return 'Invalid date';
+    return translator.t('documents.invalid_date');
   }
 }
 
 /** The day the renewal was requested, while one is in progress. */
-export function renewalRequestedOn(
-  document: Pick<DocumentRecord, 'renewalRequestedOn' | 'renewal_requested_on'>,
-): string {
+export function renewalRequestedOn(document: {
+  renewalRequestedOn?: string;
+  renewal_requested_on?: string | null;
+}): string {
   return document.renewalRequestedOn || document.renewal_requested_on || '';
 }
 
 export function isArchived(document: Pick<DocumentRecord, 'archivedAt' | 'archived_at'>): boolean {
   return Boolean(document.archivedAt || document.archived_at);
-}
-
-/**
- * Status of a whole record: "Renewal in progress" while a renewal was requested (it replaces expired, urgent and
- * warning; the day count stays for sorting), else the status of its expiry date.
- */
-export function documentStatusOf(
-  document: Pick<DocumentRecord, 'expiryDate' | 'expiry_date' | 'renewalRequestedOn' | 'renewal_requested_on'>,
-  now: Date = new Date(),
-): DocumentStatus {
-  const status = computeDocumentStatus(documentExpiryDate(document), now);
-  if (!renewalRequestedOn(document)) return status;
-  return {
-    status: 'renewal',
-    icon: '🔵',
-    message: 'Renewal in progress',
-    ...(status.daysUntilExpiry !== undefined ? { daysUntilExpiry: status.daysUntilExpiry } : {}),
-  };
 }

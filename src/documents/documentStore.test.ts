@@ -954,6 +954,13 @@ describe('syncDocumentsToBackend', () => {
     });
   });
 
+  test('a document without an expiry date (a codice fiscale) is sent with no date, not an empty text', async () => {
+    const backend = useBackendMode();
+    const entry = { id: 'cf', type: 'codice_fiscale', issueDate: '2020-01-01', expiryDate: '', profileId: 'self' };
+    expect(await syncDocumentsToBackend([entry])).toEqual({ success: true, synced: 1 });
+    expect(backend.state.rows[0]).toMatchObject({ id: 'cf', expiry_date: null });
+  });
+
   test('outside backend mode it answers absent', async () => {
     useRestMode();
     expect(await syncDocumentsToBackend([])).toBeUndefined();

@@ -28,7 +28,7 @@ import {
   storeDocumentMetadata,
 } from './deviceStorage';
 import { accountEntry, withDeviceDetail } from './documentLimits';
-import { documentStatusOf, isArchived } from './documentRecord';
+import { documentStatus, isArchived } from './documentRecord';
 import type { DocumentRecord, DocumentStatus } from './documentRecord';
 import { cancelDocumentReminders, scheduleDocumentReminders } from './expiryNotifier';
 import { randomUuid } from '@/core/uuid';
@@ -656,7 +656,7 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
     getDocumentsNeedingAttention: () =>
       get()
         .getProfileDocuments()
-        .map((document) => ({ ...document, statusInfo: documentStatusOf(document) }))
+        .map((document) => ({ ...document, statusInfo: documentStatus(document) }))
         .filter(
           ({ statusInfo }) =>
             statusInfo.status === 'warning' || statusInfo.status === 'urgent' || statusInfo.status === 'expired',

@@ -1,4 +1,4 @@
-import { documentStatusOf, isArchived, parseDocumentDate } from '@/documents/documentRecord';
+import { documentStatus, isArchived, parseDocumentDate } from '@/documents/documentRecord';
 import type { DocumentRecord, DocumentType } from '@/documents/documentRecord';
 
 /** The order in which missing document types get a placeholder card on the home screen. */
@@ -28,7 +28,7 @@ function expiryText(document: DocumentRecord): string {
 
 function rank(document: DocumentRecord): Ranked {
   const expiry = expiryText(document);
-  const status = documentStatusOf(document);
+  const status = documentStatus(document);
   const expiresAt = expiry ? parseDocumentDate(expiry).getTime() : Number.NaN;
   return { document, status: status.status, days: status.daysUntilExpiry, expiresAt };
 }

@@ -5,7 +5,7 @@
 import type { TFunction } from '@/core/translator';
 import type { NewsItem } from '@/directory/newsService';
 import type { DocumentRecord } from '@/documents/documentRecord';
-import { documentStatusOf, documentTypeLabel, isArchived } from '@/documents/documentRecord';
+import { documentStatus, documentTypeLabel, isArchived } from '@/documents/documentRecord';
 import { getPlatform } from '@/platform';
 import type { LocalKeyValueStore } from '@/platform';
 
@@ -69,7 +69,7 @@ function expiryItems(
 ): NotificationItem[] {
   return documents
     .filter((document) => !isArchived(document))
-    .map((document) => ({ document, status: documentStatusOf(document, now) }))
+    .map((document) => ({ document, status: documentStatus(document, now) }))
     .filter(({ status }) => status.status === 'warning' || status.status === 'urgent' || status.status === 'expired')
     .sort((a, b) => (a.status.daysUntilExpiry ?? NO_DAY_COUNT) - (b.status.daysUntilExpiry ?? NO_DAY_COUNT))
     .slice(0, MAX_ITEMS_PER_KIND)
@@ -82,7 +82,9 @@ function expiryItems(
         unread: !readIds.has(id),
         title: t('notifications.doc_title', { type: documentTypeLabel(document.type) }),
         subtitle:
-          status.status === 'expired' ? t('notifications.doc_expired') : t('notifications.doc_expires_in', { days }),
+          status.status === 'expired'
+            ? t('notifications.doc_expired')
+            : t('notifications.doc_expires_in', { days, count: days }),
         route: `/documents/${document.id}`,
       };
     });

@@ -42,7 +42,7 @@ function renderChat() {
   );
   return {
     field: screen.getByRole('textbox', { name: translator.t('chatbot.placeholder') }),
-    sendButton: screen.getByRole('button', { name: 'Send' }),
+    sendButton: screen.getByRole('button', { name: translator.t('common.send') }),
   };
 }
 
@@ -183,6 +183,25 @@ describe('replies that are not answers', () => {
 });
 
 describe('choosing a document type', () => {
+  test('in Italian the clarifying question, the missing-guide reply and the badges are Italian', async () => {
+    await act(() => translator.changeLanguage('it'));
+    try {
+      assistant(async (message) =>
+        message === 'passport' ? { message: 'I could not find guidance', source: 'guidance_missing' } : clarify,
+      );
+      const { field } = renderChat();
+      await userEvent.type(field, 'ciao{Enter}');
+      expect(await conversation().findByText('Per quale tipo di documento ti serve aiuto?')).toBeInTheDocument();
+      expect(conversation().getByText('TU')).toBeInTheDocument();
+      await userEvent.click(conversation().getByRole('button', { name: 'Passaporto' }));
+      expect(
+        await conversation().findByText('Non ho ancora trovato una guida per quel documento.'),
+      ).toBeInTheDocument();
+    } finally {
+      await act(() => translator.changeLanguage('en'));
+    }
+  });
+
   test('the six chips show translated names; a chip sends its key', async () => {
     const service = assistant(async (message) =>
       message === 'tessera_sanitaria' ? { message: 'Health card guide', source: 'guidance' } : clarify,

@@ -2,12 +2,13 @@ import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { Info, Mail, MessageCircle, MessageSquare, Send } from 'lucide-react';
 import { sendChatMessage } from '@/core/api';
 import { services, whatsAppChatUrl } from '@/core/config';
-import { documentTypeKey, translator, useTranslation } from '@/core/translator';
+import { documentTypeKey, translator, useTranslation, type TFunction } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
 import { PageHeader } from '@/core/ui/PageHeader';
 import type { AssistantOption } from './assistantAnswers';
 import {
   ERROR_REPLY,
+  NO_TEXT_REPLY,
   WELCOME_MESSAGE_ID,
   appendMessage,
   clarifyOptions,
@@ -60,23 +61,33 @@ function OptionChips({ options, onChoose }: { options: AssistantOption[]; onChoo
   );
 }
 
+/** A bot message in the current language: the fixed replies by their kind, a guide answer as it came. */
+function botText(message: ChatMessage, t: TFunction): string {
+  if (message.meta?.source === 'clarify') return t('chatbot.clarify');
+  if (message.meta?.source === 'guidance_missing') return t('chatbot.guidance_missing');
+  if (message.text === NO_TEXT_REPLY) return t('chatbot.no_text_reply');
+  if (message.text === ERROR_REPLY) return t('chatbot.error_reply');
+  return message.text;
+}
+
 function MessageBubble({ message, onChoose }: { message: ChatMessage; onChoose: (id: string) => void }) {
+  const { t } = useTranslation();
   if (message.type === 'user') {
     return (
       <li className="flex items-end justify-end gap-2">
         <div className="max-w-[82%] rounded-2xl rounded-br-md bg-primary px-4 py-2.5 text-sm break-words whitespace-pre-wrap text-white shadow-sm">
           {message.text}
         </div>
-        <Badge text="YOU" tone="bg-blue-100 text-primary" />
+        <Badge text={t('chatbot.you_badge')} tone="bg-blue-100 text-primary" />
       </li>
     );
   }
   const options = clarifyOptions(message);
   return (
     <li className="flex items-end gap-2">
-      <Badge text="HD" tone="bg-gray-800 text-white" />
+      <Badge text={t('chatbot.bot_badge')} tone="bg-gray-800 text-white" />
       <div className="max-w-[82%] rounded-2xl rounded-bl-md border border-gray-200 bg-white px-4 py-2.5 text-sm break-words text-gray-800 shadow-sm">
-        <p className="whitespace-pre-wrap">{message.text}</p>
+        <p className="whitespace-pre-wrap">{botText(message, t)}</p>
         {options.length > 0 && <OptionChips options={options} onChoose={onChoose} />}
       </div>
     </li>
@@ -84,9 +95,10 @@ function MessageBubble({ message, onChoose }: { message: ChatMessage; onChoose: 
 }
 
 function TypingBubble() {
+  const { t } = useTranslation();
   return (
     <li className="flex items-end gap-2">
-      <Badge text="HD" tone="bg-gray-800 text-white" />
+      <Badge text={t('chatbot.bot_badge')} tone="bg-gray-800 text-white" />
       <div className="flex gap-1 rounded-2xl rounded-bl-md border border-gray-200 bg-white px-4 py-3.5 shadow-sm">
         {[0, 150, 300].map((delay) => (
           <span

@@ -132,6 +132,22 @@ describe('guideAnswerText', () => {
     );
   });
 
+  test.each([
+    ['it', 'Chi deve rinnovare:', 'Casi particolari:'],
+    ['bn', 'কাকে নবায়ন করতে হবে:', 'বিশেষ ক্ষেত্র:'],
+  ] as const)('%s: the headings are in the guide’s language', (language, first, last) => {
+    const answer = guideAnswerText({ ...fullRow, special_cases: '' }, language);
+    expect(answer.startsWith(`${first}\nEveryone`)).toBe(true);
+    expect(answer.endsWith(last)).toBe(true);
+    expect(answer).not.toMatch(/Who must renew|Required documents/);
+  });
+
+  test('an answer in Italian carries Italian headings', async () => {
+    const reply = await answerAssistantMessage('permesso', 'it', async () => fullRow);
+    expect(reply.message).toBe(guideAnswerText(fullRow, 'it'));
+    expect(reply.message.startsWith('Chi deve rinnovare:')).toBe(true);
+  });
+
   test('an empty special-cases text ends the answer with its heading', () => {
     const answer = guideAnswerText({ ...fullRow, special_cases: null });
     expect(answer.startsWith('Who must renew:')).toBe(true);
@@ -155,7 +171,11 @@ describe('answerAssistantMessage', () => {
     const lookup = vi.fn().mockResolvedValue(fullRow);
     const reply = await answerAssistantMessage('permesso', 'bn', lookup);
     expect(lookup).toHaveBeenCalledWith('permesso', 'bn');
-    expect(reply).toMatchObject({ source: 'guidance', documentType: 'permesso', message: guideAnswerText(fullRow) });
+    expect(reply).toMatchObject({
+      source: 'guidance',
+      documentType: 'permesso',
+      message: guideAnswerText(fullRow, 'bn'),
+    });
   });
 
   test('no row: guidance missing', async () => {

@@ -4,6 +4,9 @@
  * Pure logic: which document type a question is about, the clarifying reply, and a guide row written out as one
  * plain text. The caller supplies the guide lookup, so this module has no React, platform or database imports.
  */
+import { bn } from '@/core/locales/bn';
+import { en } from '@/core/locales/en';
+import { it } from '@/core/locales/it';
 import type { LanguageCode } from '@/core/translator';
 
 import { DOCUMENT_TYPES, type DocumentType } from '@/documents/documentTypes';
@@ -223,25 +226,52 @@ function listOf(value: unknown): string {
   return `\n- ${value.map(textOf).join('\n- ')}`;
 }
 
-/** A guide row written out as the chat shows it; list columns that hold a text write nothing. */
-export function guideAnswerText(row: GuideRow): string {
+const ANSWER_HEADINGS = {
+  who_must_renew: 'answer_who_must_renew',
+  when_to_renew: 'answer_when_to_renew',
+  where_to_renew: 'answer_where_to_renew',
+  required_documents: 'answer_required_documents',
+  step_by_step: 'answer_step_by_step',
+  fees: 'answer_fees',
+  common_mistakes: 'answer_common_mistakes',
+  special_cases: 'answer_special_cases',
+} as const;
+
+const CHATBOT_TEXTS = { en: en.chatbot, it: it.chatbot, bn: bn.chatbot };
+
+/** An answer heading ("Who must renew:") in a language, English when that dictionary lacks it. */
+function heading(column: keyof typeof ANSWER_HEADINGS, language: LanguageCode): string {
+  const key = ANSWER_HEADINGS[column];
+  return CHATBOT_TEXTS[language]?.[key] ?? en.chatbot[key];
+}
+
+/**
+ * A guide row written out as the chat shows it, with the headings in the guide's language; list columns that hold
+ * a text write nothing.
+ */
+export function guideAnswerText(row: GuideRow, language: LanguageCode = 'en'): string {
+  const h = (column: keyof typeof ANSWER_HEADINGS) => heading(column, language);
   const sections = [
-    `Who must renew:\n${textOf(row.who_must_renew)}`,
-    `When to renew:\n${textOf(row.when_to_renew)}`,
-    `Where to renew:\n${textOf(row.where_to_renew)}`,
-    `Required documents:${listOf(row.required_documents)}`,
-    `Step-by-step:${listOf(row.step_by_step)}`,
-    `Fees:\n${textOf(row.fees)}`,
-    `Common mistakes:${listOf(row.common_mistakes)}`,
-    `Special cases:\n${textOf(row.special_cases)}`,
+    `${h('who_must_renew')}\n${textOf(row.who_must_renew)}`,
+    `${h('when_to_renew')}\n${textOf(row.when_to_renew)}`,
+    `${h('where_to_renew')}\n${textOf(row.where_to_renew)}`,
+    `${h('required_documents')}${listOf(row.required_documents)}`,
+    `${h('step_by_step')}${listOf(row.step_by_step)}`,
+    `${h('fees')}\n${textOf(row.fees)}`,
+    `${h('common_mistakes')}${listOf(row.common_mistakes)}`,
+    `${h('special_cases')}\n${textOf(row.special_cases)}`,
   ];
   return sections.join('\n\n').trim();
 }
 
-/** The reply for a decided type and the row found for it (or none). */
-export function guideReply(documentType: AssistantTypeKey, row: GuideRow | null | undefined): AssistantReply {
+/** The reply for a decided type and the row found for it (or none), headings in the given language. */
+export function guideReply(
+  documentType: AssistantTypeKey,
+  row: GuideRow | null | undefined,
+  language: LanguageCode = 'en',
+): AssistantReply {
   if (!row) return { message: GUIDANCE_MISSING_MESSAGE, source: 'guidance_missing' };
-  return { message: guideAnswerText(row), source: 'guidance', documentType };
+  return { message: guideAnswerText(row, language), source: 'guidance', documentType };
 }
 
 /**
@@ -255,5 +285,5 @@ export async function answerAssistantMessage(
 ): Promise<AssistantReply> {
   const type = assistantTypeOf(message);
   if (type === undefined) return clarifyReply();
-  return guideReply(type, await lookup(type, language));
+  return guideReply(type, await lookup(type, language), language);
 }

@@ -83,15 +83,15 @@ describe('against the server', () => {
   test('answers with the guide of the detected type in the reader language', async () => {
     const reply = await sendChatMessageViaSupabase('How do I renew my Permesso di Soggiorno?', 'bn-BD');
     expect(reply).toMatchObject({ source: 'guidance', documentType: 'permesso' });
-    expect(reply?.message).toMatch(/^Who must renew:\nপ্রত্যেক নাগরিক/);
-    expect(reply?.message).toContain('Required documents:\n- Passport\n- Photo');
-    expect(reply?.message.endsWith('Special cases:')).toBe(true);
+    expect(reply?.message).toMatch(/^কাকে নবায়ন করতে হবে:\nপ্রত্যেক নাগরিক/);
+    expect(reply?.message).toContain('প্রয়োজনীয় নথি:\n- Passport\n- Photo');
+    expect(reply?.message.endsWith('বিশেষ ক্ষেত্র:')).toBe(true);
   });
 
   test('a chip key names its type; "it-IT" reads the Italian row', async () => {
     const reply = await sendChatMessageViaSupabase('tessera_sanitaria', 'it-IT');
     expect(reply).toMatchObject({ source: 'guidance', documentType: 'tessera_sanitaria' });
-    expect(reply?.message.endsWith('Special cases:\nNessuno')).toBe(true);
+    expect(reply?.message.endsWith('Casi particolari:\nNessuno')).toBe(true);
   });
 
   test.each([

@@ -485,6 +485,8 @@ export type FakeDevice = Device &
     position: GeoPosition;
     canSpeak: boolean;
     spoken: Array<{ text: string; lang: string }>;
+    /** What `preferredLanguages` answers. */
+    languages: string[];
     /** Fires the back-button event to every listener still subscribed. */
     pressBack(event: BackButtonEvent): void;
     listenerCount(): number;
@@ -492,7 +494,9 @@ export type FakeDevice = Device &
     comeToForeground(): void;
   };
 
-export function createFakeDevice(options: { position?: GeoPosition; canSpeak?: boolean } = {}): FakeDevice {
+export function createFakeDevice(
+  options: { position?: GeoPosition; canSpeak?: boolean; languages?: string[] } = {},
+): FakeDevice {
   const rec = new Recorder<DeviceOp>();
   const handlers = new Set<(event: BackButtonEvent) => void>();
   const foregroundHandlers = new Set<() => void>();
@@ -504,6 +508,8 @@ export function createFakeDevice(options: { position?: GeoPosition; canSpeak?: b
     position: options.position ?? { latitude: 41.9028, longitude: 12.4964 },
     canSpeak: options.canSpeak ?? true,
     spoken: [],
+    languages: options.languages ?? ['en-US'],
+    preferredLanguages: () => fake.languages,
     pressBack: (event) => handlers.forEach((handler) => handler(event)),
     listenerCount: () => handlers.size,
     comeToForeground: () => foregroundHandlers.forEach((handler) => handler()),

@@ -210,6 +210,8 @@ export interface Device {
   /** Speech synthesis; false when the device has none. */
   speak(text: string, lang: string): boolean;
   stopSpeaking(): void;
+  /** The device's preferred languages, most preferred first (BCP 47 tags such as "it-IT"); may be empty. */
+  preferredLanguages(): readonly string[];
 }
 
 export interface Dialogs {

@@ -15,14 +15,15 @@ import type { ProcedureColor } from './components/palette';
 import { ContactList, ContentScreenFrame, FaqList, RightsList } from './components/ProcedureContent';
 import { splitDocuments } from './checklist';
 import type { ChecklistDocument, ContentKey, ProcedureForm } from './procedureContent';
+import { formActionLabel } from './formLinks';
 import { useProcedureContent, useTickedSet, type ContentReads } from './useProcedureContent';
 
 export const CARTA_HUB_ROUTE = '/carta-identita';
 
-/** "Book Online" for a form that opens in the browser, "Open Online" otherwise. */
+/** The words of a form's button: what it opens (a PDF or a web site), never a booking it does not make. */
 export function useFormButtonLabel(): (form: ProcedureForm) => string {
   const { t } = useTranslation();
-  return (form) => (form.open_in_browser ? t('carta_identita.book_online') : t('carta_identita.open_online'));
+  return (form) => formActionLabel(form, t);
 }
 
 export function FormOpenButton({ form }: { form: ProcedureForm }) {

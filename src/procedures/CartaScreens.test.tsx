@@ -302,8 +302,9 @@ describe('identity card content layout', () => {
     expect(within(plain!).queryByText(ci.official)).not.toBeInTheDocument();
     expect(within(plain!).getByText('Read online')).toBeInTheDocument();
 
-    await userEvent.click(within(official!).getByRole('button', { name: ci.book_online }));
-    await userEvent.click(within(plain!).getByRole('button', { name: ci.open_online }));
+    // A web site is visited, not booked: the button says what it opens.
+    await userEvent.click(within(official!).getByRole('button', { name: ci.visit_website }));
+    await userEvent.click(within(plain!).getByRole('button', { name: ci.visit_website }));
     expect(vi.mocked(openExternalUrl).mock.calls).toEqual([
       ['https://forms.example/f1', true],
       ['https://forms.example/f2', false],
@@ -337,7 +338,7 @@ describe('hospitality declaration', () => {
   test('the PEC box offers the first form; in person has no button', async () => {
     renderScreen(<CartaOspitalitaScreen />, { path: '/carta-identita/ospitalita' });
     const methods = await screen.findByRole('region', { name: ci.application_methods });
-    await userEvent.click(within(methods).getByRole('button', { name: ci.book_online }));
+    await userEvent.click(within(methods).getByRole('button', { name: ci.visit_website }));
     expect(openExternalUrl).toHaveBeenCalledWith('https://forms.example/f1', true);
     expect(within(methods).getAllByRole('button')).toHaveLength(1);
   });

@@ -106,7 +106,10 @@ describe('order form', () => {
     expect(await screen.findByText('€49.00')).toBeInTheDocument();
     expect(fetchServicePricing).toHaveBeenCalledWith('permesso_application');
     expect(screen.getByRole('heading', { level: 1, name: 'Permit application' })).toBeInTheDocument();
-    expect(screen.getByText('We fill in the kit')).toBeInTheDocument();
+    // The description is read in full in its own card, not squeezed into the header.
+    const covers = screen.getByRole('region', { name: 'What the service covers' });
+    expect(covers).toHaveTextContent('We fill in the kit');
+    expect(screen.getByRole('banner')).not.toHaveTextContent('We fill in the kit');
   });
 
   test('without pricing: the built-in name, the generic subtitle and no price', async () => {

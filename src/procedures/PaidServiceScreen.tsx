@@ -181,7 +181,7 @@ export function PaidServiceScreen() {
 
   return (
     <div className="flex min-h-full flex-col">
-      <PageHeader title={name} subtitle={description} showBack />
+      <PageHeader title={name} subtitle={t('paid_service.title')} showBack />
       <form
         noValidate
         className="flex flex-col gap-4 p-4"
@@ -195,6 +195,18 @@ export function PaidServiceScreen() {
             <h2 className="text-sm font-medium text-blue-100">{t('paid_service.service_price')}</h2>
             <p className="mt-1 text-4xl font-bold">{priceText(pricing.price_cents)}</p>
             <p className="mt-2 text-sm text-blue-100">{t('paid_service.price_description')}</p>
+          </section>
+        )}
+
+        {pricing && description !== t('paid_service.title') && (
+          <section
+            aria-labelledby="paid-service-covers"
+            className="rounded-2xl bg-white p-4 shadow-sm ring-1 ring-gray-100"
+          >
+            <h2 id="paid-service-covers" className="font-semibold text-gray-900">
+              {t('paid_service.covers_title')}
+            </h2>
+            <p className="mt-1 text-sm leading-relaxed whitespace-pre-line text-gray-700">{description}</p>
           </section>
         )}
 

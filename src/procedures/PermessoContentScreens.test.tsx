@@ -126,14 +126,14 @@ describe('asylum application', () => {
     ]);
   });
 
-  test('every form reads "Download C3 Form (PDF)" and opens in the link opener’s default mode', async () => {
+  test('every form button names the page it opens, its description beside it, in the opener’s default mode', async () => {
     await open('/permesso/apply/asylum');
     const howTo = screen.getByRole('region', { name: 'How to Apply for Asylum' });
-    const buttons = within(howTo).getAllByRole('button', { name: 'Download C3 Form (PDF)' });
-    expect(buttons).toHaveLength(2);
-    expect(within(howTo).getByText('Form f1')).toBeInTheDocument();
-    expect(within(howTo).getByText('Book a slot')).toBeInTheDocument();
-    await userEvent.click(buttons[0]!);
+    expect(within(howTo).queryByRole('button', { name: 'Download C3 Form (PDF)' })).not.toBeInTheDocument();
+    const first = within(howTo).getByRole('button', { name: 'Form f1' });
+    expect(within(howTo).getByRole('button', { name: 'Form f2' })).toBeInTheDocument();
+    expect(first.closest('li')).toHaveTextContent('Book a slot');
+    await userEvent.click(first);
     expect(openExternalUrl).toHaveBeenCalledWith('https://forms.example/f1', false);
   });
 
@@ -305,18 +305,22 @@ describe('apply by permit type', () => {
     );
   });
 
-  test('the forms card follows the banner; a browser form reads "Book Online" and is forced there', async () => {
+  test('the forms card follows the banner; a browser form is forced there; a PDF link says so', async () => {
+    content.forms = [
+      makeForm('f1', { open_in_browser: true }),
+      makeForm('f2', { form_url: 'https://forms.example/c3.PDF' }),
+    ];
     await open('/permesso/apply/work');
     expect(sectionTitles().slice(0, 3)).toEqual([
       'Application Process',
       'Download Application Forms',
       'Required Documents Checklist',
     ]);
-    await userEvent.click(screen.getByRole('button', { name: 'Book Online' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Form f1' }));
     expect(openExternalUrl).toHaveBeenLastCalledWith('https://forms.example/f1', true);
-    await userEvent.click(screen.getByRole('button', { name: 'Download PDF' }));
-    expect(openExternalUrl).toHaveBeenLastCalledWith('https://forms.example/f2', false);
-    expect(screen.queryByRole('button', { name: 'Download C3 Form (PDF)' })).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Form f2 (PDF)' }));
+    expect(openExternalUrl).toHaveBeenLastCalledWith('https://forms.example/c3.PDF', false);
+    expect(screen.queryByRole('button', { name: /Book Online|Download C3/ })).not.toBeInTheDocument();
   });
 
   test('a contact’s web site opens through the link opener; contacts and help use generic wording', async () => {

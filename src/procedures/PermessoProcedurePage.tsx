@@ -19,6 +19,7 @@ import {
   type ChecklistLabels,
 } from './components/ProcedureContent';
 import type { ContactType, ContentKey, ProcedureForm } from './procedureContent';
+import { namedFormLabel } from './formLinks';
 import { useProcedureContent, useTickedSet } from './useProcedureContent';
 
 export interface PermessoProcedurePageProps {
@@ -56,14 +57,9 @@ export function PermessoProcedurePage(props: PermessoProcedurePageProps) {
     collected: t('asylum_apply.documents_collected'),
   };
 
-  // The asylum forms keep the asylum wording and the link opener's default mode; elsewhere a form marked for the
-  // browser is a booking page and is forced there.
-  const formLabel = (form: ProcedureForm) =>
-    asylum
-      ? t('asylum_apply.download_pdf')
-      : form.open_in_browser
-        ? t('carta_identita.book_online')
-        : t('carta_identita.download_pdf');
+  // Each button names the page it opens. The asylum forms keep the link opener's default mode; elsewhere a form
+  // marked for the browser is forced there.
+  const formLabel = (form: ProcedureForm) => namedFormLabel(form, t);
   const forceBrowser = (form: ProcedureForm) => !asylum && form.open_in_browser;
   const formButtons = <FormButtonList forms={content.forms} labelFor={formLabel} forceBrowser={forceBrowser} />;
 

@@ -308,9 +308,7 @@ export function TesseraApplyScreen() {
                     setComune(event.target.value);
                   }}
                 />
-                <p className="mt-1 text-xs text-gray-500">
-                  Enter your comune name (optional, but helps find specific forms)
-                </p>
+                <p className="mt-1 text-xs text-gray-500">{t('tessera_application.comune_hint')}</p>
               </div>
             )}
           </div>

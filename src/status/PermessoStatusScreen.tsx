@@ -309,7 +309,7 @@ export function PermessoStatusScreen() {
               {t('permesso_status.hint')}
               {showPrevious && (
                 <>
-                  {' • Previously used: '}
+                  {` • ${t('permesso_status.previously_used')} `}
                   <span className="font-mono text-gray-700">{savedCode}</span>
                 </>
               )}

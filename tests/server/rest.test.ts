@@ -509,8 +509,8 @@ describe.each(databaseTargets())('REST API on %s', (database) => {
       });
       expect(res.status).toBe(200);
       expect(res.body).toMatchObject({ source: 'guidance', documentType: 'permesso' });
-      expect((res.body as { message: string }).message).toMatch(/^Who must renew:\nTutti\n\nWhen to renew:/);
-      expect((res.body as { message: string }).message).toContain('Required documents:\n- Passaporto\n- Foto');
+      expect((res.body as { message: string }).message).toMatch(/^Chi deve rinnovare:\nTutti\n\nQuando rinnovare:/);
+      expect((res.body as { message: string }).message).toContain('Documenti necessari:\n- Passaporto\n- Foto');
       const bn = await request(url, 'POST', '/api/chatbot/message', { body: { message: 'permesso', language: 'bn' } });
       expect(bn.body).toEqual({
         message: 'I could not find guidance for that document yet.',

@@ -31,12 +31,47 @@ const LOST_STOLEN_BANNER = [
   'permesso_di_soggiorno.permesso_lost_stolen.urgent_notice',
   'permesso_di_soggiorno.permesso_lost_stolen.urgent_text',
 ];
-const NOT_IN_BENGALI = ['common.coming_soon', 'common.get_started', 'home.ask_assistance', ...LOST_STOLEN_BANNER];
+const PLACEHOLDER_NAMES = [
+  'count',
+  'days',
+  'type',
+  'price',
+  'serviceName',
+  'requestId',
+  'name',
+  'codiceFiscale',
+  // texts that wrap another text or a value
+  'label',
+  'text',
+  'message',
+  'min',
+  'size',
+  'limit',
+  'welcome',
+  'city',
+  'time',
+  'date',
+];
 
-/** Groups beyond the base dictionary: renewal, archive, calendar files, the status watch, screen loading, password reset. */
-const FEATURE_GROUPS = ['calendar', 'status_watch', 'renewal', 'archive', 'screen_load', 'password_reset'];
+/** Groups beyond the base dictionary: procedure labels, renewal, archive, calendar files, the status watch, screen
+ * loading, password reset. */
+/** Keys of the base groups: the dictionary's own, and the screens' fixed texts that moved into it. */
+const BASE_KEYS = 706;
 
-const PLACEHOLDER_NAMES = ['count', 'days', 'type', 'price', 'serviceName', 'requestId', 'name', 'codiceFiscale', 'time', 'date'];
+const FEATURE_GROUPS = [
+  'procedures',
+  'calendar',
+  'status_watch',
+  'renewal',
+  'archive',
+  'screen_load',
+  'password_reset',
+];
+
+/** Base keys of counted texts: `group.key` for `group.key_one`, `group.key_other`. */
+function pluralBases(keys: Iterable<string>): string[] {
+  return [...keys].filter((k) => k.endsWith('_other')).map((k) => k.slice(0, -'_other'.length));
+}
 
 function placeholders(text: string): string[] {
   return [...text.matchAll(/\{\{\s*([^}]*?)\s*\}\}/g)].map((m) => m[1] ?? '').sort();
@@ -50,7 +85,7 @@ describe('dictionary key sets', () => {
   test('English has its 32 groups (and the feature groups), nesting only the lost-or-stolen banner', () => {
     const coreGroups = Object.keys(en).filter((group) => !FEATURE_GROUPS.includes(group));
     expect(coreGroups).toHaveLength(32);
-    expect(enKeys.filter((key) => !FEATURE_GROUPS.includes(key.split('.')[0] ?? ''))).toHaveLength(527);
+    expect(enKeys.filter((key) => !FEATURE_GROUPS.includes(key.split('.')[0] ?? ''))).toHaveLength(BASE_KEYS);
     const nested = enKeys.filter((k) => k.split('.').length > 2);
     expect(nested).toEqual(LOST_STOLEN_BANNER);
   });
@@ -59,9 +94,14 @@ describe('dictionary key sets', () => {
     expect(sorted(dictionaries.it.keys())).toEqual(sorted([...enKeys, ...PAID_SERVICE_OPTION, ...CV_SHEET_ONLY]));
   });
 
-  test('Bengali has the English keys minus the untranslated ones, plus the paid-service option', () => {
-    const expected = enKeys.filter((k) => !NOT_IN_BENGALI.includes(k));
-    expect(sorted(dictionaries.bn.keys())).toEqual(sorted([...expected, ...PAID_SERVICE_OPTION]));
+  test('Bengali has every English key, plus the paid-service option', () => {
+    expect(sorted(dictionaries.bn.keys())).toEqual(sorted([...enKeys, ...PAID_SERVICE_OPTION]));
+  });
+
+  test.each(languages)('%s: every counted text has its "other" form and a "one" form', (lang) => {
+    const keys = [...dictionaries[lang].keys()];
+    for (const base of pluralBases(keys)) expect(keys).toContain(`${base}_one`);
+    expect(pluralBases(keys).sort()).toEqual(pluralBases(dictionaries.en.keys()).sort());
   });
 
   test('groups appear in the same order in every language', () => {
@@ -200,10 +240,7 @@ describe('quoted texts', () => {
     ['document_actions.no_attachment', 'No attachment found for this document.'],
     ['document_actions.share_failed', 'Failed to share. Please try again.'],
     ['document_actions.print_failed', 'Failed to print. Please try again.'],
-    [
-      'support.faq1_a',
-      'No. Document photos and PDFs are stored only on your device (encrypted on mobile) and are never uploaded.',
-    ],
+    ['support.faq1_a', 'No. Document photos and PDFs are kept only on your device and are never uploaded.'],
     ['cv.fill_required', 'Please fill in all required fields'],
     ['cv.export_failed', 'Failed to export CV. Please try again.'],
   ])('English %s', (key, text) => {

@@ -1,4 +1,5 @@
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import { useTranslation } from '@/core/translator';
 
 export interface ButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type'> {
   children?: ReactNode;
@@ -34,6 +35,7 @@ export function Button({
   className = '',
   ...rest
 }: ButtonProps) {
+  const { t } = useTranslation();
   return (
     <button
       {...rest}
@@ -57,7 +59,7 @@ export function Button({
             className="h-4 w-4 animate-spin rounded-full border-2 border-current border-t-transparent"
             aria-hidden="true"
           />
-          <span>Loading...</span>
+          <span>{t('common.loading')}</span>
         </>
       ) : (
         children

@@ -26,7 +26,7 @@ export function MainLayout() {
           <Outlet />
         </main>
         <nav
-          aria-label="Main"
+          aria-label={t('nav.main')}
           className="fixed inset-x-0 bottom-0 z-40 mx-auto w-full max-w-md border-t border-gray-200 bg-white pb-safe"
         >
           <ul className="flex h-16 items-stretch">

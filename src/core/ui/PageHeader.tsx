@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import { useNavigate } from 'react-router';
+import { useTranslation } from '@/core/translator';
 
 export interface PageHeaderProps {
   title: string;
@@ -30,6 +31,7 @@ export function PageHeader({
   layout = 'center',
 }: PageHeaderProps) {
   const navigate = useNavigate();
+  const { t } = useTranslation();
   const subtitleTone = variant === 'primary' ? 'text-white/80' : 'text-gray-500';
   const backTone =
     variant === 'primary' ? 'hover:bg-white/15 active:bg-white/25' : 'hover:bg-gray-100 active:bg-gray-200';
@@ -40,8 +42,8 @@ export function PageHeader({
         <div className="flex min-h-14 items-center gap-3 px-4 py-2">
           {leftActions}
           <div className="min-w-0 flex-1">
-            <h1 className="truncate text-lg font-bold">{title}</h1>
-            {subtitle && <p className={`truncate text-sm ${subtitleTone}`}>{subtitle}</p>}
+            <h1 className="text-lg leading-snug font-bold break-words">{title}</h1>
+            {subtitle && <p className={`text-sm break-words ${subtitleTone}`}>{subtitle}</p>}
           </div>
           {actions && <div className="flex shrink-0 items-center gap-2">{actions}</div>}
         </div>
@@ -52,7 +54,7 @@ export function PageHeader({
               (showBack && (
                 <button
                   type="button"
-                  aria-label="Go back"
+                  aria-label={t('common.go_back')}
                   onClick={() => {
                     void navigate(-1);
                   }}
@@ -63,8 +65,8 @@ export function PageHeader({
               ))}
           </div>
           <div className="min-w-0 flex-1 text-center">
-            <h1 className="truncate text-lg font-semibold">{title}</h1>
-            {subtitle && <p className={`truncate text-xs ${subtitleTone}`}>{subtitle}</p>}
+            <h1 className="text-lg leading-snug font-semibold break-words">{title}</h1>
+            {subtitle && <p className={`text-xs break-words ${subtitleTone}`}>{subtitle}</p>}
           </div>
           <div className="flex w-16 shrink-0 items-center justify-end">{actions}</div>
         </div>

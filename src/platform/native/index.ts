@@ -42,6 +42,8 @@ import {
   openNewWindow,
   printHtmlInHiddenFrame,
   shareFilesOnWeb,
+  browserLanguages,
+  currentPositionFromBrowser,
   speakText,
   stopSpeech,
 } from '../web/services';
@@ -215,11 +217,19 @@ function createDevice(): Device {
     removeAllAppListeners: () => App.removeAllListeners(),
     exitApp: () => App.exitApp(),
     getCurrentPosition: async () => {
-      const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15_000 });
+      let coords: { latitude: number; longitude: number };
+      try {
+        ({ coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15_000 }));
+      } catch (error) {
+        // A shell without the plugin answers "not implemented": the web view's own geolocation may still work.
+        if (!errorMessage(error).toLowerCase().includes('not implemented')) throw error;
+        return currentPositionFromBrowser();
+      }
       return { latitude: coords.latitude, longitude: coords.longitude };
     },
     speak: speakText,
     stopSpeaking: stopSpeech,
+    preferredLanguages: browserLanguages,
   };
 }
 

@@ -173,6 +173,13 @@ export function currentPositionFromBrowser(): Promise<{ latitude: number; longit
   });
 }
 
+/** The browser's (or web view's) preferred languages. */
+export function browserLanguages(): readonly string[] {
+  if (typeof navigator === 'undefined') return [];
+  if (Array.isArray(navigator.languages) && navigator.languages.length > 0) return navigator.languages;
+  return navigator.language ? [navigator.language] : [];
+}
+
 export function createWebDevice(): Device {
   return {
     setStatusBarStyleLight: async () => {},
@@ -191,6 +198,7 @@ export function createWebDevice(): Device {
     getCurrentPosition: currentPositionFromBrowser,
     speak: speakText,
     stopSpeaking: stopSpeech,
+    preferredLanguages: browserLanguages,
   };
 }
 

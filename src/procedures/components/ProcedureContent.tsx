@@ -166,8 +166,8 @@ export function DocumentChecklist({
 // Forms
 
 /**
- * One full-width button per form, followed by a box with the form's name and description. The button's label and
- * whether it forces the browser are the screen's choice.
+ * One card per form: a full-width button that names what it opens, and under it, in the same card, the form's
+ * description. The button's label and whether it forces the browser are the screen's choice.
  */
 export function FormButtonList({
   forms,
@@ -181,7 +181,7 @@ export function FormButtonList({
   return (
     <ul className="flex flex-col gap-4">
       {forms.map((form) => (
-        <li key={form.id} className="flex flex-col gap-2">
+        <li key={form.id} className="flex flex-col gap-2 rounded-2xl border border-blue-100 bg-blue-50 p-2">
           <button
             type="button"
             onClick={() => {
@@ -193,10 +193,7 @@ export function FormButtonList({
             <span className="min-w-0 flex-1">{labelFor(form)}</span>
             <ExternalLink className="h-4 w-4 shrink-0" aria-hidden="true" />
           </button>
-          <div className="rounded-xl border border-blue-100 bg-blue-50 p-3 text-sm leading-relaxed">
-            <p className="font-semibold text-gray-900">{form.form_name}</p>
-            {form.description && <p className="mt-0.5 text-gray-600">{form.description}</p>}
-          </div>
+          {form.description && <p className="px-2 pb-1 text-sm leading-relaxed text-gray-700">{form.description}</p>}
         </li>
       ))}
     </ul>
