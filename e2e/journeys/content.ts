@@ -50,7 +50,7 @@ export const content: Journey = {
 
         const guide = guides.find((row) => row.document_type === 'permesso' && row.language === code);
         await visit(jp, '/guidance/permesso', opening(guide?.who_must_renew), 'guide-permesso');
-        await visit(jp, '/offices', 'Questura in Roma', 'offices');
+        await visit(jp, '/offices', 'Questura di Roma – Ufficio Immigrazione', 'offices');
         await visit(jp, '/news', opening(news[0]?.[`title_${code}`]), 'news');
         await visit(
           jp,

@@ -184,7 +184,7 @@ export const cv: Journey = {
           // The overlay fits the sheet to the phone's width shortly after opening.
           await notSee(overlay.getByText('100%', { exact: true }), 'the overlay fitting itself');
           await view(`preview-${layout}`);
-          await overlay.getByRole('button', { name: 'Reset Zoom' }).click();
+          await overlay.getByRole('button', { name: dict.cv.reset_zoom }).click();
           // The sheet is wider than the phone: widen the window for its own picture.
           await page.setViewportSize({ width: 900, height: 1300 });
           await overlay

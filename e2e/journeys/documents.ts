@@ -138,7 +138,7 @@ export const documents: Journey = {
       await page.getByLabel(en.documents.expiry_date).focus();
       await page.keyboard.type('06');
       await page.getByRole('button', { name: en.common.save, exact: true }).click();
-      await see(page.getByText(en.documents.invalid_date), 'the half-typed date refused');
+      await see(page.getByText(en.documents.date_not_real), 'the half-typed date refused');
       await jp.screenshot('half-typed-date');
       await page.getByLabel(en.documents.expiry_date).fill(isoDateFromToday(700));
       await page.getByRole('button', { name: en.common.save, exact: true }).click();
