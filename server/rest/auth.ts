@@ -1,6 +1,7 @@
 /** /api/auth/login, /api/auth/register, /api/auth/logout and DELETE /api/account. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticateUser, createUser, deleteUserAndData, EmailTakenError, markSignedIn } from '../auth/users';
+import { nameProblem } from '../auth/metadata';
 import type { Database } from '../db';
 import { bearerToken, bodyObject, HttpError, optionalText, RATE_LIMITED_MESSAGE, requiredText } from './http';
 import { languageCodeOf } from './language';
@@ -72,6 +73,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RestAuthContext): 
       throw new HttpError(400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
     }
     const name = (optionalText(body, 'name', 'Name') ?? '').trim();
+    const badName = nameProblem(name);
+    if (badName) throw new HttpError(400, badName);
     const language = languageCodeOf(optionalText(body, 'language', 'Language'));
     return ctx.db.transaction(async (tx) => {
       try {

@@ -3,6 +3,7 @@ import type { Statement } from '../db/index';
 import type { ServerContext } from '../context';
 import { verifyJwt, JwtError, type JwtClaims } from '../auth/jwt';
 import { groupByKeys } from '../db/migrate';
+import { hasNulText, inspectJson, MAX_JSON_DEPTH, NUL_MESSAGE, TOO_DEEP_MESSAGE } from '../jsonLimits';
 import type { TableInfo } from './catalog';
 import { RestError, fromDatabaseError, parseError } from './errors';
 import { parsePrefer, parseQuery, parseQueryString, type Filter, type ParsedQuery } from './parse';
@@ -162,7 +163,9 @@ export async function handleRest(
     if (!table) {
       throw new RestError(404, 'PGRST205', `Could not find the table 'public.${tableName}' in the schema cache`);
     }
-    const query = parseQuery(parseQueryString(req.raw.url ?? ''));
+    const pairs = parseQueryString(req.raw.url ?? '');
+    if (hasNulText(pairs)) throw new RestError(400, '22021', NUL_MESSAGE);
+    const query = parseQuery(pairs);
     const prefer = parsePrefer(req.headers.prefer);
     const single = String(req.headers.accept ?? '').includes(OBJECT_MIME);
     const representation = prefer.get('return') === 'representation';
@@ -234,6 +237,9 @@ function parseBody(raw: string | undefined, allowArray: boolean): Record<string,
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
+  const shape = inspectJson(value);
+  if (shape.depth > MAX_JSON_DEPTH) throw new RestError(400, 'PGRST102', TOO_DEEP_MESSAGE);
+  if (shape.nul) throw new RestError(400, '22021', NUL_MESSAGE);
   const isObject = (v: unknown): v is Record<string, unknown> =>
     typeof v === 'object' && v !== null && !Array.isArray(v);
   if (isObject(value)) return value;
