@@ -4,6 +4,13 @@ import pg from 'pg';
 
 export { applyMigrations, loadSeedIfEmpty } from './migrate';
 
+/**
+ * Takes the calling transaction's lock on one user's data (parameter: the user id as text), held until the end of
+ * the transaction. Every write to a user's rows takes it first, so two writes of one user run one after the other:
+ * no deadlock between them, and a replace of the whole list never interleaves with another.
+ */
+export const USER_WRITE_LOCK_SQL = 'select pg_advisory_xact_lock(727274, hashtext($1::text))';
+
 export interface QueryResult<T> {
   rows: T[];
 }
@@ -162,6 +169,13 @@ async function createPglite(dataDir: string | undefined): Promise<Database> {
 }
 
 const PREPARED_LIMIT = 200;
+const TRANSACTION_TRIES = 4;
+
+/** Deadlock (40P01) or serialization failure (40001): the database asks for the transaction to be run again. */
+export function isTransientConflict(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '40P01' || code === '40001';
+}
 
 function toText(value: unknown): string | null {
   if (value === null || value === undefined) return null;
@@ -210,7 +224,7 @@ async function createPostgres(connectionString: string): Promise<Database> {
   });
   const poolQ = wrap(pool);
 
-  const transaction: Database['transaction'] = async (fn) => {
+  const attempt = async <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => {
     const client = await pool.connect();
     try {
       await client.query('begin');
@@ -224,6 +238,18 @@ async function createPostgres(connectionString: string): Promise<Database> {
       }
     } finally {
       client.release();
+    }
+  };
+  // A deadlock or a serialization failure rolls the whole transaction back and says nothing about the request
+  // itself: run it again, a few times, after a short random pause.
+  const transaction: Database['transaction'] = async (fn) => {
+    for (let tries = 1; ; tries += 1) {
+      try {
+        return await attempt(fn);
+      } catch (err) {
+        if (tries >= TRANSACTION_TRIES || !isTransientConflict(err)) throw err;
+        await new Promise((resolve) => setTimeout(resolve, 10 + Math.random() * 40 * tries));
+      }
     }
   };
 

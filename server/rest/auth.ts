@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticateUser, createUser, deleteUserAndData, EmailTakenError, markSignedIn } from '../auth/users';
 import { nameProblem } from '../auth/metadata';
-import type { Database } from '../db';
+import { USER_WRITE_LOCK_SQL, type Database } from '../db';
 import { bearerToken, bodyObject, HttpError, optionalText, RATE_LIMITED_MESSAGE, requiredText } from './http';
 import { languageCodeOf } from './language';
 import type { TokenStore } from './tokens';
@@ -114,6 +114,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RestAuthContext): 
   app.delete('/account', async (request) => {
     const userId = await requireUser(ctx.tokens, request);
     await ctx.db.transaction(async (tx) => {
+      await tx.query(USER_WRITE_LOCK_SQL, [userId]);
       await tx.query('delete from velorin_api.tokens where user_id = $1', [userId]);
       await deleteUserAndData(tx, userId);
     });

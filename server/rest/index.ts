@@ -2,7 +2,7 @@
  * The REST API under /api: the app's REST mode. Errors are JSON `{ "error": text }` with a fitting status.
  */
 import type { FastifyError, FastifyInstance } from 'fastify';
-import type { Database } from '../db';
+import { isTransientConflict, type Database } from '../db';
 import { hasNulText, isNulDatabaseError, NUL_MESSAGE } from '../jsonLimits';
 import type { Logger } from '../log';
 import { registerAuthRoutes } from './auth';
@@ -22,9 +22,12 @@ export async function prepareRestApi(db: Database): Promise<void> {
   await ensureTokenTable(db);
 }
 
+const CONFLICT_MESSAGE = 'The request met a concurrent change of the same data; send it again';
+
 function errorText(error: FastifyError | HttpError): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.status, message: error.message };
   if (isNulDatabaseError(error)) return { status: 400, message: NUL_MESSAGE };
+  if (isTransientConflict(error)) return { status: 409, message: CONFLICT_MESSAGE };
   const status = error.statusCode ?? 500;
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Statement } from '../db/index';
+import { USER_WRITE_LOCK_SQL, type Statement } from '../db/index';
 import type { ServerContext } from '../context';
 import { verifyJwt, JwtError, type JwtClaims } from '../auth/jwt';
 import { groupByKeys } from '../db/migrate';
@@ -178,6 +178,7 @@ export async function handleRest(
     else if (method === 'DELETE') plan = planDelete(query, table, single);
     else throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 
+    const lockUser = !isRead && auth.role === 'authenticated' && typeof auth.claims.sub === 'string';
     const results = await ctx.db.pipeline([
       {
         sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
@@ -189,16 +190,21 @@ export async function handleRest(
           method,
         ],
       },
+      // Writes of a signed-in user take that user's write lock first (see USER_WRITE_LOCK_SQL).
+      ...(lockUser ? [{ sql: USER_WRITE_LOCK_SQL, params: [auth.claims.sub] }] : []),
       ...plan.statements,
     ]);
-    const main = results[1]!.rows[0] as { body: string; n: number };
+    const first = lockUser ? 2 : 1;
+    const main = results[first]!.rows[0] as { body: string; n: number };
     const outcome = {
       status: plan.status,
       body: main.body,
       n: main.n,
       offset: plan.offset,
       total:
-        plan.countIndex !== undefined ? (results[plan.countIndex + 1]!.rows[0] as { total: number }).total : undefined,
+        plan.countIndex !== undefined
+          ? (results[plan.countIndex + first]!.rows[0] as { total: number }).total
+          : undefined,
     };
 
     const total = outcome.total;
