@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { PGlite, parse as pgliteParse, protocol } from '@electric-sql/pglite';
 import pg from 'pg';
 
@@ -69,9 +70,30 @@ function createQueue() {
   };
 }
 
+/**
+ * Takes the group's and others' rights away from a directory tree: directories 0700, files keep only their owner
+ * bits. The embedded database writes most of its files world-readable (0666) whatever the umask says, and its
+ * write-ahead log holds password hashes.
+ */
+export function restrictToOwner(root: string): void {
+  const stat = lstatSync(root);
+  if (stat.isSymbolicLink()) return;
+  if (stat.isDirectory()) {
+    if ((stat.mode & 0o777) !== 0o700) chmodSync(root, 0o700);
+    for (const name of readdirSync(root)) restrictToOwner(join(root, name));
+  } else if ((stat.mode & 0o077) !== 0) {
+    chmodSync(root, stat.mode & 0o700);
+  }
+}
+
 async function createPglite(dataDir: string | undefined): Promise<Database> {
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  if (dataDir) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    // Closed first, so that nothing the database creates is ever reachable by others, then every file in it.
+    chmodSync(dataDir, 0o700);
+  }
   const pglite = dataDir ? await PGlite.create(dataDir) : await PGlite.create();
+  if (dataDir) restrictToOwner(dataDir);
   const enqueue = createQueue();
   let closed = false;
 
