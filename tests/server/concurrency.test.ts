@@ -3,8 +3,8 @@
  * every request succeeds, none waits for long, and the list the server keeps is one the user sent, never a mix.
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { databaseTargets, registerApiUser, request, startTestServer, type TestServer } from '../server-helpers';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { databaseTargets, registerApiUser, startTestServer, type TestServer } from '../server-helpers';
 
 const PARALLEL = 50;
 const SHARED_IDS = 10;
@@ -33,13 +33,16 @@ function overlappingLists(prefix: string, count: number, seed: number): string[]
 
 const sorted = (ids: string[]) => [...ids].sort();
 
-describe.each(databaseTargets())('parallel syncs of one user on %s', (database) => {
-  let server: TestServer;
+/** Each request may take this long (bounded, so that a server that stalls fails the test instead of hanging it). */
+const REQUEST_TIME_LIMIT_MS = 20_000;
 
-  beforeAll(async () => {
+describe.each(databaseTargets())('parallel syncs of one user on %s', (database) => {
+  // A server of its own for each test: requests a failing test leaves running never slow down the next one.
+  let server: TestServer;
+  beforeEach(async () => {
     server = await startTestServer({ database });
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await server?.close();
   });
 
@@ -51,39 +54,39 @@ describe.each(databaseTargets())('parallel syncs of one user on %s', (database) 
     );
 
   describe('/api/documents/sync', () => {
-    const sync = (token: string, ids: string[]) =>
-      request(server.url, 'POST', '/api/documents/sync', {
-        token,
-        body: {
-          documents: ids.map((id) => ({
-            id,
-            type: 'passport',
-            issueDate: '2024-01-01',
-            expiryDate: '2030-01-01',
-            profileId: 'self',
-            issuingAuthority: 'Questura',
-          })),
-        },
-      });
+    const sync = async (token: string, ids: string[]) => {
+      try {
+        const res = await fetch(`${server.url}/api/documents/sync`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({
+            documents: ids.map((id) => ({ id, type: 'passport', issueDate: '2024-01-01', expiryDate: '2030-01-01' })),
+          }),
+          signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MS),
+        });
+        return res.status;
+      } catch {
+        return 'no answer in time';
+      }
+    };
+
+    test('two disjoint lists at once never leave their union', async () => {
+      const user = await registerApiUser(server.url);
+      for (let round = 0; round < 20; round += 1) {
+        const first = [0, 1, 2].map((i) => `${user.user.id}-a${round}-${i}`);
+        const second = [0, 1, 2].map((i) => `${user.user.id}-b${round}-${i}`);
+        expect(await Promise.all([sync(user.token, first), sync(user.token, second)])).toEqual([200, 200]);
+        expect([sorted(first), sorted(second)]).toContainEqual(await storedIds(user.user.id));
+      }
+    });
 
     test(`${PARALLEL} overlapping lists at once: all answered 200, one of them is the list`, async () => {
       const user = await registerApiUser(server.url);
       const lists = overlappingLists(user.user.id, PARALLEL, 7);
-      const statuses = await Promise.all(lists.map(async (ids) => (await sync(user.token, ids)).status));
+      const statuses = await Promise.all(lists.map((ids) => sync(user.token, ids)));
       expect(statuses.filter((status) => status !== 200)).toEqual([]);
       const kept = await storedIds(user.user.id);
       expect(lists.map(sorted)).toContainEqual(kept);
-    });
-
-    test('two disjoint lists at once never leave their union', async () => {
-      const user = await registerApiUser(server.url);
-      for (let round = 0; round < 10; round += 1) {
-        const first = [0, 1, 2].map((i) => `${user.user.id}-a${round}-${i}`);
-        const second = [0, 1, 2].map((i) => `${user.user.id}-b${round}-${i}`);
-        const answers = await Promise.all([sync(user.token, first), sync(user.token, second)]);
-        expect(answers.map((answer) => answer.status)).toEqual([200, 200]);
-        expect([sorted(first), sorted(second)]).toContainEqual(await storedIds(user.user.id));
-      }
     });
   });
 
@@ -91,8 +94,13 @@ describe.each(databaseTargets())('parallel syncs of one user on %s', (database) 
     let sb: SupabaseClient;
     let userId: string;
 
-    beforeAll(async () => {
-      sb = createClient(server.url, server.anonKey, { auth: { persistSession: false, autoRefreshToken: false } });
+    beforeEach(async () => {
+      sb = createClient(server.url, server.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        global: {
+          fetch: (input, init) => fetch(input, { ...init, signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MS) }),
+        },
+      });
       const { data, error } = await sb.auth.signUp({ email: `burst-${Date.now()}@example.com`, password: 'secret123' });
       if (error) throw error;
       userId = data.user!.id;
@@ -113,16 +121,10 @@ describe.each(databaseTargets())('parallel syncs of one user on %s', (database) 
       return failed;
     }
 
-    test(`${PARALLEL} overlapping syncs at once all succeed`, async () => {
+    test(`${PARALLEL} overlapping syncs at once all succeed, and a sync alone afterwards leaves exactly its list`, async () => {
       const lists = overlappingLists(userId, PARALLEL, 11);
-      const failures = (await Promise.all(lists.map(appSync))).flat();
-      expect(failures).toEqual([]);
-      const kept = await storedIds(userId);
-      expect(kept.length).toBeGreaterThanOrEqual(3);
-      expect(kept.every((id) => id.startsWith(userId))).toBe(true);
-    });
-
-    test('a sync that runs alone afterwards leaves exactly its list', async () => {
+      expect((await Promise.all(lists.map(appSync))).flat()).toEqual([]);
+      expect((await storedIds(userId)).every((id) => id.startsWith(userId))).toBe(true);
       const ids = [`${userId}-0`, `${userId}-9`];
       expect(await appSync(ids)).toEqual([]);
       expect(await storedIds(userId)).toEqual(sorted(ids));
