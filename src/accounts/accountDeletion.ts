@@ -43,6 +43,6 @@ export async function runAccountDeletion(logout: () => Promise<void>): Promise<v
   dialogs.alert(
     cleared
       ? ACCOUNT_DELETED
-      : translator.t('account_deletion.device_not_cleared', { defaultValue: DEVICE_NOT_CLEARED }),
+      : translator.t('settings.delete_account_device_not_cleared', { defaultValue: DEVICE_NOT_CLEARED }),
   );
 }

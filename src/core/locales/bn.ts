@@ -508,9 +508,7 @@ export const bn: PartialDictionary = {
     terms: 'সেবার শর্তাবলী',
     delete_account: 'অ্যাকাউন্ট মুছুন',
     logout: 'লগআউট',
-  },
-  account_deletion: {
-    device_not_cleared:
+    delete_account_device_not_cleared:
       'আপনার অ্যাকাউন্ট আমাদের সার্ভার থেকে মুছে ফেলা হয়েছে, কিন্তু এই ডিভাইসে সংরক্ষিত সব ডকুমেন্ট মুছে ফেলা যায়নি। সেগুলো মুছতে ফোনের সেটিংসে এই অ্যাপের ডেটা মুছে ফেলুন (ব্রাউজারে: এই সাইটের ডেটা)।',
   },
   support: {

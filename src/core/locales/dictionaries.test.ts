@@ -46,7 +46,7 @@ describe('dictionary key sets', () => {
 
   test('English has its 32 groups, nesting only the lost-or-stolen banner', () => {
     expect(Object.keys(en)).toHaveLength(32);
-    expect(dictionaries.en.size).toBe(522);
+    expect(dictionaries.en.size).toBe(523);
     const nested = enKeys.filter((k) => k.split('.').length > 2);
     expect(nested).toEqual(LOST_STOLEN_BANNER);
   });

@@ -518,9 +518,7 @@ export const en = {
     terms: 'Terms of Service',
     delete_account: 'Delete Account',
     logout: 'Logout',
-  },
-  account_deletion: {
-    device_not_cleared:
+    delete_account_device_not_cleared:
       "Your account has been deleted from our servers, but the documents saved on this device could not all be removed. To remove them, clear this app's data in your phone's settings (in a browser: this site's data).",
   },
   support: {

@@ -521,9 +521,7 @@ export const it: PartialDictionary = {
     terms: 'Termini di servizio',
     delete_account: 'Elimina account',
     logout: 'Esci',
-  },
-  account_deletion: {
-    device_not_cleared:
+    delete_account_device_not_cleared:
       'Il tuo account è stato eliminato dai nostri server, ma non è stato possibile rimuovere tutti i documenti salvati su questo dispositivo. Per rimuoverli, cancella i dati di questa app nelle impostazioni del telefono (nel browser: i dati di questo sito).',
   },
   support: {
