@@ -10,6 +10,11 @@
  *   BENCH_SECONDS=5 ...                       seconds per measurement (default 3)
  *   BENCH_CASE=/api ...                       only the cases whose name contains this text
  *   BENCH_CPU_PROFILE=/tmp/prof ...           write a CPU profile of the server process there
+ *
+ * Last, "parallel syncs": 50 document syncs of one user sent at once, each a different subset of the same ten ids in
+ * its own order, through /api/documents/sync and through /rest/v1 as the app does it (ids, delete the missing, upsert
+ * the rest). Reported: answers of 500 or more, other failures, the longest wait, the rows kept, and whether they are
+ * exactly one of the lists sent.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -41,10 +46,127 @@ export interface BenchCase {
   bare: { rps: number; p99: number };
 }
 
+export interface ParallelSyncResult {
+  path: string;
+  syncs: number;
+  /** Answers with a status of 500 or more. */
+  serverErrors: number;
+  /** Other answers that were not a success. */
+  otherFailures: number;
+  longestMs: number;
+  rowsAfter: number;
+  /** The rows kept are exactly the ids of one of the lists sent (not a mix of several). */
+  oneOfTheLists: boolean;
+}
+
 export interface ServerBenchResult {
   database: 'pglite' | 'postgres';
   seconds: number;
   cases: BenchCase[];
+  syncs: ParallelSyncResult[];
+}
+
+const PARALLEL_SYNCS = 50;
+
+/** `count` lists, each a different subset (3 to 8) of the same ten ids in its own order (a fixed shuffle). */
+function overlappingLists(prefix: string, count: number): string[][] {
+  let state = 7;
+  const random = () => (state = (state * 1103515245 + 12345) % 2147483648) / 2147483648;
+  return Array.from({ length: count }, (_, i) => {
+    const ids = Array.from({ length: 10 }, (_, j) => `${prefix}-sync-${j}`);
+    for (let k = ids.length - 1; k > 0; k -= 1) {
+      const other = Math.floor(random() * (k + 1));
+      [ids[k], ids[other]] = [ids[other]!, ids[k]!];
+    }
+    return ids.slice(0, 3 + (i % 6));
+  });
+}
+
+async function parallelSyncs(
+  base: string,
+  user: { userId: string; apiToken: string; accessToken: string; anonKey: string },
+): Promise<ParallelSyncResult[]> {
+  const lists = overlappingLists(user.userId, PARALLEL_SYNCS);
+  const sameIds = (a: string[], b: string[]) => JSON.stringify([...a].sort()) === JSON.stringify([...b].sort());
+  const api = { authorization: `Bearer ${user.apiToken}`, 'content-type': 'application/json' };
+  const rest = {
+    apikey: user.anonKey,
+    authorization: `Bearer ${user.accessToken}`,
+    'content-type': 'application/json',
+    'content-profile': 'public',
+    'accept-profile': 'public',
+  };
+  const document = (id: string) => ({ id, type: 'passport', issueDate: '2024-01-01', expiryDate: '2030-01-01' });
+
+  const measure = async (path: string, sync: (ids: string[]) => Promise<number[]>, rows: () => Promise<string[]>) => {
+    let longestMs = 0;
+    const statuses = (
+      await Promise.all(
+        lists.map(async (ids) => {
+          const started = performance.now();
+          const answered = await sync(ids);
+          longestMs = Math.max(longestMs, performance.now() - started);
+          return answered;
+        }),
+      )
+    ).flat();
+    const kept = await rows();
+    return {
+      path,
+      syncs: lists.length,
+      serverErrors: statuses.filter((status) => status >= 500).length,
+      otherFailures: statuses.filter((status) => status >= 300 && status < 500).length,
+      longestMs,
+      rowsAfter: kept.length,
+      oneOfTheLists: lists.some((ids) => sameIds(ids, kept)),
+    };
+  };
+
+  const apiResult = await measure(
+    'POST /api/documents/sync',
+    async (ids) => [
+      (
+        await fetch(`${base}/api/documents/sync`, {
+          method: 'POST',
+          headers: api,
+          body: JSON.stringify({ documents: ids.map(document) }),
+        })
+      ).status,
+    ],
+    async () =>
+      ((await (await fetch(`${base}/api/documents`, { headers: api })).json()) as { id: string }[]).map((d) => d.id),
+  );
+  const table = `${base}/rest/v1/document_metadata`;
+  const restResult = await measure(
+    '/rest/v1 (select, delete, upsert)',
+    async (ids) => {
+      const answered: number[] = [];
+      const existing = await fetch(`${table}?select=id&user_id=eq.${user.userId}`, { headers: rest });
+      answered.push(existing.status);
+      const stored = existing.ok ? ((await existing.json()) as { id: string }[]).map((row) => row.id) : [];
+      const missing = stored.filter((id) => !ids.includes(id));
+      if (missing.length > 0) {
+        const list = missing.map((id) => `"${id}"`).join(',');
+        const filter = `user_id=eq.${user.userId}&id=in.(${encodeURIComponent(list)})`;
+        answered.push((await fetch(`${table}?${filter}`, { method: 'DELETE', headers: rest })).status);
+      }
+      const rows = ids.map((id) => ({ id, user_id: user.userId, type: 'passport', expiry_date: '2030-01-01' }));
+      const upsert = await fetch(`${table}?on_conflict=id`, {
+        method: 'POST',
+        headers: { ...rest, prefer: 'resolution=merge-duplicates' },
+        body: JSON.stringify(rows),
+      });
+      answered.push(upsert.status);
+      return answered;
+    },
+    async () =>
+      (
+        (await (await fetch(`${table}?select=id&user_id=eq.${user.userId}`, { headers: rest })).json()) as {
+          id: string;
+        }[]
+      ).map((row) => row.id),
+  );
+  return [apiResult, restResult];
 }
 
 async function freePort(): Promise<number> {
@@ -308,7 +430,11 @@ export async function runServerBench(
         bare: { rps: ceiling.rps, p99: ceiling.p99 },
       });
     }
-    return { database: scratch ? 'postgres' : 'pglite', seconds, cases: results };
+    const syncs =
+      !only || 'parallel syncs'.includes(only)
+        ? await parallelSyncs(base, { userId: user.userId, apiToken, accessToken: session.access_token, anonKey })
+        : [];
+    return { database: scratch ? 'postgres' : 'pglite', seconds, cases: results, syncs };
   } finally {
     await Promise.all(children.map(stop));
     await scratch?.drop();
@@ -332,6 +458,15 @@ export function formatServerBench(result: ServerBenchResult): string {
         `${pct(c.server.rps, c.direct.rps).padStart(10)} ${pct(c.server.rps, c.prepared.rps).padStart(8)} ${pct(c.server.rps, c.bare.rps).padStart(8)}` +
         (c.server.errors > 0 ? `  (${c.server.errors} failed requests)` : ''),
     );
+  }
+  if (result.syncs.length > 0) {
+    lines.push('', `Parallel syncs of one user (${PARALLEL_SYNCS} at once, overlapping lists of the same ten ids)`);
+    for (const s of result.syncs) {
+      lines.push(
+        `${s.path.padEnd(44)} answers >= 500: ${s.serverErrors}, other failures: ${s.otherFailures}, ` +
+          `longest wait ${s.longestMs.toFixed(0)} ms, rows after ${s.rowsAfter} (${s.oneOfTheLists ? 'one of the lists' : 'not one of the lists'})`,
+      );
+    }
   }
   return lines.join('\n');
 }

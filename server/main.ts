@@ -3,6 +3,8 @@ import { buildServer } from './app';
 import { readSettings } from './settings';
 
 async function main(): Promise<void> {
+  // Everything the server writes (database, secrets) is for its own user only.
+  process.umask(0o077);
   const settings = readSettings();
   const server = await buildServer(settings);
   await server.app.listen({ port: settings.port, host: settings.host });

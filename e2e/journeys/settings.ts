@@ -13,7 +13,7 @@ async function openSettings(page: Page) {
 
 export const settings: Journey = {
   name: 'settings',
-  title: 'switch to বাংলা and back; delete the account in REST mode and see the login screen',
+  title: 'switch to বাংলা and back; delete the account in backend and in REST mode and see the login screen',
   async run({ browser, backendUrl, restUrl }) {
     await withJourneyPage(browser, backendUrl, 'settings-language', async (languages) => {
       const { page } = languages;
@@ -29,6 +29,23 @@ export const settings: Journey = {
       await page.getByRole('button', { name: 'English' }).click();
       await see(page.getByRole('heading', { name: en.settings.title, exact: true }), 'the English title again');
       await see(page.getByRole('button', { name: 'English', pressed: true }));
+    });
+
+    await withJourneyPage(browser, backendUrl, 'settings-delete-backend', async (deletion) => {
+      const { page } = deletion;
+      const account = await signUpFresh(deletion, 'Bashir');
+      await openSettings(page);
+      deletion.promptAnswers.push('DELETE');
+      const call = page.waitForResponse((response) => response.url().includes('/rest/v1/rpc/delete_own_account'));
+      await page.getByRole('button', { name: en.settings.delete_account }).click();
+      assert((await call).status() === 204, 'the backend deletes the account');
+      await waitForPath(page, '/login');
+      assert(deletion.dialogs.includes('Your account has been deleted.'), `dialogs: ${deletion.dialogs.join(' | ')}`);
+      await page.getByLabel(en.auth.email).fill(account.email);
+      await page.getByLabel(en.auth.password).fill(account.password);
+      await page.getByRole('button', { name: en.auth.login, exact: true }).click();
+      await see(page.getByRole('alert'), 'the failed login of the deleted account');
+      await deletion.screenshot('backend-deleted-login-refused');
     });
 
     await withJourneyPage(browser, restUrl, 'settings-delete', async (deletion) => {

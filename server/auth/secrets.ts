@@ -32,7 +32,7 @@ export function loadSecrets(dataDir: string | undefined, env: NodeJS.ProcessEnv 
       }
       jwtSecret = stored.jwtSecret;
     } else {
-      mkdirSync(dataDir, { recursive: true });
+      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
       jwtSecret = randomBytes(48).toString('base64url');
       writeFileSync(file, JSON.stringify({ jwtSecret }, null, 2) + '\n', { mode: 0o600, flag: 'wx' });
       chmodSync(file, 0o600);

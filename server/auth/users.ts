@@ -81,6 +81,19 @@ export async function markSignedIn(tx: Queryable, id: string): Promise<UserRow |
   return res.rows[0] ?? null;
 }
 
+/** `patch` merged over `current`: top-level keys are replaced, a null value removes the key. */
+export function mergeMetadata(
+  current: Record<string, unknown>,
+  patch: Record<string, unknown>,
+): Record<string, unknown> {
+  const metadata = { ...current };
+  for (const [key, value] of Object.entries(patch)) {
+    if (value === null) delete metadata[key];
+    else metadata[key] = value;
+  }
+  return metadata;
+}
+
 /**
  * Merges `patch` into the user metadata: top-level keys are replaced, a null value removes the key.
  * The password is replaced when given.
@@ -92,11 +105,7 @@ export async function updateUser(
 ): Promise<UserRow | null> {
   const current = await getUserById(tx, id);
   if (!current) return null;
-  const metadata = { ...(current.raw_user_meta_data ?? {}) };
-  for (const [key, value] of Object.entries(changes.metadata ?? {})) {
-    if (value === null) delete metadata[key];
-    else metadata[key] = value;
-  }
+  const metadata = mergeMetadata(current.raw_user_meta_data ?? {}, changes.metadata ?? {});
   const hash = changes.password !== undefined ? await hashPassword(changes.password) : null;
   const res = await tx.query<UserRow>(
     `update auth.users

@@ -33,7 +33,12 @@ const count = async (db: Database, sql: string) =>
 describe.each(databaseTargets())('migrations (%s)', (target) => {
   test('each file is applied once, in name order; the Supabase pieces exist', async () => {
     await withDb(target, async (db) => {
-      expect(await applyMigrations(db)).toEqual(['0001_schema.sql', '0002_rls.sql', '0004_renewal_archive.sql']);
+      expect(await applyMigrations(db)).toEqual([
+        '0001_schema.sql',
+        '0002_rls.sql',
+        '0003_account_deletion.sql',
+        '0004_renewal_archive.sql',
+      ]);
       expect(await applyMigrations(db)).toEqual([]);
       const roles = await db.query<{ rolname: string }>(
         `select rolname from pg_roles where rolname in ('anon', 'authenticated', 'service_role') order by 1`,
@@ -238,6 +243,34 @@ describe.each(databaseTargets())('pipelines (%s)', (target) => {
       expect((await db.pipeline(select))[0]?.rows).toEqual([{ a: 1 }]);
       await db.exec('alter table public.t add column b int');
       expect((await db.pipeline(select))[0]?.rows).toEqual([{ a: 1, b: null }]);
+    });
+  });
+});
+
+describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL transactions', () => {
+  test('two transactions that deadlock both complete: the one the database aborts is run again', async () => {
+    await withDb('postgres', async (db) => {
+      await db.exec('create table public.t (id int primary key, v int); insert into public.t values (1, 0), (2, 0);');
+      // Each holds one row, then waits for the other to hold its own before asking for the other's row.
+      const signal = () => {
+        let resolve!: () => void;
+        const promise = new Promise<void>((done) => (resolve = done));
+        return { promise, resolve };
+      };
+      const held = [signal(), signal()];
+      let runs = 0;
+      const crossing = (first: number, second: number) =>
+        db.transaction(async (tx) => {
+          runs += 1;
+          await tx.query('update public.t set v = v + 1 where id = $1', [first]);
+          held[first - 1]!.resolve();
+          await held[second - 1]!.promise;
+          await tx.query('update public.t set v = v + 1 where id = $1', [second]);
+        });
+      await Promise.all([crossing(1, 2), crossing(2, 1)]);
+      expect(runs).toBe(3);
+      const rows = await db.query<{ v: number }>('select v from public.t order by id');
+      expect(rows.rows).toEqual([{ v: 2 }, { v: 2 }]);
     });
   });
 });

@@ -1,8 +1,16 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { PGlite, parse as pgliteParse, protocol } from '@electric-sql/pglite';
 import pg from 'pg';
 
 export { applyMigrations, loadSeedIfEmpty } from './migrate';
+
+/**
+ * Takes the calling transaction's lock on one user's data (parameter: the user id as text), held until the end of
+ * the transaction. Every write to a user's rows takes it first, so two writes of one user run one after the other:
+ * no deadlock between them, and a replace of the whole list never interleaves with another.
+ */
+export const USER_WRITE_LOCK_SQL = 'select pg_advisory_xact_lock(727274, hashtext($1::text))';
 
 export interface QueryResult<T> {
   rows: T[];
@@ -62,9 +70,30 @@ function createQueue() {
   };
 }
 
+/**
+ * Takes the group's and others' rights away from a directory tree: directories 0700, files keep only their owner
+ * bits. The embedded database writes most of its files world-readable (0666) whatever the umask says, and its
+ * write-ahead log holds password hashes.
+ */
+export function restrictToOwner(root: string): void {
+  const stat = lstatSync(root);
+  if (stat.isSymbolicLink()) return;
+  if (stat.isDirectory()) {
+    if ((stat.mode & 0o777) !== 0o700) chmodSync(root, 0o700);
+    for (const name of readdirSync(root)) restrictToOwner(join(root, name));
+  } else if ((stat.mode & 0o077) !== 0) {
+    chmodSync(root, stat.mode & 0o700);
+  }
+}
+
 async function createPglite(dataDir: string | undefined): Promise<Database> {
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  if (dataDir) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    // Closed first, so that nothing the database creates is ever reachable by others, then every file in it.
+    chmodSync(dataDir, 0o700);
+  }
   const pglite = dataDir ? await PGlite.create(dataDir) : await PGlite.create();
+  if (dataDir) restrictToOwner(dataDir);
   const enqueue = createQueue();
   let closed = false;
 
@@ -162,6 +191,13 @@ async function createPglite(dataDir: string | undefined): Promise<Database> {
 }
 
 const PREPARED_LIMIT = 200;
+const TRANSACTION_TRIES = 4;
+
+/** Deadlock (40P01) or serialization failure (40001): the database asks for the transaction to be run again. */
+export function isTransientConflict(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '40P01' || code === '40001';
+}
 
 function toText(value: unknown): string | null {
   if (value === null || value === undefined) return null;
@@ -210,7 +246,7 @@ async function createPostgres(connectionString: string): Promise<Database> {
   });
   const poolQ = wrap(pool);
 
-  const transaction: Database['transaction'] = async (fn) => {
+  const attempt = async <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => {
     const client = await pool.connect();
     try {
       await client.query('begin');
@@ -224,6 +260,18 @@ async function createPostgres(connectionString: string): Promise<Database> {
       }
     } finally {
       client.release();
+    }
+  };
+  // A deadlock or a serialization failure rolls the whole transaction back and says nothing about the request
+  // itself: run it again, a few times, after a short random pause.
+  const transaction: Database['transaction'] = async (fn) => {
+    for (let tries = 1; ; tries += 1) {
+      try {
+        return await attempt(fn);
+      } catch (err) {
+        if (tries >= TRANSACTION_TRIES || !isTransientConflict(err)) throw err;
+        await new Promise((resolve) => setTimeout(resolve, 10 + Math.random() * 40 * tries));
+      }
     }
   };
 

@@ -1,7 +1,7 @@
 /**
  * First-party relay for the permesso status page: GET /relay?<percent-encoded target> (also /relay/?...), the
- * same request form as the first public relay, so an operator can list it in the app's relays and keep users'
- * codes off public services.
+ * same request form as the first public relay. The app served by this server asks it before any public relay, so
+ * users' codes stay off public services.
  *
  * Only addresses on the configured status page origin (scheme, host and port) are fetched; anything else is a
  * 400 and no request leaves the server. Redirects are followed only while they stay on that origin. The answer is
@@ -16,6 +16,12 @@ export interface RelaySettings {
 }
 
 const MAX_REDIRECTS = 3;
+/**
+ * Every answer of this relay carries this mark, so that the app can tell its own server's relay from whatever else
+ * answers at that address (a static host's index.html, a development server) and move on to the next relay.
+ */
+export const RELAY_MARK = 'X-Velorin-Relay';
+const EXPOSED_HEADERS = `Content-Range, X-Supabase-Api-Version, Retry-After, ${RELAY_MARK}`;
 
 class RelayError extends Error {
   constructor(
@@ -119,6 +125,8 @@ export async function fetchStatusPage(target: URL, settings: RelaySettings): Pro
 export function registerRelay(app: FastifyInstance, settings: RelaySettings): void {
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('Cache-Control', 'no-store');
+    reply.header(RELAY_MARK, '1');
+    reply.header('Access-Control-Expose-Headers', EXPOSED_HEADERS);
     try {
       const target = relayTarget(request.url, settings.statusPageOrigin);
       const page = await fetchStatusPage(target, settings);

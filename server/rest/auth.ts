@@ -1,7 +1,8 @@
 /** /api/auth/login, /api/auth/register, /api/auth/logout and DELETE /api/account. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authenticateUser, createUser, deleteUserAndData, EmailTakenError, markSignedIn } from '../auth/users';
-import type { Database } from '../db';
+import { nameProblem } from '../auth/metadata';
+import { USER_WRITE_LOCK_SQL, type Database } from '../db';
 import { bearerToken, bodyObject, HttpError, optionalText, RATE_LIMITED_MESSAGE, requiredText } from './http';
 import { languageCodeOf } from './language';
 import type { TokenStore } from './tokens';
@@ -72,6 +73,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RestAuthContext): 
       throw new HttpError(400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
     }
     const name = (optionalText(body, 'name', 'Name') ?? '').trim();
+    const badName = nameProblem(name);
+    if (badName) throw new HttpError(400, badName);
     const language = languageCodeOf(optionalText(body, 'language', 'Language'));
     return ctx.db.transaction(async (tx) => {
       try {
@@ -111,6 +114,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RestAuthContext): 
   app.delete('/account', async (request) => {
     const userId = await requireUser(ctx.tokens, request);
     await ctx.db.transaction(async (tx) => {
+      await tx.query(USER_WRITE_LOCK_SQL, [userId]);
       await tx.query('delete from velorin_api.tokens where user_id = $1', [userId]);
       await deleteUserAndData(tx, userId);
     });

@@ -4,7 +4,7 @@
  * Queries run as the database owner, so every statement is scoped by the token's user id in a bound parameter.
  */
 import type { FastifyInstance } from 'fastify';
-import type { Database } from '../db';
+import { USER_WRITE_LOCK_SQL, type Database } from '../db';
 import { bodyObject, HttpError, type JsonObject } from './http';
 import { requireUser } from './auth';
 import { readRows } from './read';
@@ -126,6 +126,8 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: { db: Database
     const entries = parseSyncList(bodyObject(request));
     const ids = entries.map((e) => e.id);
     await db.transaction(async (tx) => {
+      // One sync of a user at a time: the list written last is the list, never a mix of two.
+      await tx.query(USER_WRITE_LOCK_SQL, [userId]);
       await tx.query('delete from public.document_metadata where user_id = $1 and not (id = any($2::text[]))', [
         userId,
         ids,

@@ -3,7 +3,8 @@
  */
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { PasswordRecovery } from '../auth/recovery';
-import type { Database } from '../db';
+import { isTransientConflict, type Database } from '../db';
+import { hasNulText, isNulDatabaseError, NUL_MESSAGE } from '../jsonLimits';
 import type { Logger } from '../log';
 import { registerAuthRoutes } from './auth';
 import { registerContentRoutes } from './content';
@@ -24,8 +25,12 @@ export async function prepareRestApi(db: Database): Promise<void> {
   await ensureTokenTable(db);
 }
 
+const CONFLICT_MESSAGE = 'The request met a concurrent change of the same data; send it again';
+
 function errorText(error: FastifyError | HttpError): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.status, message: error.message };
+  if (isNulDatabaseError(error)) return { status: 400, message: NUL_MESSAGE };
+  if (isTransientConflict(error)) return { status: 409, message: CONFLICT_MESSAGE };
   const status = error.statusCode ?? 500;
   switch (error.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
@@ -54,6 +59,10 @@ export async function registerRestApi(app: FastifyInstance, ctx: RestContext, lo
         return reply.code(status).send({ error: message });
       });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
+      // The database cannot store a NUL character: refuse it in any text before a route runs.
+      api.addHook('preHandler', async (request) => {
+        if (hasNulText([request.params, request.query, request.body])) throw new HttpError(400, NUL_MESSAGE);
+      });
       registerAuthRoutes(api, routeCtx);
       registerRecoveryRoutes(api, routeCtx);
       registerDocumentRoutes(api, routeCtx);

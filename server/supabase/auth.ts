@@ -9,10 +9,13 @@ import {
   EmailTakenError,
   getUserById,
   markSignedIn,
+  mergeMetadata,
   updateUser,
   type UserRow,
 } from '../auth/users';
+import { metadataProblem, tokenMetadata } from '../auth/metadata';
 import { randomUUID } from 'node:crypto';
+import { hasNulText, isNulDatabaseError, NUL_MESSAGE } from '../jsonLimits';
 
 export const ACCESS_TOKEN_LIFETIME_SEC = 3600;
 export const RATE_LIMIT_MESSAGE = 'Too many requests. Please wait a moment and try again.';
@@ -94,7 +97,7 @@ export function sessionBody(
       email: user.email,
       phone: '',
       app_metadata: authUser.app_metadata,
-      user_metadata: authUser.user_metadata,
+      user_metadata: tokenMetadata(authUser.user_metadata),
       role: 'authenticated',
       aal: 'aal1',
       amr: [{ method, timestamp: now }],
@@ -197,6 +200,12 @@ function checkMetadata(data: unknown): Record<string, unknown> | undefined {
   return data as Record<string, unknown>;
 }
 
+/** The metadata as it would be stored; refused with 422 when it is too large for an access token. */
+function checkStoredMetadata(metadata: Record<string, unknown>): void {
+  const problem = metadataProblem(metadata);
+  if (problem) throw new AuthError(422, 'validation_failed', problem);
+}
+
 export function limit(ctx: ServerContext, req: FastifyRequest): void {
   if (!ctx.authLimiter.hit(`supabase-auth:${req.ip}`)) {
     throw new AuthError(429, 'over_request_rate_limit', RATE_LIMIT_MESSAGE, { error: RATE_LIMIT_MESSAGE });
@@ -218,6 +227,7 @@ const signup: Handler = async (ctx, req, raw) => {
   }
   const password = checkPassword(body.password);
   const metadata = checkMetadata(body.data);
+  if (metadata) checkStoredMetadata(mergeMetadata({}, metadata));
   const confirm = ctx.settings.confirmEmail;
   return ctx.db.transaction(async (tx) => {
     let user: UserRow;
@@ -311,6 +321,7 @@ const putUser: Handler = async (ctx, req, raw) => {
     if (typeof body.email === 'string' && body.email.trim().toLowerCase() !== user.email) {
       throw new AuthError(422, 'validation_failed', 'Changing the e-mail address is not supported by this server');
     }
+    if (metadata) checkStoredMetadata(mergeMetadata(user.raw_user_meta_data ?? {}, metadata));
     const updated = await updateUser(tx, user.id, { metadata, password });
     if (!updated) throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
     return { status: 200, body: toAuthUser(updated) };
@@ -335,6 +346,17 @@ export const AUTH_ROUTES: { method: 'GET' | 'POST' | 'PUT'; url: string; handler
   { method: 'POST', url: '/logout', handler: logout },
 ];
 
+/** A NUL character in the query or anywhere in a JSON body is refused before any handler runs. */
+function refuseNul(req: FastifyRequest, raw: string | undefined): void {
+  let body: unknown;
+  try {
+    body = raw === undefined || raw.trim() === '' ? undefined : JSON.parse(raw);
+  } catch {
+    return; // the handler answers the malformed body itself
+  }
+  if (hasNulText([req.query, body])) throw new AuthError(400, 'validation_failed', NUL_MESSAGE);
+}
+
 export async function runAuthRoute(
   ctx: ServerContext,
   handler: Handler,
@@ -345,6 +367,7 @@ export async function runAuthRoute(
   reply.header('x-supabase-api-version', '2024-01-01');
   try {
     requireApiKey(ctx, req);
+    refuseNul(req, raw);
     const result = await handler(ctx, req, raw);
     if (result.body === undefined) reply.code(result.status).send();
     else
@@ -355,6 +378,7 @@ export async function runAuthRoute(
   } catch (err) {
     let e: AuthError;
     if (err instanceof AuthError) e = err;
+    else if (isNulDatabaseError(err)) e = new AuthError(400, 'validation_failed', NUL_MESSAGE);
     else {
       req.log.error({ code: (err as { code?: unknown }).code, message: (err as Error).message }, 'auth request failed');
       e = new AuthError(500, 'unexpected_failure', 'Unexpected failure, please try again');

@@ -1,3 +1,5 @@
+import { NUL_MESSAGE } from '../jsonLimits';
+
 /** A PostgREST-style error answer: `{ code, details, hint, message }` with its HTTP status. */
 export class RestError extends Error {
   constructor(
@@ -44,20 +46,45 @@ const BAD_REQUEST_CODES = new Set([
   '22021',
   '3F000',
   '42601',
+  '42701',
+  '21000',
 ]);
 
-/** Maps a database error to the status PostgREST gives it; unknown failures become a generic 500. */
+/** Database object names (constraints, indexes) are the server's own business; messages go out without them. */
+function withoutObjectNames(message: string): string {
+  return message.replace(/\s+(?:for\s+)?(?:constraint|index)\s+"[^"]*"/g, '');
+}
+
+/**
+ * Maps a database error to the status PostgREST gives it; unknown failures become a generic 500. Client mistakes the
+ * database only notices while writing (one key twice in a batch, a value too large for an index, JSON nested too
+ * deep) are 400s, and a conflict with a concurrent transaction that outlasted its retries is a 409.
+ */
 export function fromDatabaseError(err: unknown, hasUser: boolean): RestError {
   if (err instanceof RestError) return err;
   const e = (err ?? {}) as PgLikeError;
   const code = typeof e.code === 'string' ? e.code : '';
-  const message = typeof e.message === 'string' ? e.message : 'Database error';
+  const message = typeof e.message === 'string' ? withoutObjectNames(e.message) : 'Database error';
   const details = typeof e.detail === 'string' ? e.detail : null;
   const hint = typeof e.hint === 'string' ? e.hint : null;
   if (!/^[0-9A-Z]{5}$/.test(code)) {
     return new RestError(500, 'PGRST000', 'Internal server error');
   }
   if (code === 'VL406') return new RestError(406, 'PGRST116', message, details);
+  if (code === '22021' || code === '22P05') return new RestError(400, code, NUL_MESSAGE);
+  if (code === '54000') {
+    return new RestError(
+      400,
+      code,
+      'A value is too large to be stored',
+      null,
+      'Shorten the longest value of the request',
+    );
+  }
+  if (code === '54001') return new RestError(400, code, 'The request is nested too deeply');
+  if (code === '40001' || code === '40P01') {
+    return new RestError(409, code, 'The request met a concurrent change of the same data; send it again');
+  }
   let status = 500;
   if (code === '42501') status = hasUser ? 403 : 401;
   else if (code === '23505' || code === '23503') status = 409;

@@ -5,6 +5,7 @@ import { loadCatalog, type TableInfo } from './catalog';
 import { answerPreflight, corsHeaders } from './cors';
 import { RECOVERY_ROUTES } from './recovery';
 import { handleRest } from './rest';
+import { handleRpc, loadFunctions } from './rpc';
 
 export { corsHeaders, answerPreflight, CORS_EXPOSE_HEADERS } from './cors';
 
@@ -19,6 +20,7 @@ const NOT_FOUND_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'];
  */
 export async function registerSupabaseApi(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const catalog: Map<string, TableInfo> = await loadCatalog(ctx.db);
+  const functions = await loadFunctions(ctx.db);
   const bodyLimit = ctx.settings.bodyLimit || DEFAULT_BODY_LIMIT;
 
   await app.register(async (api) => {
@@ -93,6 +95,10 @@ export async function registerSupabaseApi(app: FastifyInstance, ctx: ServerConte
         await handleRest(ctx, catalog.get(name), name, req, reply, rawBody(req));
         return reply;
       },
+    });
+    api.post('/rest/v1/rpc/:fn', async (req, reply) => {
+      await handleRpc(ctx, functions, (req.params as { fn: string }).fn, req, reply, rawBody(req));
+      return reply;
     });
     api.route({
       method: NOT_FOUND_METHODS,

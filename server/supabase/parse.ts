@@ -114,6 +114,8 @@ function parseNameList(value: string, what: string): string[] {
     .map((s) => unquoteName(s.trim()))
     .filter((s) => s !== '');
   if (names.length === 0) throw parseError(`"${what}" needs at least one column`);
+  const repeated = names.find((name, index) => names.indexOf(name) !== index);
+  if (repeated !== undefined) throw parseError(`"${what}" names the column "${repeated}" more than once`);
   return names;
 }
 

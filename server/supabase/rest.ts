@@ -1,8 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Statement } from '../db/index';
+import { USER_WRITE_LOCK_SQL, type Statement } from '../db/index';
 import type { ServerContext } from '../context';
 import { verifyJwt, JwtError, type JwtClaims } from '../auth/jwt';
 import { groupByKeys } from '../db/migrate';
+import { hasNulText, inspectJson, MAX_JSON_DEPTH, NUL_MESSAGE, TOO_DEEP_MESSAGE } from '../jsonLimits';
 import type { TableInfo } from './catalog';
 import { RestError, fromDatabaseError, parseError } from './errors';
 import { parsePrefer, parseQuery, parseQueryString, type Filter, type ParsedQuery } from './parse';
@@ -162,7 +163,9 @@ export async function handleRest(
     if (!table) {
       throw new RestError(404, 'PGRST205', `Could not find the table 'public.${tableName}' in the schema cache`);
     }
-    const query = parseQuery(parseQueryString(req.raw.url ?? ''));
+    const pairs = parseQueryString(req.raw.url ?? '');
+    if (hasNulText(pairs)) throw new RestError(400, '22021', NUL_MESSAGE);
+    const query = parseQuery(pairs);
     const prefer = parsePrefer(req.headers.prefer);
     const single = String(req.headers.accept ?? '').includes(OBJECT_MIME);
     const representation = prefer.get('return') === 'representation';
@@ -175,6 +178,7 @@ export async function handleRest(
     else if (method === 'DELETE') plan = planDelete(query, table, single);
     else throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 
+    const lockUser = !isRead && auth.role === 'authenticated' && typeof auth.claims.sub === 'string';
     const results = await ctx.db.pipeline([
       {
         sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
@@ -186,16 +190,21 @@ export async function handleRest(
           method,
         ],
       },
+      // Writes of a signed-in user take that user's write lock first (see USER_WRITE_LOCK_SQL).
+      ...(lockUser ? [{ sql: USER_WRITE_LOCK_SQL, params: [auth.claims.sub] }] : []),
       ...plan.statements,
     ]);
-    const main = results[1]!.rows[0] as { body: string; n: number };
+    const first = lockUser ? 2 : 1;
+    const main = results[first]!.rows[0] as { body: string; n: number };
     const outcome = {
       status: plan.status,
       body: main.body,
       n: main.n,
       offset: plan.offset,
       total:
-        plan.countIndex !== undefined ? (results[plan.countIndex + 1]!.rows[0] as { total: number }).total : undefined,
+        plan.countIndex !== undefined
+          ? (results[plan.countIndex + first]!.rows[0] as { total: number }).total
+          : undefined,
     };
 
     const total = outcome.total;
@@ -234,6 +243,9 @@ function parseBody(raw: string | undefined, allowArray: boolean): Record<string,
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
+  const shape = inspectJson(value);
+  if (shape.depth > MAX_JSON_DEPTH) throw new RestError(400, 'PGRST102', TOO_DEEP_MESSAGE);
+  if (shape.nul) throw new RestError(400, '22021', NUL_MESSAGE);
   const isObject = (v: unknown): v is Record<string, unknown> =>
     typeof v === 'object' && v !== null && !Array.isArray(v);
   if (isObject(value)) return value;

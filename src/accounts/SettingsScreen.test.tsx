@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { renderAt, resetSession } from '@/accounts/accountsTestKit';
 import type { AuthState } from '@/session/authStore';
-import { DELETE_PROMPT, SettingsScreen } from '@/accounts/SettingsScreen';
+import { DELETE_PROMPT } from '@/accounts/accountDeletion';
+import { SettingsScreen } from '@/accounts/SettingsScreen';
 import * as api from '@/core/api';
 import { services } from '@/core/config';
 import { translator } from '@/core/translator';
@@ -116,6 +117,17 @@ describe('account deletion', () => {
     await waitFor(() => expect(platform.dialogs.alerts).toEqual(['Your account has been deleted.']));
     expect(logout).toHaveBeenCalledTimes(1);
     expect(platform.preferences.data.has('user_documents')).toBe(false);
+  });
+
+  test('a device that cannot be cleared is named: the account is gone, the session ends, the copy may remain', async () => {
+    const user = setup();
+    vi.mocked(api.deleteAccount).mockResolvedValue(undefined);
+    platform.preferences.failOn('clear', 'storage is locked');
+    platform.dialogs.promptAnswer = 'DELETE';
+    await user.click(screen.getByRole('button', { name: 'Delete Account' }));
+    await waitFor(() => expect(platform.dialogs.alerts).toHaveLength(1));
+    expect(platform.dialogs.alerts[0]).toMatch(/^Your account has been deleted from our servers, but the documents/);
+    expect(logout).toHaveBeenCalledTimes(1);
   });
 
   test('a refused deletion leaves data and session alone', async () => {

@@ -3,16 +3,12 @@ import type { LucideIcon } from 'lucide-react';
 import { AlertTriangle, Bell, ChevronRight, Code, FileText, Globe, LifeBuoy, Mail, Phone, Shield } from 'lucide-react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAuthStore } from '@/session/authStore';
+import { runAccountDeletion } from '@/accounts/accountDeletion';
 import { Emoji } from '@/accounts/Emoji';
-import { deleteAccount } from '@/core/api';
 import { services } from '@/core/config';
 import { Button } from '@/core/ui/Button';
 import { PageHeader } from '@/core/ui/PageHeader';
-import { LANGUAGES, t, translator, useTranslation, type LanguageCode } from '@/core/translator';
-import { clearAllLocalData } from '@/documents/deviceStorage';
-import { getPlatform } from '@/platform';
-
-export const DELETE_PROMPT = 'This will permanently delete your account and all data. Type "DELETE" to confirm:';
+import { LANGUAGES, translator, useTranslation, type LanguageCode } from '@/core/translator';
 
 function Section({ id, title, Icon, children }: { id?: string; title: string; Icon: LucideIcon; children: ReactNode }) {
   return (
@@ -45,22 +41,6 @@ function LinkRow({ label, Icon, onClick }: { label: string; Icon: LucideIcon; on
       <ChevronRight className="h-5 w-5 shrink-0 text-gray-400" aria-hidden="true" />
     </button>
   );
-}
-
-/** Deletes the account on the server, then the local data, then the session; any failure stops and tells. */
-async function runAccountDeletion(logout: () => Promise<void>): Promise<void> {
-  const { dialogs } = getPlatform();
-  const answer = dialogs.prompt(t('settings.delete_prompt', { defaultValue: DELETE_PROMPT }));
-  if (answer !== 'DELETE') return;
-  try {
-    await deleteAccount();
-    await clearAllLocalData();
-    await logout();
-    dialogs.alert(t('settings.account_deleted'));
-  } catch (error) {
-    console.error('Failed to delete account:', error);
-    dialogs.alert(t('settings.delete_failed'));
-  }
 }
 
 /** Language, notification switch, legal and support pages, account deletion and the developer's card. */

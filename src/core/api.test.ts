@@ -8,6 +8,7 @@ import {
   apiRequest,
   apiSyncDocuments,
   API_TIMEOUT_MS,
+  ACCOUNT_DELETION_FUNCTION,
   deleteAccount,
   fetchGuidance,
   fetchNews,
@@ -18,6 +19,7 @@ import {
   searchOffices,
   sendChatMessage,
 } from '@/core/api';
+import { setBackendClientForTests, type BackendClient } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
 import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 
@@ -371,12 +373,21 @@ describe('REST endpoints', () => {
     expect(errors.map((e) => e[0])).toEqual(['API call error:', 'Failed to fetch documents from API:']);
   });
 
-  test('deleteAccount in backend mode warns and fails without a request', async () => {
+  test.each([
+    { name: 'accepted', answer: { error: null }, outcome: undefined },
+    { name: 'refused', answer: { error: { message: 'permission denied' } }, outcome: 'permission denied' },
+  ])('deleteAccount in backend mode calls the deletion function, not "/api" ($name)', async ({ answer, outcome }) => {
     backendMode(true);
-    const warn = vi.mocked(console.warn);
-    await expect(deleteAccount()).rejects.toThrow('Account deletion not available in Supabase mode');
-    expect(warn).toHaveBeenCalledWith('Account deletion not yet migrated to Supabase');
-    expect(sent).toHaveLength(0);
+    const rpc = vi.fn(async () => answer);
+    setBackendClientForTests({ rpc } as unknown as BackendClient);
+    try {
+      if (outcome === undefined) await expect(deleteAccount()).resolves.toBeUndefined();
+      else await expect(deleteAccount()).rejects.toThrow(outcome);
+      expect(rpc).toHaveBeenCalledWith(ACCOUNT_DELETION_FUNCTION);
+      expect(sent).toHaveLength(0);
+    } finally {
+      setBackendClientForTests(undefined);
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   apiBaseUrl,
   getRuntimeConfig,
@@ -62,6 +62,41 @@ describe('configuration values', () => {
     expect(new URL(services.statusPageUrl).pathname).toBe('/stranieri/');
     expect(services.statusRelays.map((r) => r.form)).toEqual(['root', 'get', 'proxy']);
     expect(services.statusRelays.map((r) => r.answer)).toEqual(['text', 'json', 'text']);
+  });
+
+  test("the status check asks the app's own server first, then the public relays", () => {
+    expect(services.statusCheckRelays).toEqual([
+      { base: '/relay', form: 'root', answer: 'text', firstParty: true },
+      ...services.statusRelays,
+    ]);
+  });
+
+  test.each([
+    {
+      name: 'public relays off',
+      env: { VITE_STATUS_PUBLIC_RELAYS: 'off' },
+      bases: ['/relay'],
+    },
+    {
+      name: 'the phone shell pointed at the server',
+      env: { VITE_STATUS_RELAY_SELF: 'https://velorin.example.org/relay/', VITE_STATUS_PUBLIC_RELAYS: '0' },
+      bases: ['https://velorin.example.org/relay'],
+    },
+    {
+      name: 'no own relay',
+      env: { VITE_STATUS_RELAY_SELF: 'off' },
+      bases: ['https://corsproxy.io', 'https://api.allorigins.win', 'https://api.codetabs.com'],
+    },
+  ])('a build with $name asks $bases', async ({ env, bases }) => {
+    vi.resetModules();
+    for (const [name, value] of Object.entries(env)) vi.stubEnv(name, value);
+    try {
+      const built = await import('@/core/config');
+      expect(built.services.statusCheckRelays.map((relay) => relay.base)).toEqual(bases);
+    } finally {
+      vi.unstubAllEnvs();
+      vi.resetModules();
+    }
   });
 
   test('click-to-chat links: digits in the path, the message encoded in text', () => {

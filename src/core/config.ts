@@ -155,6 +155,20 @@ export interface StatusRelay {
   form: 'root' | 'get' | 'proxy';
   /** "text": the page itself; "json": a record whose `contents` (else `content`) holds the page. */
   answer: 'text' | 'json';
+  /**
+   * The relay of the server that serves the app: its answers count only when they carry that server's mark
+   * (`STATUS_RELAY_MARK`), so that the address reaching some other host (a static host's index.html, a development
+   * server) is passed over like a failure.
+   */
+  firstParty?: boolean;
+}
+
+/** Header by which the app's own server marks every answer of its relay. */
+export const STATUS_RELAY_MARK = 'X-Velorin-Relay';
+
+/** A switch variable: "0", "off", "false" or "no" turn it off; anything else, or nothing, leaves it on. */
+function switchedOn(name: string): boolean {
+  return !['0', 'off', 'false', 'no'].includes(env(name, 'on').toLowerCase());
 }
 
 /** Digits only, as WhatsApp's click-to-chat links need them. */
@@ -172,11 +186,29 @@ const statusRelays: readonly StatusRelay[] = [
   { base: stripTrailingSlash(env('VITE_STATUS_RELAY_3', 'https://api.codetabs.com')), form: 'proxy', answer: 'text' },
 ];
 
+// The relay of the server that serves the app ("/relay" of the app's own origin; the phone shell, served from the
+// device, needs the server's full address here). "off" leaves it out.
+const ownRelayAddress = env('VITE_STATUS_RELAY_SELF', '/relay');
+const ownStatusRelay: StatusRelay | undefined =
+  ownRelayAddress.toLowerCase() === 'off'
+    ? undefined
+    : { base: stripTrailingSlash(ownRelayAddress), form: 'root', answer: 'text', firstParty: true };
+
 export const services = {
   /** The Questura's public status page for foreigners (path "/stranieri/"). */
   statusPageUrl: env('VITE_STATUS_PAGE_URL', 'https://questure.poliziadistato.it/stranieri/'),
   /** The three public CORS relays of the status lookup, tried in this order. */
   statusRelays,
+  /** The relay of the app's own server, when the build has one. */
+  ownStatusRelay,
+  /**
+   * The relays the status check asks, in order: the app's own server first, so that users' codes stay off public
+   * services; the public relays only when it fails, and not at all with VITE_STATUS_PUBLIC_RELAYS=off.
+   */
+  statusCheckRelays: [
+    ...(ownStatusRelay ? [ownStatusRelay] : []),
+    ...(switchedOn('VITE_STATUS_PUBLIC_RELAYS') ? statusRelays : []),
+  ] as readonly StatusRelay[],
   /** Start page of the immigration portal. */
   immigrationPortalUrl: env(
     'VITE_IMMIGRATION_PORTAL_URL',

@@ -203,6 +203,70 @@ describe('fetchThroughRelays', () => {
   });
 });
 
+describe('time limit of one relay', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** One relay that never finishes its answer, then a good one. */
+  const stalling: Record<string, (signal: AbortSignal) => Promise<Response>> = {
+    'sends nothing at all': (signal) =>
+      new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason))),
+    'sends its headers and never the body': async () =>
+      new Response(new ReadableStream({ start: () => undefined }), { status: 200 }),
+    'ignores the abort and never answers': () => new Promise(() => undefined),
+  };
+
+  test.each(Object.keys(stalling))('a relay that %s is left after 10 s for the next', async (name) => {
+    vi.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    const fetchPage = (async (input: string | URL | Request, init?: RequestInit) => {
+      signals.push(init!.signal!);
+      if (new URL(String(input)).host === 'one.test') return stalling[name]!(init!.signal!);
+      return new Response(PAGE);
+    }) as typeof fetch;
+    let settled = false;
+    const page = fetchThroughRelays(TARGET, [RELAYS[0]!, RELAYS[2]!], fetchPage).finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(9_900);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    await expect(page).resolves.toBe(PAGE);
+    expect(signals[0]!.aborted).toBe(true);
+    expect(logs).toEqual([expect.stringContaining('⚡️ [debug] - Proxy failed, trying next: https://one.test')]);
+  });
+
+  test('every relay silent: the check ends with the usual failure after one limit per relay', async () => {
+    vi.useFakeTimers();
+    const silent = (() => new Promise(() => undefined)) as unknown as typeof fetch;
+    const page = fetchThroughRelays(TARGET, RELAYS, silent);
+    const outcome = expect(page).rejects.toThrow(
+      'Unable to check status. Please try again or visit the official website directly.',
+    );
+    await vi.advanceTimersByTimeAsync(30_100);
+    await outcome;
+    expect(logs).toHaveLength(3);
+  });
+});
+
+describe("this server's own relay", () => {
+  const own: StatusRelay = { base: 'https://app.test/relay', form: 'root', answer: 'text', firstParty: true };
+
+  test.each([
+    { name: 'its marked answer is used', mark: '1', host: 'app.test' },
+    { name: 'an unmarked answer (some other host at that address) is passed over', mark: null, host: 'two.test' },
+  ])('$name', async ({ mark, host }) => {
+    const fetchPage = (async (input: string | URL | Request) => {
+      const url = new URL(String(input));
+      if (url.host === 'app.test') return new Response(PAGE, { headers: mark ? { 'X-Velorin-Relay': mark } : {} });
+      return new Response(JSON.stringify({ contents: `${PAGE} from ${url.host}` }));
+    }) as typeof fetch;
+    const page = await fetchThroughRelays(TARGET, [own, RELAYS[1]!], fetchPage);
+    expect(page.startsWith(PAGE)).toBe(true);
+    expect(page.includes('two.test')).toBe(host === 'two.test');
+    expect(logs).toEqual([]);
+  });
+});
+
 test('normalizeText folds blanks and blank lines', () => {
   expect(normalizeText(' \r\n a \t  b\r\n\r\n\n c \n')).toBe('a b\n c');
 });

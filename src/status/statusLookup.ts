@@ -6,7 +6,7 @@
  * The pieces are pure functions (validation, addresses, page reading, Bengali wording) so that they can be tested
  * one by one; `checkPermessoStatus` composes them and maps its failures to the messages the screen shows.
  */
-import { services, type StatusRelay } from '@/core/config';
+import { services, STATUS_RELAY_MARK, type StatusRelay } from '@/core/config';
 import { normalizeLanguageCode } from '@/core/translator';
 import { getPlatform } from '@/platform';
 
@@ -90,6 +90,7 @@ function pageOfJsonAnswer(body: unknown): string {
 /** A relay's answer is usable when long enough; relayed error pages ("Error", "502") are passed over. */
 async function usablePage(relay: StatusRelay, response: Response): Promise<string | undefined> {
   if (!response.ok) return undefined;
+  if (relay.firstParty && response.headers.get(STATUS_RELAY_MARK) !== '1') return undefined;
   if (relay.answer === 'json') {
     const page = pageOfJsonAnswer(await response.json());
     return page.length > MIN_PAGE_LENGTH ? page : undefined;
@@ -99,16 +100,46 @@ async function usablePage(relay: StatusRelay, response: Response): Promise<strin
   return page;
 }
 
-/** Asks each relay in turn, never two at once, and answers the first usable page. */
+/** How long one relay may take to answer, body included, before the next one is asked. */
+export const RELAY_TIME_LIMIT_MS = 10_000;
+
+/** One relay's usable page, or undefined; fails when the relay cannot be reached or answers nothing in time. */
+async function askRelay(
+  relay: StatusRelay,
+  address: string,
+  fetchPage: typeof fetch,
+  timeLimitMs: number,
+): Promise<string | undefined> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      const error = new Error(`No answer within ${Math.round(timeLimitMs / 1000)} s`);
+      controller.abort(error);
+      reject(error);
+    }, timeLimitMs);
+  });
+  const answer = (async () => {
+    const response = await fetchPage(relayRequestUrl(relay, address), { method: 'GET', signal: controller.signal });
+    return usablePage(relay, response);
+  })();
+  try {
+    return await Promise.race([answer, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Asks each relay in turn, never two at once, each for at most the time limit, and answers the first usable page. */
 export async function fetchThroughRelays(
   address: string,
-  relays: readonly StatusRelay[] = services.statusRelays,
+  relays: readonly StatusRelay[] = services.statusCheckRelays,
   fetchPage: typeof fetch = (input, init) => fetch(input, init),
+  timeLimitMs: number = RELAY_TIME_LIMIT_MS,
 ): Promise<string> {
   for (const relay of relays) {
     try {
-      const response = await fetchPage(relayRequestUrl(relay, address), { method: 'GET' });
-      const page = await usablePage(relay, response);
+      const page = await askRelay(relay, address, fetchPage, timeLimitMs);
       if (page !== undefined) return page;
     } catch (error) {
       console.log('⚡️ [debug] - Proxy failed, trying next:', relay.base, messageOf(error));

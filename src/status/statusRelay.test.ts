@@ -5,7 +5,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { StatusRelay } from '@/core/config';
+import { services, type StatusRelay } from '@/core/config';
 import { buildStatusPageAddress, fetchThroughRelays } from '@/status/statusLookup';
 import { startTestServer, type TestServer } from '../../tests/server-helpers';
 
@@ -39,6 +39,8 @@ let app: TestServer;
 /** How the public relay stand-in answers each request form. */
 let behaviour: Record<'root' | 'get' | 'proxy', 'relay' | 'error-page' | 'refuse'>;
 let statusPageQueries: string[];
+/** Requests that reached the public relay stand-in. */
+let publicRelayHits: number;
 
 async function relayedPage(target: string): Promise<string> {
   return (await fetch(target)).text();
@@ -57,6 +59,7 @@ beforeAll(async () => {
     response.end(statusPage(url.searchParams.get('pratica') ?? url.searchParams.get('assicurata') ?? ''));
   });
   relays = await listen(async (request, response) => {
+    publicRelayHits += 1;
     const raw = request.url ?? '/';
     const url = new URL(raw, 'http://x');
     const form = url.pathname === '/get' ? 'get' : url.pathname === '/v1/proxy' ? 'proxy' : 'root';
@@ -90,6 +93,7 @@ afterAll(async () => {
 beforeEach(() => {
   behaviour = { root: 'relay', get: 'relay', proxy: 'relay' };
   statusPageQueries = [];
+  publicRelayHits = 0;
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -144,5 +148,57 @@ describe('through real relays', () => {
       'Unable to check status. Please try again or visit the official website directly.',
     );
     expect(statusPageQueries).toEqual([]);
+  });
+});
+
+describe('the relays a default build asks', () => {
+  const address = () => buildStatusPageAddress('AB12345678', 'pratica', 'it', `${page.url}/stranieri/`);
+  /** What the page's fetch does with the relative address of the own relay: resolve it against the page's origin. */
+  const browserAt =
+    (origin: string): typeof fetch =>
+    (input, init) =>
+      fetch(new URL(String(input), origin), init);
+  beforeEach(() => vi.mocked(console.log).mockClear());
+
+  /** The build's own relay first, then the public relays (here: the local stand-in). */
+  const order = (): StatusRelay[] => [
+    services.ownStatusRelay!,
+    { base: relays.url, form: 'get', answer: 'json' },
+    { base: relays.url, form: 'proxy', answer: 'text' },
+  ];
+
+  test('an app served by this server asks its relay, and no public relay', async () => {
+    await expect(fetchThroughRelays(address(), order(), browserAt(app.url))).resolves.toContain(
+      'Pratica in trattazione (AB12345678)',
+    );
+    expect(publicRelayHits).toBe(0);
+    expect(console.log).not.toHaveBeenCalled();
+  });
+
+  test("when this server's relay cannot reach the status page, the public relays are used", async () => {
+    const cut = await startTestServer({ statusPageUrl: 'http://127.0.0.1:9/stranieri/' });
+    try {
+      await expect(fetchThroughRelays(address(), order(), browserAt(cut.url))).resolves.toContain(
+        'Pratica in trattazione',
+      );
+      expect(publicRelayHits).toBe(1);
+    } finally {
+      await cut.close();
+    }
+  });
+
+  test('an app served by another host (its "/relay" is not this relay) moves on to the public relays', async () => {
+    const staticHost = await listen((_request, response) => {
+      response.setHeader('content-type', 'text/html');
+      response.end(`<!doctype html><html><body><div id="root"></div>${'<script src="/app.js"></script>'.repeat(5)}`);
+    });
+    try {
+      await expect(fetchThroughRelays(address(), order(), browserAt(staticHost.url))).resolves.toContain(
+        'Pratica in trattazione',
+      );
+      expect(publicRelayHits).toBe(1);
+    } finally {
+      await close(staticHost.server);
+    }
   });
 });

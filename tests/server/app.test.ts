@@ -259,6 +259,9 @@ describe('/relay', () => {
     expect(res.headers.get('content-type')).toBe('text/plain; charset=utf-8');
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('cache-control')).toBe('no-store');
+    // The mark by which the app knows its own server's relay, readable from another origin (the phone shell).
+    expect(res.headers.get('x-velorin-relay')).toBe('1');
+    expect(res.headers.get('access-control-expose-headers')).toContain('X-Velorin-Relay');
     expect(await res.text()).toBe(page('AB12345678'));
     expect(hits).toContain('/stranieri/?lang=english&mime=1&pratica=AB12345678');
   });
@@ -302,6 +305,7 @@ describe('/relay', () => {
     const before = hits.length;
     const res = await relay(build());
     expect(res.status).toBe(400);
+    expect(res.headers.get('x-velorin-relay')).toBe('1');
     expect(await res.json()).toEqual({ error });
     expect(hits.length).toBe(before);
   });

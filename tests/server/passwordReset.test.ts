@@ -204,7 +204,12 @@ describe.each(databaseTargets())('password reset on %s', (database) => {
       status: 403,
       code: 'otp_expired',
     },
-    { path: '/auth/v1/verify', body: { type: 'recovery', token_hash: 'a\u0000b' }, status: 403, code: 'otp_expired' },
+    {
+      path: '/auth/v1/verify',
+      body: { type: 'recovery', token_hash: 'a\u0000b' },
+      status: 400,
+      code: 'validation_failed',
+    },
   ])('$path with $body → $status $code', async ({ path, body, status, code }) => {
     const res = await request(server.url, 'POST', path, { body, headers: authHeaders(server) });
     expect(res.status).toBe(status);

@@ -56,7 +56,7 @@ const PLACEHOLDER_NAMES = [
 /** Groups beyond the base dictionary: procedure labels, renewal, archive, calendar files, the status watch, screen
  * loading, password reset. */
 /** Keys of the base groups: the dictionary's own, and the screens' fixed texts that moved into it. */
-const BASE_KEYS = 706;
+const BASE_KEYS = 707;
 
 const FEATURE_GROUPS = [
   'procedures',

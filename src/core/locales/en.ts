@@ -611,7 +611,8 @@ export const en = {
   },
   status_watch: {
     switch_label: 'Check again automatically',
-    switch_help: 'Velorin checks this code again when you open the app, at most every 12 hours, and tells you when the status changes. The code stays on this device.',
+    switch_help:
+      'Velorin checks this code again when you open the app, at most every 12 hours, and tells you when the status changes. The code stays on this device.',
     last_checked: 'Last checked: {{time}}',
     watched_title: 'Code checked automatically',
     changed_title: 'Your permesso status has changed',
@@ -759,6 +760,8 @@ export const en = {
       'Your document files are kept only on this device. We never upload your documents to our servers.',
     developer: 'Developer',
     developer_text: 'For support or feature requests, contact the developer.',
+    delete_account_device_not_cleared:
+      "Your account has been deleted from our servers, but the documents saved on this device could not all be removed. To remove them, clear this app's data in your phone's settings (in a browser: this site's data).",
   },
   support: {
     title: 'Support',

@@ -616,7 +616,8 @@ export const it: PartialDictionary = {
   },
   status_watch: {
     switch_label: 'Controlla di nuovo automaticamente',
-    switch_help: "Velorin controlla di nuovo questo codice quando apri l'app, al massimo ogni 12 ore, e ti avvisa quando lo stato cambia. Il codice resta su questo dispositivo.",
+    switch_help:
+      "Velorin controlla di nuovo questo codice quando apri l'app, al massimo ogni 12 ore, e ti avvisa quando lo stato cambia. Il codice resta su questo dispositivo.",
     last_checked: 'Ultimo controllo: {{time}}',
     watched_title: 'Codice controllato automaticamente',
     changed_title: 'Lo stato del tuo permesso è cambiato',
@@ -625,7 +626,7 @@ export const it: PartialDictionary = {
     status: 'Rinnovo in corso',
     start: 'Rinnovo in corso',
     dialog_text:
-      "Inserisci il giorno in cui hai chiesto il rinnovo (la data sulla ricevuta delle Poste). Velorin ferma i promemoria di scadenza e dopo 60 giorni ti chiede se il nuovo documento è arrivato.",
+      'Inserisci il giorno in cui hai chiesto il rinnovo (la data sulla ricevuta delle Poste). Velorin ferma i promemoria di scadenza e dopo 60 giorni ti chiede se il nuovo documento è arrivato.',
     requested_on: 'Data della richiesta di rinnovo',
     receipt: 'Ricevuta (foto o PDF, facoltativa)',
     receipt_added: 'Ricevuta aggiunta',
@@ -763,6 +764,8 @@ export const it: PartialDictionary = {
       'I file dei tuoi documenti restano solo su questo dispositivo. Non carichiamo mai i tuoi documenti sui nostri server.',
     developer: 'Sviluppatore',
     developer_text: 'Per assistenza o nuove funzioni, contatta lo sviluppatore.',
+    delete_account_device_not_cleared:
+      'Il tuo account è stato eliminato dai nostri server, ma non è stato possibile rimuovere tutti i documenti salvati su questo dispositivo. Per rimuoverli, cancella i dati di questa app nelle impostazioni del telefono (nel browser: i dati di questo sito).',
   },
   support: {
     title: 'Assistenza',

@@ -1,0 +1,48 @@
+/**
+ * Account deletion, as the settings screen runs it: confirm by typing "DELETE", delete the account on the server,
+ * then clear the device and sign out, and tell the person what was removed.
+ */
+import { deleteAccount } from '@/core/api';
+import { translator } from '@/core/translator';
+import { clearAllLocalData } from '@/documents/deviceStorage';
+import { getPlatform } from '@/platform';
+
+export const DELETE_PROMPT = 'This will permanently delete your account and all data. Type "DELETE" to confirm:';
+export const ACCOUNT_DELETED = 'Your account has been deleted.';
+export const DELETE_FAILED = 'Failed to delete account. Please try again.';
+export const DEVICE_NOT_CLEARED =
+  "Your account has been deleted from our servers, but the documents saved on this device could not all be removed. To remove them, clear this app's data in your phone's settings (in a browser: this site's data).";
+
+/**
+ * A refused server deletion stops everything (nothing is removed, the person may try again). Once the account is
+ * gone the device is cleared and the session ended whatever happens; the closing message says whether the device
+ * copy could be removed too.
+ */
+export async function runAccountDeletion(logout: () => Promise<void>): Promise<void> {
+  const { dialogs } = getPlatform();
+  const answer = dialogs.prompt(translator.t('settings.delete_prompt', { defaultValue: DELETE_PROMPT }));
+  if (answer !== 'DELETE') return;
+  try {
+    await deleteAccount();
+  } catch (error) {
+    console.error('Failed to delete account:', error);
+    dialogs.alert(translator.t('settings.delete_failed', { defaultValue: DELETE_FAILED }));
+    return;
+  }
+  let cleared = false;
+  try {
+    cleared = await clearAllLocalData();
+  } catch (error) {
+    console.error('Failed to clear local data:', error);
+  }
+  try {
+    await logout();
+  } catch (error) {
+    console.error('Logout error:', error);
+  }
+  dialogs.alert(
+    cleared
+      ? translator.t('settings.account_deleted', { defaultValue: ACCOUNT_DELETED })
+      : translator.t('settings.delete_account_device_not_cleared', { defaultValue: DEVICE_NOT_CLEARED }),
+  );
+}
