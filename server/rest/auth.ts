@@ -1,6 +1,13 @@
-/** /api/auth/login, /api/auth/register, /api/auth/logout and DELETE /api/account. */
+/** /api/auth/login, /api/auth/register, /api/auth/logout, PATCH /api/account (the display name) and DELETE /api/account. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticateUser, createUser, deleteUserAndData, EmailTakenError, markSignedIn } from '../auth/users';
+import {
+  authenticateUser,
+  createUser,
+  deleteUserAndData,
+  EmailTakenError,
+  markSignedIn,
+  updateUser,
+} from '../auth/users';
 import type { Database } from '../db';
 import { bearerToken, bodyObject, HttpError, optionalText, RATE_LIMITED_MESSAGE, requiredText } from './http';
 import { languageCodeOf } from './language';
@@ -23,6 +30,8 @@ export interface ApiUser {
 
 const MIN_PASSWORD_LENGTH = 6;
 const MAX_EMAIL_LENGTH = 254;
+/** Longest display name kept in the account (the app's profile field has the same limit). */
+export const MAX_NAME_LENGTH = 100;
 
 function metadataOf(user: object): Record<string, unknown> {
   const record = user as Record<string, unknown>;
@@ -106,6 +115,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RestAuthContext): 
     if (token === undefined) throw new HttpError(401, 'Authentication required');
     await ctx.tokens.revoke(token);
     return { success: true };
+  });
+
+  app.patch('/account', async (request) => {
+    const userId = await requireUser(ctx.tokens, request);
+    const body = bodyObject(request);
+    const name = body.name;
+    if (typeof name !== 'string') throw new HttpError(400, 'Name must be a text');
+    if (name.length > MAX_NAME_LENGTH) {
+      throw new HttpError(400, `Name must be at most ${MAX_NAME_LENGTH} characters`);
+    }
+    if (name.includes('\u0000')) throw new HttpError(400, 'Name must not contain NUL characters');
+    const user = await ctx.db.transaction((tx) => updateUser(tx, userId, { metadata: { name } }));
+    if (!user) throw new HttpError(401, 'Invalid or expired token');
+    return { user: apiUserOf(user) };
   });
 
   app.delete('/account', async (request) => {

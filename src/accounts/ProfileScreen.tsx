@@ -16,7 +16,7 @@ import {
   X,
 } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { useAuthStore } from '@/session/authStore';
+import { MAX_NAME_LENGTH, useAuthStore } from '@/session/authStore';
 import { Emoji } from '@/accounts/Emoji';
 import { chooseProfilePhoto } from '@/accounts/profilePhoto';
 import { photoOwnerId } from '@/session/photoOwner';
@@ -99,14 +99,24 @@ export function ProfileScreen() {
 
   const save = async () => {
     setSaving(true);
+    let saved = false;
     try {
-      await updateUser({ name: editedName });
-      setEditing(false);
+      saved = (await updateUser({ name: editedName })).success;
     } catch {
-      // The name stays in the field and edit mode stays open for another try.
+      saved = false;
     } finally {
       setSaving(false);
     }
+    if (saved) {
+      setEditing(false);
+      return;
+    }
+    // The name stays in the field and edit mode stays open for another try.
+    getPlatform().dialogs.alert(
+      t('account_sync.name_not_saved', {
+        defaultValue: 'Your name could not be saved to your account. Check your connection and try again.',
+      }),
+    );
   };
 
   const removePhoto = async () => {
@@ -171,7 +181,13 @@ export function ProfileScreen() {
 
           {editing ? (
             <div className="w-full text-left">
-              <Input label="Full name" name="name" value={editedName} onChange={(e) => setEditedName(e.target.value)} />
+              <Input
+                label="Full name"
+                name="name"
+                maxLength={MAX_NAME_LENGTH}
+                value={editedName}
+                onChange={(e) => setEditedName(e.target.value)}
+              />
             </div>
           ) : (
             <div className="w-full min-w-0">

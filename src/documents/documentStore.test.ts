@@ -334,14 +334,16 @@ describe('loadDocuments', () => {
     ]);
   });
 
-  test('a backend with nobody signed in empties the list and the device copy', async () => {
+  test('a backend that knows no session keeps the list and the device copy, and signs this device out', async () => {
     const backend = useBackendMode();
     backend.state.userId = null;
+    useAuthStore.setState({ user: { id: 'user-1', email: 'a@b.it', name: 'A' }, isAuthenticated: true });
     await storeDocumentMetadata([makeDocument()]);
     useDocumentStore.setState({ documents: [makeDocument()] });
     await store().loadDocuments();
-    expect(store().documents).toEqual([]);
-    expect(await retrieveDocumentMetadata()).toEqual([]);
+    expect(store().documents).toEqual([makeDocument()]);
+    expect(await retrieveDocumentMetadata()).toEqual([makeDocument()]);
+    expect(useAuthStore.getState()).toMatchObject({ isAuthenticated: false, user: undefined });
   });
 
   test('REST mode: loads from the API', async () => {

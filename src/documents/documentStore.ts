@@ -18,6 +18,7 @@ import type { DocumentSyncEntry } from '@/core/api';
 import { getBackendClient } from '@/core/backend';
 import { isBackendMode } from '@/core/config';
 import { useAuthStore } from '@/session/authStore';
+import { UNREACHABLE, untilUnreachable } from '@/session/backendWait';
 import { errorMessage, getPlatform } from '@/platform';
 import {
   deleteDocumentFile,
@@ -90,14 +91,20 @@ function backendClient(): SupabaseClient | null {
 }
 
 /**
- * The signed-in user's id, or undefined when nobody is signed in. A backend that cannot be reached (network down,
- * server unavailable) is a failure, not a signed-out user: answering "nobody" would load an empty list over the
- * device copy.
+ * The signed-in user's id. A backend that cannot be reached (network down, no answer in time) is a failure, not a
+ * signed-out user; and a backend that knows no session for this device (ended on another device) is a failure too,
+ * which signs this device out: answering "nobody" would load an empty list over the device copy.
  */
-async function signedInUserId(client: SupabaseClient): Promise<string | undefined> {
-  const { data, error } = await client.auth.getUser();
+async function signedInUserId(client: SupabaseClient): Promise<string> {
+  const answer = await untilUnreachable(client.auth.getUser());
+  if (answer === UNREACHABLE) throw new Error('The backend could not be reached');
+  const { data, error } = answer;
   if (error && isAuthRetryableFetchError(error)) throw error;
-  return data.user?.id;
+  if (!data.user) {
+    await useAuthStore.getState().sessionEnded();
+    throw new Error('User not authenticated');
+  }
+  return data.user.id;
 }
 
 function recordFromRow(row: DocumentRow): DocumentRecord {
@@ -120,7 +127,6 @@ export async function listDocumentsFromBackend(): Promise<DocumentRecord[] | und
   if (!client) return undefined;
   try {
     const userId = await signedInUserId(client);
-    if (!userId) return [];
     const { data, error } = await client
       .from(DOCUMENT_TABLE)
       .select('*')
@@ -142,7 +148,6 @@ export async function syncDocumentsToBackend(
   if (!client) return undefined;
   try {
     const userId = await signedInUserId(client);
-    if (!userId) throw new Error('User not authenticated');
     if (list.length === 0) {
       await client.from(DOCUMENT_TABLE).delete().eq('user_id', userId);
       return { success: true, synced: 0 };
@@ -175,7 +180,6 @@ export async function deleteDocumentFromBackend(id: string): Promise<{ success: 
   if (!client) return undefined;
   try {
     const userId = await signedInUserId(client);
-    if (!userId) throw new Error('User not authenticated');
     const { error } = await client.from(DOCUMENT_TABLE).delete().eq('id', id).eq('user_id', userId);
     if (error) throw error;
     return { success: true };

@@ -613,4 +613,7 @@ export const bn: PartialDictionary = {
     add_photo: 'ছবি যোগ করুন',
     change_photo: 'ছবি বদলান',
   },
+  account_sync: {
+    name_not_saved: 'আপনার নাম অ্যাকাউন্টে সংরক্ষণ করা যায়নি। সংযোগ পরীক্ষা করে আবার চেষ্টা করুন।',
+  },
 };

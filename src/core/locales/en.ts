@@ -623,4 +623,7 @@ export const en = {
     add_photo: 'Add Photo',
     change_photo: 'Change Photo',
   },
+  account_sync: {
+    name_not_saved: 'Your name could not be saved to your account. Check your connection and try again.',
+  },
 } as const;

@@ -629,4 +629,7 @@ export const it: PartialDictionary = {
     contact: 'Contatti',
     profile: 'Profilo',
   },
+  account_sync: {
+    name_not_saved: 'Non è stato possibile salvare il nome nel tuo account. Controlla la connessione e riprova.',
+  },
 };
