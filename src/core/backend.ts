@@ -9,7 +9,7 @@
  */
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { getRuntimeConfig, isBackendMode } from '@/core/config';
-import { getPlatform } from '@/platform';
+import { getPlatform, type LocalKeyValueStore } from '@/platform';
 
 export type BackendClient = SupabaseClient;
 
@@ -83,31 +83,34 @@ export function backendSessionKey(url: string): string {
 // Used when the device's local store cannot be written (private browsing): the session then lasts for this run.
 const memorySessions = new Map<string, string>();
 
-/** The device's local key-value store, as the client library's session storage. */
-const sessionStorageAdapter = {
-  getItem(key: string): string | null {
-    try {
-      return getPlatform().localStore.getItem(key);
-    } catch {
-      return memorySessions.get(key) ?? null;
-    }
-  },
-  setItem(key: string, value: string): void {
-    try {
-      getPlatform().localStore.setItem(key, value);
-    } catch {
-      memorySessions.set(key, value);
-    }
-  },
-  removeItem(key: string): void {
-    memorySessions.delete(key);
-    try {
-      getPlatform().localStore.removeItem(key);
-    } catch {
-      // Nothing stored there to remove.
-    }
-  },
-};
+/** A local key-value store as the client library's session storage (the device's own when none is given). */
+function sessionStorageOn(store?: LocalKeyValueStore) {
+  const local = () => store ?? getPlatform().localStore;
+  return {
+    getItem(key: string): string | null {
+      try {
+        return local().getItem(key);
+      } catch {
+        return memorySessions.get(key) ?? null;
+      }
+    },
+    setItem(key: string, value: string): void {
+      try {
+        local().setItem(key, value);
+      } catch {
+        memorySessions.set(key, value);
+      }
+    },
+    removeItem(key: string): void {
+      memorySessions.delete(key);
+      try {
+        local().removeItem(key);
+      } catch {
+        // Nothing stored there to remove.
+      }
+    },
+  };
+}
 
 /**
  * Signs this device out without asking the server: removes the session the client library keeps for `url`. For
@@ -115,7 +118,8 @@ const sessionStorageAdapter = {
  */
 export function forgetStoredBackendSession(url: string = getRuntimeConfig().SUPABASE_URL): void {
   const key = backendSessionKey(url);
-  for (const suffix of ['', '-code-verifier', '-user']) sessionStorageAdapter.removeItem(key + suffix);
+  const storage = sessionStorageOn();
+  for (const suffix of ['', '-code-verifier', '-user']) storage.removeItem(key + suffix);
 }
 
 // --- The client ---------------------------------------------------------------------------------------------------
@@ -123,18 +127,19 @@ export function forgetStoredBackendSession(url: string = getRuntimeConfig().SUPA
 /**
  * The options every backend client of the app is made with: the session persists across restarts in the device's
  * local store, the access token is refreshed before it expires, a session handed over in the page address is taken
- * over, and every request has a time limit. `fetch` replaces the network underneath (tests).
+ * over, and every request has a time limit. Tests replace the network underneath (`fetch`) and give each simulated
+ * device its own local store (`store`).
  */
 export function backendClientOptions(
   url: string,
-  overrides: { fetch?: typeof fetch } = {},
+  overrides: { fetch?: typeof fetch; store?: LocalKeyValueStore } = {},
 ): SupabaseClientOptions<'public'> {
   return {
     auth: {
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: true,
-      storage: sessionStorageAdapter,
+      storage: sessionStorageOn(overrides.store),
       storageKey: backendSessionKey(url),
     },
     global: { fetch: fetchWithTimeLimit(overrides.fetch) },
