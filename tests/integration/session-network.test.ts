@@ -57,15 +57,31 @@ interface Phone {
   platform: FakePlatform;
   client: SupabaseClient | null;
   network: Network;
+  /** Requests sent while silent; they go out when the network is back (or fail when the caller gives up). */
+  unanswered: Array<() => void>;
   /** The server's answer to the next request that matches is handed over only when `release` is called. */
   held?: { matches(url: string, init?: RequestInit): boolean; release: Promise<void> };
 }
+
+const phones: Phone[] = [];
+
+/** The network is back: requests left unanswered go out now. */
+function reconnect(phone: Phone): void {
+  phone.network = 'online';
+  for (const send of phone.unanswered.splice(0)) send();
+}
+
+// Client libraries of earlier tests keep retrying in the background; on a working network they settle at once.
+afterEach(() => {
+  for (const phone of phones.splice(0)) reconnect(phone);
+});
 
 function phoneNetwork(phone: Phone): typeof fetch {
   return async (input, init) => {
     if (phone.network === 'offline') throw new TypeError('fetch failed');
     if (phone.network === 'silent') {
-      return new Promise<Response>((_resolve, reject) => {
+      await new Promise<void>((resolve, reject) => {
+        phone.unanswered.push(resolve);
         init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
       });
     }
@@ -103,7 +119,14 @@ function startApp(mode: Mode, phone: Phone): Phone {
 }
 
 function newPhone(mode: Mode): Phone {
-  return startApp(mode, { platform: createFakePlatform({ native: false }), client: null, network: 'online' });
+  const phone: Phone = {
+    platform: createFakePlatform({ native: false }),
+    client: null,
+    network: 'online',
+    unanswered: [],
+  };
+  phones.push(phone);
+  return startApp(mode, phone);
 }
 
 async function registerAndSignIn(who: string): Promise<{ email: string; id: string }> {
@@ -118,7 +141,10 @@ function expireStoredSession(phone: Phone): void {
   const key = backendSessionKey(server.url);
   const stored = JSON.parse(phone.platform.localStore.data.get(key) ?? 'null') as { expires_at: number } | null;
   expect(stored).not.toBeNull();
-  phone.platform.localStore.data.set(key, JSON.stringify({ ...stored, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+  phone.platform.localStore.data.set(
+    key,
+    JSON.stringify({ ...stored, expires_at: Math.floor(Date.now() / 1000) - 60 }),
+  );
 }
 
 const permesso = { type: 'permesso', issueDate: '2024-05-01', expiryDate: '2026-06-30', issuingAuthority: 'Questura' };
@@ -178,14 +204,14 @@ describe('backend mode: logout', () => {
       await auth().logout();
       expect(auth()).toMatchObject({ isAuthenticated: false, user: undefined, hasCompletedOnboarding: true });
 
-      phone.network = 'online';
+      reconnect(phone);
       startApp('backend', phone);
       await auth().initialize();
       expect(auth()).toMatchObject({ isAuthenticated: false, user: undefined, hasCompletedOnboarding: true });
     },
   );
 
-  test("logging out on one phone leaves the other signed in with its list; a session ended elsewhere signs the other out and keeps its device copy", async () => {
+  test('logging out on one phone leaves the other signed in with its list; a session ended elsewhere signs the other out and keeps its device copy', async () => {
     const phoneA = newPhone('backend');
     const { email } = await registerAndSignIn('twin');
     const { document } = await docs().addDocument(permesso);
@@ -249,7 +275,7 @@ describe.each<Mode>(['backend', 'REST'])('%s mode: a new profile name', (mode) =
     expect(await auth().updateUser({ name: 'Bilal Khan' })).toMatchObject({ success: false });
     expect(auth().user?.name).toBe('bilal');
 
-    phone.network = 'online';
+    reconnect(phone);
     newPhone(mode);
     expect(await auth().login(email, PASSWORD)).toEqual({ success: true });
     expect(auth().user?.name).toBe('bilal');
@@ -320,6 +346,9 @@ describe('REST API: PATCH /api/account', () => {
     const { token, user } = registered.body as { token: string; user: { id: string; email: string } };
     const name = 'ন'.repeat(MAX_NAME_LENGTH);
     const answer = await request(server.url, 'PATCH', '/api/account', { body: { name }, token });
-    expect(answer).toMatchObject({ status: 200, body: { user: { id: user.id, email: user.email, name, language: 'bn' } } });
+    expect(answer).toMatchObject({
+      status: 200,
+      body: { user: { id: user.id, email: user.email, name, language: 'bn' } },
+    });
   });
 });
