@@ -11,7 +11,7 @@
  * when that succeeded; otherwise it keeps the device copy, so a change made offline is never replaced by the older
  * server list. Any successful whole-list sync clears the marker.
  */
-import { isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
+import { isAuthApiError, isAuthSessionMissingError, type SupabaseClient } from '@supabase/supabase-js';
 import { create } from 'zustand';
 import { apiDeleteDocument, apiListDocuments, apiSyncDocuments } from '@/core/api';
 import type { DocumentSyncEntry } from '@/core/api';
@@ -99,12 +99,13 @@ async function signedInUserId(client: SupabaseClient): Promise<string> {
   const answer = await untilUnreachable(client.auth.getUser());
   if (answer === UNREACHABLE) throw new Error('The backend could not be reached');
   const { data, error } = answer;
-  if (error && isAuthRetryableFetchError(error)) throw error;
-  if (!data.user) {
+  if (data.user) return data.user.id;
+  if (!error || isAuthSessionMissingError(error) || (isAuthApiError(error) && [401, 403, 404].includes(error.status))) {
     await useAuthStore.getState().sessionEnded();
     throw new Error('User not authenticated');
   }
-  return data.user.id;
+  // Anything else (no network, a server failure, rate limiting) says nothing about the session.
+  throw error;
 }
 
 function recordFromRow(row: DocumentRow): DocumentRecord {
