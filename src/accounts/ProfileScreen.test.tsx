@@ -119,7 +119,10 @@ describe('edit mode', () => {
   });
 
   test.each([
-    { name: 'the account refuses the name', fail: () => updateUser.mockResolvedValueOnce({ success: false, error: 'x' }) },
+    {
+      name: 'the account refuses the name',
+      fail: () => updateUser.mockResolvedValueOnce({ success: false, error: 'x' }),
+    },
     { name: 'the update throws', fail: () => updateUser.mockRejectedValueOnce(new Error('storage broken')) },
   ])('a failed save ($name) says so and keeps edit mode open with the typed name', async ({ fail }) => {
     const user = setup();

@@ -228,7 +228,7 @@ describe('backend mode', () => {
   });
 
   describe('a session ended elsewhere', () => {
-    test('the backend\'s sign-out event signs this device out; its own logout does not count as one', async () => {
+    test("the backend's sign-out event signs this device out; its own logout does not count as one", async () => {
       auth.getSession.mockResolvedValue({ data: { session: session(backendUser()) }, error: null });
       await store().initialize();
       expect(store().isAuthenticated).toBe(true);

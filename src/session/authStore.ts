@@ -282,7 +282,11 @@ export const useAuthStore = create<AuthState>()((set, get) => {
         console.error('Failed to initialize auth:', error);
         // Onboarding is a fact of this device, known whatever became of the session.
         if (sessionChanges === startedAt) {
-          set({ user: undefined, isAuthenticated: false, hasCompletedOnboarding: keepOnboarding(onboarding.completed) });
+          set({
+            user: undefined,
+            isAuthenticated: false,
+            hasCompletedOnboarding: keepOnboarding(onboarding.completed),
+          });
         } else {
           set({ hasCompletedOnboarding: keepOnboarding(onboarding.completed) });
         }
