@@ -20,8 +20,20 @@ import { settings } from './journeys/settings';
 import { languages } from './journeys/languages';
 import { cv } from './journeys/cv';
 import { content } from './journeys/content';
+import { loginTyping, twoPhones } from './journeys/session';
 
-const JOURNEYS: Journey[] = [firstStart, documents, family, reload, settings, languages, cv, content];
+const JOURNEYS: Journey[] = [
+  firstStart,
+  documents,
+  family,
+  reload,
+  settings,
+  languages,
+  cv,
+  content,
+  loginTyping,
+  twoPhones,
+];
 
 // Everything the app build reads: a change to any of these makes dist/ stale.
 const BUILD_SOURCES = ['src', 'public', 'config', 'index.html', 'vite.config.ts', 'package.json'];

@@ -1,6 +1,6 @@
 import { en } from '../../src/core/locales/en';
 import { assert, see, waitForPath, withJourneyPage } from '../harness';
-import { addDocument, expectCardCount, isoDateFromToday, openTab, signUpFresh } from '../steps';
+import { addDocument, expectCardCount, isoDateFromToday, logIn, openTab, signUpFresh } from '../steps';
 import type { Journey } from './types';
 
 export const reload: Journey = {
@@ -58,11 +58,7 @@ export const reload: Journey = {
       await openTab(page, en.nav.profile);
       await page.getByRole('button', { name: en.settings.logout }).click();
       await waitForPath(page, '/login');
-      await see(page.getByRole('heading', { name: en.auth.login }));
-      await page.getByLabel(en.auth.email).fill(account.email);
-      await page.getByLabel(en.auth.password).fill(account.password);
-      await jp.screenshot('login');
-      await page.getByRole('button', { name: en.auth.login, exact: true }).click();
+      await logIn(jp, account, { screenshot: 'login' });
       await waitForPath(page, '/');
       await seeDocumentAndPhoto('after-login');
     });
