@@ -33,6 +33,13 @@ export const reload: Journey = {
       await page.getByRole('button', { name: 'Close edit' }).click();
       await jp.screenshot('profile-photo');
 
+      // A new name goes to the account, so the next start (which rebuilds the user from it) keeps it.
+      const renamed = `${account.name} Rossi`;
+      await page.getByRole('button', { name: 'Edit profile' }).click();
+      await page.getByLabel('Full name').fill(renamed);
+      await page.getByRole('button', { name: 'Save changes' }).click();
+      await see(page.getByRole('heading', { name: renamed }), 'the new name on the profile');
+
       const seeDocumentAndPhoto = async (shot: string) => {
         await openTab(page, en.nav.documents);
         await expectCardCount(page, 1);
@@ -46,8 +53,8 @@ export const reload: Journey = {
 
       await page.reload();
       await see(
-        page.getByRole('heading', { name: `${en.home.welcome}, ${account.name}!` }),
-        'the home screen after reload',
+        page.getByRole('heading', { name: `${en.home.welcome}, ${renamed}!` }),
+        'the home screen after reload, with the new name',
       );
       await see(
         page.getByRole('button', { name: 'Open profile' }).getByRole('img', { name: 'Profile' }),

@@ -15,7 +15,7 @@ import { isAuthApiError, isAuthSessionMissingError, type SupabaseClient } from '
 import { create } from 'zustand';
 import { apiDeleteDocument, apiListDocuments, apiSyncDocuments } from '@/core/api';
 import type { DocumentSyncEntry } from '@/core/api';
-import { getBackendClient } from '@/core/backend';
+import { BACKEND_REQUEST_TIME_LIMIT_MS, getBackendClient } from '@/core/backend';
 import { isBackendMode } from '@/core/config';
 import { useAuthStore } from '@/session/authStore';
 import { UNREACHABLE, untilUnreachable } from '@/session/backendWait';
@@ -96,7 +96,8 @@ function backendClient(): SupabaseClient | null {
  * which signs this device out: answering "nobody" would load an empty list over the device copy.
  */
 async function signedInUserId(client: SupabaseClient): Promise<string> {
-  const answer = await untilUnreachable(client.auth.getUser());
+  // A slow network that answers is waited for as long as any request; one that fails ends the wait at once.
+  const answer = await untilUnreachable(client.auth.getUser(), BACKEND_REQUEST_TIME_LIMIT_MS);
   if (answer === UNREACHABLE) throw new Error('The backend could not be reached');
   const { data, error } = answer;
   if (data.user) return data.user.id;

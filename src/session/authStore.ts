@@ -5,7 +5,12 @@
 import { create } from 'zustand';
 import { appPreferences } from '@/session/appPreferences';
 import { apiLogin, apiLogout, apiRegister, apiUpdateProfile } from '@/core/api';
-import { forgetStoredBackendSession, getBackendClient, type BackendClient } from '@/core/backend';
+import {
+  BACKEND_REQUEST_TIME_LIMIT_MS,
+  forgetStoredBackendSession,
+  getBackendClient,
+  type BackendClient,
+} from '@/core/backend';
 import { isBackendMode } from '@/core/config';
 import { translator } from '@/core/translator';
 import { getPlatform } from '@/platform';
@@ -53,9 +58,6 @@ export interface AuthState {
 
 /** Longest display name the account keeps. */
 export const MAX_NAME_LENGTH = 100;
-
-/** Longest wait for the account to confirm a saved name. */
-const SAVE_TIME_LIMIT_MS = 15_000;
 
 /** The parts of a backend user the record is built from. */
 export interface BackendUser {
@@ -251,7 +253,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     if (isBackendMode()) {
       const client = requireClient();
       const data: Record<string, string> = language ? { name, language } : { name };
-      const answer = await untilUnreachable(client.auth.updateUser({ data }), SAVE_TIME_LIMIT_MS);
+      const answer = await untilUnreachable(client.auth.updateUser({ data }), BACKEND_REQUEST_TIME_LIMIT_MS);
       if (answer === UNREACHABLE) throw new Error('The account could not be reached');
       if (answer.error) throw answer.error;
       return;
