@@ -164,6 +164,20 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     return get().hasCompletedOnboarding || completed === true;
   }
 
+  /**
+   * Applies a restored session, unless a session change of this run came after the restore began (then only the
+   * onboarding flag, which is never undone). Answers whether the session was applied.
+   */
+  function applyRestored(startedAt: number, user: AuthUser | undefined, completed: boolean | undefined): boolean {
+    const hasCompletedOnboarding = keepOnboarding(completed);
+    if (sessionChanges !== startedAt) {
+      set({ hasCompletedOnboarding });
+      return false;
+    }
+    set({ user, isAuthenticated: user !== undefined, hasCompletedOnboarding });
+    return true;
+  }
+
   async function restoreFromBackend(startedAt: number, onboarding: { completed?: boolean }): Promise<void> {
     onboarding.completed = (await appPreferences.get(ONBOARDING_KEY)) === 'true';
     const client = requireClient();
@@ -182,11 +196,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
         user = undefined;
       }
       if (unchanged() && user?.language) await translator.changeLanguage(user.language);
-      if (!unchanged()) {
-        set({ hasCompletedOnboarding: keepOnboarding(onboarding.completed) });
-        return;
-      }
-      set({ user, isAuthenticated: user !== undefined, hasCompletedOnboarding: keepOnboarding(onboarding.completed) });
+      applyRestored(startedAt, user, onboarding.completed);
       return;
     }
     if (answer.error) throw answer.error;
@@ -194,11 +204,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     const session = answer.data.session;
     const user = session?.user ? userRecordFromBackend(session.user) : undefined;
     if (unchanged() && user) await translator.changeLanguage(user.language ?? 'en');
-    if (!unchanged()) {
-      set({ hasCompletedOnboarding: keepOnboarding(onboarding.completed) });
-      return;
-    }
-    set({ user, isAuthenticated: user !== undefined, hasCompletedOnboarding: keepOnboarding(onboarding.completed) });
+    if (!applyRestored(startedAt, user, onboarding.completed)) return;
     if (session?.access_token) localStore().setItem(TOKEN_KEY, session.access_token);
     else localStore().removeItem(TOKEN_KEY);
     await saveUserKey();
@@ -213,17 +219,11 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     onboarding.completed = storedOnboarding === 'true';
     const user = parseStoredUser(storedUser);
     const unchanged = () => sessionChanges === startedAt;
-    if (!unchanged()) {
-      set({ hasCompletedOnboarding: keepOnboarding(onboarding.completed) });
-      return;
+    if (unchanged() && token) localStore().setItem(TOKEN_KEY, token);
+    if (unchanged() && typeof user?.language === 'string' && user.language !== '') {
+      await translator.changeLanguage(user.language);
     }
-    if (token) localStore().setItem(TOKEN_KEY, token);
-    if (typeof user?.language === 'string' && user.language !== '') await translator.changeLanguage(user.language);
-    if (!unchanged()) {
-      set({ hasCompletedOnboarding: keepOnboarding(onboarding.completed) });
-      return;
-    }
-    set({ user, isAuthenticated: user !== undefined, hasCompletedOnboarding: keepOnboarding(onboarding.completed) });
+    applyRestored(startedAt, user, onboarding.completed);
   }
 
   async function saveToken(token: string): Promise<void> {
@@ -283,15 +283,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       } catch (error) {
         console.error('Failed to initialize auth:', error);
         // Onboarding is a fact of this device, known whatever became of the session.
-        if (sessionChanges === startedAt) {
-          set({
-            user: undefined,
-            isAuthenticated: false,
-            hasCompletedOnboarding: keepOnboarding(onboarding.completed),
-          });
-        } else {
-          set({ hasCompletedOnboarding: keepOnboarding(onboarding.completed) });
-        }
+        applyRestored(startedAt, undefined, onboarding.completed);
       }
     },
 
