@@ -13,7 +13,7 @@ import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/docume
 import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import { MAX_NAME_LENGTH, useAuthStore } from '@/session/authStore';
-import { request, startTestServer, type TestServer } from '../server-helpers';
+import { databaseTargets, request, startTestServer, type TestServer } from '../server-helpers';
 
 const PASSWORD = 'secret123';
 const realFetch = globalThis.fetch;
@@ -307,7 +307,15 @@ describe('backend mode: overlapping updates', () => {
 
 // --- The REST endpoint behind the name ------------------------------------------------------------------------------
 
-describe('REST API: PATCH /api/account', () => {
+describe.each(databaseTargets())('REST API on %s: PATCH /api/account', (database) => {
+  let api: TestServer;
+  beforeAll(async () => {
+    api = await startTestServer({ database });
+  });
+  afterAll(async () => {
+    await api?.close();
+  });
+
   test.each([
     { name: 'no token', token: false, body: { name: 'Ada' }, status: 401 },
     { name: 'a name that is not a text', token: true, body: { name: 7 }, status: 400, error: 'Name must be a text' },
@@ -327,25 +335,25 @@ describe('REST API: PATCH /api/account', () => {
       error: 'Name must not contain NUL characters',
     },
   ])('refuses $name and keeps the stored name', async ({ token, body, status, error }) => {
-    const registered = await request(server.url, 'POST', '/api/auth/register', {
+    const registered = await request(api.url, 'POST', '/api/auth/register', {
       body: { name: 'Kept', email: newEmail('rest'), password: PASSWORD, language: 'en' },
     });
     const bearer = (registered.body as { token: string }).token;
-    const answer = await request(server.url, 'PATCH', '/api/account', { body, token: token ? bearer : undefined });
+    const answer = await request(api.url, 'PATCH', '/api/account', { body, token: token ? bearer : undefined });
     expect(answer.status).toBe(status);
     if (error) expect(answer.body).toEqual({ error });
     const { email } = (registered.body as { user: { email: string } }).user;
-    const login = await request(server.url, 'POST', '/api/auth/login', { body: { email, password: PASSWORD } });
+    const login = await request(api.url, 'POST', '/api/auth/login', { body: { email, password: PASSWORD } });
     expect((login.body as { user: { name: string } }).user.name).toBe('Kept');
   });
 
   test('a name of the longest length is kept and answered in the user record', async () => {
-    const registered = await request(server.url, 'POST', '/api/auth/register', {
+    const registered = await request(api.url, 'POST', '/api/auth/register', {
       body: { name: 'Short', email: newEmail('rest'), password: PASSWORD, language: 'bn' },
     });
     const { token, user } = registered.body as { token: string; user: { id: string; email: string } };
     const name = 'ন'.repeat(MAX_NAME_LENGTH);
-    const answer = await request(server.url, 'PATCH', '/api/account', { body: { name }, token });
+    const answer = await request(api.url, 'PATCH', '/api/account', { body: { name }, token });
     expect(answer).toMatchObject({
       status: 200,
       body: { user: { id: user.id, email: user.email, name, language: 'bn' } },
