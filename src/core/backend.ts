@@ -13,7 +13,7 @@ import { getPlatform, type LocalKeyValueStore } from '@/platform';
 
 export type BackendClient = SupabaseClient;
 
-/** Longest wait for one backend request (answer and body); then it fails like a dead network. */
+/** Longest wait for the answer to one backend request; then it fails like a dead network. */
 export const BACKEND_REQUEST_TIME_LIMIT_MS = 15_000;
 
 // --- Requests with a time limit -----------------------------------------------------------------------------------
