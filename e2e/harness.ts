@@ -133,6 +133,26 @@ export async function eventually<T>(read: () => Promise<T>, expected: T, what: s
   throw new Error(`Expected ${what} to be ${JSON.stringify(expected)}, got ${JSON.stringify(last)}`);
 }
 
+/**
+ * Waits until the app's start-up sequence is over (the root no longer says `aria-busy`): until then the session is
+ * being restored and the screens on show may still change.
+ */
+export async function appSettled(page: Page): Promise<void> {
+  try {
+    await page.waitForFunction(() => document.querySelector('#root [aria-busy="true"]') === null, undefined, {
+      timeout: SEE_TIMEOUT_MS,
+    });
+  } catch {
+    throw new Error('Expected the app to finish starting');
+  }
+}
+
+/** Slows the page's CPU down by `rate` (4: a slow phone), through the DevTools protocol. */
+export async function throttleCpu(jp: JourneyPage, rate: number): Promise<void> {
+  const session = await jp.context.newCDPSession(jp.page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
 export async function waitForPath(page: Page, pathname: string): Promise<void> {
   await eventually(async () => new URL(page.url()).pathname, pathname, 'the address');
 }

@@ -25,6 +25,7 @@ import { history } from './journeys/history';
 import { frameCheck } from './journeys/frameCheck';
 import { passwordReset } from './journeys/passwordReset';
 import { wording } from './journeys/wording';
+import { loginTyping, twoPhones } from './journeys/session';
 
 const JOURNEYS: Journey[] = [
   firstStart,
@@ -41,6 +42,8 @@ const JOURNEYS: Journey[] = [
   passwordReset,
   frameCheck,
   wording,
+  loginTyping,
+  twoPhones,
 ];
 
 // Everything the app build reads: a change to any of these makes dist/ stale.

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { en } from '../src/core/locales/en';
 import type { JourneyPage } from './harness';
-import { eventually, see, waitForPath } from './harness';
+import { appSettled, eventually, see, waitForPath } from './harness';
 
 let counter = 0;
 
@@ -24,9 +24,55 @@ export function isoDateFromToday(days: number): string {
 export async function skipOnboarding(jp: JourneyPage): Promise<void> {
   const { page } = jp;
   await page.goto(jp.baseUrl + '/');
+  await appSettled(page);
   await see(page.getByRole('heading', { name: en.onboarding.welcome }), 'the onboarding welcome');
   await page.getByRole('button', { name: en.common.skip }).click();
   await waitForPath(page, '/register');
+}
+
+/**
+ * Fills the login form once it is on show and signs in; the typed values are read back first, so that a form that
+ * lost them fails here and not as a refused login.
+ */
+export async function logIn(
+  jp: JourneyPage,
+  account: { email: string; password: string },
+  options: { labels?: { heading: string; email: string; password: string; button: string }; screenshot?: string } = {},
+): Promise<void> {
+  const { page } = jp;
+  const labels = options.labels ?? {
+    heading: en.auth.login,
+    email: en.auth.email,
+    password: en.auth.password,
+    button: en.auth.login,
+  };
+  await see(page.getByRole('heading', { name: labels.heading }), 'the login screen');
+  const email = page.getByLabel(new RegExp(labels.email));
+  const password = page.getByLabel(new RegExp(labels.password));
+  await email.fill(account.email);
+  await password.fill(account.password);
+  await eventually(
+    async () => [await email.inputValue(), await password.inputValue()],
+    [account.email, account.password],
+    'the login form',
+  );
+  if (options.screenshot) await jp.screenshot(options.screenshot);
+  await page.getByRole('button', { name: labels.button, exact: true }).click();
+}
+
+/** An account made on the server directly (backend mode), for journeys that start from the login screen. */
+export async function createAccount(baseUrl: string, label: string) {
+  const account = newAccount(label);
+  const config = await (await fetch(`${baseUrl}/config.js`)).text();
+  const anonKey = /"SUPABASE_ANON_KEY"\s*:\s*"([^"]+)"/.exec(config)?.[1];
+  if (!anonKey) throw new Error('The server runs without a backend key');
+  const response = await fetch(`${baseUrl}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { apikey: anonKey, authorization: `Bearer ${anonKey}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ email: account.email, password: account.password, data: { name: account.name } }),
+  });
+  if (!response.ok) throw new Error(`signup failed: ${response.status} ${await response.text()}`);
+  return account;
 }
 
 export async function registerAccount(

@@ -3,7 +3,7 @@ import { en } from '../../src/core/locales/en';
 import { it } from '../../src/core/locales/it';
 import type { JourneyPage } from '../harness';
 import { assert, see, waitForPath, withJourneyPage } from '../harness';
-import { newAccount, openTab, registerAccount, skipOnboarding } from '../steps';
+import { logIn, newAccount, openTab, registerAccount, skipOnboarding } from '../steps';
 import type { Journey } from './types';
 
 const LANGUAGES = [
@@ -87,9 +87,14 @@ export const languages: Journey = {
 
         // A signed-in user who has not finished the onboarding on this device sees it in their language.
         await page.getByRole('link', { name: dict.auth?.login_now ?? '' }).click();
-        await page.getByLabel(new RegExp(dict.auth?.email ?? '')).fill(account.email);
-        await page.getByLabel(new RegExp(dict.auth?.password ?? '')).fill(account.password);
-        await page.getByRole('button', { name: dict.auth?.login ?? '', exact: true }).click();
+        await logIn(jp, account, {
+          labels: {
+            heading: dict.auth?.login ?? '',
+            email: dict.auth?.email ?? '',
+            password: dict.auth?.password ?? '',
+            button: dict.auth?.login ?? '',
+          },
+        });
         await waitForPath(page, '/');
         await page.evaluate(() => localStorage.removeItem('onboarding_completed'));
         await page.reload();

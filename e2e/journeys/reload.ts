@@ -1,6 +1,6 @@
 import { en } from '../../src/core/locales/en';
 import { assert, see, waitForPath, withJourneyPage } from '../harness';
-import { addDocument, expectCardCount, isoDateFromToday, openTab, signUpFresh } from '../steps';
+import { addDocument, expectCardCount, isoDateFromToday, logIn, openTab, signUpFresh } from '../steps';
 import type { Journey } from './types';
 
 export const reload: Journey = {
@@ -33,6 +33,13 @@ export const reload: Journey = {
       await page.getByRole('button', { name: 'Close edit' }).click();
       await jp.screenshot('profile-photo');
 
+      // A new name goes to the account, so the next start (which rebuilds the user from it) keeps it.
+      const renamed = `${account.name} Rossi`;
+      await page.getByRole('button', { name: 'Edit profile' }).click();
+      await page.getByLabel('Full name').fill(renamed);
+      await page.getByRole('button', { name: 'Save changes' }).click();
+      await see(page.getByRole('heading', { name: renamed }), 'the new name on the profile');
+
       const seeDocumentAndPhoto = async (shot: string) => {
         await openTab(page, en.nav.documents);
         await expectCardCount(page, 1);
@@ -50,8 +57,8 @@ export const reload: Journey = {
       await see(page.getByRole('button', { name: 'Edit profile' }), 'the profile screen after reload');
       await openTab(page, en.nav.home);
       await see(
-        page.getByRole('heading', { name: `${en.home.welcome}, ${account.name}!` }),
-        'the home screen after reload',
+        page.getByRole('heading', { name: `${en.home.welcome}, ${renamed}!` }),
+        'the home screen after reload, with the new name',
       );
       await see(
         page.getByRole('button', { name: 'Open profile' }).getByRole('img', { name: 'Profile' }),
@@ -62,11 +69,7 @@ export const reload: Journey = {
       await openTab(page, en.nav.profile);
       await page.getByRole('button', { name: en.settings.logout }).click();
       await waitForPath(page, '/login');
-      await see(page.getByRole('heading', { name: en.auth.login }));
-      await page.getByLabel(en.auth.email).fill(account.email);
-      await page.getByLabel(en.auth.password).fill(account.password);
-      await jp.screenshot('login');
-      await page.getByRole('button', { name: en.auth.login, exact: true }).click();
+      await logIn(jp, account, { screenshot: 'login' });
       await waitForPath(page, '/');
       await seeDocumentAndPhoto('after-login');
     });

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { bn } from '../../src/core/locales/bn';
 import { en } from '../../src/core/locales/en';
 import { assert, eventually, withJourneyPage, see, waitForPath } from '../harness';
-import { openTab, signUpFresh } from '../steps';
+import { logIn, openTab, signUpFresh } from '../steps';
 import type { Journey } from './types';
 
 async function openSettings(page: Page) {
@@ -65,9 +65,7 @@ export const settings: Journey = {
       assert(deletion.dialogs.includes('Your account has been deleted.'), `dialogs: ${deletion.dialogs.join(' | ')}`);
       await deletion.screenshot('after-delete');
 
-      await page.getByLabel(en.auth.email).fill(account.email);
-      await page.getByLabel(en.auth.password).fill(account.password);
-      await page.getByRole('button', { name: en.auth.login, exact: true }).click();
+      await logIn(deletion, account);
       await see(page.getByRole('alert'), 'the failed login of the deleted account');
       await deletion.screenshot('deleted-login-refused');
     });

@@ -1,6 +1,13 @@
-/** /api/auth/login, /api/auth/register, /api/auth/logout and DELETE /api/account. */
+/** /api/auth/login, /api/auth/register, /api/auth/logout, PATCH /api/account (the display name) and DELETE /api/account. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { authenticateUser, createUser, deleteUserAndData, EmailTakenError, markSignedIn } from '../auth/users';
+import {
+  authenticateUser,
+  createUser,
+  deleteUserAndData,
+  EmailTakenError,
+  markSignedIn,
+  updateUser,
+} from '../auth/users';
 import { nameProblem } from '../auth/metadata';
 import { USER_WRITE_LOCK_SQL, type Database } from '../db';
 import { bearerToken, bodyObject, HttpError, optionalText, RATE_LIMITED_MESSAGE, requiredText } from './http';
@@ -109,6 +116,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RestAuthContext): 
     if (token === undefined) throw new HttpError(401, 'Authentication required');
     await ctx.tokens.revoke(token);
     return { success: true };
+  });
+
+  app.patch('/account', async (request) => {
+    const userId = await requireUser(ctx.tokens, request);
+    const body = bodyObject(request);
+    const name = body.name;
+    if (typeof name !== 'string') throw new HttpError(400, 'Name must be a text');
+    const problem = nameProblem(name);
+    if (problem) throw new HttpError(400, problem);
+    const user = await ctx.db.transaction((tx) => updateUser(tx, userId, { metadata: { name } }));
+    if (!user) throw new HttpError(401, 'Invalid or expired token');
+    return { user: apiUserOf(user) };
   });
 
   app.delete('/account', async (request) => {

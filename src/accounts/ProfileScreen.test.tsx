@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { renderAt, resetSession } from '@/accounts/accountsTestKit';
-import type { AuthState, AuthUser } from '@/session/authStore';
+import { MAX_NAME_LENGTH, type AuthState, type AuthUser } from '@/session/authStore';
 import { ProfileScreen } from '@/accounts/ProfileScreen';
 import { attachmentTooLargeMessage, MAX_ATTACHMENT_BYTES } from '@/documents/attachmentLimits';
 import { useDocumentStore } from '@/documents/documentStore';
@@ -39,7 +39,7 @@ function setup(options: { user?: AuthUser | undefined; native?: boolean; documen
   // The fake answers its input; a marker shows that the picture went through the re-encoding.
   platform.documents.reencodeJpeg = vi.fn(async () => JPEG);
   setPlatform(platform);
-  updateUser = vi.fn<AuthState['updateUser']>(async () => {});
+  updateUser = vi.fn<AuthState['updateUser']>(async () => ({ success: true }));
   logout = vi.fn<AuthState['logout']>(async () => {});
   resetSession({ user: 'user' in options ? options.user : USER, isAuthenticated: true, updateUser, logout });
   useDocumentStore.setState({ documents: options.documents ?? [] });
@@ -118,13 +118,32 @@ describe('edit mode', () => {
     expect(updateUser).not.toHaveBeenCalled();
   });
 
-  test('a failing save keeps edit mode open', async () => {
+  test.each([
+    {
+      name: 'the account refuses the name',
+      fail: () => updateUser.mockResolvedValueOnce({ success: false, error: 'x' }),
+    },
+    { name: 'the update throws', fail: () => updateUser.mockRejectedValueOnce(new Error('storage broken')) },
+  ])('a failed save ($name) says so and keeps edit mode open with the typed name', async ({ fail }) => {
     const user = setup();
-    updateUser.mockRejectedValueOnce(new Error('storage broken'));
+    fail();
     await user.click(screen.getByRole('button', { name: 'Edit profile' }));
+    await user.type(screen.getByLabelText('Full name'), ' B.');
     await user.click(screen.getByRole('button', { name: 'Save changes' }));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Save changes' })).toBeEnabled());
-    expect(screen.getByLabelText('Full name')).toBeInTheDocument();
+    expect(platform.dialogs.alerts).toEqual([
+      'Your name could not be saved to your account. Check your connection and try again.',
+    ]);
+    expect(screen.getByLabelText('Full name')).toHaveValue('Rahim B.');
+  });
+
+  test('the name field stops at the length the account keeps', async () => {
+    const user = setup();
+    await user.click(screen.getByRole('button', { name: 'Edit profile' }));
+    const field = screen.getByLabelText('Full name');
+    await user.clear(field);
+    await user.type(field, 'x'.repeat(MAX_NAME_LENGTH + 5));
+    expect(field).toHaveValue('x'.repeat(MAX_NAME_LENGTH));
   });
 });
 

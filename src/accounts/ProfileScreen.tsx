@@ -16,7 +16,7 @@ import {
   X,
 } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { useAuthStore } from '@/session/authStore';
+import { MAX_NAME_LENGTH, useAuthStore } from '@/session/authStore';
 import { Emoji } from '@/accounts/Emoji';
 import { chooseProfilePhoto } from '@/accounts/profilePhoto';
 import { photoOwnerId } from '@/session/photoOwner';
@@ -103,14 +103,24 @@ export function ProfileScreen() {
 
   const save = async () => {
     setSaving(true);
+    let saved = false;
     try {
-      await updateUser({ name: editedName });
-      setEditing(false);
+      saved = (await updateUser({ name: editedName })).success;
     } catch {
-      // The name stays in the field and edit mode stays open for another try.
+      saved = false;
     } finally {
       setSaving(false);
     }
+    if (saved) {
+      setEditing(false);
+      return;
+    }
+    // The name stays in the field and edit mode stays open for another try.
+    getPlatform().dialogs.alert(
+      t('account_sync.name_not_saved', {
+        defaultValue: 'Your name could not be saved to your account. Check your connection and try again.',
+      }),
+    );
   };
 
   const removePhoto = async () => {
@@ -184,6 +194,7 @@ export function ProfileScreen() {
               <Input
                 label={t('profile.full_name')}
                 name="name"
+                maxLength={MAX_NAME_LENGTH}
                 value={editedName}
                 onChange={(e) => setEditedName(e.target.value)}
               />

@@ -20,7 +20,7 @@ function setup(path = '/settings') {
   platform = createFakePlatform();
   platform.preferences.data.set('user_documents', '[]');
   setPlatform(platform);
-  updateUser = vi.fn<AuthState['updateUser']>(async () => {});
+  updateUser = vi.fn<AuthState['updateUser']>(async () => ({ success: true }));
   logout = vi.fn<AuthState['logout']>(async () => {});
   resetSession({ isAuthenticated: true, updateUser, logout });
   renderAt(<SettingsScreen />, path);

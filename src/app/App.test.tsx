@@ -108,7 +108,8 @@ describe('start-up', () => {
     vi.mocked(initSecureStorage).mockRejectedValue(new Error('no keystore'));
     start('/', { stored: { onboarding_completed: 'true', user: '{broken' } });
     await waitFor(() => expect(lines).toHaveLength(2));
-    expect(screen.getByText('Onboarding screen')).toBeInTheDocument();
+    // The damaged user record does not undo the onboarding this device has completed.
+    expect(await screen.findByText('Login screen')).toBeInTheDocument();
     expect(lines.map((l) => l[0])).toEqual(['Secure storage initialization warning:', 'Failed to initialize auth:']);
   });
 

@@ -132,6 +132,11 @@ export async function apiLogout(): Promise<void> {
   await apiRequest('/auth/logout', { method: 'POST' });
 }
 
+/** Saves the signed-in user's display name on the REST server (PATCH "/account"). */
+export async function apiUpdateProfile(name: string): Promise<void> {
+  await apiRequest('/account', { method: 'PATCH', body: JSON.stringify({ name }) });
+}
+
 // --- Documents ---------------------------------------------------------------------------------------------------
 
 /** The six fields of a document that the server keeps. */

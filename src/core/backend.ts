@@ -1,11 +1,150 @@
 /**
  * The one backend connection. Created on first use, only in backend mode; in REST mode the reference stays absent
  * and every backend operation answers absent.
+ *
+ * Client options (`backendClientOptions`): every request has a time limit, so that a dead network ends in an error
+ * rather than a wait without end, and failures at the network level are reported to whoever waits on the backend
+ * (`onBackendUnreachable`); the session is kept in the device's local key-value store under a key this module
+ * knows, so that this device can be signed out even when the server cannot be told (`forgetStoredBackendSession`).
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { getRuntimeConfig, isBackendMode } from '@/core/config';
+import { getPlatform, type LocalKeyValueStore } from '@/platform';
 
 export type BackendClient = SupabaseClient;
+
+/** Longest wait for the answer to one backend request; then it fails like a dead network. */
+export const BACKEND_REQUEST_TIME_LIMIT_MS = 15_000;
+
+// --- Requests with a time limit -----------------------------------------------------------------------------------
+
+type UnreachableListener = () => void;
+const unreachableListeners = new Set<UnreachableListener>();
+
+/** Calls `listener` at the next backend request that fails at the network level; answers the unsubscribe. */
+export function onBackendUnreachable(listener: UnreachableListener): () => void {
+  unreachableListeners.add(listener);
+  return () => unreachableListeners.delete(listener);
+}
+
+function reportUnreachable(): void {
+  for (const listener of [...unreachableListeners]) listener();
+}
+
+/**
+ * A fetch with a time limit: a request without an answer in time is aborted and fails with a TypeError, as a dead
+ * network does (the client libraries treat both as a network failure). Each network failure is reported to the
+ * `onBackendUnreachable` listeners.
+ */
+export function fetchWithTimeLimit(
+  base: typeof fetch = (input, init) => fetch(input, init),
+  limitMs = BACKEND_REQUEST_TIME_LIMIT_MS,
+): typeof fetch {
+  return async (input, init) => {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, limitMs);
+    // Node keeps running while a timer is pending; a request's limit must not hold a finished process open.
+    (timer as { unref?: () => void }).unref?.();
+    const callerSignal = init?.signal;
+    const onCallerAbort = () => controller.abort(callerSignal?.reason);
+    if (callerSignal?.aborted) onCallerAbort();
+    else callerSignal?.addEventListener('abort', onCallerAbort, { once: true });
+    try {
+      return await base(input, { ...init, signal: controller.signal });
+    } catch (error) {
+      if (callerSignal?.aborted) throw error;
+      reportUnreachable();
+      if (timedOut) throw new TypeError(`Backend request timed out after ${limitMs} ms`);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+      callerSignal?.removeEventListener('abort', onCallerAbort);
+    }
+  };
+}
+
+// --- Where the session is kept ------------------------------------------------------------------------------------
+
+/** The client library's own key for a backend address ("sb-" + first label of the host + "-auth-token"). */
+export function backendSessionKey(url: string): string {
+  let host = '';
+  try {
+    host = new URL(url).hostname.split('.')[0] ?? '';
+  } catch {
+    // A malformed address makes no client at all; the key only has to be stable.
+  }
+  return `sb-${host}-auth-token`;
+}
+
+// Used when the device's local store cannot be written (private browsing): the session then lasts for this run.
+const memorySessions = new Map<string, string>();
+
+/** A local key-value store as the client library's session storage (the device's own when none is given). */
+function sessionStorageOn(store?: LocalKeyValueStore) {
+  const local = () => store ?? getPlatform().localStore;
+  return {
+    getItem(key: string): string | null {
+      try {
+        return local().getItem(key);
+      } catch {
+        return memorySessions.get(key) ?? null;
+      }
+    },
+    setItem(key: string, value: string): void {
+      try {
+        local().setItem(key, value);
+      } catch {
+        memorySessions.set(key, value);
+      }
+    },
+    removeItem(key: string): void {
+      memorySessions.delete(key);
+      try {
+        local().removeItem(key);
+      } catch {
+        // Nothing stored there to remove.
+      }
+    },
+  };
+}
+
+/**
+ * Signs this device out without asking the server: removes the session the client library keeps for `url`. For
+ * when the logout request could not be made (no network); the server's session then ends at its own expiry.
+ */
+export function forgetStoredBackendSession(url: string = getRuntimeConfig().SUPABASE_URL): void {
+  const key = backendSessionKey(url);
+  const storage = sessionStorageOn();
+  for (const suffix of ['', '-code-verifier', '-user']) storage.removeItem(key + suffix);
+}
+
+// --- The client ---------------------------------------------------------------------------------------------------
+
+/**
+ * The options every backend client of the app is made with: the session persists across restarts in the device's
+ * local store, the access token is refreshed before it expires, a session handed over in the page address is taken
+ * over, and every request has a time limit. Tests replace the network underneath (`fetch`) and give each simulated
+ * device its own local store (`store`).
+ */
+export function backendClientOptions(
+  url: string,
+  overrides: { fetch?: typeof fetch; store?: LocalKeyValueStore } = {},
+): SupabaseClientOptions<'public'> {
+  return {
+    auth: {
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: true,
+      storage: sessionStorageOn(overrides.store),
+      storageKey: backendSessionKey(url),
+    },
+    global: { fetch: fetchWithTimeLimit(overrides.fetch) },
+  };
+}
 
 let client: BackendClient | null | undefined;
 
@@ -13,9 +152,7 @@ function createBackendClient(): BackendClient | null {
   if (!isBackendMode()) return null;
   const { SUPABASE_URL, SUPABASE_ANON_KEY } = getRuntimeConfig();
   try {
-    return createClient(SUPABASE_URL, SUPABASE_ANON_KEY, {
-      auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: true },
-    });
+    return createClient(SUPABASE_URL, SUPABASE_ANON_KEY, backendClientOptions(SUPABASE_URL));
   } catch (error) {
     // A malformed address in the operator's configuration: run without a client rather than not at all.
     console.error('Backend client setup failed:', error);

@@ -1,4 +1,9 @@
-import { AuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
+import {
+  AuthApiError,
+  AuthRetryableFetchError,
+  AuthSessionMissingError,
+  type SupabaseClient,
+} from '@supabase/supabase-js';
 import { addDays, format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useAuthStore } from '@/session/authStore';
@@ -61,6 +66,8 @@ function createFakeBackend() {
     errors: {} as Partial<Record<BackendStep, { message: string }>>,
     /** Unreachable: the auth call and every query fail as supabase-js reports a failed fetch. */
     offline: false,
+    /** What the user check answers instead of a user, when set. */
+    userError: undefined as unknown,
   };
 
   class Query implements PromiseLike<{ data: unknown; error: unknown }> {
@@ -150,9 +157,10 @@ function createFakeBackend() {
       getUser: async () => {
         state.requests.push('auth.getUser');
         if (state.offline) return { data: { user: null }, error: new AuthRetryableFetchError('fetch failed', 0) };
+        if (state.userError) return { data: { user: null }, error: state.userError };
         return state.userId
           ? { data: { user: { id: state.userId } }, error: null }
-          : { data: { user: null }, error: { message: 'Auth session missing!' } };
+          : { data: { user: null }, error: new AuthSessionMissingError() };
       },
     },
     from: (table: string) => new Query(table),
@@ -334,14 +342,21 @@ describe('loadDocuments', () => {
     ]);
   });
 
-  test('a backend with nobody signed in empties the list and the device copy', async () => {
+  test.each([
+    { name: 'no session', userError: new AuthSessionMissingError(), signedOut: true },
+    { name: 'a refused token', userError: new AuthApiError('invalid JWT', 403, 'bad_jwt'), signedOut: true },
+    { name: 'rate limiting', userError: new AuthApiError('Too many requests', 429, undefined), signedOut: false },
+  ])('a user check answering $name keeps the list and the device copy', async ({ userError, signedOut }) => {
     const backend = useBackendMode();
-    backend.state.userId = null;
+    backend.state.userError = userError;
+    useAuthStore.setState({ user: { id: 'user-1', email: 'a@b.it', name: 'A' }, isAuthenticated: true });
     await storeDocumentMetadata([makeDocument()]);
     useDocumentStore.setState({ documents: [makeDocument()] });
     await store().loadDocuments();
-    expect(store().documents).toEqual([]);
-    expect(await retrieveDocumentMetadata()).toEqual([]);
+    expect(store().documents).toEqual([makeDocument()]);
+    expect(await retrieveDocumentMetadata()).toEqual([makeDocument()]);
+    // Only an answer about the session itself signs this device out.
+    expect(useAuthStore.getState().isAuthenticated).toBe(!signedOut);
   });
 
   test('REST mode: loads from the API', async () => {

@@ -11,13 +11,14 @@
  * when that succeeded; otherwise it keeps the device copy, so a change made offline is never replaced by the older
  * server list. Any successful whole-list sync clears the marker. `syncPending` shows the same to the screens.
  */
-import { isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
+import { isAuthApiError, isAuthSessionMissingError, type SupabaseClient } from '@supabase/supabase-js';
 import { create } from 'zustand';
 import { apiDeleteDocument, apiListDocuments, apiSyncDocuments } from '@/core/api';
 import type { DocumentSyncEntry } from '@/core/api';
-import { getBackendClient } from '@/core/backend';
+import { BACKEND_REQUEST_TIME_LIMIT_MS, getBackendClient } from '@/core/backend';
 import { isBackendMode } from '@/core/config';
 import { useAuthStore } from '@/session/authStore';
+import { UNREACHABLE, untilUnreachable } from '@/session/backendWait';
 import { errorMessage, getPlatform } from '@/platform';
 import {
   deleteDocumentFile,
@@ -109,14 +110,22 @@ function backendClient(): SupabaseClient | null {
 }
 
 /**
- * The signed-in user's id, or undefined when nobody is signed in. A backend that cannot be reached (network down,
- * server unavailable) is a failure, not a signed-out user: answering "nobody" would load an empty list over the
- * device copy.
+ * The signed-in user's id. A backend that cannot be reached (network down, no answer in time) is a failure, not a
+ * signed-out user; and a backend that knows no session for this device (ended on another device) is a failure too,
+ * which signs this device out: answering "nobody" would load an empty list over the device copy.
  */
-async function signedInUserId(client: SupabaseClient): Promise<string | undefined> {
-  const { data, error } = await client.auth.getUser();
-  if (error && isAuthRetryableFetchError(error)) throw error;
-  return data.user?.id;
+async function signedInUserId(client: SupabaseClient): Promise<string> {
+  // A slow network that answers is waited for as long as any request; one that fails ends the wait at once.
+  const answer = await untilUnreachable(client.auth.getUser(), BACKEND_REQUEST_TIME_LIMIT_MS);
+  if (answer === UNREACHABLE) throw new Error('The backend could not be reached');
+  const { data, error } = answer;
+  if (data.user) return data.user.id;
+  if (!error || isAuthSessionMissingError(error) || (isAuthApiError(error) && [401, 403, 404].includes(error.status))) {
+    await useAuthStore.getState().sessionEnded();
+    throw new Error('User not authenticated');
+  }
+  // Anything else (no network, a server failure, rate limiting) says nothing about the session.
+  throw error;
 }
 
 function recordFromRow(row: DocumentRow): DocumentRecord {
@@ -141,7 +150,6 @@ export async function listDocumentsFromBackend(): Promise<DocumentRecord[] | und
   if (!client) return undefined;
   try {
     const userId = await signedInUserId(client);
-    if (!userId) return [];
     const { data, error } = await client
       .from(DOCUMENT_TABLE)
       .select('*')
@@ -163,7 +171,6 @@ export async function syncDocumentsToBackend(
   if (!client) return undefined;
   try {
     const userId = await signedInUserId(client);
-    if (!userId) throw new Error('User not authenticated');
     if (list.length === 0) {
       await client.from(DOCUMENT_TABLE).delete().eq('user_id', userId);
       return { success: true, synced: 0 };
@@ -198,7 +205,6 @@ export async function deleteDocumentFromBackend(id: string): Promise<{ success: 
   if (!client) return undefined;
   try {
     const userId = await signedInUserId(client);
-    if (!userId) throw new Error('User not authenticated');
     const { error } = await client.from(DOCUMENT_TABLE).delete().eq('id', id).eq('user_id', userId);
     if (error) throw error;
     return { success: true };

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useAuthStore, userRecordFromBackend, type BackendUser } from '@/session/authStore';
-import { setBackendClientForTests, type BackendClient } from '@/core/backend';
+import { AuthRetryableFetchError } from '@supabase/supabase-js';
+import { backendSessionKey, setBackendClientForTests, type BackendClient } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
 import { translator } from '@/core/translator';
 import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+import { SESSION_CHECK_TIME_LIMIT_MS } from '@/session/backendWait';
 
 let platform: FakePlatform;
 let logged: { error: unknown[][]; warn: unknown[][] };
@@ -20,6 +22,7 @@ function session(user: BackendUser | null, token = 'access-1') {
 
 /** The parts of the backend client's auth that the session uses. */
 function fakeBackend() {
+  const listeners: Array<(event: string) => void> = [];
   const auth = {
     getSession: vi.fn(async (): Promise<{ data: { session: unknown }; error: unknown }> => ({
       data: { session: null },
@@ -40,6 +43,12 @@ function fakeBackend() {
       data: {},
       error: null,
     })),
+    /** Auth events the session listens to ("SIGNED_OUT" when the backend ended the session). */
+    emit: (event: string) => listeners.forEach((listener) => listener(event)),
+    onAuthStateChange: vi.fn((listener: (event: string) => void) => {
+      listeners.push(listener);
+      return { data: { subscription: { unsubscribe: () => {} } } };
+    }),
   };
   setBackendClientForTests({ auth } as unknown as BackendClient);
   return auth;
@@ -181,6 +190,64 @@ describe('backend mode', () => {
     });
   });
 
+  describe('initialize without an answer from the backend', () => {
+    const STORED = { id: 'u1', email: 'ada@example.it', name: 'Ada B.', language: 'it' };
+
+    beforeEach(() => {
+      platform.localStore.data.set('onboarding_completed', 'true');
+      platform.localStore.data.set('user', JSON.stringify(STORED));
+    });
+
+    test.each([
+      {
+        name: 'a network failure',
+        arrange: (a: typeof auth) =>
+          a.getSession.mockResolvedValue({ data: { session: null }, error: new AuthRetryableFetchError('fetch', 0) }),
+      },
+      {
+        name: 'no answer within the time limit',
+        arrange: (a: typeof auth) => a.getSession.mockReturnValue(new Promise(() => {})),
+      },
+    ])('$name keeps the stored user and the onboarding flag', async ({ arrange }) => {
+      vi.useFakeTimers();
+      arrange(auth);
+      const restoring = store().initialize();
+      await vi.advanceTimersByTimeAsync(SESSION_CHECK_TIME_LIMIT_MS);
+      await restoring;
+      vi.useRealTimers();
+      expect(store()).toMatchObject({ isAuthenticated: true, hasCompletedOnboarding: true, user: STORED });
+      expect(translator.language).toBe('it');
+      expect(logged.error).toEqual([]);
+    });
+
+    test('a refused session signs out but keeps the onboarding flag', async () => {
+      auth.getSession.mockResolvedValue({ data: { session: null }, error: new Error('Invalid Refresh Token') });
+      await store().initialize();
+      expect(store()).toMatchObject({ isAuthenticated: false, hasCompletedOnboarding: true, user: undefined });
+    });
+  });
+
+  describe('a session ended elsewhere', () => {
+    test("the backend's sign-out event signs this device out; its own logout does not count as one", async () => {
+      auth.getSession.mockResolvedValue({ data: { session: session(backendUser()) }, error: null });
+      await store().initialize();
+      expect(store().isAuthenticated).toBe(true);
+      auth.emit('SIGNED_OUT');
+      await vi.waitFor(() => expect(store().isAuthenticated).toBe(false));
+      expect(logged.warn.map((line) => line[0])).toEqual(['⚠️ Session ended elsewhere, signing out on this device']);
+      expect(platform.localStore.data.has('user')).toBe(false);
+
+      await store().login('a', 'b');
+      auth.signOut.mockImplementation(async () => {
+        auth.emit('SIGNED_OUT');
+        return { error: null };
+      });
+      await store().logout();
+      expect(auth.signOut).toHaveBeenCalledWith({ scope: 'local' });
+      expect(logged.warn).toHaveLength(1);
+    });
+  });
+
   describe('login', () => {
     test('signs in with the e-mail and password as entered and stores both token copies', async () => {
       const result = await store().login(' ada@example.it ', ' secret ');
@@ -293,6 +360,16 @@ describe('backend mode', () => {
     });
   });
 
+  test('logout offline: the session the client library keeps is removed as well', async () => {
+    useAuthStore.setState({ user: userRecordFromBackend(backendUser()), isAuthenticated: true });
+    const key = backendSessionKey('https://b.example');
+    platform.localStore.data.set(key, '{"access_token":"a","refresh_token":"r"}');
+    auth.signOut.mockResolvedValue({ error: new AuthRetryableFetchError('fetch failed', 0) });
+    await store().logout();
+    expect(platform.localStore.data.has(key)).toBe(false);
+    expect(store().isAuthenticated).toBe(false);
+  });
+
   test('logout: a backend failure is logged, everything is cleared, onboarding stays', async () => {
     useAuthStore.setState({
       user: userRecordFromBackend(backendUser()),
@@ -326,10 +403,31 @@ describe('backend mode', () => {
       expect(JSON.parse(platform.localStore.data.get('user')!)).toEqual(store().user);
     });
 
-    test('changing only the name makes no backend call', async () => {
-      await store().updateUser({ name: 'Grace' });
-      expect(auth.updateUser).not.toHaveBeenCalled();
+    test('a new name is saved to the account metadata, then on the device', async () => {
+      await expect(store().updateUser({ name: 'Grace' })).resolves.toEqual({ success: true });
+      expect(auth.updateUser).toHaveBeenCalledWith({ data: { name: 'Grace' } });
       expect(store().user?.name).toBe('Grace');
+      expect(JSON.parse(platform.localStore.data.get('user')!)).toMatchObject({ name: 'Grace' });
+    });
+
+    test.each([
+      {
+        name: 'refused by the backend',
+        arrange: (a: typeof auth) => a.updateUser.mockResolvedValue({ data: null, error: { message: 'too long' } }),
+        error: 'too long',
+      },
+      {
+        name: 'no network',
+        arrange: (a: typeof auth) => a.updateUser.mockRejectedValue(new TypeError('fetch failed')),
+        error: 'fetch failed',
+      },
+      { name: 'longer than the account keeps', arrange: () => {}, error: 'Name must be at most 100 characters' },
+    ])('a name the account did not take ($name) fails the update and changes nothing', async ({ arrange, error }) => {
+      arrange(auth);
+      const name = error.startsWith('Name') ? 'x'.repeat(101) : 'Grace';
+      await expect(store().updateUser({ name })).resolves.toEqual({ success: false, error });
+      expect(store().user?.name).toBe('Ada');
+      expect(platform.localStore.data.has('user')).toBe(false);
     });
 
     test.each([
@@ -351,9 +449,20 @@ describe('backend mode', () => {
       expect(store().user?.language).toBe('it');
     });
 
-    test('two overlapping updates both survive', async () => {
-      await Promise.all([store().updateUser({ name: 'Grace' }), store().updateUser({ language: 'bn' })]);
+    test('two overlapping updates both survive, on the device too; the account calls go one at a time', async () => {
+      let release: () => void = () => {};
+      auth.updateUser.mockImplementationOnce(
+        () => new Promise((resolve) => (release = () => resolve({ data: {}, error: null }))),
+      );
+      const first = store().updateUser({ name: 'Grace' });
+      const second = store().updateUser({ language: 'bn' });
+      await vi.waitFor(() => expect(store().user?.language).toBe('bn'));
+      expect(auth.updateUser).toHaveBeenCalledTimes(1);
+      release();
+      await Promise.all([first, second]);
+      expect(auth.updateUser.mock.calls).toEqual([[{ data: { name: 'Grace' } }], [{ data: { language: 'bn' } }]]);
       expect(store().user).toMatchObject({ name: 'Grace', language: 'bn' });
+      expect(JSON.parse(platform.localStore.data.get('user')!)).toMatchObject({ name: 'Grace', language: 'bn' });
     });
   });
 });
@@ -503,5 +612,73 @@ describe('REST mode', () => {
     expect(store().user).toEqual({ language: 'it' });
     expect(store().isAuthenticated).toBe(false);
     expect(requests).toEqual([]);
+  });
+});
+
+describe('a restore that ends after a newer session change', () => {
+  /** Starts `initialize` with its reads held; answers the release. */
+  function heldRestore(mode: 'backend' | 'REST'): () => void {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    if (mode === 'backend') {
+      setRuntimeConfigForTests({ SUPABASE_URL: 'https://b.example', SUPABASE_ANON_KEY: 'anon' });
+      const auth = fakeBackend();
+      auth.getSession.mockImplementation(async () => {
+        await gate;
+        return { data: { session: null }, error: null };
+      });
+    } else {
+      setRuntimeConfigForTests({});
+      vi.stubGlobal('fetch', async () =>
+        Response.json({ user: { id: 7, email: 'r@x.it', name: 'Rest' }, token: 'rest-token' }),
+      );
+      const preferences = platform.preferences;
+      setPlatform({
+        ...platform,
+        info: { isNative: () => true, name: () => 'android' },
+        // Each read sees the value of its moment and answers only later.
+        preferences: {
+          ...preferences,
+          get: async (key) => {
+            const value = await preferences.get(key);
+            await gate;
+            return value;
+          },
+        },
+      });
+    }
+    return release;
+  }
+
+  test.each(['backend', 'REST'] as const)(
+    '%s mode: onboarding completed meanwhile stays completed, a login meanwhile stays signed in',
+    async (mode) => {
+      const release = heldRestore(mode);
+      const restoring = store().initialize();
+      await store().completeOnboarding();
+      await expect(store().login('ada@example.it', 'pw')).resolves.toEqual({ success: true });
+      release();
+      await restoring;
+      expect(store()).toMatchObject({ isAuthenticated: true, hasCompletedOnboarding: true });
+      expect(store().user).toBeDefined();
+    },
+  );
+
+  test('a logout meanwhile is not undone by the restored session', async () => {
+    setRuntimeConfigForTests({ SUPABASE_URL: 'https://b.example', SUPABASE_ANON_KEY: 'anon' });
+    const auth = fakeBackend();
+    let release: () => void = () => {};
+    auth.getSession.mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ data: { session: session(backendUser()) }, error: null });
+        }),
+    );
+    const restoring = store().initialize();
+    await store().logout();
+    release();
+    await restoring;
+    expect(store()).toMatchObject({ isAuthenticated: false, user: undefined });
+    expect(platform.localStore.data.has('user')).toBe(false);
   });
 });

@@ -4,11 +4,17 @@
  */
 import { create } from 'zustand';
 import { appPreferences } from '@/session/appPreferences';
-import { apiLogin, apiLogout, apiRegister } from '@/core/api';
-import { getBackendClient, type BackendClient } from '@/core/backend';
+import { apiLogin, apiLogout, apiRegister, apiUpdateProfile } from '@/core/api';
+import {
+  BACKEND_REQUEST_TIME_LIMIT_MS,
+  forgetStoredBackendSession,
+  getBackendClient,
+  type BackendClient,
+} from '@/core/backend';
 import { isBackendMode } from '@/core/config';
 import { translator } from '@/core/translator';
 import { getPlatform } from '@/platform';
+import { isNetworkFailure, UNREACHABLE, untilUnreachable } from '@/session/backendWait';
 
 export interface AuthUser {
   id: string;
@@ -41,8 +47,17 @@ export interface AuthState {
   register(data: RegisterData): Promise<AuthResult>;
   logout(): Promise<void>;
   completeOnboarding(): Promise<void>;
-  updateUser(changes: Partial<AuthUser>): Promise<void>;
+  /**
+   * Merges `changes` into the user record. A new name is saved to the account first and fails the update when it
+   * cannot be; a language change never fails (the backend copy is best effort).
+   */
+  updateUser(changes: Partial<AuthUser>): Promise<AuthResult>;
+  /** The backend no longer knows this device's session (ended on another device or by the server): sign out here. */
+  sessionEnded(): Promise<void>;
 }
+
+/** Longest display name the account keeps. */
+export const MAX_NAME_LENGTH = 100;
 
 /** The parts of a backend user the record is built from. */
 export interface BackendUser {
@@ -97,6 +112,16 @@ function localStore() {
   return getPlatform().localStore;
 }
 
+/** Runs tasks one after another, in the order they were handed in; a failing task does not stop the next. */
+function serialQueue() {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(task: () => Promise<T>): Promise<T> => {
+    const run = tail.then(task, task);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+}
+
 /** A stored user record, or undefined when the text holds no record. */
 function parseStoredUser(stored: string | null): AuthUser | undefined {
   if (stored === null || stored === '') return undefined;
@@ -105,39 +130,135 @@ function parseStoredUser(stored: string | null): AuthUser | undefined {
 }
 
 export const useAuthStore = create<AuthState>()((set, get) => {
-  async function restoreFromBackend(): Promise<void> {
-    const onboarding = (await appPreferences.get(ONBOARDING_KEY)) === 'true';
-    const { data, error } = await requireClient().auth.getSession();
-    if (error) throw error;
-    const session = data.session;
-    if (session?.access_token) localStore().setItem(TOKEN_KEY, session.access_token);
-    else localStore().removeItem(TOKEN_KEY);
-    let user: AuthUser | undefined;
-    if (session?.user) {
-      user = userRecordFromBackend(session.user);
-      await appPreferences.set(USER_KEY, JSON.stringify(user));
-      await translator.changeLanguage(user.language ?? 'en');
-    } else {
-      await appPreferences.remove(USER_KEY);
-    }
-    set({ user, isAuthenticated: user !== undefined, hasCompletedOnboarding: onboarding });
+  /**
+   * Counts the session changes made by this run (login, registration, logout, a session ended elsewhere). A restore
+   * that began before one of them never overwrites it: its answer describes a session that is no longer the one.
+   */
+  let sessionChanges = 0;
+  let loggingOut = false;
+  const watchedClients = new WeakSet<BackendClient>();
+  // The `user` key is written in the order of the changes, each time with the latest record.
+  const userKeyWrites = serialQueue();
+  // Account updates are sent one at a time, so that the client library stores the answer to the last one.
+  const accountUpdates = serialQueue();
+
+  /** A session the backend ended (another device, a refused refresh) signs this device out. */
+  function watchSessionEnd(client: BackendClient): void {
+    if (watchedClients.has(client) || typeof client.auth.onAuthStateChange !== 'function') return;
+    watchedClients.add(client);
+    client.auth.onAuthStateChange((event) => {
+      if (event === 'SIGNED_OUT' && getBackendClient() === client) void get().sessionEnded();
+    });
   }
 
-  async function restoreFromDevice(): Promise<void> {
-    const [storedUser, onboarding, token] = await Promise.all([
+  function saveUserKey(): Promise<void> {
+    return userKeyWrites(async () => {
+      const { user } = get();
+      if (user) await appPreferences.set(USER_KEY, JSON.stringify(user));
+      else await appPreferences.remove(USER_KEY);
+    });
+  }
+
+  /** Completion is never undone: a restore read before `completeOnboarding` must not take it back. */
+  function keepOnboarding(completed: boolean | undefined): boolean {
+    return get().hasCompletedOnboarding || completed === true;
+  }
+
+  /**
+   * Applies a restored session, unless a session change of this run came after the restore began (then only the
+   * onboarding flag, which is never undone). Answers whether the session was applied.
+   */
+  function applyRestored(startedAt: number, user: AuthUser | undefined, completed: boolean | undefined): boolean {
+    const hasCompletedOnboarding = keepOnboarding(completed);
+    if (sessionChanges !== startedAt) {
+      set({ hasCompletedOnboarding });
+      return false;
+    }
+    set({ user, isAuthenticated: user !== undefined, hasCompletedOnboarding });
+    return true;
+  }
+
+  async function restoreFromBackend(startedAt: number, onboarding: { completed?: boolean }): Promise<void> {
+    onboarding.completed = (await appPreferences.get(ONBOARDING_KEY)) === 'true';
+    const client = requireClient();
+    watchSessionEnd(client);
+    const answer = await untilUnreachable(client.auth.getSession());
+    const unchanged = () => sessionChanges === startedAt;
+
+    if (answer === UNREACHABLE || (answer.error && isNetworkFailure(answer.error))) {
+      // The session cannot be checked (no network, or no answer in time): the device's record of who is signed in
+      // stands until the backend can say otherwise.
+      console.warn('⚠️ Session could not be checked with the backend, keeping the signed-in user of this device');
+      let user: AuthUser | undefined;
+      try {
+        user = parseStoredUser(await appPreferences.get(USER_KEY));
+      } catch {
+        user = undefined;
+      }
+      if (unchanged() && user?.language) await translator.changeLanguage(user.language);
+      applyRestored(startedAt, user, onboarding.completed);
+      return;
+    }
+    if (answer.error) throw answer.error;
+
+    const session = answer.data.session;
+    const user = session?.user ? userRecordFromBackend(session.user) : undefined;
+    if (unchanged() && user) await translator.changeLanguage(user.language ?? 'en');
+    if (!applyRestored(startedAt, user, onboarding.completed)) return;
+    if (session?.access_token) localStore().setItem(TOKEN_KEY, session.access_token);
+    else localStore().removeItem(TOKEN_KEY);
+    await saveUserKey();
+  }
+
+  async function restoreFromDevice(startedAt: number, onboarding: { completed?: boolean }): Promise<void> {
+    const [storedUser, storedOnboarding, token] = await Promise.all([
       appPreferences.get(USER_KEY),
       appPreferences.get(ONBOARDING_KEY),
       appPreferences.get(TOKEN_KEY),
     ]);
+    onboarding.completed = storedOnboarding === 'true';
     const user = parseStoredUser(storedUser);
-    if (token) localStore().setItem(TOKEN_KEY, token);
-    if (typeof user?.language === 'string' && user.language !== '') await translator.changeLanguage(user.language);
-    set({ user, isAuthenticated: user !== undefined, hasCompletedOnboarding: onboarding === 'true' });
+    const unchanged = () => sessionChanges === startedAt;
+    if (unchanged() && token) localStore().setItem(TOKEN_KEY, token);
+    if (unchanged() && typeof user?.language === 'string' && user.language !== '') {
+      await translator.changeLanguage(user.language);
+    }
+    applyRestored(startedAt, user, onboarding.completed);
   }
 
   async function saveToken(token: string): Promise<void> {
     localStore().setItem(TOKEN_KEY, token);
     await appPreferences.set(TOKEN_KEY, token);
+  }
+
+  /** A signed-in state from a login or registration; it replaces whatever a restore still under way would say. */
+  function signedIn(user: AuthUser): void {
+    sessionChanges += 1;
+    set({ user, isAuthenticated: true, loading: false });
+  }
+
+  async function clearSessionKeys(): Promise<void> {
+    await appPreferences.remove(USER_KEY);
+    await appPreferences.remove(TOKEN_KEY);
+    try {
+      localStore().removeItem(TOKEN_KEY);
+    } catch {
+      // Nothing left to do: the session fields are cleared all the same.
+    }
+  }
+
+  /** Saves the display name where the account keeps it; fails when it cannot be saved. */
+  async function saveNameToAccount(name: string, language: string | undefined): Promise<void> {
+    if (name.length > MAX_NAME_LENGTH) throw new Error(`Name must be at most ${MAX_NAME_LENGTH} characters`);
+    if (isBackendMode()) {
+      const client = requireClient();
+      const data: Record<string, string> = language ? { name, language } : { name };
+      const answer = await untilUnreachable(client.auth.updateUser({ data }), BACKEND_REQUEST_TIME_LIMIT_MS);
+      if (answer === UNREACHABLE) throw new Error('The account could not be reached');
+      if (answer.error) throw answer.error;
+      return;
+    }
+    await apiUpdateProfile(name);
   }
 
   function fail(error: unknown): AuthResult {
@@ -154,12 +275,15 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     error: undefined,
 
     async initialize() {
+      const startedAt = sessionChanges;
+      const onboarding: { completed?: boolean } = {};
       try {
-        if (isBackendMode()) await restoreFromBackend();
-        else await restoreFromDevice();
+        if (isBackendMode()) await restoreFromBackend(startedAt, onboarding);
+        else await restoreFromDevice(startedAt, onboarding);
       } catch (error) {
         console.error('Failed to initialize auth:', error);
-        set({ user: undefined, isAuthenticated: false });
+        // Onboarding is a fact of this device, known whatever became of the session.
+        applyRestored(startedAt, undefined, onboarding.completed);
       }
     },
 
@@ -167,7 +291,9 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       set({ loading: true, error: undefined });
       try {
         if (isBackendMode()) {
-          const { data, error } = await requireClient().auth.signInWithPassword({ email, password });
+          const client = requireClient();
+          watchSessionEnd(client);
+          const { data, error } = await client.auth.signInWithPassword({ email, password });
           if (error) throw new Error(error.message);
           const backendUser = data.user ?? data.session?.user;
           if (!backendUser) throw new Error('Login failed: missing user session');
@@ -176,7 +302,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
           if (token) await saveToken(token);
           await appPreferences.set(USER_KEY, JSON.stringify(user));
           await translator.changeLanguage(user.language ?? 'en');
-          set({ user, isAuthenticated: true, loading: false });
+          signedIn(user);
           return { success: true };
         }
         const answer = await apiLogin(email, password);
@@ -187,7 +313,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
         await appPreferences.set(USER_KEY, JSON.stringify(answer.user));
         await appPreferences.set(TOKEN_KEY, token);
         localStore().setItem(TOKEN_KEY, token);
-        set({ user: answer.user as AuthUser, isAuthenticated: true, loading: false });
+        signedIn(answer.user as AuthUser);
         return { success: true };
       } catch (error) {
         return fail(error);
@@ -204,7 +330,9 @@ export const useAuthStore = create<AuthState>()((set, get) => {
           const password = text(data.password);
           const name = text(data.name).trim();
           const language = text(data.language).trim() || 'en';
-          const { data: answer, error } = await requireClient().auth.signUp({
+          const client = requireClient();
+          watchSessionEnd(client);
+          const { data: answer, error } = await client.auth.signUp({
             email,
             password,
             options: { data: { name, language } },
@@ -217,9 +345,10 @@ export const useAuthStore = create<AuthState>()((set, get) => {
           const token = answer.session?.access_token;
           if (token) {
             await saveToken(token);
-            set({ user, isAuthenticated: true, loading: false });
+            signedIn(user);
           } else {
             // The account exists but the backend opened no session (e.g. e-mail confirmation pending).
+            sessionChanges += 1;
             set({ user: undefined, isAuthenticated: false, loading: false });
           }
           return { success: true };
@@ -234,7 +363,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
         await appPreferences.set(USER_KEY, JSON.stringify(answer.user));
         await appPreferences.set(TOKEN_KEY, token);
         localStore().setItem(TOKEN_KEY, token);
-        set({ user: answer.user as AuthUser, isAuthenticated: true, loading: false });
+        signedIn(answer.user as AuthUser);
         return { success: true };
       } catch (error) {
         return fail(error);
@@ -242,24 +371,32 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     },
 
     async logout() {
+      sessionChanges += 1;
+      loggingOut = true;
       try {
-        if (isBackendMode()) {
-          const { error } = await requireClient().auth.signOut();
-          if (error) throw error;
-        } else {
-          await apiLogout();
+        try {
+          if (isBackendMode()) {
+            // This device only: the user's other devices stay signed in.
+            const answer = await untilUnreachable(requireClient().auth.signOut({ scope: 'local' }));
+            if (answer === UNREACHABLE) throw new Error('The backend could not be reached to sign out');
+            if (answer.error) throw answer.error;
+          } else {
+            await apiLogout();
+          }
+        } catch (error) {
+          console.error('Logout error:', error);
+          if (isBackendMode()) {
+            // The server could not be told: end the session on this device all the same, so that the next start
+            // does not sign the user in again.
+            forgetStoredBackendSession();
+            console.warn('⚠️ Signed out on this device only; the server session ends at its expiry');
+          }
         }
-      } catch (error) {
-        console.error('Logout error:', error);
+        await clearSessionKeys();
+        set({ user: undefined, isAuthenticated: false });
+      } finally {
+        loggingOut = false;
       }
-      await appPreferences.remove(USER_KEY);
-      await appPreferences.remove(TOKEN_KEY);
-      try {
-        localStore().removeItem(TOKEN_KEY);
-      } catch {
-        // Nothing left to do: the session fields are cleared below all the same.
-      }
-      set({ user: undefined, isAuthenticated: false });
     },
 
     async completeOnboarding() {
@@ -268,23 +405,43 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     },
 
     async updateUser(changes) {
-      const merged = { ...(get().user ?? {}), ...changes } as AuthUser;
-      await appPreferences.set(USER_KEY, JSON.stringify(merged));
-      const language = changes.language;
-      if (typeof language === 'string' && language !== '') {
-        await translator.changeLanguage(language);
-        const client = isBackendMode() ? getBackendClient() : null;
-        if (client) {
-          try {
-            const { error } = await client.auth.updateUser({ data: { language } });
-            if (error) console.error('Failed to update language in Supabase:', error);
-          } catch (error) {
-            console.error('Error updating language in Supabase:', error);
-          }
+      const name = typeof changes.name === 'string' ? changes.name : undefined;
+      const language = typeof changes.language === 'string' && changes.language !== '' ? changes.language : undefined;
+      if (name !== undefined) {
+        try {
+          await accountUpdates(() => saveNameToAccount(name, language));
+        } catch (error) {
+          console.error('Failed to save the name to the account:', error);
+          return { success: false, error: messageOf(error) };
         }
       }
-      // Merged again over the latest record, so that an update finishing meanwhile is not lost.
+      // Merged over the latest record, so that an update finishing meanwhile is not lost.
       set((state) => ({ user: { ...(state.user ?? {}), ...changes } as AuthUser }));
+      await saveUserKey();
+      if (language) {
+        await translator.changeLanguage(language);
+        const client = isBackendMode() ? getBackendClient() : null;
+        // With a name the language went to the backend in the same update.
+        if (client && name === undefined) {
+          await accountUpdates(async () => {
+            try {
+              const { error } = await client.auth.updateUser({ data: { language } });
+              if (error) console.error('Failed to update language in Supabase:', error);
+            } catch (error) {
+              console.error('Error updating language in Supabase:', error);
+            }
+          });
+        }
+      }
+      return { success: true };
+    },
+
+    async sessionEnded() {
+      if (loggingOut || !get().isAuthenticated) return;
+      sessionChanges += 1;
+      console.warn('⚠️ Session ended elsewhere, signing out on this device');
+      set({ user: undefined, isAuthenticated: false });
+      await clearSessionKeys();
     },
   };
 });

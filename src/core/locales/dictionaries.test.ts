@@ -66,6 +66,7 @@ const FEATURE_GROUPS = [
   'archive',
   'screen_load',
   'password_reset',
+  'account_sync',
 ];
 
 /** Base keys of counted texts: `group.key` for `group.key_one`, `group.key_other`. */

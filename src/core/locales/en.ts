@@ -896,4 +896,7 @@ export const en = {
     failed: 'This screen could not be loaded.',
     retry: 'Try again',
   },
+  account_sync: {
+    name_not_saved: 'Your name could not be saved to your account. Check your connection and try again.',
+  },
 } as const;

@@ -901,4 +901,7 @@ export const it: PartialDictionary = {
     failed: 'Impossibile caricare questa schermata.',
     retry: 'Riprova',
   },
+  account_sync: {
+    name_not_saved: 'Non è stato possibile salvare il nome nel tuo account. Controlla la connessione e riprova.',
+  },
 };
