@@ -103,7 +103,9 @@ export const twoPhones: Journey = {
         await waitForPath(a, '/login');
         await b.reload();
         await appSettled(b);
-        await see(b.getByRole('heading', { name: HOME_GREETING(account.name) }), 'home on phone B after A logged out');
+        // A reload keeps the screen it was on: the list, still signed in.
+        await waitForPath(b, '/documents');
+        await see(b.getByRole('heading', { name: en.documents.title }), 'the list on phone B after A logged out');
         await openTab(b, en.nav.documents);
         await expectCardCount(b, 1);
         await phoneB.screenshot('after-a-logged-out');
