@@ -566,7 +566,7 @@ export function CvBuilderScreen() {
       }
       const sheet = document.querySelector<HTMLElement>('[data-cv-preview]');
       if (!sheet) {
-        alert(PREVIEW_NOT_READY);
+        alert(t('cv.preview_not_ready', { defaultValue: PREVIEW_NOT_READY }));
         return;
       }
       try {

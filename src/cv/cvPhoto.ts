@@ -4,6 +4,7 @@
  * every change.
  */
 import { compressPhoto } from '@/accounts/compressPhoto';
+import { translator } from '@/core/translator';
 import { attachmentTooLargeMessage, isWithinAttachmentLimit } from '@/documents/attachmentLimits';
 import { errorMessage, getPlatform, isNative } from '@/platform';
 
@@ -21,7 +22,7 @@ async function captureOnPhone(): Promise<string | undefined> {
     if (permissions.camera === 'denied' || permissions.photos === 'denied') {
       permissions = await camera.requestPermissions(['camera', 'photos']);
       if (permissions.camera === 'denied' || permissions.photos === 'denied') {
-        dialogs.alert(CAMERA_PERMISSION_MESSAGE);
+        dialogs.alert(translator.t('cv.camera_permission', { defaultValue: CAMERA_PERMISSION_MESSAGE }));
         return undefined;
       }
     }
@@ -39,7 +40,7 @@ async function captureOnPhone(): Promise<string | undefined> {
       return undefined;
     }
     dialogs.alert(
-      `Unable to access camera/photo library: ${message || 'Unknown error'}. Please check app permissions in Settings.`,
+      translator.t('documents.camera_failed', { message: message || translator.t('documents.unknown_error') }),
     );
     return undefined;
   }
@@ -57,7 +58,12 @@ async function chooseInBrowser(): Promise<string | undefined> {
     return await compressPhoto(await file.readAsDataUrl());
   } catch (error) {
     console.error('Error reading photo:', error);
-    dialogs.alert(`Unable to read the picture: ${errorMessage(error)}`);
+    dialogs.alert(
+      translator.t('cv.picture_unreadable', {
+        message: errorMessage(error),
+        defaultValue: `Unable to read the picture: ${errorMessage(error)}`,
+      }),
+    );
     return undefined;
   }
 }

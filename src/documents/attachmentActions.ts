@@ -1,3 +1,4 @@
+import { translator } from '@/core/translator';
 import { errorMessage, getPlatform } from '@/platform';
 import type { AppFileSystem, FsDirectory } from '@/platform';
 import { dataUrlToBytes } from '@/documents/dataUrlBytes';
@@ -42,12 +43,16 @@ async function shareOnNative(dataUrl: string, filenameBase: string, fileName: st
   const uri = await writeShareFile(platform.fileSystem, path, payload);
 
   const android = platform.info.name() === 'android';
-  const text = `Document: ${filenameBase}`;
+  const text = translator.t('document_actions.share_text', {
+    name: filenameBase,
+    defaultValue: `Document: ${filenameBase}`,
+  });
+  const dialogTitle = translator.t('document_actions.share_dialog_title', { defaultValue: SHARE_DIALOG_TITLE });
   try {
     await platform.share.share({
       title: filenameBase,
       files: [uri],
-      dialogTitle: SHARE_DIALOG_TITLE,
+      dialogTitle,
       ...(android ? { text } : {}),
     });
     console.log('✅ Share sheet opened successfully');
@@ -57,7 +62,7 @@ async function shareOnNative(dataUrl: string, filenameBase: string, fileName: st
     if (android) {
       // Some Android share targets refuse file URIs; the sheet still opens with the name as text.
       try {
-        await platform.share.share({ title: filenameBase, text, dialogTitle: SHARE_DIALOG_TITLE });
+        await platform.share.share({ title: filenameBase, text, dialogTitle });
         console.log('✅ Share sheet opened with text fallback');
         return true;
       } catch {

@@ -1,5 +1,6 @@
 import { addDays, format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { translator } from '@/core/translator';
 import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import {
@@ -7,6 +8,7 @@ import {
   cancelDocumentReminders,
   initExpiryNotifications,
   reminderId,
+  reminderTexts,
   scheduleDocumentReminders,
 } from './expiryNotifier';
 
@@ -222,5 +224,22 @@ describe('renewal in progress and the archive', () => {
     await scheduleDocumentReminders(document);
     await scheduleDocumentReminders({ ...document, ...changes });
     expect(fake.notifications.pending).toEqual([]);
+  });
+});
+
+describe('reminders in the user language', () => {
+  test.each([
+    { language: 'it', threshold: 1, title: '⚠️ Passaporto: scade domani' },
+    { language: 'it', threshold: 30, body: 'Il tuo documento scade tra 30 giorni. Avvia la procedura di rinnovo.' },
+    { language: 'en', threshold: 0, title: '⚠️ Passport Expired Today' },
+  ])('$language, $threshold days before', async ({ language, threshold, title, body }) => {
+    await translator.changeLanguage(language);
+    try {
+      const texts = reminderTexts('passport', threshold);
+      if (title) expect(texts.title).toBe(title);
+      if (body) expect(texts.body).toBe(body);
+    } finally {
+      await translator.changeLanguage('en');
+    }
   });
 });

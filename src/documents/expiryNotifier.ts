@@ -32,15 +32,27 @@ export function reminderId(documentId: string, threshold: number): number {
   return ((hash % 9_999_999) + 1) * 100 + threshold;
 }
 
+/** A reminder's title and text in the current language (English names the type in English). */
 export function reminderTexts(type: string, threshold: number): { title: string; body: string } {
-  const name = documentTypeName(type);
-  const renewal = `Your document expires in ${threshold} days. Start the renewal process.`;
+  const name = translator.language === 'en' ? documentTypeName(type) : documentTypeLabel(type);
+  const t = translator.t.bind(translator);
+  const renewal = t('reminders.renewal_body', {
+    days: threshold,
+    defaultValue: `Your document expires in ${threshold} days. Start the renewal process.`,
+  });
   if (threshold === 0)
-    return { title: `⚠️ ${name} Expired Today`, body: 'Your document has expired. Take action immediately.' };
+    return {
+      title: t('reminders.expired_today_title', { name, defaultValue: `⚠️ ${name} Expired Today` }),
+      body: t('reminders.expired_today_body', { defaultValue: 'Your document has expired. Take action immediately.' }),
+    };
   if (threshold === 1)
-    return { title: `⚠️ ${name} Expires Tomorrow`, body: 'Your document expires tomorrow. Renew it now!' };
-  if (threshold <= 7) return { title: `🔔 ${name} Expires Soon`, body: renewal };
-  return { title: `📋 ${name} Renewal Reminder`, body: renewal };
+    return {
+      title: t('reminders.tomorrow_title', { name, defaultValue: `⚠️ ${name} Expires Tomorrow` }),
+      body: t('reminders.tomorrow_body', { defaultValue: 'Your document expires tomorrow. Renew it now!' }),
+    };
+  if (threshold <= 7)
+    return { title: t('reminders.soon_title', { name, defaultValue: `🔔 ${name} Expires Soon` }), body: renewal };
+  return { title: t('reminders.renewal_title', { name, defaultValue: `📋 ${name} Renewal Reminder` }), body: renewal };
 }
 
 /** Asks for the permission to show reminders; yes when they may be shown. */

@@ -598,6 +598,8 @@ export const bn: PartialDictionary = {
     no_attachment: 'এই ডকুমেন্টের কোনো সংযুক্তি পাওয়া যায়নি।',
     share_failed: 'শেয়ার করা যায়নি। আবার চেষ্টা করুন।',
     print_failed: 'প্রিন্ট করা যায়নি। আবার চেষ্টা করুন।',
+    share_dialog_title: 'নথি সংরক্ষণ বা শেয়ার করুন',
+    share_text: 'নথি: {{name}}',
   },
   calendar: {
     add_to_calendar: 'ক্যালেন্ডারে যোগ করুন',
@@ -651,6 +653,15 @@ export const bn: PartialDictionary = {
     confirm_archive:
       'এই নথিটি আর্কাইভ করবেন? এটি তালিকা থেকে সরে যাবে এবং এর রিমাইন্ডার বন্ধ হবে। এটি "আর্কাইভ করা নথি" অংশে পাবেন।',
     failed: 'নথিটি আর্কাইভ করা যায়নি। আবার চেষ্টা করুন।',
+  },
+  reminders: {
+    expired_today_title: '⚠️ {{name}}-এর মেয়াদ আজ শেষ হয়েছে',
+    expired_today_body: 'আপনার নথির মেয়াদ শেষ হয়েছে। এখনই ব্যবস্থা নিন।',
+    tomorrow_title: '⚠️ {{name}}-এর মেয়াদ কাল শেষ হবে',
+    tomorrow_body: 'আপনার নথির মেয়াদ কাল শেষ হবে। এখনই নবায়ন করুন!',
+    soon_title: '🔔 {{name}}-এর মেয়াদ শীঘ্রই শেষ হবে',
+    renewal_title: '📋 {{name}} নবায়নের রিমাইন্ডার',
+    renewal_body: 'আপনার নথির মেয়াদ {{days}} দিনের মধ্যে শেষ হবে। নবায়নের প্রক্রিয়া শুরু করুন।',
   },
   family: {
     title: 'পরিবারের সদস্য',
@@ -884,6 +895,9 @@ export const bn: PartialDictionary = {
     fit_to_view: 'পর্দায় মানিয়ে নিন',
     reset_zoom: 'জুম আগের মতো করুন',
     reset_zoom_title: '১০০%-এ ফিরুন',
+    camera_permission: 'ক্যামেরার অনুমতি দরকার। সেটিংসে গিয়ে এটি চালু করুন।',
+    picture_unreadable: 'ছবিটি পড়া যায়নি: {{message}}',
+    preview_not_ready: 'প্রিভিউ লোড হওয়া পর্যন্ত অপেক্ষা করুন, তারপর আবার চেষ্টা করুন।',
   },
   procedures: {
     download_named_pdf: '{{name}} (PDF)',

@@ -56,7 +56,7 @@ const PLACEHOLDER_NAMES = [
 /** Groups beyond the base dictionary: procedure labels, renewal, archive, calendar files, the status watch, screen
  * loading, password reset. */
 /** Keys of the base groups: the dictionary's own, and the screens' fixed texts that moved into it. */
-const BASE_KEYS = 707;
+const BASE_KEYS = 712;
 
 const FEATURE_GROUPS = [
   'procedures',
@@ -67,6 +67,7 @@ const FEATURE_GROUPS = [
   'screen_load',
   'password_reset',
   'account_sync',
+  'reminders',
 ];
 
 /** Base keys of counted texts: `group.key` for `group.key_one`, `group.key_other`. */

@@ -599,6 +599,8 @@ export const en = {
     no_attachment: 'No attachment found for this document.',
     share_failed: 'Failed to share. Please try again.',
     print_failed: 'Failed to print. Please try again.',
+    share_dialog_title: 'Save or Share Document',
+    share_text: 'Document: {{name}}',
   },
   calendar: {
     add_to_calendar: 'Add to calendar',
@@ -652,6 +654,15 @@ export const en = {
     confirm_archive:
       'Archive this document? It leaves the register and its reminders stop. You find it under "Archived documents".',
     failed: 'The document could not be archived. Please try again.',
+  },
+  reminders: {
+    expired_today_title: '⚠️ {{name}} Expired Today',
+    expired_today_body: 'Your document has expired. Take action immediately.',
+    tomorrow_title: '⚠️ {{name}} Expires Tomorrow',
+    tomorrow_body: 'Your document expires tomorrow. Renew it now!',
+    soon_title: '🔔 {{name}} Expires Soon',
+    renewal_title: '📋 {{name}} Renewal Reminder',
+    renewal_body: 'Your document expires in {{days}} days. Start the renewal process.',
   },
   family: {
     title: 'Family Members',
@@ -887,6 +898,9 @@ export const en = {
     fit_to_view: 'Fit to View',
     reset_zoom: 'Reset Zoom',
     reset_zoom_title: 'Reset to 100%',
+    camera_permission: 'Camera permission is required. Please enable it in Settings.',
+    picture_unreadable: 'Unable to read the picture: {{message}}',
+    preview_not_ready: 'Please wait for the preview to load, then try again.',
   },
   procedures: {
     download_named_pdf: '{{name}} (PDF)',

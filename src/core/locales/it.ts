@@ -604,6 +604,8 @@ export const it: PartialDictionary = {
     no_attachment: 'Nessun allegato per questo documento.',
     share_failed: 'Condivisione non riuscita. Riprova.',
     print_failed: 'Stampa non riuscita. Riprova.',
+    share_dialog_title: 'Salva o condividi il documento',
+    share_text: 'Documento: {{name}}',
   },
   calendar: {
     add_to_calendar: 'Aggiungi al calendario',
@@ -657,6 +659,15 @@ export const it: PartialDictionary = {
     confirm_archive:
       'Archiviare questo documento? Esce dal registro e i suoi promemoria si fermano. Lo trovi in "Documenti archiviati".',
     failed: 'Non è stato possibile archiviare il documento. Riprova.',
+  },
+  reminders: {
+    expired_today_title: '⚠️ {{name}}: scaduto oggi',
+    expired_today_body: 'Il tuo documento è scaduto. Agisci subito.',
+    tomorrow_title: '⚠️ {{name}}: scade domani',
+    tomorrow_body: 'Il tuo documento scade domani. Rinnovalo ora!',
+    soon_title: '🔔 {{name}}: scade presto',
+    renewal_title: '📋 {{name}}: promemoria di rinnovo',
+    renewal_body: 'Il tuo documento scade tra {{days}} giorni. Avvia la procedura di rinnovo.',
   },
   family: {
     title: 'Familiari',
@@ -893,6 +904,9 @@ export const it: PartialDictionary = {
     fit_to_view: 'Adatta alla schermata',
     reset_zoom: 'Ripristina zoom',
     reset_zoom_title: 'Torna al 100%',
+    camera_permission: 'Serve il permesso della fotocamera. Attivalo nelle Impostazioni.',
+    picture_unreadable: "Impossibile leggere l'immagine: {{message}}",
+    preview_not_ready: "Attendi il caricamento dell'anteprima, poi riprova.",
   },
   procedures: {
     download_named_pdf: '{{name}} (PDF)',
