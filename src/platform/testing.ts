@@ -245,13 +245,7 @@ export function createMemoryObjectDatabase(initial: Record<string, string> = {})
 // File system
 
 export type FileSystemOp =
-  | 'writeBase64'
-  | 'appendBase64'
-  | 'readBase64'
-  | 'deleteFile'
-  | 'stat'
-  | 'getUri'
-  | 'listFiles';
+  'writeBase64' | 'appendBase64' | 'readBase64' | 'deleteFile' | 'stat' | 'getUri' | 'listFiles';
 export type FakeFileSystem = AppFileSystem &
   Failable<FileSystemOp> & {
     files: Record<FsDirectory, Map<string, string>>;
@@ -397,13 +391,7 @@ export function createFakeDialogs(options: { confirm?: boolean; prompt?: string 
 }
 
 export type ShareOp =
-  | 'share'
-  | 'canShare'
-  | 'shareFiles'
-  | 'copyToClipboard'
-  | 'download'
-  | 'downloadBlob'
-  | 'printHtml';
+  'share' | 'canShare' | 'shareFiles' | 'copyToClipboard' | 'download' | 'downloadBlob' | 'printHtml';
 export type FakeShare = Share &
   Failable<ShareOp> & {
     shared: ShareRequest[];
