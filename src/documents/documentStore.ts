@@ -80,6 +80,11 @@ export interface DocumentStoreState {
   archiveDocument(id: string): Promise<OperationResult>;
   restoreDocument(id: string): Promise<OperationResult>;
   getDocumentFile(id: string): Promise<string | undefined>;
+  /**
+   * Documents from a backup merged into the list by id (the newer `updatedAt` wins), then saved on the device and
+   * sent to the account like any change.
+   */
+  restoreDocuments(incoming: DocumentRecord[]): Promise<OperationResult>;
   /** The selected profile's documents in the register (archived ones left out). */
   getProfileDocuments(): DocumentRecord[];
   /** The selected profile's archived documents. */
@@ -248,6 +253,36 @@ function createSerialQueue() {
 
 function isRecordLike(value: unknown): value is DocumentRecord {
   return value !== null && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string';
+}
+
+/** Milliseconds of an ISO time; a missing or unreadable one counts as the oldest. */
+function timeOf(value: string | undefined): number {
+  const ms = value ? Date.parse(value) : Number.NaN;
+  return Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
+}
+
+/**
+ * Two lists merged by id: a record of `incoming` replaces the current one only when it was updated later; records
+ * only in `incoming` are added at the end. `fromIncoming` names the ids whose record came from `incoming`.
+ */
+export function mergeDocumentLists(
+  current: readonly DocumentRecord[],
+  incoming: readonly DocumentRecord[],
+): { list: DocumentRecord[]; fromIncoming: Set<string> } {
+  const byId = new Map(incoming.filter(isRecordLike).map((record) => [record.id, record]));
+  const fromIncoming = new Set<string>();
+  const list = current.map((record) => {
+    const other = byId.get(record.id);
+    byId.delete(record.id);
+    if (!other || timeOf(other.updatedAt) <= timeOf(record.updatedAt)) return record;
+    fromIncoming.add(record.id);
+    return other;
+  });
+  for (const record of byId.values()) {
+    fromIncoming.add(record.id);
+    list.push(record);
+  }
+  return { list, fromIncoming };
 }
 
 // --- Pending sync marker -----------------------------------------------------------------------------------------
@@ -640,6 +675,32 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
       } catch (error) {
         console.error('Failed to get document file:', error);
         return undefined;
+      }
+    },
+
+    restoreDocuments: async (incoming) => {
+      try {
+        const flagged: DocumentRecord[] = [];
+        for (const record of incoming.filter(isRecordLike)) {
+          flagged.push({ ...record, hasLocalFile: await hasDocumentFile(record.id) });
+        }
+        const change = beginChange();
+        try {
+          set((state) => ({ documents: mergeDocumentLists(state.documents, flagged).list }));
+          await saveListOnDevice();
+          try {
+            await syncListToServer(true);
+          } catch (error) {
+            console.error('❌ Failed to sync with backend:', error);
+          }
+        } finally {
+          change.settle();
+        }
+        for (const record of get().documents) await scheduleDocumentReminders(record);
+        return { success: true };
+      } catch (error) {
+        console.error('Failed to restore documents:', error);
+        return { success: false, error: errorMessage(error) };
       }
     },
 

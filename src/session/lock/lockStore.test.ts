@@ -186,7 +186,7 @@ describe('locking and unlocking', () => {
   });
 
   test('turning off needs the PIN, opens every file, and leaves nothing of the lock behind', async () => {
-    const convert = vi.fn(async () => ({ failed: 0 }));
+    const convert = vi.fn(async (_direction: string) => ({ failed: 0 }));
     registerFileConverter(convert);
     await lock().turnOn(PIN);
     expect(await lock().turnOff('0000')).toMatchObject({ ok: false, reason: 'wrong_pin' });
