@@ -680,13 +680,19 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
 
     restoreDocuments: async (incoming) => {
       try {
-        const flagged: DocumentRecord[] = [];
-        for (const record of incoming.filter(isRecordLike)) {
-          flagged.push({ ...record, hasLocalFile: await hasDocumentFile(record.id) });
+        const records = incoming.filter(isRecordLike);
+        // The attachments were restored before: every record's flag is asked afresh (existence only).
+        const flags = new Map<string, boolean>();
+        for (const id of new Set([...get().documents, ...records].map((record) => record.id))) {
+          flags.set(id, await hasDocumentFile(id));
         }
         const change = beginChange();
         try {
-          set((state) => ({ documents: mergeDocumentLists(state.documents, flagged).list }));
+          set((state) => ({
+            documents: mergeDocumentLists(state.documents, records).list.map((record) =>
+              flags.has(record.id) ? { ...record, hasLocalFile: flags.get(record.id) === true } : record,
+            ),
+          }));
           await saveListOnDevice();
           try {
             await syncListToServer(true);

@@ -75,7 +75,13 @@ function hasCvContent(cv: CvRecord): boolean {
 /** A data URL as the header text and its bytes; any other text is kept as text. */
 function splitValue(value: string): { header: string; text: boolean; bytes: Uint8Array } {
   const head = /^data:([^,]*?);base64,/.exec(value);
-  if (head) return { header: head[1] ?? '', text: false, bytes: base64ToBytes(value.slice(head[0].length)) };
+  if (head) {
+    try {
+      return { header: head[1] ?? '', text: false, bytes: base64ToBytes(value.slice(head[0].length)) };
+    } catch {
+      // Not valid base64 after all: kept as the text it is.
+    }
+  }
   return { header: '', text: true, bytes: utf8(value) };
 }
 

@@ -159,15 +159,16 @@ function requireKey(): CryptoKey {
 export async function sealValue(name: string, value: string, header?: string): Promise<Uint8Array> {
   const key = requireKey();
   const head = DATA_URL_HEAD.exec(value);
-  const plain = head
-    ? concatBytes(
-        Uint8Array.of(KIND_DATA_URL),
-        utf8(header ?? head[1] ?? ''),
-        Uint8Array.of(0),
-        base64ToBytes(value.slice(head[0].length)),
-      )
-    : concatBytes(Uint8Array.of(KIND_TEXT), utf8(value));
-  return encrypt(key, plain, utf8(name));
+  let plain: Uint8Array | undefined;
+  if (head) {
+    try {
+      const bytes = base64ToBytes(value.slice(head[0].length));
+      plain = concatBytes(Uint8Array.of(KIND_DATA_URL), utf8(header ?? head[1] ?? ''), Uint8Array.of(0), bytes);
+    } catch {
+      // Not valid base64 after all: sealed as the text it is.
+    }
+  }
+  return encrypt(key, plain ?? concatBytes(Uint8Array.of(KIND_TEXT), utf8(value)), utf8(name));
 }
 
 /** The value a sealed one was made from; rejects when locked, under another key or name, or when damaged. */
