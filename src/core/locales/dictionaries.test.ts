@@ -33,10 +33,10 @@ const LOST_STOLEN_BANNER = [
 ];
 const NOT_IN_BENGALI = ['common.coming_soon', 'common.get_started', 'home.ask_assistance', ...LOST_STOLEN_BANNER];
 
-/** Groups of the features beyond the base dictionary: renewal, archive, calendar files, the status watch. */
-const FEATURE_GROUPS = ['calendar', 'status_watch', 'renewal', 'archive'];
+/** Groups of the features beyond the base dictionary: renewal, archive, calendar files, the status watch, app lock, backup. */
+const FEATURE_GROUPS = ['calendar', 'status_watch', 'renewal', 'archive', 'app_lock', 'backup'];
 
-const PLACEHOLDER_NAMES = ['count', 'days', 'type', 'price', 'serviceName', 'requestId', 'name', 'codiceFiscale', 'time', 'date'];
+const PLACEHOLDER_NAMES = ['count', 'days', 'type', 'price', 'serviceName', 'requestId', 'name', 'codiceFiscale', 'time', 'date', 'total'];
 
 function placeholders(text: string): string[] {
   return [...text.matchAll(/\{\{\s*([^}]*?)\s*\}\}/g)].map((m) => m[1] ?? '').sort();

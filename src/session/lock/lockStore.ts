@@ -72,6 +72,8 @@ export interface LockState {
   ready: boolean;
   enabled: boolean;
   locked: boolean;
+  /** The app has been open (unlocked, or without a lock) at some point of this run. */
+  openedThisRun: boolean;
   timeoutMs: number;
   biometricAvailable: boolean;
   biometricEnabled: boolean;
@@ -188,6 +190,7 @@ const INITIAL = {
   ready: false,
   enabled: false,
   locked: false,
+  openedThisRun: false,
   timeoutMs: DEFAULT_LOCK_TIMEOUT_MS,
   biometricAvailable: false,
   biometricEnabled: false,
@@ -289,14 +292,14 @@ export const useLockStore = create<LockState>()((set, get) => {
     await saveAttempts(0, undefined);
     await setPrivacyScreen(false);
     resetVault();
-    set({ enabled: false, locked: false, biometricEnabled: false });
+    set({ enabled: false, locked: false, openedThisRun: true, biometricEnabled: false });
   };
 
   const unlocked = async (record: LockRecord, dataKey: CryptoKey) => {
     const marker = await readMarker();
     holdDataKey(dataKey);
     configureVault({ sealing: marker !== 'open', sealedFilesMayExist: true });
-    set({ locked: false, biometricEnabled: record.biometric, timeoutMs: record.timeoutMs });
+    set({ locked: false, openedThisRun: true, biometricEnabled: record.biometric, timeoutMs: record.timeoutMs });
     if (marker) void get().resumeConversion();
   };
 
@@ -319,7 +322,15 @@ export const useLockStore = create<LockState>()((set, get) => {
           const waitUntil = typeof stored.waitUntil === 'number' ? stored.waitUntil : undefined;
           if (record === undefined) {
             resetVault();
-            set({ ready: true, enabled: false, locked: false, biometricAvailable, failures: 0, waitUntil: undefined });
+            set({
+              ready: true,
+              enabled: false,
+              locked: false,
+              openedThisRun: true,
+              biometricAvailable,
+              failures: 0,
+              waitUntil: undefined,
+            });
             // A marker without a record: turning on never got as far as the record (nothing was sealed yet),
             // turning off had finished, or forgetting the PIN has sealed files left to remove.
             if (marker === 'discard') await runConversion('discard');
@@ -341,7 +352,7 @@ export const useLockStore = create<LockState>()((set, get) => {
           await setPrivacyScreen(true);
         } catch (error) {
           console.error('❌ Failed to read the app lock:', error);
-          set({ ready: true });
+          set({ ready: true, openedThisRun: true });
         }
       })();
       return initializing;
@@ -476,7 +487,7 @@ export const useLockStore = create<LockState>()((set, get) => {
       await quietly(() => getPlatform().biometrics.deleteSecret());
       await saveAttempts(0, undefined);
       resetVault();
-      set({ enabled: false, locked: false, biometricEnabled: false });
+      set({ enabled: false, locked: false, openedThisRun: true, biometricEnabled: false });
       await setPrivacyScreen(false);
       await runConversion('discard');
     },
