@@ -126,7 +126,7 @@ export function LockScreen() {
     setMessage(messageOf(t, result, useLockStore.getState().failures));
   };
 
-  const useBiometrics = async () => {
+  const unlockByBiometrics = async () => {
     setBusy(true);
     const result = await unlockWithBiometrics(t('app_lock.biometric_reason'));
     setBusy(false);
@@ -173,7 +173,7 @@ export function LockScreen() {
                 {t('app_lock.unlock')}
               </Button>
               {biometric && (
-                <Button variant="outline" fullWidth disabled={busy} onClick={() => void useBiometrics()}>
+                <Button variant="outline" fullWidth disabled={busy} onClick={() => void unlockByBiometrics()}>
                   <Fingerprint className="h-5 w-5" aria-hidden="true" />
                   {t('app_lock.biometric')}
                 </Button>

@@ -319,10 +319,12 @@ const asList = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]
 export async function restoreBackup(
   source: ByteSource,
   passphrase: string,
-  onProgress?: Progress,
+  options: { onProgress?: Progress; checked?: BackupSummary } = {},
 ): Promise<RestoreResult> {
+  const { onProgress } = options;
   try {
-    const summary = await inspectBackup(source, passphrase);
+    // A file already checked (the summary was shown) is not read a third time; every frame is checked again below.
+    const summary = options.checked ?? (await inspectBackup(source, passphrase));
     const total = summary.attachments + summary.photos;
     // The account's list first, so that the merge compares with what the account holds now.
     await useDocumentStore.getState().loadDocuments(true);
