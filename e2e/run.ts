@@ -21,6 +21,7 @@ import { languages } from './journeys/languages';
 import { cv } from './journeys/cv';
 import { renewalArchive, stayLegal } from './journeys/stayLegal';
 import { content } from './journeys/content';
+import { appLock } from './journeys/appLock';
 
 const JOURNEYS: Journey[] = [
   firstStart,
@@ -33,6 +34,7 @@ const JOURNEYS: Journey[] = [
   content,
   stayLegal,
   renewalArchive,
+  appLock,
 ];
 
 // Everything the app build reads: a change to any of these makes dist/ stale.
