@@ -22,6 +22,7 @@ import { cv } from './journeys/cv';
 import { renewalArchive, stayLegal } from './journeys/stayLegal';
 import { content } from './journeys/content';
 import { appLock } from './journeys/appLock';
+import { backup } from './journeys/backup';
 
 const JOURNEYS: Journey[] = [
   firstStart,
@@ -35,6 +36,7 @@ const JOURNEYS: Journey[] = [
   stayLegal,
   renewalArchive,
   appLock,
+  backup,
 ];
 
 // Everything the app build reads: a change to any of these makes dist/ stale.
