@@ -1,22 +1,64 @@
 /** Conversions between bytes, base64 and UTF-8 text, usable in the browser and in Node alike. */
 
-/** Bytes per `String.fromCharCode` call: large enough to be quick, small enough for the argument limit. */
-const CHUNK = 0x8000;
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const ENCODE = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
+/** Character code → 6-bit value; 255 for anything that is not base64. */
+const DECODE = (() => {
+  const table = new Uint8Array(256).fill(255);
+  for (let i = 0; i < ALPHABET.length; i += 1) table[ALPHABET.charCodeAt(i)] = i;
+  return table;
+})();
+const PAD = '='.charCodeAt(0);
+const ascii = new TextDecoder('latin1');
 
+/** Base64 of the bytes, built in one buffer (large attachments make no intermediate strings). */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let at = 0; at < bytes.length; at += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + CHUNK));
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  let o = 0;
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    out[o++] = ENCODE[n >> 18] ?? 0;
+    out[o++] = ENCODE[(n >> 12) & 63] ?? 0;
+    out[o++] = ENCODE[(n >> 6) & 63] ?? 0;
+    out[o++] = ENCODE[n & 63] ?? 0;
   }
-  return btoa(binary);
+  const rest = bytes.length - i;
+  if (rest > 0) {
+    const n = ((bytes[i] ?? 0) << 16) | (rest === 2 ? (bytes[i + 1] ?? 0) << 8 : 0);
+    out[o++] = ENCODE[n >> 18] ?? 0;
+    out[o++] = ENCODE[(n >> 12) & 63] ?? 0;
+    out[o++] = rest === 2 ? (ENCODE[(n >> 6) & 63] ?? 0) : PAD;
+    out[o++] = PAD;
+  }
+  return ascii.decode(out);
 }
 
-/** Decodes base64; throws on text that is not base64. */
+/** Decodes base64 (blanks and line breaks are skipped); throws on text that is not base64. */
 export function base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  let end = base64.length;
+  while (end > 0 && base64.charCodeAt(end - 1) === PAD) end -= 1;
+  if (base64.length - end > 2) throw new Error('Invalid base64 text');
+  const out = new Uint8Array(Math.floor((end * 3) / 4));
+  let o = 0;
+  let buffer = 0;
+  let bits = 0;
+  for (let i = 0; i < end; i += 1) {
+    const code = base64.charCodeAt(i);
+    const value = code < 256 ? (DECODE[code] ?? 255) : 255;
+    if (value === 255) {
+      if (code === 32 || code === 10 || code === 13 || code === 9) continue;
+      throw new Error('Invalid base64 text');
+    }
+    buffer = (buffer << 6) | value;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[o++] = (buffer >> bits) & 0xff;
+    }
+  }
+  if (bits >= 6) throw new Error('Invalid base64 text');
+  return o === out.length ? out : out.slice(0, o);
 }
 
 const encoder = new TextEncoder();
