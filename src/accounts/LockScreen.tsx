@@ -202,14 +202,14 @@ export function LockGate({ children }: { children: ReactNode }) {
   const locked = useLockStore((s) => s.enabled && s.locked);
   const openedThisRun = useLockStore((s) => s.openedThisRun);
   if (!ready) return null;
-  if (!locked) return <>{children}</>;
-  if (!openedThisRun) return <LockScreen />;
+  if (locked && !openedThisRun) return <LockScreen />;
+  // One wrapper whether locked or not, so that locking does not make the screens anew.
   return (
     <>
-      <div hidden inert>
+      <div hidden={locked} inert={locked} className={locked ? undefined : 'contents'}>
         {children}
       </div>
-      <LockScreen />
+      {locked && <LockScreen />}
     </>
   );
 }
