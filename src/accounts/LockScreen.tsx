@@ -20,11 +20,17 @@ function useNowUntil(until: number | undefined): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     if (until === undefined) return undefined;
+    const tick = () => setNow(Date.now());
+    // At once as well: the time of the first render may lie long before the wait began.
+    const first = setTimeout(tick, 0);
     const timer = setInterval(() => {
-      setNow(Date.now());
+      tick();
       if (Date.now() >= until) clearInterval(timer);
     }, 1000);
-    return () => clearInterval(timer);
+    return () => {
+      clearTimeout(first);
+      clearInterval(timer);
+    };
   }, [until]);
   return now;
 }
