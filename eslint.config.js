@@ -37,7 +37,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['@capacitor/*', 'capacitor-secure-storage-plugin'],
+              group: ['@capacitor/*', '@capgo/*', 'capacitor-secure-storage-plugin'],
               message: 'Device services go through src/platform.',
             },
           ],

@@ -26,6 +26,8 @@ import { frameCheck } from './journeys/frameCheck';
 import { passwordReset } from './journeys/passwordReset';
 import { wording } from './journeys/wording';
 import { loginTyping, twoPhones } from './journeys/session';
+import { appLock } from './journeys/appLock';
+import { backup } from './journeys/backup';
 
 const JOURNEYS: Journey[] = [
   firstStart,
@@ -44,6 +46,8 @@ const JOURNEYS: Journey[] = [
   wording,
   loginTyping,
   twoPhones,
+  appLock,
+  backup,
 ];
 
 // Everything the app build reads: a change to any of these makes dist/ stale.

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { AlertTriangle, Bell, ChevronRight, Code, FileText, Globe, LifeBuoy, Mail, Phone, Shield } from 'lucide-react';
+import { Archive, Lock, RotateCcw } from 'lucide-react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAuthStore } from '@/session/authStore';
 import { runAccountDeletion } from '@/accounts/accountDeletion';
@@ -120,6 +121,16 @@ export function SettingsScreen() {
               />
             </button>
           </div>
+        </Section>
+
+        <Section title={t('backup.settings_section')} Icon={Lock}>
+          <LinkRow label={t('app_lock.title')} Icon={Lock} onClick={() => void navigate('/settings/app-lock')} />
+          <LinkRow label={t('backup.title')} Icon={Archive} onClick={() => void navigate('/settings/backup')} />
+          <LinkRow
+            label={t('backup.restore_title')}
+            Icon={RotateCcw}
+            onClick={() => void navigate('/settings/restore')}
+          />
         </Section>
 
         <Section title={t('settings.privacy_legal')} Icon={Shield}>

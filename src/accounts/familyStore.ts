@@ -45,6 +45,8 @@ interface FamilyState {
   addProfile(data: NewFamilyProfile): Promise<FamilyResult & { profile?: FamilyProfile }>;
   updateProfile(id: string, changes: Partial<Omit<FamilyProfile, 'id'>>): Promise<FamilyResult>;
   deleteProfile(id: string): Promise<FamilyResult>;
+  /** Profiles from a backup merged in by id: the one changed last wins, new ones are appended. */
+  mergeProfiles(incoming: FamilyProfile[]): Promise<FamilyResult>;
   /** The self entry followed by the stored profiles. */
   getAllProfiles(): FamilyProfile[];
 }
@@ -113,6 +115,26 @@ export const useFamilyStore = create<FamilyState>()((set, get) => ({
       return { success: true };
     } catch (error) {
       console.error('Failed to delete profile:', error);
+      return { success: false, error: messageOf(error) };
+    }
+  },
+
+  async mergeProfiles(incoming) {
+    try {
+      const changedAt = (p: FamilyProfile) => Date.parse(p.updatedAt ?? p.createdAt) || 0;
+      set((s) => {
+        const byId = new Map(incoming.filter(isFamilyProfile).map((p) => [p.id, p]));
+        const merged = s.profiles.map((p) => {
+          const other = byId.get(p.id);
+          byId.delete(p.id);
+          return other && changedAt(other) > changedAt(p) ? other : p;
+        });
+        return { profiles: [...merged, ...byId.values()] };
+      });
+      await writeProfiles(get().profiles);
+      return { success: true };
+    } catch (error) {
+      console.error('Failed to restore profiles:', error);
       return { success: false, error: messageOf(error) };
     }
   },

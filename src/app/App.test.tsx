@@ -94,7 +94,8 @@ describe('start-up', () => {
     vi.mocked(initExpiryNotifications).mockRejectedValue(new Error('permission plugin missing'));
     start('/', { native: true, stored: RETURNING });
     await waitFor(() => expect(deviceOps()).toContain('hideSplashScreen'));
-    expect(deviceOps().filter((op) => op !== 'addBackButtonListener' && op !== 'addForegroundListener')).toEqual([
+    const listeners = ['addBackButtonListener', 'addForegroundListener', 'addBackgroundListener'];
+    expect(deviceOps().filter((op) => !listeners.includes(op))).toEqual([
       'setStatusBarStyleLight',
       'setStatusBarBackgroundColor',
       'hideSplashScreen',

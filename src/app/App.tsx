@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { BrowserRouter, useNavigate } from 'react-router';
 import { useAuthStore } from '@/session/authStore';
+import { bindAppLockToBackground, registerFileConverter, useLockStore } from '@/session/lock/lockStore';
+import { LockGate } from '@/accounts/LockScreen';
 import { bindForegroundChecks } from '@/app/foregroundChecks';
 import { applySignedOutLanguage } from '@/accounts/signedOutLanguage';
 import { AppRoutes } from '@/app/routes';
@@ -9,6 +11,10 @@ import { bindBackButton, startApp } from '@/app/startup';
 import { ScrollToTop } from '@/core/ui/ScrollToTop';
 import { initSecureStorage } from '@/documents/deviceStorage';
 import { initExpiryNotifications } from '@/documents/expiryNotifier';
+import { convertStoredFiles } from '@/documents/fileSealing';
+
+// Turning the app lock on or off converts the files the device storage keeps.
+registerFileConverter(convertStoredFiles);
 
 /**
  * The root inside a router: runs the start-up sequence once, binds the back button, shows the route table. While the
@@ -28,6 +34,8 @@ export function AppRoot() {
   useEffect(() => {
     if (!started.current) {
       started.current = true;
+      // Nothing of the app shows before it is known whether it is locked.
+      void useLockStore.getState().initialize();
       void startApp({
         initStorage: () => initSecureStorage(),
         restoreSession: () => useAuthStore.getState().initialize().then(applySignedOutLanguage),
@@ -40,16 +48,20 @@ export function AppRoot() {
     const unbindChecks = bindForegroundChecks((route) => {
       void navigateRef.current(route);
     });
+    const unbindLock = bindAppLockToBackground();
     return () => {
       unbindBack();
       unbindChecks();
+      unbindLock();
     };
   }, []);
 
   return (
     <div className="contents" aria-busy={starting || undefined}>
-      <ScrollToTop />
-      <AppRoutes />
+      <LockGate>
+        <ScrollToTop />
+        <AppRoutes />
+      </LockGate>
     </div>
   );
 }

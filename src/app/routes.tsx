@@ -16,6 +16,9 @@ import { ScreenErrorBoundary } from '@/app/ScreenErrorBoundary';
 const FamilyScreen = lazyScreen(() => import('@/accounts/FamilyScreen'), 'FamilyScreen');
 const ProfileScreen = lazyScreen(() => import('@/accounts/ProfileScreen'), 'ProfileScreen');
 const SettingsScreen = lazyScreen(() => import('@/accounts/SettingsScreen'), 'SettingsScreen');
+const AppLockScreen = lazyScreen(() => import('@/accounts/AppLockScreen'), 'AppLockScreen');
+const BackupScreen = lazyScreen(() => import('@/accounts/BackupScreen'), 'BackupScreen');
+const RestoreScreen = lazyScreen(() => import('@/accounts/RestoreScreen'), 'RestoreScreen');
 const CvBuilderScreen = lazyScreen(() => import('@/cv/CvBuilderScreen'), 'CvBuilderScreen');
 const JobsScreen = lazyScreen(() => import('@/cv/JobsScreen'), 'JobsScreen');
 const EmergencyScreen = lazyScreen(() => import('@/directory/EmergencyScreen'), 'EmergencyScreen');
@@ -111,6 +114,9 @@ export const SIGNED_IN_ROUTES: readonly RouteEntry[] = [
   { path: '/emergency', screen: EmergencyScreen },
   { path: '/profile', screen: ProfileScreen },
   { path: '/settings', screen: SettingsScreen },
+  { path: '/settings/app-lock', screen: AppLockScreen },
+  { path: '/settings/backup', screen: BackupScreen },
+  { path: '/settings/restore', screen: RestoreScreen },
   { path: '/support', screen: SupportScreen },
   { path: '/privacy-policy', screen: PrivacyPolicyScreen },
   { path: '/terms', screen: TermsScreen },

@@ -3,9 +3,26 @@
  * operation walks a fixed chain of stores (native: secure store / files in DATA, then CACHE / preferences; web:
  * preferences / IndexedDB, then preferences) and logs each step, so a failing phone can be diagnosed from its log.
  * No operation lets a failure escape: each answers yes/no or absent.
+ *
+ * With the app lock on, attachments and profile photos are sealed on write and opened on read (see
+ * `session/lock/vault.ts`): text stores hold the sealed text under the same key, the phone's files are
+ * "doc_<id>.enc" and "profile_<owner>.enc". Reading prefers a sealed copy and falls back to a plain one, so during a
+ * conversion every file stays readable whichever copy it has at that moment. Existence checks never open anything.
  */
 import { errorMessage, getPlatform, isObjectDatabaseOpenError } from '@/platform';
 import type { FsDirectory, Platform } from '@/platform';
+import { base64ToBytes, bytesToBase64 } from '@/session/lock/bytes';
+import { forgetAppLockOnDevice } from '@/session/lock/lockStore';
+import {
+  isSealedText,
+  mayHoldSealedFiles,
+  openSealedText,
+  openValue,
+  sealValue,
+  sealValueAsText,
+  vaultCanOpen,
+  vaultWriteMode,
+} from '@/session/lock/vault';
 import type { DocumentRecord } from './documentRecord';
 
 export const STORAGE_KEYS = {
@@ -66,6 +83,45 @@ function payloadOf(dataUrl: string): string {
 
 const attachmentFileName = (id: string, extension: string) => `doc_${id}.${extension}`;
 const profilePhotoFileName = (owner: string) => `profile_${owner}.jpeg`;
+
+/** Extension of a sealed file on the phone. */
+export const SEALED_FILE_EXTENSION = 'enc';
+const sealedAttachmentName = (id: string) => attachmentFileName(id, SEALED_FILE_EXTENSION);
+const sealedPhotoName = (owner: string) => `profile_${owner}.${SEALED_FILE_EXTENSION}`;
+
+// --- Sealing ------------------------------------------------------------------------------------------------------
+
+/** Throws while the app is locked with the lock on: nothing is written in the clear then. */
+function requireWritable(): 'plain' | 'seal' {
+  const mode = vaultWriteMode();
+  if (mode === 'refuse') throw new Error('The app is locked');
+  return mode;
+}
+
+/** A stored text as the app uses it: a sealed one opened (absent when it cannot be opened now). */
+async function openedText(key: string, value: string | undefined): Promise<string | undefined> {
+  if (!isSealedText(value)) return value;
+  if (!vaultCanOpen()) return undefined;
+  try {
+    return await openSealedText(key, value);
+  } catch (error) {
+    console.warn('⚠️ Sealed file could not be opened:', error);
+    return undefined;
+  }
+}
+
+/** The first sealed file of that name that opens, as a data URL; absent without a key or without such a file. */
+async function readSealedFile(platform: Platform, name: string, key: string): Promise<string | undefined> {
+  if (!vaultCanOpen()) return undefined;
+  const content = await readFirstFile(platform, name);
+  if (content === undefined) return undefined;
+  try {
+    return await openValue(key, base64ToBytes(content));
+  } catch (error) {
+    console.warn('⚠️ Sealed file could not be opened:', error);
+    return undefined;
+  }
+}
 
 // --- Helpers ------------------------------------------------------------------------------------------------------
 
@@ -177,8 +233,15 @@ export async function storeDocumentFile(id: string, dataUrl: string): Promise<bo
 }
 
 async function storeAttachmentFile(platform: Platform, id: string, dataUrl: string): Promise<void> {
-  const payload = payloadOf(dataUrl);
-  const name = attachmentFileName(id, attachmentExtension(dataUrl));
+  const sealing = requireWritable() === 'seal';
+  const extension = attachmentExtension(dataUrl);
+  // Sealed, the file keeps the type that the plain file's name would give it.
+  const payload = sealing
+    ? bytesToBase64(
+        await sealValue(STORAGE_KEYS.FILES + id, `data:${MIME_OF_EXTENSION[extension]};base64,${payloadOf(dataUrl)}`),
+      )
+    : payloadOf(dataUrl);
+  const name = sealing ? sealedAttachmentName(id) : attachmentFileName(id, extension);
   let directory: FsDirectory = 'DATA';
   try {
     await platform.fileSystem.writeBase64('DATA', name, payload);
@@ -195,8 +258,10 @@ async function storeAttachmentFile(platform: Platform, id: string, dataUrl: stri
     }
   }
   // Reading tries "pdf" first and DATA before CACHE: an older file of another kind or place must not win.
-  const names = ATTACHMENT_EXTENSIONS.map((extension) => attachmentFileName(id, extension));
+  const names = ATTACHMENT_EXTENSIONS.map((other) => attachmentFileName(id, other));
+  if (sealing || mayHoldSealedFiles()) names.push(sealedAttachmentName(id));
   await removeOtherCopies(platform, names, { directory, name });
+  if (sealing) await quietly(() => platform.preferences.remove(STORAGE_KEYS.FILES + id));
 }
 
 async function storeInObjectDatabase(
@@ -205,16 +270,19 @@ async function storeInObjectDatabase(
   dataUrl: string,
   lines: { saved: string; fallback: string; savedFallback: string },
 ): Promise<void> {
+  const value = requireWritable() === 'seal' ? await sealValueAsText(key, dataUrl) : dataUrl;
   try {
-    await platform.objectDatabase.put(key, dataUrl);
+    await platform.objectDatabase.put(key, value);
     console.log(lines.saved);
+    // A copy of the other kind in the preferences (left by an earlier fallback) must not outlive this one.
+    if (mayHoldSealedFiles()) await quietly(() => platform.preferences.remove(key));
     return;
   } catch (error) {
     if (isObjectDatabaseOpenError(error)) console.error('IndexedDB store failed:', error);
     console.warn(lines.fallback, error);
   }
   try {
-    await platform.preferences.set(key, dataUrl);
+    await platform.preferences.set(key, value);
     console.log(lines.savedFallback);
   } catch (error) {
     console.error('Preferences fallback also failed:', error);
@@ -229,15 +297,17 @@ export async function retrieveDocumentFile(id: string): Promise<string | undefin
     const platform = getPlatform();
     const key = STORAGE_KEYS.FILES + id;
     if (platform.info.isNative()) {
+      const sealed = await readSealedFile(platform, sealedAttachmentName(id), key);
+      if (sealed !== undefined) return sealed;
       for (const extension of ATTACHMENT_EXTENSIONS) {
         const content = await readFirstFile(platform, attachmentFileName(id, extension));
         if (content !== undefined) return `data:${MIME_OF_EXTENSION[extension]};base64,${content}`;
       }
     } else {
-      const value = await getFromObjectDatabase(platform, key);
+      const value = await openedText(key, await getFromObjectDatabase(platform, key));
       if (value !== undefined) return value;
     }
-    return await getFromPreferences(platform, key);
+    return await openedText(key, await getFromPreferences(platform, key));
   } catch (error) {
     console.error('Failed to retrieve document file:', error);
     return undefined;
@@ -253,6 +323,7 @@ export async function hasDocumentFile(id: string): Promise<boolean> {
     const platform = getPlatform();
     const key = STORAGE_KEYS.FILES + id;
     if (platform.info.isNative()) {
+      if (mayHoldSealedFiles() && (await firstFileExists(platform, sealedAttachmentName(id)))) return true;
       for (const extension of ATTACHMENT_EXTENSIONS) {
         if (await firstFileExists(platform, attachmentFileName(id, extension))) return true;
       }
@@ -321,7 +392,9 @@ export async function deleteDocumentFile(id: string): Promise<boolean> {
     const platform = getPlatform();
     const key = STORAGE_KEYS.FILES + id;
     if (platform.info.isNative()) {
-      for (const extension of ATTACHMENT_EXTENSIONS) {
+      const extensions: string[] = [...ATTACHMENT_EXTENSIONS];
+      if (mayHoldSealedFiles()) extensions.push(SEALED_FILE_EXTENSION);
+      for (const extension of extensions) {
         const name = attachmentFileName(id, extension);
         try {
           await platform.fileSystem.deleteFile('DATA', name);
@@ -373,8 +446,11 @@ export async function storeProfilePhoto(owner: string, dataUrl: string): Promise
       });
       return true;
     }
-    const name = profilePhotoFileName(owner);
-    const payload = payloadOf(dataUrl);
+    const sealing = requireWritable() === 'seal';
+    const name = sealing ? sealedPhotoName(owner) : profilePhotoFileName(owner);
+    const payload = sealing
+      ? bytesToBase64(await sealValue(key, `data:image/jpeg;base64,${payloadOf(dataUrl)}`))
+      : payloadOf(dataUrl);
     let directory: FsDirectory | undefined;
     try {
       await platform.fileSystem.writeBase64('DATA', name, payload);
@@ -388,15 +464,18 @@ export async function storeProfilePhoto(owner: string, dataUrl: string): Promise
         console.log(`✅ Profile photo saved to Cache: ${name}`);
       } catch (cacheError) {
         console.warn('Cache write also failed, using Preferences:', cacheError);
-        await platform.preferences.set(key, dataUrl);
+        await platform.preferences.set(key, sealing ? await sealValueAsText(key, dataUrl) : dataUrl);
       }
     }
     // Reading goes DATA, CACHE, preferences: older copies would show instead, or come back after a delete.
+    const names = sealing || mayHoldSealedFiles() ? [profilePhotoFileName(owner), sealedPhotoName(owner)] : [name];
     if (directory) {
-      await removeOtherCopies(platform, [name], { directory, name });
+      await removeOtherCopies(platform, names, { directory, name });
       await quietly(() => platform.preferences.remove(key));
     } else {
-      for (const other of DIRECTORIES) await quietly(() => platform.fileSystem.deleteFile(other, name));
+      for (const other of DIRECTORIES) {
+        for (const file of names) await quietly(() => platform.fileSystem.deleteFile(other, file));
+      }
     }
     return true;
   } catch (error) {
@@ -410,13 +489,15 @@ export async function retrieveProfilePhoto(owner: string): Promise<string | unde
     const platform = getPlatform();
     const key = STORAGE_KEYS.PROFILE_PHOTO + owner;
     if (platform.info.isNative()) {
+      const sealed = await readSealedFile(platform, sealedPhotoName(owner), key);
+      if (sealed !== undefined) return sealed;
       const content = await readFirstFile(platform, profilePhotoFileName(owner));
       if (content !== undefined) return `data:image/jpeg;base64,${content}`;
     } else {
-      const value = await getFromObjectDatabase(platform, key);
+      const value = await openedText(key, await getFromObjectDatabase(platform, key));
       if (value !== undefined) return value;
     }
-    return await getFromPreferences(platform, key);
+    return await openedText(key, await getFromPreferences(platform, key));
   } catch (error) {
     console.error('Failed to retrieve profile photo:', error);
     return undefined;
@@ -432,6 +513,11 @@ export async function deleteProfilePhoto(owner: string): Promise<boolean> {
       return true;
     }
     const name = profilePhotoFileName(owner);
+    if (mayHoldSealedFiles()) {
+      for (const directory of DIRECTORIES) {
+        await quietly(() => platform.fileSystem.deleteFile(directory, sealedPhotoName(owner)));
+      }
+    }
     try {
       await platform.fileSystem.deleteFile('DATA', name);
     } catch {
@@ -464,6 +550,8 @@ export async function clearAllLocalData(): Promise<boolean> {
     } else {
       await platform.preferences.clear();
     }
+    // The attachments are gone, and with them what the app lock protected.
+    await forgetAppLockOnDevice();
     return true;
   } catch (error) {
     console.error('Failed to clear local data:', error);
@@ -493,7 +581,9 @@ async function storedDocumentIds(platform: Platform): Promise<string[]> {
 async function removeStoredAttachments(platform: Platform): Promise<void> {
   const ids = await storedDocumentIds(platform);
   if (platform.info.isNative()) {
-    const fromList = ids.flatMap((id) => ATTACHMENT_EXTENSIONS.map((extension) => attachmentFileName(id, extension)));
+    const fromList = ids.flatMap((id) =>
+      [...ATTACHMENT_EXTENSIONS, SEALED_FILE_EXTENSION].map((extension) => attachmentFileName(id, extension)),
+    );
     for (const directory of DIRECTORIES) {
       let names: string[];
       try {

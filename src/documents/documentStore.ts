@@ -81,6 +81,11 @@ export interface DocumentStoreState {
   archiveDocument(id: string): Promise<OperationResult>;
   restoreDocument(id: string): Promise<OperationResult>;
   getDocumentFile(id: string): Promise<string | undefined>;
+  /**
+   * Documents from a backup merged into the list by id (the newer `updatedAt` wins), then saved on the device and
+   * sent to the account like any change.
+   */
+  restoreDocuments(incoming: DocumentRecord[]): Promise<OperationResult>;
   /** The selected profile's documents in the register (archived ones left out). */
   getProfileDocuments(): DocumentRecord[];
   /** The selected profile's archived documents. */
@@ -254,6 +259,36 @@ function createSerialQueue() {
 
 function isRecordLike(value: unknown): value is DocumentRecord {
   return value !== null && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string';
+}
+
+/** Milliseconds of an ISO time; a missing or unreadable one counts as the oldest. */
+function timeOf(value: string | undefined): number {
+  const ms = value ? Date.parse(value) : Number.NaN;
+  return Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
+}
+
+/**
+ * Two lists merged by id: a record of `incoming` replaces the current one only when it was updated later; records
+ * only in `incoming` are added at the end. `fromIncoming` names the ids whose record came from `incoming`.
+ */
+export function mergeDocumentLists(
+  current: readonly DocumentRecord[],
+  incoming: readonly DocumentRecord[],
+): { list: DocumentRecord[]; fromIncoming: Set<string> } {
+  const byId = new Map(incoming.filter(isRecordLike).map((record) => [record.id, record]));
+  const fromIncoming = new Set<string>();
+  const list = current.map((record) => {
+    const other = byId.get(record.id);
+    byId.delete(record.id);
+    if (!other || timeOf(other.updatedAt) <= timeOf(record.updatedAt)) return record;
+    fromIncoming.add(record.id);
+    return other;
+  });
+  for (const record of byId.values()) {
+    fromIncoming.add(record.id);
+    list.push(record);
+  }
+  return { list, fromIncoming };
 }
 
 // --- Pending sync marker -----------------------------------------------------------------------------------------
@@ -646,6 +681,38 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
       } catch (error) {
         console.error('Failed to get document file:', error);
         return undefined;
+      }
+    },
+
+    restoreDocuments: async (incoming) => {
+      try {
+        const records = incoming.filter(isRecordLike);
+        // The attachments were restored before: every record's flag is asked afresh (existence only).
+        const flags = new Map<string, boolean>();
+        for (const id of new Set([...get().documents, ...records].map((record) => record.id))) {
+          flags.set(id, await hasDocumentFile(id));
+        }
+        const change = beginChange();
+        try {
+          set((state) => ({
+            documents: mergeDocumentLists(state.documents, records).list.map((record) =>
+              flags.has(record.id) ? { ...record, hasLocalFile: flags.get(record.id) === true } : record,
+            ),
+          }));
+          await saveListOnDevice();
+          try {
+            await syncListToServer(true);
+          } catch (error) {
+            console.error('❌ Failed to sync with backend:', error);
+          }
+        } finally {
+          change.settle();
+        }
+        for (const record of get().documents) await scheduleDocumentReminders(record);
+        return { success: true };
+      } catch (error) {
+        console.error('Failed to restore documents:', error);
+        return { success: false, error: errorMessage(error) };
       }
     },
 

@@ -14,6 +14,7 @@ import { ObjectDatabaseOpenError } from './errors';
 import type {
   AppFileSystem,
   BackButtonEvent,
+  Biometrics,
   Browser,
   Camera,
   CameraPhoto,
@@ -32,6 +33,7 @@ import type {
   Platform,
   PlatformName,
   PreferencesStore,
+  PrivacyScreen,
   SecureKeyValueStore,
   Share,
   ShareRequest,
@@ -194,7 +196,7 @@ export function createMemoryLocalStore(initial: Record<string, string> = {}): Fa
 // Object database
 
 /** "open" makes every operation fail as an unopenable database does (`ObjectDatabaseOpenError`). */
-export type ObjectDatabaseOp = 'open' | 'put' | 'get' | 'delete' | 'has' | 'clear';
+export type ObjectDatabaseOp = 'open' | 'put' | 'get' | 'delete' | 'has' | 'keys' | 'clear';
 export type FakeObjectDatabase = ObjectDatabase & Failable<ObjectDatabaseOp> & { data: Map<string, string> };
 
 export function createMemoryObjectDatabase(initial: Record<string, string> = {}): FakeObjectDatabase {
@@ -228,6 +230,10 @@ export function createMemoryObjectDatabase(initial: Record<string, string> = {})
       enter('has', [key]);
       return data.has(key);
     },
+    keys: async () => {
+      enter('keys', []);
+      return [...data.keys()];
+    },
     clear: async () => {
       enter('clear', []);
       data.clear();
@@ -238,7 +244,8 @@ export function createMemoryObjectDatabase(initial: Record<string, string> = {})
 // ---------------------------------------------------------------------------------------------------------------
 // File system
 
-export type FileSystemOp = 'writeBase64' | 'readBase64' | 'deleteFile' | 'stat' | 'getUri' | 'listFiles';
+export type FileSystemOp =
+  'writeBase64' | 'appendBase64' | 'readBase64' | 'deleteFile' | 'stat' | 'getUri' | 'listFiles';
 export type FakeFileSystem = AppFileSystem &
   Failable<FileSystemOp> & {
     files: Record<FsDirectory, Map<string, string>>;
@@ -264,6 +271,13 @@ export function createFakeFileSystem(): FakeFileSystem {
       rec.enter('writeBase64', [directory, path, base64]);
       files[directory].set(path, base64);
       return uri(directory, path);
+    },
+    appendBase64: async (directory, path, base64) => {
+      rec.enter('appendBase64', [directory, path, base64]);
+      // Base64 pieces cannot be joined as texts (padding): join the bytes, as the plugin does.
+      const before = files[directory].get(path);
+      const joined = before ? Buffer.concat([Buffer.from(before, 'base64'), Buffer.from(base64, 'base64')]) : null;
+      files[directory].set(path, joined ? joined.toString('base64') : base64);
     },
     readBase64: async (directory, path) => {
       rec.enter('readBase64', [directory, path]);
@@ -376,12 +390,14 @@ export function createFakeDialogs(options: { confirm?: boolean; prompt?: string 
   return fake;
 }
 
-export type ShareOp = 'share' | 'canShare' | 'shareFiles' | 'copyToClipboard' | 'download' | 'printHtml';
+export type ShareOp =
+  'share' | 'canShare' | 'shareFiles' | 'copyToClipboard' | 'download' | 'downloadBlob' | 'printHtml';
 export type FakeShare = Share &
   Failable<ShareOp> & {
     shared: ShareRequest[];
     sharedFiles: Array<{ files: File[]; title?: string; text?: string }>;
     downloads: Array<{ url: string; fileName: string }>;
+    blobDownloads: Array<{ blob: Blob; fileName: string }>;
     printed: string[];
     clipboard: string[];
     canShareAnswer: boolean;
@@ -395,6 +411,7 @@ export function createFakeShare(options: { canShare?: boolean; canShareFiles?: b
     shared: [],
     sharedFiles: [],
     downloads: [],
+    blobDownloads: [],
     printed: [],
     clipboard: [],
     canShareAnswer: options.canShare ?? true,
@@ -419,6 +436,10 @@ export function createFakeShare(options: { canShare?: boolean; canShareFiles?: b
     download: (url, fileName) => {
       rec.enter('download', [url, fileName]);
       fake.downloads.push({ url, fileName });
+    },
+    downloadBlob: (blob, fileName) => {
+      rec.enter('downloadBlob', [blob, fileName]);
+      fake.blobDownloads.push({ blob, fileName });
     },
     printHtml: async (html) => {
       rec.enter('printHtml', [html]);
@@ -475,6 +496,7 @@ export type DeviceOp =
   | 'hideSplashScreen'
   | 'addBackButtonListener'
   | 'addForegroundListener'
+  | 'addBackgroundListener'
   | 'removeAllAppListeners'
   | 'exitApp'
   | 'getCurrentPosition'
@@ -492,6 +514,8 @@ export type FakeDevice = Device &
     listenerCount(): number;
     /** The app comes back to the foreground: every foreground listener still subscribed runs. */
     comeToForeground(): void;
+    /** The app goes to the background: every background listener still subscribed runs. */
+    goToBackground(): void;
   };
 
 export function createFakeDevice(
@@ -500,6 +524,7 @@ export function createFakeDevice(
   const rec = new Recorder<DeviceOp>();
   const handlers = new Set<(event: BackButtonEvent) => void>();
   const foregroundHandlers = new Set<() => void>();
+  const backgroundHandlers = new Set<() => void>();
   const call = async (op: DeviceOp, args: unknown[] = []) => {
     rec.enter(op, args);
   };
@@ -513,6 +538,12 @@ export function createFakeDevice(
     pressBack: (event) => handlers.forEach((handler) => handler(event)),
     listenerCount: () => handlers.size,
     comeToForeground: () => foregroundHandlers.forEach((handler) => handler()),
+    goToBackground: () => backgroundHandlers.forEach((handler) => handler()),
+    addBackgroundListener: async (handler) => {
+      rec.enter('addBackgroundListener', [handler]);
+      backgroundHandlers.add(handler);
+      return { remove: async () => void backgroundHandlers.delete(handler) };
+    },
     addForegroundListener: async (handler) => {
       rec.enter('addForegroundListener', [handler]);
       foregroundHandlers.add(handler);
@@ -530,6 +561,7 @@ export function createFakeDevice(
       rec.enter('removeAllAppListeners', []);
       handlers.clear();
       foregroundHandlers.clear();
+      backgroundHandlers.clear();
     },
     exitApp: () => call('exitApp'),
     getCurrentPosition: async () => {
@@ -584,7 +616,36 @@ export function createFakeCamera(
 /** A picked file with fixed content. */
 export function makePickedFile(name: string, dataUrl: string): PickedFile {
   const type = /^data:([^;,]+)/.exec(dataUrl)?.[1] ?? '';
-  return { name, type, size: dataUrl.length, readAsDataUrl: async () => dataUrl };
+  const comma = dataUrl.indexOf(',');
+  const bytes = () =>
+    /;base64,/.test(dataUrl) ? Buffer.from(dataUrl.slice(comma + 1), 'base64') : Buffer.from(dataUrl, 'utf8');
+  return {
+    name,
+    type,
+    size: dataUrl.length,
+    readAsDataUrl: async () => dataUrl,
+    readBytes: async (start, end) => new Uint8Array(bytes().subarray(start, end)),
+  };
+}
+
+/** A picked file of raw bytes (a backup file, for example); `reads` records each slice asked for. */
+export function makePickedBytes(
+  name: string,
+  bytes: Uint8Array,
+  type = 'application/octet-stream',
+): PickedFile & { reads: Array<[number, number]> } {
+  const reads: Array<[number, number]> = [];
+  return {
+    name,
+    type,
+    size: bytes.length,
+    reads,
+    readAsDataUrl: async () => `data:${type};base64,${Buffer.from(bytes).toString('base64')}`,
+    readBytes: async (start, end) => {
+      reads.push([start, end]);
+      return bytes.slice(start, end);
+    },
+  };
 }
 
 export type FakeFilePicker = FilePicker & { accepts: string[]; next: PickedFile | null };
@@ -630,6 +691,77 @@ export function createFakeDocumentTools(): FakeDocumentTools {
   };
 }
 
+export type BiometricsOp = 'isAvailable' | 'verify' | 'setSecret' | 'getSecret' | 'deleteSecret';
+export type FakeBiometrics = Biometrics &
+  Failable<BiometricsOp> & {
+    /** Whether the phone has a fingerprint or face check enrolled. */
+    available: boolean;
+    /** The secret in the keychain/keystore, or null. */
+    secret: string | null;
+    /** Answer of the next checks: true passes, false rejects as a failed or cancelled check. */
+    passes: boolean;
+    reasons: string[];
+  };
+
+/** A phone's fingerprint check: `getSecret` works only right after a passing `verify`, as the keychain guards it. */
+export function createFakeBiometrics(options: { available?: boolean } = {}): FakeBiometrics {
+  const rec = new Recorder<BiometricsOp>();
+  let verified = false;
+  const fake: FakeBiometrics = {
+    ...failable(rec),
+    available: options.available ?? false,
+    secret: null,
+    passes: true,
+    reasons: [],
+    isAvailable: async () => {
+      rec.enter('isAvailable', []);
+      return fake.available;
+    },
+    verify: async (reason) => {
+      rec.enter('verify', [reason]);
+      fake.reasons.push(reason);
+      if (!fake.available) throw new Error('Biometrics are not available');
+      if (!fake.passes) throw new Error('Authentication failed');
+      verified = true;
+    },
+    setSecret: async (secret) => {
+      rec.enter('setSecret', [secret]);
+      fake.secret = secret;
+    },
+    getSecret: async () => {
+      rec.enter('getSecret', []);
+      if (!verified) throw new Error('User has not been verified');
+      verified = false;
+      return fake.secret;
+    },
+    deleteSecret: async () => {
+      rec.enter('deleteSecret', []);
+      fake.secret = null;
+    },
+  };
+  return fake;
+}
+
+export type PrivacyScreenOp = 'enable' | 'disable';
+export type FakePrivacyScreen = PrivacyScreen & Failable<PrivacyScreenOp> & { enabled: boolean };
+
+export function createFakePrivacyScreen(): FakePrivacyScreen {
+  const rec = new Recorder<PrivacyScreenOp>();
+  const fake: FakePrivacyScreen = {
+    ...failable(rec),
+    enabled: false,
+    enable: async () => {
+      rec.enter('enable', []);
+      fake.enabled = true;
+    },
+    disable: async () => {
+      rec.enter('disable', []);
+      fake.enabled = false;
+    },
+  };
+  return fake;
+}
+
 // ---------------------------------------------------------------------------------------------------------------
 // Whole platform
 
@@ -647,10 +779,17 @@ export interface FakePlatform extends Platform {
   device: FakeDevice;
   dialogs: FakeDialogs;
   documents: FakeDocumentTools;
+  biometrics: FakeBiometrics;
+  privacyScreen: FakePrivacyScreen;
 }
 
-/** Every service faked; web unless `native` (then "android" unless `platform` says "ios"). */
-export function createFakePlatform(options: { native?: boolean; platform?: PlatformName } = {}): FakePlatform {
+/**
+ * Every service faked; web unless `native` (then "android" unless `platform` says "ios"). A native fake has a
+ * fingerprint check only when `biometrics` says so.
+ */
+export function createFakePlatform(
+  options: { native?: boolean; platform?: PlatformName; biometrics?: boolean } = {},
+): FakePlatform {
   const native = options.native ?? (options.platform !== undefined && options.platform !== 'web');
   const name: PlatformName = native ? (options.platform === 'ios' ? 'ios' : 'android') : 'web';
   const secureStore = createMemoryKeyValue();
@@ -670,6 +809,8 @@ export function createFakePlatform(options: { native?: boolean; platform?: Platf
     device: createFakeDevice(),
     dialogs: createFakeDialogs(),
     documents: createFakeDocumentTools(),
+    biometrics: createFakeBiometrics({ available: native && (options.biometrics ?? false) }),
+    privacyScreen: createFakePrivacyScreen(),
   };
 }
 

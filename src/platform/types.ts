@@ -57,6 +57,8 @@ export interface ObjectDatabase {
   delete(key: string): Promise<void>;
   /** True when an entry exists under the key, without reading its value. */
   has(key: string): Promise<boolean>;
+  /** Every key of the store, without reading the values. */
+  keys(): Promise<string[]>;
   clear(): Promise<void>;
 }
 
@@ -71,6 +73,8 @@ export interface FileStat {
 export interface AppFileSystem {
   /** Writes the decoded payload as a binary file; answers the file's URI. */
   writeBase64(directory: FsDirectory, path: string, base64: string): Promise<string>;
+  /** Appends the decoded payload to the file (created when missing). */
+  appendBase64(directory: FsDirectory, path: string, base64: string): Promise<void>;
   readBase64(directory: FsDirectory, path: string): Promise<string>;
   deleteFile(directory: FsDirectory, path: string): Promise<void>;
   /** Rejects when the file does not exist; never reads the content. */
@@ -135,6 +139,11 @@ export interface PickedFile {
   size: number;
   /** Reads the whole file as a data URL. */
   readAsDataUrl(): Promise<string>;
+  /**
+   * Reads the bytes from `start` up to (not including) `end`, so that a large file is never read whole. Every
+   * file chooser of this platform layer gives it; a file made elsewhere may lack it.
+   */
+  readBytes?(start: number, end: number): Promise<Uint8Array>;
 }
 
 export interface FilePicker {
@@ -162,6 +171,8 @@ export interface Share {
   copyToClipboard(text: string): Promise<void>;
   /** Web: starts a download of the data or blob URL under the file name. */
   download(url: string, fileName: string): void;
+  /** Web: starts a download of the data under the file name (the data is not copied into a URL text). */
+  downloadBlob(blob: Blob, fileName: string): void;
   /**
    * Opens the print dialog for a document (HTML) in a hidden frame. Rejects when printing fails, and with
    * "Failed to load document for printing" when the page fails to load or does not load within a time limit.
@@ -204,6 +215,8 @@ export interface Device {
   addBackButtonListener(handler: (event: BackButtonEvent) => void): Promise<Subscription>;
   /** Calls the handler each time the app comes back to the foreground (native resume; web: the page shown again). */
   addForegroundListener(handler: () => void): Promise<Subscription>;
+  /** Calls the handler each time the app goes to the background (native pause; web: the page hidden). */
+  addBackgroundListener(handler: () => void): Promise<Subscription>;
   removeAllAppListeners(): Promise<void>;
   exitApp(): Promise<void>;
   getCurrentPosition(): Promise<GeoPosition>;
@@ -244,6 +257,26 @@ export interface DocumentTools {
   reencodeJpeg(dataUrl: string, maxSize: number, quality: number): Promise<string>;
 }
 
+/**
+ * Fingerprint or face check, and one secret kept in the keychain/keystore behind it (native; the web has none:
+ * `isAvailable` answers false and the other calls reject).
+ */
+export interface Biometrics {
+  isAvailable(): Promise<boolean>;
+  /** Shows the system's check; rejects when it fails or is cancelled. */
+  verify(reason: string): Promise<void>;
+  setSecret(secret: string): Promise<void>;
+  /** The kept secret, or null when none is kept. Call only after `verify` succeeded. */
+  getSecret(): Promise<string | null>;
+  deleteSecret(): Promise<void>;
+}
+
+/** Hides the app's window in the app switcher and from screenshots (native; nothing to do on the web). */
+export interface PrivacyScreen {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}
+
 export interface Platform {
   info: PlatformInfo;
   secureStore: SecureKeyValueStore;
@@ -259,4 +292,6 @@ export interface Platform {
   device: Device;
   dialogs: Dialogs;
   documents: DocumentTools;
+  biometrics: Biometrics;
+  privacyScreen: PrivacyScreen;
 }

@@ -51,10 +51,11 @@ const PLACEHOLDER_NAMES = [
   'city',
   'time',
   'date',
+  'total',
 ];
 
 /** Groups beyond the base dictionary: procedure labels, renewal, archive, calendar files, the status watch, screen
- * loading, password reset. */
+ * loading, password reset, account sync, reminders, app lock, backup. */
 /** Keys of the base groups: the dictionary's own, and the screens' fixed texts that moved into it. */
 const BASE_KEYS = 712;
 
@@ -68,6 +69,8 @@ const FEATURE_GROUPS = [
   'password_reset',
   'account_sync',
   'reminders',
+  'app_lock',
+  'backup',
 ];
 
 /** Base keys of counted texts: `group.key` for `group.key_one`, `group.key_other`. */

@@ -10,13 +10,16 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
 import { LocalNotifications as NotificationsPlugin } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
+import { PrivacyScreen as PrivacyScreenPlugin } from '@capacitor/privacy-screen';
 import { Share as SharePlugin } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { NativeBiometric } from '@capgo/capacitor-native-biometric';
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 import { errorMessage } from '../errors';
 import type {
   AppFileSystem,
+  Biometrics,
   Browser,
   Camera,
   CameraSource,
@@ -27,6 +30,7 @@ import type {
   Platform,
   PlatformName,
   PreferencesStore,
+  PrivacyScreen,
   SecureKeyValueStore,
   Share,
 } from '../types';
@@ -38,6 +42,7 @@ import {
   createWebDialogs,
   createWebDocumentTools,
   createWebFilePicker,
+  downloadBlob,
   downloadUrl,
   openNewWindow,
   printHtmlInHiddenFrame,
@@ -96,6 +101,9 @@ function createFileSystem(): AppFileSystem {
     // No encoding: the plugin decodes base64 data and writes the bytes; reading without one answers base64.
     writeBase64: async (directory, path, data) =>
       (await Filesystem.writeFile({ directory: directories[directory], path, data })).uri,
+    appendBase64: async (directory, path, data) => {
+      await Filesystem.appendFile({ directory: directories[directory], path, data });
+    },
     readBase64: async (directory, path) => {
       const { data } = await Filesystem.readFile({ directory: directories[directory], path });
       if (typeof data !== 'string') throw new Error('Unexpected file data');
@@ -182,6 +190,7 @@ function createShare(): Share {
     shareFiles: shareFilesOnWeb,
     copyToClipboard: copyTextToClipboard,
     download: downloadUrl,
+    downloadBlob,
     printHtml: printHtmlInHiddenFrame,
   };
 }
@@ -214,6 +223,10 @@ function createDevice(): Device {
       const handle = await App.addListener('resume', handler);
       return { remove: () => handle.remove() };
     },
+    addBackgroundListener: async (handler) => {
+      const handle = await App.addListener('pause', handler);
+      return { remove: () => handle.remove() };
+    },
     removeAllAppListeners: () => App.removeAllListeners(),
     exitApp: () => App.exitApp(),
     getCurrentPosition: async () => {
@@ -230,6 +243,43 @@ function createDevice(): Device {
     speak: speakText,
     stopSpeaking: stopSpeech,
     preferredLanguages: browserLanguages,
+  };
+}
+
+/** Keychain/keystore entry that holds the app lock's secret behind the fingerprint or face check. */
+const BIOMETRIC_SERVER = 'app.velorin.lock';
+
+function createBiometrics(): Biometrics {
+  return {
+    isAvailable: async () => {
+      try {
+        return (await NativeBiometric.isAvailable({ useFallback: false })).isAvailable;
+      } catch {
+        return false;
+      }
+    },
+    verify: (reason) => NativeBiometric.verifyIdentity({ reason, title: reason, useFallback: false, maxAttempts: 3 }),
+    setSecret: (secret) =>
+      NativeBiometric.setCredentials({ username: 'velorin', password: secret, server: BIOMETRIC_SERVER }),
+    getSecret: async () => {
+      const { isSaved } = await NativeBiometric.isCredentialsSaved({ server: BIOMETRIC_SERVER });
+      if (!isSaved) return null;
+      return (await NativeBiometric.getCredentials({ server: BIOMETRIC_SERVER })).password;
+    },
+    deleteSecret: async () => {
+      await NativeBiometric.deleteCredentials({ server: BIOMETRIC_SERVER });
+    },
+  };
+}
+
+function createPrivacyScreen(): PrivacyScreen {
+  return {
+    enable: async () => {
+      await PrivacyScreenPlugin.enable({ android: { dimBackground: true }, ios: { blurEffect: 'dark' } });
+    },
+    disable: async () => {
+      await PrivacyScreenPlugin.disable();
+    },
   };
 }
 
@@ -250,5 +300,7 @@ export function createNativePlatform(name: Exclude<PlatformName, 'web'>): Platfo
     device: createDevice(),
     dialogs: createWebDialogs(),
     documents: createWebDocumentTools(),
+    biometrics: createBiometrics(),
+    privacyScreen: createPrivacyScreen(),
   };
 }

@@ -2,6 +2,7 @@ import type { Platform } from '../types';
 import { createUnavailableSecureStore, createWebLocalStore, createWebPreferences } from './keyValue';
 import { createIndexedDbObjectDatabase } from './objectDatabase';
 import {
+  createUnavailableBiometrics,
   createUnavailableFileSystem,
   createWebBrowser,
   createWebCamera,
@@ -10,6 +11,7 @@ import {
   createWebDocumentTools,
   createWebFilePicker,
   createWebNotifications,
+  createWebPrivacyScreen,
   createWebShare,
 } from './services';
 
@@ -30,5 +32,7 @@ export function createWebPlatform(): Platform {
     device: createWebDevice(),
     dialogs: createWebDialogs(),
     documents: createWebDocumentTools(),
+    biometrics: createUnavailableBiometrics(),
+    privacyScreen: createWebPrivacyScreen(),
   };
 }

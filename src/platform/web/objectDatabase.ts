@@ -60,6 +60,10 @@ export function createIndexedDbObjectDatabase(): ObjectDatabase {
       await run('readwrite', (store) => store.delete(key));
     },
     has: async (key) => (await run('readonly', (store) => store.count(key))) > 0,
+    keys: async () => {
+      const keys: unknown[] = await run('readonly', (store) => store.getAllKeys());
+      return keys.filter((key): key is string => typeof key === 'string');
+    },
     clear: async () => {
       await run('readwrite', (store) => store.clear());
     },

@@ -1,5 +1,6 @@
 import type {
   AppFileSystem,
+  Biometrics,
   Browser,
   Camera,
   Device,
@@ -9,6 +10,7 @@ import type {
   LocalNotifications,
   PdfRenderOptions,
   PickedFile,
+  PrivacyScreen,
   Share,
 } from '../types';
 
@@ -80,6 +82,13 @@ export function downloadUrl(url: string, fileName: string): void {
   anchor.remove();
 }
 
+/** Downloads a Blob through a short-lived object URL (released once the download has started). */
+export function downloadBlob(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
+  downloadUrl(url, fileName);
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
 export async function copyTextToClipboard(text: string): Promise<void> {
   if (!navigator.clipboard?.writeText) throw new Error('Clipboard is not available');
   await navigator.clipboard.writeText(text);
@@ -111,6 +120,7 @@ export function createWebShare(): Share {
     shareFiles: shareFilesOnWeb,
     copyToClipboard: copyTextToClipboard,
     download: downloadUrl,
+    downloadBlob,
     printHtml: printHtmlInHiddenFrame,
   };
 }
@@ -189,6 +199,13 @@ export function createWebDevice(): Device {
     addForegroundListener: async (handler) => {
       const onVisibility = () => {
         if (document.visibilityState === 'visible') handler();
+      };
+      document.addEventListener('visibilitychange', onVisibility);
+      return { remove: async () => document.removeEventListener('visibilitychange', onVisibility) };
+    },
+    addBackgroundListener: async (handler) => {
+      const onVisibility = () => {
+        if (document.visibilityState === 'hidden') handler();
       };
       document.addEventListener('visibilitychange', onVisibility);
       return { remove: async () => document.removeEventListener('visibilitychange', onVisibility) };
@@ -285,6 +302,7 @@ export function createWebFilePicker(): FilePicker {
               type: file.type,
               size: file.size,
               readAsDataUrl: () => readBlobAsDataUrl(file),
+              readBytes: async (start, end) => new Uint8Array(await file.slice(start, end).arrayBuffer()),
             },
           );
         };
@@ -324,10 +342,30 @@ export function createUnavailableFileSystem(): AppFileSystem {
   };
   return {
     writeBase64: unavailable,
+    appendBase64: unavailable,
     readBase64: unavailable,
     deleteFile: unavailable,
     stat: unavailable,
     getUri: unavailable,
     listFiles: unavailable,
   };
+}
+
+/** Browsers have no fingerprint or face check for the app. */
+export function createUnavailableBiometrics(): Biometrics {
+  const unavailable = async (): Promise<never> => {
+    throw new Error('Biometrics are not available in the browser');
+  };
+  return {
+    isAvailable: async () => false,
+    verify: unavailable,
+    setSecret: unavailable,
+    getSecret: unavailable,
+    deleteSecret: unavailable,
+  };
+}
+
+/** A browser tab has no app-switcher picture to hide. */
+export function createWebPrivacyScreen(): PrivacyScreen {
+  return { enable: async () => {}, disable: async () => {} };
 }
