@@ -125,6 +125,8 @@ export const appLock: Journey = {
       await page.getByRole('button', { name: en.app_lock.turn_off, exact: true }).click();
       await see(page.getByText(en.app_lock.turned_off), 'the lock off');
       await eventually(async () => (await storedEntryStart(page, key)).slice(0, 11), 'data:image/', 'the plain entry');
+      // A reload keeps its screen: start it from the register.
+      await goInApp(page, '/');
       await page.reload();
       await see(greeting, 'the register without a PIN');
       await openTab(page, en.nav.documents);
