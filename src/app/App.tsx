@@ -4,8 +4,6 @@ import { useAuthStore } from '@/session/authStore';
 import { AppRoutes } from '@/app/routes';
 import { bindBackButton, startApp } from '@/app/startup';
 import { ScrollToTop } from '@/core/ui/ScrollToTop';
-import { initSecureStorage } from '@/documents/deviceStorage';
-import { initExpiryNotifications } from '@/documents/expiryNotifier';
 
 /** The root inside a router: runs the start-up sequence once, binds the back button, shows the route table. */
 export function AppRoot() {
@@ -20,10 +18,11 @@ export function AppRoot() {
   useEffect(() => {
     if (!started.current) {
       started.current = true;
+      // Device storage and reminders are loaded by their steps, so that the first screen does not wait for them.
       void startApp({
-        initStorage: () => initSecureStorage(),
+        initStorage: async () => (await import('@/documents/deviceStorage')).initSecureStorage(),
         restoreSession: () => useAuthStore.getState().initialize(),
-        initNotifications: () => initExpiryNotifications(),
+        initNotifications: async () => (await import('@/documents/expiryNotifier')).initExpiryNotifications(),
       });
     }
     return bindBackButton(() => {

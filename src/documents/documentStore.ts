@@ -11,17 +11,17 @@
  * when that succeeded; otherwise it keeps the device copy, so a change made offline is never replaced by the older
  * server list. Any successful whole-list sync clears the marker.
  */
-import { isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { create } from 'zustand';
 import { apiDeleteDocument, apiListDocuments, apiSyncDocuments } from '@/core/api';
 import type { DocumentSyncEntry } from '@/core/api';
-import { getBackendClient } from '@/core/backend';
+import { getBackendClient, type BackendClient } from '@/core/backend';
 import { isBackendMode } from '@/core/config';
 import { useAuthStore } from '@/session/authStore';
 import { errorMessage, getPlatform } from '@/platform';
 import {
   deleteDocumentFile,
-  hasDocumentFile,
+  hasDocumentFiles,
   retrieveDocumentFile,
   retrieveDocumentMetadata,
   storeDocumentFile,
@@ -85,7 +85,7 @@ interface DocumentRow {
   updated_at?: string;
 }
 
-function backendClient(): SupabaseClient | null {
+function backendClient(): BackendClient | null {
   return isBackendMode() ? getBackendClient() : null;
 }
 
@@ -94,7 +94,7 @@ function backendClient(): SupabaseClient | null {
  * server unavailable) is a failure, not a signed-out user: answering "nobody" would load an empty list over the
  * device copy.
  */
-async function signedInUserId(client: SupabaseClient): Promise<string | undefined> {
+async function signedInUserId(client: BackendClient): Promise<string | undefined> {
   const { data, error } = await client.auth.getUser();
   if (error && isAuthRetryableFetchError(error)) throw error;
   return data.user?.id;
@@ -373,9 +373,8 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
 
   /** Marks each record by whether its attachment is on the device (existence only, nothing is read). */
   const withLocalFileFlags = async (list: DocumentRecord[]) => {
-    const checked: DocumentRecord[] = [];
-    for (const record of list) checked.push({ ...record, hasLocalFile: await hasDocumentFile(record.id) });
-    return checked;
+    const present = await hasDocumentFiles(list.map((record) => record.id));
+    return list.map((record, i) => ({ ...record, hasLocalFile: present[i] === true }));
   };
 
   return {

@@ -194,7 +194,7 @@ export function createMemoryLocalStore(initial: Record<string, string> = {}): Fa
 // Object database
 
 /** "open" makes every operation fail as an unopenable database does (`ObjectDatabaseOpenError`). */
-export type ObjectDatabaseOp = 'open' | 'put' | 'get' | 'delete' | 'has' | 'clear';
+export type ObjectDatabaseOp = 'open' | 'put' | 'get' | 'delete' | 'has' | 'hasEach' | 'clear';
 export type FakeObjectDatabase = ObjectDatabase & Failable<ObjectDatabaseOp> & { data: Map<string, string> };
 
 export function createMemoryObjectDatabase(initial: Record<string, string> = {}): FakeObjectDatabase {
@@ -227,6 +227,10 @@ export function createMemoryObjectDatabase(initial: Record<string, string> = {})
     has: async (key) => {
       enter('has', [key]);
       return data.has(key);
+    },
+    hasEach: async (keys) => {
+      enter('hasEach', [keys]);
+      return keys.map((key) => data.has(key));
     },
     clear: async () => {
       enter('clear', []);
