@@ -11,7 +11,7 @@ import { createRateLimiter } from './rateLimit';
 import { registerRelay } from './relay';
 import { prepareRestApi, registerRestApi } from './rest';
 import type { AppSettings } from './settings';
-import { registerApp, registerSecurityHeaders } from './static';
+import { registerApp, registerCompression, registerSecurityHeaders } from './static';
 import { registerSupabaseApi } from './supabase';
 
 export interface BuiltServer {
@@ -112,6 +112,7 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
     registerRequestLog(app, settings.log, options.logSink);
     registerSecurityHeaders(app, settings);
     registerCors(app);
+    await registerCompression(app);
     await registerSupabaseApi(app, ctx);
     await registerRestApi(app, { db, authLimiter: ctx.authLimiter, settings }, log);
     registerRelay(app, settings);

@@ -613,4 +613,8 @@ export const bn: PartialDictionary = {
     add_photo: 'ছবি যোগ করুন',
     change_photo: 'ছবি বদলান',
   },
+  app_update: {
+    ready: 'একটি নতুন সংস্করণ প্রস্তুত',
+    reload: 'আবার লোড করুন',
+  },
 };

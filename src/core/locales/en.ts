@@ -623,4 +623,8 @@ export const en = {
     add_photo: 'Add Photo',
     change_photo: 'Change Photo',
   },
+  app_update: {
+    ready: 'A new version is ready',
+    reload: 'Reload',
+  },
 } as const;

@@ -629,4 +629,8 @@ export const it: PartialDictionary = {
     contact: 'Contatti',
     profile: 'Profilo',
   },
+  app_update: {
+    ready: 'È pronta una nuova versione',
+    reload: 'Ricarica',
+  },
 };
