@@ -20,8 +20,20 @@ import { settings } from './journeys/settings';
 import { languages } from './journeys/languages';
 import { cv } from './journeys/cv';
 import { content } from './journeys/content';
+import { offline, offlineExpiredSession } from './journeys/offline';
 
-const JOURNEYS: Journey[] = [firstStart, documents, family, reload, settings, languages, cv, content];
+const JOURNEYS: Journey[] = [
+  firstStart,
+  documents,
+  family,
+  reload,
+  settings,
+  languages,
+  cv,
+  content,
+  offline,
+  offlineExpiredSession,
+];
 
 // Everything the app build reads: a change to any of these makes dist/ stale.
 const BUILD_SOURCES = ['src', 'public', 'config', 'index.html', 'vite.config.ts', 'package.json'];
