@@ -88,6 +88,7 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
     await applyMigrations(db, settings.migrationsDir);
     await prepareRestApi(db);
     await loadSeedIfEmpty(db, settings.seedDir);
+    await db.afterSetup();
     const secrets = loadSecrets(
       settings.memory ? undefined : settings.dataDir,
       settings.jwtSecret ? { VELORIN_JWT_SECRET: settings.jwtSecret } : {},

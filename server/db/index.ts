@@ -1,4 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { PGlite, parse as pgliteParse, protocol } from '@electric-sql/pglite';
 import pg from 'pg';
 
@@ -34,6 +37,11 @@ export interface Database extends Queryable {
    * Do not call `db.query`/`db.transaction` from inside `fn`: use the `tx` it receives.
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Called once the schema and seed are in place. An embedded database created by this start is closed and opened
+   * again, which gives back the memory its creation took; otherwise (and on PostgreSQL) nothing happens.
+   */
+  afterSetup(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -62,9 +70,25 @@ function createQueue() {
   };
 }
 
+/** Creates a new embedded database in `dataDir` in a process of its own, whose memory goes when it exits. */
+function createDataDirInChild(dataDir: string): Promise<void> {
+  const script = fileURLToPath(new URL('./createDataDir.mjs', import.meta.url));
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, [script, dataDir], (error, _stdout, stderr) => {
+      if (error) reject(new Error(`Creating the embedded database failed: ${stderr.trim() || error.message}`));
+      else resolve();
+    });
+  });
+}
+
 async function createPglite(dataDir: string | undefined): Promise<Database> {
   if (dataDir) mkdirSync(dataDir, { recursive: true });
-  const pglite = dataDir ? await PGlite.create(dataDir) : await PGlite.create();
+  // The engine never gives back memory it has grown to: a new database is created (initdb) in a process of its own,
+  // and after the first migrations and seed the database is opened once more (afterSetup), so that the first start
+  // settles where later ones do.
+  const createdNow = dataDir !== undefined && !existsSync(path.join(dataDir, 'PG_VERSION'));
+  if (dataDir && createdNow) await createDataDirInChild(dataDir);
+  let pglite = dataDir ? await PGlite.create(dataDir) : await PGlite.create();
   const enqueue = createQueue();
   let closed = false;
 
@@ -134,8 +158,19 @@ async function createPglite(dataDir: string | undefined): Promise<Database> {
     }
   };
 
+  let settled = !createdNow;
+  const afterSetup = () =>
+    enqueue(async () => {
+      if (settled || closed || !dataDir) return;
+      settled = true;
+      await pglite.close();
+      pglite = await PGlite.create(dataDir);
+      prepared.clear();
+    });
+
   return {
     kind: 'pglite',
+    afterSetup,
     pipeline: (statements) => enqueue(() => pipeline(statements)),
     query: (sql, params) => enqueue(() => direct.query(sql, params)),
     exec: (sql) => enqueue(() => direct.exec(sql)),
@@ -229,6 +264,7 @@ async function createPostgres(connectionString: string): Promise<Database> {
 
   return {
     kind: 'postgres',
+    afterSetup: async () => {},
     query: poolQ.query,
     exec: poolQ.exec,
     transaction,
