@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useDeferredValue, useEffect, useMemo } from 'react';
 import { Plus } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { useTranslation } from '@/core/translator';
@@ -21,14 +21,21 @@ function CountBox({ caption, value, tone }: { caption: string; value: number; to
   );
 }
 
+/**
+ * Cards drawn with the screen (more than a phone shows at once); the rest follow in a background render, so that a
+ * long list opens as fast as a short one.
+ */
+export const FIRST_CARDS = 6;
+
 /** The selected profile's documents, most urgent first, with their counts. */
 export function DocumentListScreen() {
   const { t } = useTranslation();
   const navigate = useNavigate();
   // Subscribing to both keeps the list in step with the store; the filtering itself is the store's.
-  useDocumentStore((state) => state.documents);
-  useDocumentStore((state) => state.selectedProfile);
-  const documents = useDocumentStore.getState().getProfileDocuments();
+  const all = useDocumentStore((state) => state.documents);
+  const profile = useDocumentStore((state) => state.selectedProfile);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the store's filter reads exactly these two
+  const documents = useMemo(() => useDocumentStore.getState().getProfileDocuments(), [all, profile]);
 
   useEffect(() => {
     useDocumentStore
@@ -40,8 +47,9 @@ export function DocumentListScreen() {
   }, []);
 
   const title = t('documents.title');
-  const counts = countDocumentsByStatus(documents);
-  const sorted = sortDocumentsByDaysLeft(documents);
+  const counts = useMemo(() => countDocumentsByStatus(documents), [documents]);
+  const sorted = useMemo(() => sortDocumentsByDaysLeft(documents), [documents]);
+  const shown = useDeferredValue(sorted, sorted.slice(0, FIRST_CARDS));
   const openAdd = () => {
     void navigate('/documents/add');
   };
@@ -72,8 +80,9 @@ export function DocumentListScreen() {
           </section>
 
           <ul className="flex flex-col gap-4 px-4 pb-24 pt-4">
-            {sorted.map((document) => (
-              <li key={document.id}>
+            {shown.map((document) => (
+              // Cards out of view are laid out only when scrolled to.
+              <li key={document.id} className="[contain-intrinsic-size:auto_9rem] [content-visibility:auto]">
                 <DocumentCard document={document} />
               </li>
             ))}

@@ -124,10 +124,10 @@ export function createIndexedDbObjectDatabase(): ObjectDatabase {
       )) > 0,
     hasEach: async (keys) => {
       if (keys.length === 0) return [];
-      return run('readonly', (store) => {
-        const counts = keys.map((key) => store.count(key));
-        return () => counts.map((request) => request.result > 0);
-      });
+      // One request for the store's keys (never its values) answers every key at once.
+      const stored = await run('readonly', one((store) => store.getAllKeys()));
+      const present = new Set(stored.filter((key): key is string => typeof key === 'string'));
+      return keys.map((key) => present.has(key));
     },
     clear: async () => {
       await run(
