@@ -225,6 +225,102 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
+interface BackendConnection {
+  stream: { cork?(): void; uncork?(): void };
+  parse(config: { text: string; name?: string; types?: number[] }): void;
+  bind(config: { portal?: string; statement?: string; values?: (string | null)[] }): void;
+  describe(config: { type: 'P' | 'S'; name?: string }): void;
+  execute(config: { portal?: string; rows?: number }): void;
+  sync(): void;
+  sendCopyFail(message: string): void;
+}
+
+interface FieldDescription {
+  name: string;
+  dataTypeID: number;
+}
+
+/**
+ * The statements of a pipeline sent to PostgreSQL in one exchange: Parse, Bind, Describe and Execute for each, then
+ * a single Sync. Between two Syncs the server runs them as one implicit transaction (an error rolls all back and the
+ * rest is skipped), so a pipeline costs one round trip instead of one per statement plus BEGIN and COMMIT.
+ * It plugs into node-postgres as a submittable query (the interface its cursor and stream add-ons use).
+ */
+class PipelineQuery {
+  private readonly results: QueryResult<Record<string, unknown>>[] = [];
+  private fields: FieldDescription[] = [];
+  private rows: Record<string, unknown>[] = [];
+  private failure: unknown;
+  private settled = false;
+
+  constructor(
+    private readonly statements: Statement[],
+    private readonly done: (error: unknown, results: QueryResult<Record<string, unknown>>[]) => void,
+  ) {}
+
+  submit(connection: BackendConnection): null {
+    connection.stream.cork?.();
+    try {
+      for (const statement of this.statements) {
+        connection.parse({ text: statement.sql, name: '', types: [] });
+        connection.bind({ portal: '', statement: '', values: (statement.params ?? []).map(toText) });
+        connection.describe({ type: 'P', name: '' });
+        connection.execute({ portal: '', rows: 0 });
+      }
+      connection.sync();
+    } finally {
+      connection.stream.uncork?.();
+    }
+    return null;
+  }
+
+  handleRowDescription(message: { fields: FieldDescription[] }): void {
+    this.fields = message.fields;
+  }
+
+  handleDataRow(message: { fields: (string | null)[] }): void {
+    const row: Record<string, unknown> = {};
+    this.fields.forEach((field, i) => {
+      const raw = message.fields[i];
+      row[field.name] = raw === null || raw === undefined ? null : pgTypes.getTypeParser(field.dataTypeID, 'text')(raw);
+    });
+    this.rows.push(row);
+  }
+
+  handleCommandComplete(): void {
+    this.results.push({ rows: this.rows });
+    this.rows = [];
+    this.fields = [];
+  }
+
+  handleEmptyQuery(): void {
+    this.results.push({ rows: [] });
+  }
+
+  handlePortalSuspended(): void {}
+
+  handleCopyInResponse(connection: BackendConnection): void {
+    connection.sendCopyFail('COPY is not supported in a pipeline');
+  }
+
+  handleCopyData(): void {}
+
+  handleError(error: unknown): void {
+    this.failure ??= error;
+    this.finish();
+  }
+
+  handleReadyForQuery(): void {
+    this.finish();
+  }
+
+  private finish(): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.done(this.failure, this.results);
+  }
+}
+
 async function createPostgres(connectionString: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString, types: pgTypes, max: 10 });
   // An idle connection that the server closes (restart, admin termination) is dropped by the
@@ -268,12 +364,22 @@ async function createPostgres(connectionString: string): Promise<Database> {
     query: poolQ.query,
     exec: poolQ.exec,
     transaction,
-    pipeline: (statements) =>
-      transaction(async (tx) => {
-        const results: QueryResult<Record<string, unknown>>[] = [];
-        for (const st of statements) results.push(await tx.query(st.sql, (st.params ?? []).map(toText)));
-        return results;
-      }),
+    pipeline: async (statements) => {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        return await new Promise<QueryResult<Record<string, unknown>>[]>((resolve, reject) => {
+          const query = new PipelineQuery(statements, (error, results) => (error ? reject(error) : resolve(results)));
+          client.query(query as unknown as pg.Submittable);
+        });
+      } catch (error) {
+        // An SQL error leaves the connection usable; anything else (a lost connection) does not.
+        if (!(error instanceof Error && 'severity' in error)) broken = error as Error;
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    },
     close: () => pool.end(),
   };
 }
