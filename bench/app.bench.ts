@@ -12,7 +12,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -172,6 +172,61 @@ async function scriptsBeforeLogin(browser: Browser, baseUrl: string): Promise<{ 
   } finally {
     await context.close();
   }
+}
+
+/** Base64 digits of source-map VLQs. */
+const VLQ_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Decodes one segment of a source map's "mappings" into its numbers. */
+function decodeVlq(segment: string): number[] {
+  const values: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of segment) {
+    const digit = VLQ_DIGITS.indexOf(char);
+    value += (digit & 31) << shift;
+    if (digit & 32) {
+      shift += 5;
+    } else {
+      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return values;
+}
+
+/** Who a source file belongs to: its npm package, or the app folder under src/. */
+function ownerOf(source: string): string {
+  const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+  if (inPackage) return inPackage[1]!;
+  const inApp = /src\/(.+)\/[^/]+$/.exec(source);
+  if (inApp) return `app: src/${inApp[1]}`;
+  return `app: ${source.replace(/^.*\//, '')}`;
+}
+
+/** Minified bytes of a built script by owner, read from its source map (the bundle map). */
+function bundleMap(distDir: string, scriptPath: string): Array<{ owner: string; bytes: number }> {
+  const file = path.join(distDir, scriptPath);
+  if (!existsSync(`${file}.map`)) return [];
+  const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[]; mappings: string };
+  const lines = readFileSync(file, 'utf8').split('\n');
+  const bytes = new Map<string, number>();
+  let source = 0;
+  map.mappings.split(';').forEach((line, lineIndex) => {
+    const text = lines[lineIndex] ?? '';
+    let column = 0;
+    const segments = line.split(',').filter(Boolean).map(decodeVlq);
+    segments.forEach((fields, i) => {
+      column += fields[0] ?? 0;
+      if (fields.length >= 4) source += fields[1] ?? 0;
+      let end = text.length;
+      if (i + 1 < segments.length) end = column + (segments[i + 1]![0] ?? 0);
+      const owner = fields.length >= 4 ? ownerOf(map.sources[source] ?? '?') : '(generated)';
+      bytes.set(owner, (bytes.get(owner) ?? 0) + Math.max(0, end - column));
+    });
+  });
+  return [...bytes.entries()].map(([owner, n]) => ({ owner, bytes: n })).sort((a, b) => b.bytes - a.bytes);
 }
 
 // --- 2. Home and list, 200 documents against 0 --------------------------------------------------------------------
@@ -382,10 +437,15 @@ async function main(): Promise<void> {
   const wanted = (process.env.BENCH_APP ?? 'bundle,home,lighthouse').split(',');
   const work = mkdtempSync(path.join(tmpdir(), 'velorin-app-bench-'));
   const distDir = path.join(work, 'dist');
-  execFileSync(path.join(ROOT, 'node_modules/.bin/vite'), ['build', '--outDir', distDir, '--logLevel', 'error'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
+  // Hidden source maps: the bundle map of the start script, without changing the scripts the browser gets.
+  execFileSync(
+    path.join(ROOT, 'node_modules/.bin/vite'),
+    ['build', '--outDir', distDir, '--logLevel', 'error', '--sourcemap', 'hidden'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+    },
+  );
   const server = await startTestServer({ dataDir: path.join(work, 'data'), distDir, seed: true });
   const browser = await launchBrowser();
   try {
@@ -401,6 +461,15 @@ async function main(): Promise<void> {
       console.log(
         `| total | ${kb(total)} | ${kb(scripts.reduce((sum, s) => sum + s.decoded, 0))} |  (target ≤ ${BUDGET_KB} KB: ${total <= BUDGET_KB * 1024 ? 'met' : 'NOT met'})`,
       );
+      for (const script of scripts.filter((s) => s.name.startsWith('/assets/'))) {
+        const owners = bundleMap(distDir, script.name);
+        if (owners.length === 0) continue;
+        const all = owners.reduce((sum, o) => sum + o.bytes, 0);
+        console.log(`\nBundle map of ${script.name} (minified bytes by owner; top 15 of ${owners.length})`);
+        for (const { owner, bytes } of owners.slice(0, 15)) {
+          console.log(`  ${kb(bytes).padStart(7)} KB ${((bytes / all) * 100).toFixed(1).padStart(5)}%  ${owner}`);
+        }
+      }
     }
 
     if (wanted.includes('home')) {
