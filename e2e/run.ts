@@ -20,7 +20,7 @@ import { settings } from './journeys/settings';
 import { languages } from './journeys/languages';
 import { cv } from './journeys/cv';
 import { content } from './journeys/content';
-import { offline, offlineExpiredSession } from './journeys/offline';
+import { offline, offlineExpiredSession, offlineUpdate } from './journeys/offline';
 
 const JOURNEYS: Journey[] = [
   firstStart,
@@ -33,6 +33,7 @@ const JOURNEYS: Journey[] = [
   content,
   offline,
   offlineExpiredSession,
+  offlineUpdate,
 ];
 
 // Everything the app build reads: a change to any of these makes dist/ stale.

@@ -24,8 +24,8 @@ if (!container) throw new Error('Missing #root element');
 
 createRoot(container).render(
   <StrictMode>
-    <App />
     <UpdateBanner />
+    <App />
   </StrictMode>,
 );
 

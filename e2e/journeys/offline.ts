@@ -1,7 +1,12 @@
 import type { Page } from 'playwright-core';
 import { en } from '../../src/core/locales/en';
 import type { JourneyPage } from '../harness';
-import { assert, eventually, see, waitForPath, withJourneyPage } from '../harness';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { startTestServer } from '../../tests/server-helpers';
+import { assert, eventually, notSee, see, waitForPath, withJourneyPage } from '../harness';
 import { addDocument, expectCardCount, isoDateFromToday, openTab, signUpFresh } from '../steps';
 import type { Journey } from './types';
 
@@ -106,5 +111,53 @@ export const offlineExpiredSession: Journey = {
       await seeRegister(jp, account.name, 'expired-session-register');
       assert(new URL(page.url()).pathname !== '/onboarding', 'not the onboarding');
     });
+  },
+};
+
+export const offlineUpdate: Journey = {
+  name: 'offline-update',
+  title: 'a new version installs in the background and is offered with "A new version is ready", not forced',
+  async run({ browser }) {
+    // A server of its own on a copy of the build, so that the journey can publish a "new version" of it.
+    const root = mkdtempSync(path.join(os.tmpdir(), 'velorin-update-'));
+    const distDir = path.join(root, 'dist');
+    cpSync(path.resolve('dist'), distDir, { recursive: true });
+    const server = await startTestServer({ dataDir: path.join(root, 'data'), distDir });
+    try {
+      await withJourneyPage(browser, server.url, 'offline-update', async (jp) => {
+        const { page } = jp;
+        const account = await signUpFresh(jp, 'Nadia');
+        await waitForOfflineWorker(page);
+        const before = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+
+        // The next build's worker differs from the running one.
+        const worker = path.join(distDir, 'sw.js');
+        const next = `${readFileSync(worker, 'utf8')}\n// the next version\n`;
+        writeFileSync(worker, next);
+        writeFileSync(`${worker}.br`, brotliCompressSync(next));
+        writeFileSync(`${worker}.gz`, gzipSync(next));
+        await page.evaluate(async () => {
+          await (await navigator.serviceWorker.getRegistration())?.update();
+        });
+
+        const banner = page.getByRole('status').filter({ hasText: en.app_update.ready });
+        await see(banner, 'the new-version banner');
+        // Offered, not forced: the screen stays as it was until the person chooses.
+        await see(page.getByRole('heading', { name: `${en.home.welcome}, ${account.name}!` }), 'home under the banner');
+        await jp.screenshot('update-ready');
+        await banner.getByRole('button', { name: en.app_update.reload }).click();
+        await see(page.getByRole('heading', { name: `${en.home.welcome}, ${account.name}!` }), 'home after the update');
+        await notSee(banner, 'the banner after the reload');
+        await eventually(
+          () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null),
+          null,
+          'no version left waiting',
+        );
+        assert(before !== undefined, 'a worker controlled the page before the update');
+      });
+    } finally {
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   },
 };

@@ -2,7 +2,10 @@ import { RefreshCw } from 'lucide-react';
 import { useTranslation } from '@/core/translator';
 import { useAppUpdate } from './appUpdate';
 
-/** "A new version is ready" with a reload button, above every screen while an update waits. */
+/**
+ * "A new version is ready" with a reload button, above every screen while an update waits. It sits in the page's
+ * flow (the screen moves down by its height) so that it never covers a screen's header.
+ */
 export function UpdateBanner() {
   const { t } = useTranslation();
   const ready = useAppUpdate((state) => state.ready);
@@ -11,7 +14,7 @@ export function UpdateBanner() {
   return (
     <div
       role="status"
-      className="fixed inset-x-0 top-0 z-50 flex items-center justify-between gap-3 bg-blue-800 px-4 py-3 text-sm text-white shadow-lg"
+      className="flex items-center justify-between gap-3 bg-blue-800 px-4 py-3 text-sm text-white"
       style={{ paddingTop: 'max(0.75rem, env(safe-area-inset-top))' }}
     >
       <span className="font-medium">{t('app_update.ready', { defaultValue: 'A new version is ready' })}</span>
