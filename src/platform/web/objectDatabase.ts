@@ -125,7 +125,10 @@ export function createIndexedDbObjectDatabase(): ObjectDatabase {
     hasEach: async (keys) => {
       if (keys.length === 0) return [];
       // One request for the store's keys (never its values) answers every key at once.
-      const stored = await run('readonly', one((store) => store.getAllKeys()));
+      const stored = await run(
+        'readonly',
+        one((store) => store.getAllKeys()),
+      );
       const present = new Set(stored.filter((key): key is string => typeof key === 'string'));
       return keys.map((key) => present.has(key));
     },
