@@ -44,9 +44,9 @@ const sorted = (keys: Iterable<string>) => [...keys].sort();
 describe('dictionary key sets', () => {
   const enKeys = [...dictionaries.en.keys()];
 
-  test('English has its 32 groups, nesting only the lost-or-stolen banner', () => {
-    expect(Object.keys(en)).toHaveLength(32);
-    expect(dictionaries.en.size).toBe(522);
+  test('English has its 33 groups, nesting only the lost-or-stolen banner', () => {
+    expect(Object.keys(en)).toHaveLength(33);
+    expect(dictionaries.en.size).toBe(524);
     const nested = enKeys.filter((k) => k.split('.').length > 2);
     expect(nested).toEqual(LOST_STOLEN_BANNER);
   });
