@@ -81,8 +81,7 @@ export function DocumentListScreen() {
 
           <ul className="flex flex-col gap-4 px-4 pb-24 pt-4">
             {shown.map((document) => (
-              // Cards out of view are laid out only when scrolled to.
-              <li key={document.id} className="[contain-intrinsic-size:auto_9rem] [content-visibility:auto]">
+              <li key={document.id}>
                 <DocumentCard document={document} />
               </li>
             ))}
