@@ -26,7 +26,7 @@ import { startTestServer, type TestServer } from '../tests/server-helpers';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PASSWORD = 'bench-password-1';
 const BUDGET_KB = 120;
-const HOME_RUNS = 7;
+const HOME_RUNS = 9;
 /** Cards of the list a phone shows at once (390×844). */
 const LIST_CARDS_IN_VIEW = 4;
 const LIGHTHOUSE_RUNS = 3;
@@ -245,9 +245,8 @@ function watchScript(selector: string): string {
         signature = now;
         window.__lastChange = performance.now();
       }
-      requestAnimationFrame(look);
     }
-    requestAnimationFrame(look);
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
   })();`;
 }
 
@@ -285,27 +284,34 @@ async function timeToLoadedCards(
 
 /**
  * In-page script (a text, so that no build helper leaks into it): taps the Documents tab and answers the time until
- * the list shows `count` cards (or its empty state).
+ * the list holds the cards in view, and all `count` cards (or its empty state), read at each change of the page.
  */
 function timeListDrawn(count: number, emptyHeading: string): string {
   return `new Promise((resolve) => {
     const started = performance.now();
     let inView;
-    document.querySelector('nav a[href="/documents"]').click();
     function check() {
       const now = performance.now() - started;
-      if (location.pathname !== '/documents') return requestAnimationFrame(check);
+      if (location.pathname !== '/documents') return false;
       if (${count} === 0) {
         const empty = [...document.querySelectorAll('main h2')].some((h) => h.textContent === ${JSON.stringify(emptyHeading)});
-        if (empty) return resolve({ inView: now, all: now });
-      } else {
-        const cards = document.querySelectorAll('main section[aria-label="Document counts"] + ul > li').length;
-        if (inView === undefined && cards >= Math.min(${count}, ${LIST_CARDS_IN_VIEW})) inView = now;
-        if (cards >= ${count}) return resolve({ inView, all: now });
+        if (empty) return { inView: now, all: now };
+        return false;
       }
-      requestAnimationFrame(check);
+      const cards = document.querySelectorAll('main section[aria-label="Document counts"] + ul > li').length;
+      if (inView === undefined && cards >= Math.min(${count}, ${LIST_CARDS_IN_VIEW})) inView = now;
+      return cards >= ${count} ? { inView, all: now } : false;
     }
-    requestAnimationFrame(check);
+    // Checked at every change of the page, so the time is when the cards are put in, not the next frame.
+    const observer = new MutationObserver(() => {
+      const done = check();
+      if (done) {
+        observer.disconnect();
+        resolve(done);
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    document.querySelector('nav a[href="/documents"]').click();
   })`;
 }
 

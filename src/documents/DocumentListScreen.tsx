@@ -25,7 +25,7 @@ function CountBox({ caption, value, tone }: { caption: string; value: number; to
  * Cards drawn with the screen (more than a phone shows at once); the rest follow in a background render, so that a
  * long list opens as fast as a short one.
  */
-export const FIRST_CARDS = 6;
+export const FIRST_CARDS = 4;
 
 /** The selected profile's documents, most urgent first, with their counts. */
 export function DocumentListScreen() {
