@@ -58,6 +58,11 @@ export const offline: Journey = {
 
       await context.setOffline(true);
       await page.reload();
+      // The runtime configuration came from the worker's last copy: still backend mode, still this server.
+      const config = await page.evaluate(
+        () => (window as unknown as { __APP_CONFIG__?: { SUPABASE_URL?: string } }).__APP_CONFIG__?.SUPABASE_URL,
+      );
+      assert(config === jp.baseUrl, `the stored runtime configuration: ${config}`);
       await seeRegister(jp, account.name, 'offline-register');
 
       // A screen that needs no backend, opened from home with no network: its chunk comes from the device.

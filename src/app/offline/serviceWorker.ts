@@ -45,10 +45,18 @@ const CONFIG_WAIT_MS = 4000;
 
 worker.addEventListener('install', (event) => {
   event.waitUntil(
-    caches.open(names.precache).then((cache) =>
-      // Past the browser's HTTP cache: the files must be this build's.
-      cache.addAll(manifest.precache.map((path) => new Request(path, { cache: 'reload' }))),
-    ),
+    Promise.all([
+      caches.open(names.precache).then((cache) =>
+        // Past the browser's HTTP cache: the files must be this build's.
+        cache.addAll(manifest.precache.map((path) => new Request(path, { cache: 'reload' }))),
+      ),
+      // The page that installed the worker loaded the configuration before the worker was there: keep a first copy
+      // now, so that the very next start works with no network (later starts refresh it).
+      caches
+        .open(names.config)
+        .then((cache) => cache.add(new Request(CONFIG_PATH, { cache: 'no-store' })))
+        .catch(() => undefined),
+    ]),
   );
 });
 
