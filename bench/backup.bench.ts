@@ -56,6 +56,7 @@ function diskObjectDatabase(dir: string): ObjectDatabase {
       keys.add(key);
     },
     get: async (key) => (keys.has(key) ? readFileSync(file(key), 'utf8') : undefined),
+    hasEach: async (list) => list.map((key) => keys.has(key)),
     delete: async (key) => {
       keys.delete(key);
       rmSync(file(key), { force: true });

@@ -15,10 +15,12 @@
  * its own order, through /api/documents/sync and through /rest/v1 as the app does it (ids, delete the missing, upsert
  * the rest). Reported: answers of 500 or more, other failures, the longest wait, the rows kept, and whether they are
  * exactly one of the lists sent.
+ * Run as a script it measures the embedded database, then PostgreSQL when DATABASE_URL is set, then the server's
+ * memory: resident size after a first start on a new data directory, after a restart on it, and after the load.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -64,6 +66,19 @@ export interface ServerBenchResult {
   seconds: number;
   cases: BenchCase[];
   syncs: ParallelSyncResult[];
+  /** Resident memory of the server process once every case has run (MB). */
+  rssAfterLoadMb: number;
+}
+
+/** Resident memory of a process, from /proc (Linux). */
+function residentMb(pid: number | undefined): number {
+  if (pid === undefined) return NaN;
+  try {
+    const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kb ? Number(kb) / 1024 : NaN;
+  } catch {
+    return NaN;
+  }
 }
 
 const PARALLEL_SYNCS = 50;
@@ -434,7 +449,13 @@ export async function runServerBench(
       !only || 'parallel syncs'.includes(only)
         ? await parallelSyncs(base, { userId: user.userId, apiToken, accessToken: session.access_token, anonKey })
         : [];
-    return { database: scratch ? 'postgres' : 'pglite', seconds, cases: results, syncs };
+    return {
+      database: scratch ? 'postgres' : 'pglite',
+      seconds,
+      cases: results,
+      syncs,
+      rssAfterLoadMb: residentMb(server.pid),
+    };
   } finally {
     await Promise.all(children.map(stop));
     await scratch?.drop();
@@ -471,11 +492,69 @@ export function formatServerBench(result: ServerBenchResult): string {
   return lines.join('\n');
 }
 
+/** How long after "ready" the resident size is read: the start's own work (seed, first requests) has settled. */
+const SETTLE_MS = 3000;
+
+/** The server on the embedded database in `dataDir`: resident memory once it has settled after starting. */
+async function settledStartRss(dataDir: string): Promise<number> {
+  const port = await freePort();
+  const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VELORIN_DATA_DIR: dataDir,
+      VELORIN_LOG: '0',
+      DATABASE_URL: '',
+      VELORIN_DIST_DIR: path.join(dataDir, 'no-dist'),
+    },
+  });
+  try {
+    await waitForLine(server, /Velorin server on/, 'server');
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    return residentMb(server.pid);
+  } finally {
+    await stop(server);
+  }
+}
+
+export async function measureStartMemory(): Promise<{ freshMb: number; restartedMb: number }> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velorin-memory-'));
+  try {
+    const freshMb = await settledStartRss(dataDir);
+    const restartedMb = await settledStartRss(dataDir);
+    return { freshMb, restartedMb };
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runServerBench({ databaseUrl: process.env.DATABASE_URL || undefined })
-    .then((result) => process.stdout.write(`${formatServerBench(result)}\n`))
-    .catch((error: unknown) => {
-      process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-      process.exitCode = 1;
-    });
+  (async () => {
+    const embedded = await runServerBench();
+    process.stdout.write(`${formatServerBench(embedded)}\n\n`);
+    const databaseUrl = process.env.DATABASE_URL || undefined;
+    let postgres: ServerBenchResult | undefined;
+    if (databaseUrl) {
+      postgres = await runServerBench({ databaseUrl });
+      process.stdout.write(`${formatServerBench(postgres)}\n\n`);
+    } else {
+      process.stdout.write(
+        'PostgreSQL: not measured (set DATABASE_URL to a server the bench may create databases on)\n\n',
+      );
+    }
+    const memory = await measureStartMemory();
+    const mb = (value: number) => `${value.toFixed(0)} MB`;
+    process.stdout.write(`Server memory (resident, ${SETTLE_MS / 1000} s after "ready")\n`);
+    process.stdout.write(`| moment | RSS |\n|---|---:|\n`);
+    process.stdout.write(`| first start, new data directory | ${mb(memory.freshMb)} |\n`);
+    process.stdout.write(`| restart on that directory | ${mb(memory.restartedMb)} |\n`);
+    process.stdout.write(`| after the load bench, embedded database | ${mb(embedded.rssAfterLoadMb)} |\n`);
+    if (postgres) process.stdout.write(`| after the load bench, PostgreSQL | ${mb(postgres.rssAfterLoadMb)} |\n`);
+  })().catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exitCode = 1;
+  });
 }

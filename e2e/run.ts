@@ -28,6 +28,7 @@ import { wording } from './journeys/wording';
 import { loginTyping, twoPhones } from './journeys/session';
 import { appLock } from './journeys/appLock';
 import { backup } from './journeys/backup';
+import { offline, offlineExpiredSession, offlineUpdate } from './journeys/offline';
 
 const JOURNEYS: Journey[] = [
   firstStart,
@@ -48,6 +49,9 @@ const JOURNEYS: Journey[] = [
   twoPhones,
   appLock,
   backup,
+  offline,
+  offlineExpiredSession,
+  offlineUpdate,
 ];
 
 // Everything the app build reads: a change to any of these makes dist/ stale.

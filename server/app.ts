@@ -15,7 +15,7 @@ import { registerRelay } from './relay';
 import { prepareRestApi, registerRestApi } from './rest';
 import type { AppSettings } from './settings';
 import { registerSitePages } from './site';
-import { registerApp, registerSecurityHeaders } from './static';
+import { registerApp, registerCompression, registerSecurityHeaders } from './static';
 import { registerSupabaseApi } from './supabase';
 
 export interface BuiltServer {
@@ -96,6 +96,7 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
     await applyMigrations(db, settings.migrationsDir);
     await prepareRestApi(db);
     await loadSeedIfEmpty(db, settings.seedDir);
+    await db.afterSetup();
     const secrets = loadSecrets(
       settings.memory ? undefined : settings.dataDir,
       settings.jwtSecret ? { VELORIN_JWT_SECRET: settings.jwtSecret } : {},
@@ -125,6 +126,7 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
     registerRequestLog(app, settings.log, options.logSink);
     registerSecurityHeaders(app, settings);
     registerCors(app);
+    await registerCompression(app);
     await registerSupabaseApi(app, ctx);
     await registerRestApi(app, { db, authLimiter: ctx.authLimiter, settings, recovery: ctx.recovery }, log);
     registerRelay(app, settings);

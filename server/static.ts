@@ -4,6 +4,7 @@
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppSettings } from './settings';
@@ -97,6 +98,22 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: AppSetti
   });
 }
 
+/** Answers of at least this many bytes are compressed for clients that accept it (smaller ones gain nothing). */
+export const COMPRESS_THRESHOLD_BYTES = 1024;
+
+/**
+ * Compresses the answers of every route registered after it (JSON of the APIs, the relay's pages) for clients
+ * that accept brotli or gzip. The built app's files come already compressed from the build (see registerApp) and
+ * are left as they are.
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD_BYTES,
+    encodings: ['br', 'gzip'],
+  });
+}
+
 export async function registerApp(app: FastifyInstance, settings: AppSettings, anonKey: string): Promise<void> {
   app.get('/config.js', async (request, reply) => {
     return reply
@@ -112,6 +129,8 @@ export async function registerApp(app: FastifyInstance, settings: AppSettings, a
       root: settings.distDir,
       prefix: '/',
       index: false,
+      // The build writes .br and .gz beside each text file: the best one the client accepts is sent as it is.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(res, filePath) {
         const immutable = filePath.includes(`${path.sep}assets${path.sep}`);

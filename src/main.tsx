@@ -1,6 +1,8 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from '@/app/App';
+import { startOfflineSupport } from '@/app/offline/appUpdate';
+import { UpdateBanner } from '@/app/offline/UpdateBanner';
 import { getBackendClient } from '@/core/backend';
 import { getRuntimeConfig } from '@/core/config';
 import { translator } from '@/core/translator';
@@ -8,6 +10,7 @@ import '@/index.css';
 import '@/app/readingServices';
 
 // The runtime configuration is read first, and the backend client (backend mode only) made once, before any screen.
+// (Making it is cheap: its authentication library is loaded by the first sign-in call, after the first draw.)
 getRuntimeConfig();
 getBackendClient();
 
@@ -21,6 +24,10 @@ if (!container) throw new Error('Missing #root element');
 
 createRoot(container).render(
   <StrictMode>
+    <UpdateBanner />
     <App />
   </StrictMode>,
 );
+
+// After one visit the app opens with no network; a new version is offered, never forced.
+startOfflineSupport();

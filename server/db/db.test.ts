@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -183,6 +183,27 @@ describe('embedded database', () => {
       ]);
     } finally {
       await second.close();
+    }
+  });
+
+  test('a new database, reopened after its setup, keeps its data and prepared work', async () => {
+    const dataDir = join(tempDir(), 'fresh');
+    const db = await createDatabase({ dataDir });
+    try {
+      expect(existsSync(join(dataDir, 'PG_VERSION'))).toBe(true);
+      await applyMigrations(db);
+      const insert = 'insert into public.offices (type, name) values ($1, $2) returning name';
+      await db.pipeline([{ sql: insert, params: ['caf', 'Before'] }]);
+      await db.afterSetup();
+      // A statement prepared on the first handle is prepared afresh on the second.
+      await db.pipeline([{ sql: insert, params: ['caf', 'After'] }]);
+      await db.afterSetup(); // only once
+      expect((await db.query<{ name: string }>('select name from public.offices order by name')).rows).toEqual([
+        { name: 'After' },
+        { name: 'Before' },
+      ]);
+    } finally {
+      await db.close();
     }
   });
 

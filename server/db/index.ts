@@ -1,5 +1,7 @@
-import { chmodSync, lstatSync, mkdirSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync } from 'node:fs';
+import path, { join } from 'node:path';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { PGlite, parse as pgliteParse, protocol } from '@electric-sql/pglite';
 import pg from 'pg';
 
@@ -42,6 +44,11 @@ export interface Database extends Queryable {
    * Do not call `db.query`/`db.transaction` from inside `fn`: use the `tx` it receives.
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Called once the schema and seed are in place. An embedded database created by this start is closed and opened
+   * again, which gives back the memory its creation took; otherwise (and on PostgreSQL) nothing happens.
+   */
+  afterSetup(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -86,13 +93,29 @@ export function restrictToOwner(root: string): void {
   }
 }
 
+/** Creates a new embedded database in `dataDir` in a process of its own, whose memory goes when it exits. */
+function createDataDirInChild(dataDir: string): Promise<void> {
+  const script = fileURLToPath(new URL('./createDataDir.mjs', import.meta.url));
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, [script, dataDir], (error, _stdout, stderr) => {
+      if (error) reject(new Error(`Creating the embedded database failed: ${stderr.trim() || error.message}`));
+      else resolve();
+    });
+  });
+}
+
 async function createPglite(dataDir: string | undefined): Promise<Database> {
   if (dataDir) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     // Closed first, so that nothing the database creates is ever reachable by others, then every file in it.
     chmodSync(dataDir, 0o700);
   }
-  const pglite = dataDir ? await PGlite.create(dataDir) : await PGlite.create();
+  // The engine never gives back memory it has grown to: a new database is created (initdb) in a process of its own,
+  // and after the first migrations and seed the database is opened once more (afterSetup), so that the first start
+  // settles where later ones do.
+  const createdNow = dataDir !== undefined && !existsSync(path.join(dataDir, 'PG_VERSION'));
+  if (dataDir && createdNow) await createDataDirInChild(dataDir);
+  let pglite = dataDir ? await PGlite.create(dataDir) : await PGlite.create();
   if (dataDir) restrictToOwner(dataDir);
   const enqueue = createQueue();
   let closed = false;
@@ -163,8 +186,20 @@ async function createPglite(dataDir: string | undefined): Promise<Database> {
     }
   };
 
+  let settled = !createdNow;
+  const afterSetup = () =>
+    enqueue(async () => {
+      if (settled || closed || !dataDir) return;
+      settled = true;
+      await pglite.close();
+      pglite = await PGlite.create(dataDir);
+      restrictToOwner(dataDir);
+      prepared.clear();
+    });
+
   return {
     kind: 'pglite',
+    afterSetup,
     pipeline: (statements) => enqueue(() => pipeline(statements)),
     query: (sql, params) => enqueue(() => direct.query(sql, params)),
     exec: (sql) => enqueue(() => direct.exec(sql)),
@@ -226,6 +261,102 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
+interface BackendConnection {
+  stream: { cork?(): void; uncork?(): void };
+  parse(config: { text: string; name?: string; types?: number[] }): void;
+  bind(config: { portal?: string; statement?: string; values?: (string | null)[] }): void;
+  describe(config: { type: 'P' | 'S'; name?: string }): void;
+  execute(config: { portal?: string; rows?: number }): void;
+  sync(): void;
+  sendCopyFail(message: string): void;
+}
+
+interface FieldDescription {
+  name: string;
+  dataTypeID: number;
+}
+
+/**
+ * The statements of a pipeline sent to PostgreSQL in one exchange: Parse, Bind, Describe and Execute for each, then
+ * a single Sync. Between two Syncs the server runs them as one implicit transaction (an error rolls all back and the
+ * rest is skipped), so a pipeline costs one round trip instead of one per statement plus BEGIN and COMMIT.
+ * It plugs into node-postgres as a submittable query (the interface its cursor and stream add-ons use).
+ */
+class PipelineQuery {
+  private readonly results: QueryResult<Record<string, unknown>>[] = [];
+  private fields: FieldDescription[] = [];
+  private rows: Record<string, unknown>[] = [];
+  private failure: unknown;
+  private settled = false;
+
+  constructor(
+    private readonly statements: Statement[],
+    private readonly done: (error: unknown, results: QueryResult<Record<string, unknown>>[]) => void,
+  ) {}
+
+  submit(connection: BackendConnection): null {
+    connection.stream.cork?.();
+    try {
+      for (const statement of this.statements) {
+        connection.parse({ text: statement.sql, name: '', types: [] });
+        connection.bind({ portal: '', statement: '', values: (statement.params ?? []).map(toText) });
+        connection.describe({ type: 'P', name: '' });
+        connection.execute({ portal: '', rows: 0 });
+      }
+      connection.sync();
+    } finally {
+      connection.stream.uncork?.();
+    }
+    return null;
+  }
+
+  handleRowDescription(message: { fields: FieldDescription[] }): void {
+    this.fields = message.fields;
+  }
+
+  handleDataRow(message: { fields: (string | null)[] }): void {
+    const row: Record<string, unknown> = {};
+    this.fields.forEach((field, i) => {
+      const raw = message.fields[i];
+      row[field.name] = raw === null || raw === undefined ? null : pgTypes.getTypeParser(field.dataTypeID, 'text')(raw);
+    });
+    this.rows.push(row);
+  }
+
+  handleCommandComplete(): void {
+    this.results.push({ rows: this.rows });
+    this.rows = [];
+    this.fields = [];
+  }
+
+  handleEmptyQuery(): void {
+    this.results.push({ rows: [] });
+  }
+
+  handlePortalSuspended(): void {}
+
+  handleCopyInResponse(connection: BackendConnection): void {
+    connection.sendCopyFail('COPY is not supported in a pipeline');
+  }
+
+  handleCopyData(): void {}
+
+  handleError(error: unknown): void {
+    this.failure ??= error;
+    this.finish();
+  }
+
+  handleReadyForQuery(): void {
+    this.finish();
+  }
+
+  private finish(): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.done(this.failure, this.results);
+  }
+}
+
 async function createPostgres(connectionString: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString, types: pgTypes, max: 10 });
   // An idle connection that the server closes (restart, admin termination) is dropped by the
@@ -277,15 +408,26 @@ async function createPostgres(connectionString: string): Promise<Database> {
 
   return {
     kind: 'postgres',
+    afterSetup: async () => {},
     query: poolQ.query,
     exec: poolQ.exec,
     transaction,
-    pipeline: (statements) =>
-      transaction(async (tx) => {
-        const results: QueryResult<Record<string, unknown>>[] = [];
-        for (const st of statements) results.push(await tx.query(st.sql, (st.params ?? []).map(toText)));
-        return results;
-      }),
+    pipeline: async (statements) => {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        return await new Promise<QueryResult<Record<string, unknown>>[]>((resolve, reject) => {
+          const query = new PipelineQuery(statements, (error, results) => (error ? reject(error) : resolve(results)));
+          client.query(query as unknown as pg.Submittable);
+        });
+      } catch (error) {
+        // An SQL error leaves the connection usable; anything else (a lost connection) does not.
+        if (!(error instanceof Error && 'severity' in error)) broken = error as Error;
+        throw error;
+      } finally {
+        client.release(broken);
+      }
+    },
     close: () => pool.end(),
   };
 }

@@ -7,7 +7,6 @@ import { PIN_MAX_LENGTH } from '@/session/lock/pinHash';
 import { Button } from '@/core/ui/Button';
 import { Input } from '@/core/ui/Input';
 import { useTranslation, type TFunction } from '@/core/translator';
-import { useDocumentStore } from '@/documents/documentStore';
 
 /** "0:30", "2:00": the wait left, rounded up to the second. */
 export function formatWait(ms: number): string {
@@ -61,7 +60,10 @@ function ForgotPin({ onBack }: { onBack(): void }) {
     const result = await login(knownEmail ?? email, password);
     if (!result.success) return;
     await forgetPin();
-    void useDocumentStore.getState().loadDocuments(true);
+    // The list is read again (its attachment marks changed); its store is loaded when needed.
+    void import('@/documents/documentStore').then(({ useDocumentStore }) =>
+      useDocumentStore.getState().loadDocuments(true),
+    );
   };
 
   return (

@@ -130,7 +130,7 @@ describe('back button', () => {
   test('native: goes back one entry; on the first screen exits; unmounting removes the listeners', async () => {
     const { unmount } = start('/', { native: true, stored: RETURNING });
     await userEvent.click(await screen.findByRole('link', { name: 'to documents' }));
-    expect(screen.getByText('Document list screen')).toBeInTheDocument();
+    expect(await screen.findByText('Document list screen')).toBeInTheDocument();
     await waitFor(() => expect(platform.device.listenerCount()).toBe(1));
     platform.device.pressBack({ canGoBack: true });
     expect(await screen.findByText(/Home screen/)).toBeInTheDocument();

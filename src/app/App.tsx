@@ -9,12 +9,11 @@ import { AppRoutes } from '@/app/routes';
 import { useRestoreScreenAfterReload } from '@/app/lastRoute';
 import { bindBackButton, startApp } from '@/app/startup';
 import { ScrollToTop } from '@/core/ui/ScrollToTop';
-import { initSecureStorage } from '@/documents/deviceStorage';
-import { initExpiryNotifications } from '@/documents/expiryNotifier';
-import { convertStoredFiles } from '@/documents/fileSealing';
 
-// Turning the app lock on or off converts the files the device storage keeps.
-registerFileConverter(convertStoredFiles);
+// Turning the app lock on or off converts the files the device storage keeps (its code loaded when needed).
+registerFileConverter(async (direction, onProgress) =>
+  (await import('@/documents/fileSealing')).convertStoredFiles(direction, onProgress),
+);
 
 /**
  * The root inside a router: runs the start-up sequence once, binds the back button, shows the route table. While the
@@ -36,10 +35,11 @@ export function AppRoot() {
       started.current = true;
       // Nothing of the app shows before it is known whether it is locked.
       void useLockStore.getState().initialize();
+      // Device storage and reminders are loaded by their steps, so that the first screen does not wait for them.
       void startApp({
-        initStorage: () => initSecureStorage(),
+        initStorage: async () => (await import('@/documents/deviceStorage')).initSecureStorage(),
         restoreSession: () => useAuthStore.getState().initialize().then(applySignedOutLanguage),
-        initNotifications: () => initExpiryNotifications(),
+        initNotifications: async () => (await import('@/documents/expiryNotifier')).initExpiryNotifications(),
       }).finally(() => setStarting(false));
     }
     const unbindBack = bindBackButton(() => {

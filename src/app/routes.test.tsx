@@ -158,23 +158,23 @@ describe('redirects', () => {
       lands: '/',
       text: 'Home screen',
     },
-  ])('$name: $path → $lands, replacing the entry', ({ path, flags, lands, text }) => {
+  ])('$name: $path → $lands, replacing the entry', async ({ path, flags, lands, text }) => {
     renderAt(path, flags);
-    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.getByTestId('probe')).toHaveTextContent(`${lands} REPLACE`);
   });
 
-  test('an address of an existing route is shown as it is', () => {
+  test('an address of an existing route is shown as it is', async () => {
     renderAt('/documents', SIGNED_IN);
-    expect(screen.getByText('Document list screen')).toBeInTheDocument();
+    expect(await screen.findByText('Document list screen')).toBeInTheDocument();
     expect(screen.getByTestId('probe')).toHaveTextContent('/documents POP');
   });
 
-  test('the restored session re-evaluates the table: a returning user moves from onboarding to home', () => {
+  test('the restored session re-evaluates the table: a returning user moves from onboarding to home', async () => {
     renderAt('/documents', FRESH);
     expect(screen.getByTestId('probe')).toHaveTextContent('/onboarding');
     act(() => useAuthStore.setState(SIGNED_IN));
-    expect(screen.getByText('Home screen')).toBeInTheDocument();
+    expect(await screen.findByText('Home screen')).toBeInTheDocument();
     expect(screen.getByTestId('probe')).toHaveTextContent('/ REPLACE');
   });
 

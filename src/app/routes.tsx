@@ -7,12 +7,16 @@ import { RegisterScreen } from '@/accounts/RegisterScreen';
 import { useAuthStore } from '@/session/authStore';
 import { AuthLayout } from '@/core/ui/AuthLayout';
 import { MainLayout } from '@/core/ui/MainLayout';
-import { DocumentListScreen } from '@/documents/DocumentListScreen';
-import { HomeScreen } from '@/documents/HomeScreen';
 import { lazyScreen } from '@/app/lazyScreen';
 import { ScreenErrorBoundary } from '@/app/ScreenErrorBoundary';
 
-// Screens past the first ones are loaded when first shown.
+/*
+ * Only the screens a signed-out visitor starts on (onboarding, login, registration) are in the start bundle; every
+ * other screen, home and the document list included, is loaded when first shown, so that the first screen draws
+ * after the least download. The offline cache holds every screen's chunk, so later starts load them from the device.
+ */
+const HomeScreen = lazyScreen(() => import('@/documents/HomeScreen'), 'HomeScreen');
+const DocumentListScreen = lazyScreen(() => import('@/documents/DocumentListScreen'), 'DocumentListScreen');
 const FamilyScreen = lazyScreen(() => import('@/accounts/FamilyScreen'), 'FamilyScreen');
 const ProfileScreen = lazyScreen(() => import('@/accounts/ProfileScreen'), 'ProfileScreen');
 const SettingsScreen = lazyScreen(() => import('@/accounts/SettingsScreen'), 'SettingsScreen');

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 import { Archive, CalendarPlus, ChevronDown, Plus } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { useTranslation } from '@/core/translator';
@@ -24,15 +24,23 @@ function CountBox({ caption, value, tone }: { caption: string; value: number; to
   );
 }
 
+/**
+ * Cards drawn with the screen (more than a phone shows at once); the rest follow in a background render, so that a
+ * long list opens as fast as a short one.
+ */
+export const FIRST_CARDS = 4;
+
 /** The selected profile's documents, most urgent first, with their counts. */
 export function DocumentListScreen() {
   const { t } = useTranslation();
   const navigate = useNavigate();
   // Subscribing to both keeps the list in step with the store; the filtering itself is the store's.
-  useDocumentStore((state) => state.documents);
-  useDocumentStore((state) => state.selectedProfile);
-  const documents = useDocumentStore.getState().getProfileDocuments();
-  const archived = useDocumentStore.getState().getArchivedDocuments();
+  const all = useDocumentStore((state) => state.documents);
+  const profile = useDocumentStore((state) => state.selectedProfile);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the store's filters read exactly these two
+  const documents = useMemo(() => useDocumentStore.getState().getProfileDocuments(), [all, profile]);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the store's filters read exactly these two
+  const archived = useMemo(() => useDocumentStore.getState().getArchivedDocuments(), [all, profile]);
   const [archiveOpen, setArchiveOpen] = useState(false);
 
   useEffect(() => {
@@ -45,8 +53,9 @@ export function DocumentListScreen() {
   }, []);
 
   const title = t('documents.title');
-  const counts = countDocumentsByStatus(documents);
-  const sorted = sortDocumentsByDaysLeft(documents);
+  const counts = useMemo(() => countDocumentsByStatus(documents), [documents]);
+  const sorted = useMemo(() => sortDocumentsByDaysLeft(documents), [documents]);
+  const shown = useDeferredValue(sorted, sorted.slice(0, FIRST_CARDS));
   const openAdd = () => {
     void navigate('/documents/add');
   };
@@ -108,7 +117,7 @@ export function DocumentListScreen() {
           </div>
 
           <ul className={`flex flex-col gap-4 px-4 pt-3 ${archived.length > 0 ? 'pb-4' : 'pb-24'}`}>
-            {sorted.map((document) => (
+            {shown.map((document) => (
               <li key={document.id}>
                 <DocumentCard document={document} />
               </li>

@@ -37,13 +37,13 @@ interface QuickAction {
 const QUICK_ACTIONS: readonly QuickAction[] = [
   { label: 'home.add_document', route: '/documents/add', icon: AddIcon, tile: 'bg-[#2563eb]' },
   { label: 'home.permesso_di_soggiorno', route: '/permesso-di-soggiorno', icon: Stamp, tile: 'bg-indigo-600' },
-  { label: 'home.tessera_sanitaria', route: '/tessera-sanitaria', icon: HeartPulse, tile: 'bg-teal-600' },
-  { label: 'home.carta_identita', route: '/carta-identita', icon: IdCard, tile: 'bg-blue-500' },
-  { label: 'home.jobs', route: '/jobs', icon: Briefcase, tile: 'bg-orange-500' },
-  { label: 'home.trusted_caf', route: '/trusted-caf', icon: Building2, tile: 'bg-green-600' },
+  { label: 'home.tessera_sanitaria', route: '/tessera-sanitaria', icon: HeartPulse, tile: 'bg-teal-700' },
+  { label: 'home.carta_identita', route: '/carta-identita', icon: IdCard, tile: 'bg-sky-700' },
+  { label: 'home.jobs', route: '/jobs', icon: Briefcase, tile: 'bg-orange-700' },
+  { label: 'home.trusted_caf', route: '/trusted-caf', icon: Building2, tile: 'bg-green-700' },
   { label: 'home.find_office', route: '/offices', icon: Landmark, tile: 'bg-cyan-700' },
   { label: 'home.ask_chatbot', route: '/chatbot', icon: Bot, tile: 'bg-purple-600' },
-  { label: 'home.emergency_help', route: '/emergency', icon: AlertIcon, tile: 'bg-red-600' },
+  { label: 'home.emergency_help', route: '/emergency', icon: AlertIcon, tile: 'bg-red-700' },
 ];
 
 /** The made-up record a placeholder card shows for a missing type; never stored. */

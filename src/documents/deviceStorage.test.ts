@@ -18,6 +18,7 @@ import {
   deleteProfilePhoto,
   extensionForMimeType,
   hasDocumentFile,
+  hasDocumentFiles,
   initSecureStorage,
   mimeTypeOfDataUrl,
   retrieveDocumentFile,
@@ -387,6 +388,48 @@ describe('attachments on web', () => {
       expect(await deleteDocumentFile('doc-1')).toBe(true);
       expect(log.texts()).toEqual(['IndexedDB delete failed:', 'Preferences delete failed:']);
     });
+  });
+});
+
+describe('hasDocumentFiles: the whole list at once', () => {
+  test('web: one read of the database, then the preferences for the ids it does not hold', async () => {
+    usePlatform({ native: false });
+    fake.objectDatabase.data.set('document_files_a', PDF);
+    fake.preferences.data.set('document_files_c', PNG);
+    expect(await hasDocumentFiles(['a', 'b', 'c'])).toEqual([true, false, true]);
+    expect(fake.objectDatabase.callsOf('hasEach')).toEqual([
+      [['document_files_a', 'document_files_b', 'document_files_c']],
+    ]);
+    expect(fake.objectDatabase.callsOf('has')).toEqual([]);
+    expect(fake.objectDatabase.callsOf('get')).toEqual([]);
+    expect(fake.preferences.callsOf('get').map(([key]) => key)).toEqual(['document_files_b', 'document_files_c']);
+  });
+
+  test.each([
+    ['cannot be opened', 'open', ['IndexedDB get failed:']],
+    ['fails to read', 'hasEach', ['IndexedDB get failed, trying Preferences:']],
+  ] as const)('web: a database that %s is logged once and the preferences answer', async (_, op, lines) => {
+    usePlatform({ native: false });
+    fake.objectDatabase.failOn(op, 'broken');
+    fake.preferences.data.set('document_files_b', PNG);
+    expect(await hasDocumentFiles(['a', 'b'])).toEqual([false, true]);
+    expect(log.texts()).toEqual(lines);
+  });
+
+  test('native: each id by file information, as hasDocumentFile', async () => {
+    usePlatform({ native: true });
+    await storeDocumentFile('a', PNG);
+    fake.preferences.data.set('document_files_c', PDF);
+    expect(await hasDocumentFiles(['a', 'b', 'c'])).toEqual([true, false, true]);
+    expect(fake.fileSystem.callsOf('readBase64')).toEqual([]);
+  });
+
+  test('the real database: attachments stored one by one are all found', async () => {
+    usePlatform({ native: false, realObjectDatabase: true });
+    await storeDocumentFile('a', PDF);
+    await storeDocumentFile('c', JPEG);
+    expect(await hasDocumentFiles(['a', 'b', 'c'])).toEqual([true, false, true]);
+    expect(await hasDocumentFiles([])).toEqual([]);
   });
 });
 

@@ -341,6 +341,30 @@ export async function hasDocumentFile(id: string): Promise<boolean> {
   }
 }
 
+/**
+ * `hasDocumentFile` for a whole list, in the list's order. On web the object database is asked about every id in
+ * one read; ids it does not hold, and on native every id, are checked at once rather than one after another.
+ */
+export async function hasDocumentFiles(ids: readonly string[]): Promise<boolean[]> {
+  try {
+    const platform = getPlatform();
+    if (platform.info.isNative()) return await Promise.all(ids.map((id) => hasDocumentFile(id)));
+    const keys = ids.map((id) => STORAGE_KEYS.FILES + id);
+    let inDatabase: boolean[] = keys.map(() => false);
+    try {
+      inDatabase = await platform.objectDatabase.hasEach(keys);
+    } catch (error) {
+      logObjectDatabaseGetFailure(error);
+    }
+    return await Promise.all(
+      keys.map(async (key, i) => inDatabase[i] || (await getFromPreferences(platform, key)) !== undefined),
+    );
+  } catch (error) {
+    console.error('Failed to retrieve document file:', error);
+    return ids.map(() => false);
+  }
+}
+
 async function readFirstFile(platform: Platform, name: string): Promise<string | undefined> {
   for (const directory of DIRECTORIES) {
     try {

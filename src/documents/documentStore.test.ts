@@ -325,7 +325,9 @@ describe('loadDocuments', () => {
     await store().loadDocuments(true);
     expect(store().documents.map((d) => d.hasLocalFile)).toEqual([true, false]);
     expect(fake.objectDatabase.callsOf('get')).toEqual([]);
-    expect(fake.objectDatabase.callsOf('has')).toEqual([['document_files_a'], ['document_files_b']]);
+    // One read of the database for the whole list, not one per document.
+    expect(fake.objectDatabase.callsOf('has')).toEqual([]);
+    expect(fake.objectDatabase.callsOf('hasEach')).toEqual([[['document_files_a', 'document_files_b']]]);
   });
 
   test('a failing backend query falls back to the device copy', async () => {

@@ -11,18 +11,18 @@
  * when that succeeded; otherwise it keeps the device copy, so a change made offline is never replaced by the older
  * server list. Any successful whole-list sync clears the marker. `syncPending` shows the same to the screens.
  */
-import { isAuthApiError, isAuthSessionMissingError, type SupabaseClient } from '@supabase/supabase-js';
+import { isAuthApiError, isAuthSessionMissingError } from '@supabase/auth-js';
 import { create } from 'zustand';
 import { apiDeleteDocument, apiListDocuments, apiSyncDocuments } from '@/core/api';
 import type { DocumentSyncEntry } from '@/core/api';
-import { BACKEND_REQUEST_TIME_LIMIT_MS, getBackendClient } from '@/core/backend';
+import { BACKEND_REQUEST_TIME_LIMIT_MS, getBackendClient, type BackendClient } from '@/core/backend';
 import { isBackendMode } from '@/core/config';
 import { useAuthStore } from '@/session/authStore';
 import { UNREACHABLE, untilUnreachable } from '@/session/backendWait';
 import { errorMessage, getPlatform } from '@/platform';
 import {
   deleteDocumentFile,
-  hasDocumentFile,
+  hasDocumentFiles,
   retrieveDocumentFile,
   retrieveDocumentMetadata,
   storeDocumentFile,
@@ -110,7 +110,7 @@ interface DocumentRow {
   updated_at?: string;
 }
 
-function backendClient(): SupabaseClient | null {
+function backendClient(): BackendClient | null {
   return isBackendMode() ? getBackendClient() : null;
 }
 
@@ -119,7 +119,7 @@ function backendClient(): SupabaseClient | null {
  * signed-out user; and a backend that knows no session for this device (ended on another device) is a failure too,
  * which signs this device out: answering "nobody" would load an empty list over the device copy.
  */
-async function signedInUserId(client: SupabaseClient): Promise<string> {
+async function signedInUserId(client: BackendClient): Promise<string> {
   // A slow network that answers is waited for as long as any request; one that fails ends the wait at once.
   const answer = await untilUnreachable(client.auth.getUser(), BACKEND_REQUEST_TIME_LIMIT_MS);
   if (answer === UNREACHABLE) throw new Error('The backend could not be reached');
@@ -452,9 +452,8 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
 
   /** Marks each record by whether its attachment is on the device (existence only, nothing is read). */
   const withLocalFileFlags = async (list: DocumentRecord[]) => {
-    const checked: DocumentRecord[] = [];
-    for (const record of list) checked.push({ ...record, hasLocalFile: await hasDocumentFile(record.id) });
-    return checked;
+    const present = await hasDocumentFiles(list.map((record) => record.id));
+    return list.map((record, i) => ({ ...record, hasLocalFile: present[i] === true }));
   };
 
   return {
@@ -688,10 +687,9 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
       try {
         const records = incoming.filter(isRecordLike);
         // The attachments were restored before: every record's flag is asked afresh (existence only).
-        const flags = new Map<string, boolean>();
-        for (const id of new Set([...get().documents, ...records].map((record) => record.id))) {
-          flags.set(id, await hasDocumentFile(id));
-        }
+        const ids = [...new Set([...get().documents, ...records].map((record) => record.id))];
+        const present = await hasDocumentFiles(ids);
+        const flags = new Map(ids.map((id, index) => [id, present[index] === true]));
         const change = beginChange();
         try {
           set((state) => ({

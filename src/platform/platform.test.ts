@@ -83,6 +83,42 @@ describe('web services', () => {
   });
 });
 
+describe('the object database connection', () => {
+  const deleteDatabase = () =>
+    new Promise<void>((resolve, reject) => {
+      const request = indexedDB.deleteDatabase(OBJECT_DATABASE_NAME);
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error);
+      request.onblocked = () => reject(new Error('deletion blocked by an open connection'));
+    });
+
+  test('many operations share one connection; many keys are answered in one read', async () => {
+    await deleteDatabase();
+    const open = vi.spyOn(indexedDB, 'open');
+    const db = createIndexedDbObjectDatabase();
+    await db.put('document_files_a', 'data:a');
+    await db.put('document_files_b', 'data:b');
+    expect(await db.hasEach(['document_files_a', 'document_files_missing', 'document_files_b'])).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    expect(await db.hasEach([])).toEqual([]);
+    expect(await db.get('document_files_b')).toBe('data:b');
+    expect(open).toHaveBeenCalledTimes(1);
+    open.mockRestore();
+  });
+
+  test('another page deleting the database is not blocked, and the next operation opens afresh', async () => {
+    const db = createIndexedDbObjectDatabase();
+    await db.put('k', 'v');
+    await deleteDatabase();
+    expect(await db.get('k')).toBeUndefined();
+    await db.put('k', 'w');
+    expect(await db.get('k')).toBe('w');
+  });
+});
+
 describe('native services over the plugins (their web implementations here)', () => {
   test('a missing secure-store key reads as null, and removing it is no failure', async () => {
     const { secureStore } = createNativePlatform('android');

@@ -196,7 +196,7 @@ export function createMemoryLocalStore(initial: Record<string, string> = {}): Fa
 // Object database
 
 /** "open" makes every operation fail as an unopenable database does (`ObjectDatabaseOpenError`). */
-export type ObjectDatabaseOp = 'open' | 'put' | 'get' | 'delete' | 'has' | 'keys' | 'clear';
+export type ObjectDatabaseOp = 'open' | 'put' | 'get' | 'delete' | 'has' | 'hasEach' | 'keys' | 'clear';
 export type FakeObjectDatabase = ObjectDatabase & Failable<ObjectDatabaseOp> & { data: Map<string, string> };
 
 export function createMemoryObjectDatabase(initial: Record<string, string> = {}): FakeObjectDatabase {
@@ -233,6 +233,10 @@ export function createMemoryObjectDatabase(initial: Record<string, string> = {})
     keys: async () => {
       enter('keys', []);
       return [...data.keys()];
+    },
+    hasEach: async (keys) => {
+      enter('hasEach', [keys]);
+      return keys.map((key) => data.has(key));
     },
     clear: async () => {
       enter('clear', []);

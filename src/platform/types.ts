@@ -48,8 +48,8 @@ export interface LocalKeyValueStore {
 
 /**
  * The object database "VelorinFiles", store "files": values are texts keyed from outside. The database is opened
- * afresh for every operation; when opening fails the operation rejects with an `ObjectDatabaseOpenError`
- * (see `errors.ts`), any other rejection is a failure of the operation itself.
+ * on first use and the connection kept for the page's life; when opening fails the operation rejects with an
+ * `ObjectDatabaseOpenError` (see `errors.ts`), any other rejection is a failure of the operation itself.
  */
 export interface ObjectDatabase {
   put(key: string, value: string): Promise<void>;
@@ -59,6 +59,8 @@ export interface ObjectDatabase {
   has(key: string): Promise<boolean>;
   /** Every key of the store, without reading the values. */
   keys(): Promise<string[]>;
+  /** `has` for many keys at once, in one read of the database: one answer per key, in order. */
+  hasEach(keys: readonly string[]): Promise<boolean[]>;
   clear(): Promise<void>;
 }
 

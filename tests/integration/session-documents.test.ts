@@ -4,11 +4,14 @@
  * Each "phone" is an in-memory web platform (and, in backend mode, a backend client with its own auth storage), so
  * a second phone starts with nothing on the device and only the server connects the two.
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useAuthStore } from '@/session/authStore';
 import { apiListDocuments } from '@/core/api';
-import { setBackendClientForTests } from '@/core/backend';
+import {
+  createBackendClient as createAppBackendClient,
+  setBackendClientForTests,
+  type BackendClient,
+} from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
 import { retrieveDocumentFile, retrieveDocumentMetadata } from '@/documents/deviceStorage';
 import type { DocumentRecord } from '@/documents/documentRecord';
@@ -74,7 +77,7 @@ interface Phone {
   platform: FakePlatform;
   /** Backend mode: where the backend client keeps its session (survives an app restart). */
   authStorage: Map<string, string>;
-  client: SupabaseClient | null;
+  client: BackendClient | null;
   /** Switches this phone's network off and on. */
   online: boolean;
 }
@@ -90,9 +93,10 @@ function phoneFetch(target: Phone): typeof fetch {
   };
 }
 
-function createBackendClient(target: Phone): SupabaseClient {
+/** The app's own backend client, as the phone's app makes it. */
+function createBackendClient(target: Phone): BackendClient {
   const storage = target.authStorage;
-  return createClient(server.url, server.anonKey, {
+  return createAppBackendClient(server.url, server.anonKey, {
     auth: {
       storage: {
         getItem: (key) => storage.get(key) ?? null,

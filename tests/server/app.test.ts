@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { registerApiUser, request, startTestServer, type TestServer } from '../server-helpers';
 
@@ -103,6 +104,11 @@ describe('the built app', () => {
     writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>Velorin</title><div id="root"></div>');
     writeFileSync(path.join(distDir, 'assets', 'index-abc123.js'), 'console.log(1)');
     writeFileSync(path.join(distDir, 'manifest.webmanifest'), '{}');
+    // What the build writes beside its text files: the same content, compressed, marked so it can be told apart.
+    const script = `console.log(${JSON.stringify('x'.repeat(2000))})`;
+    writeFileSync(path.join(distDir, 'assets', 'big-abc123.js'), script);
+    writeFileSync(path.join(distDir, 'assets', 'big-abc123.js.br'), brotliCompressSync(`${script}//br`));
+    writeFileSync(path.join(distDir, 'assets', 'big-abc123.js.gz'), gzipSync(`${script}//gz`));
     server = await startTestServer({ distDir, supabaseUrl: 'http://192.168.1.5:54321', supabaseAnonKey: 'k' });
   });
   afterAll(async () => {
@@ -136,6 +142,21 @@ describe('the built app', () => {
   });
 
   test.each([
+    { accept: 'gzip, deflate, br', encoding: 'br', copy: '//br' },
+    { accept: 'gzip', encoding: 'gzip', copy: '//gz' },
+    { accept: 'identity', encoding: null, copy: '' },
+  ])('a client accepting "$accept" gets the build\'s $encoding copy', async ({ accept, encoding, copy }) => {
+    const res = await fetch(`${server.url}/assets/big-abc123.js`, { headers: { 'accept-encoding': accept } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('content-type')).toContain('javascript');
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    const text = await res.text();
+    expect(text.endsWith(`)${copy}`)).toBe(true);
+    if (encoding) expect(res.headers.get('vary')?.toLowerCase()).toContain('accept-encoding');
+  });
+
+  test.each([
     { name: 'a missing asset', method: 'GET', route: '/assets/missing-123.js' },
     { name: 'an unknown API path', method: 'GET', route: '/api/unknown' },
     { name: 'a path under /auth', method: 'GET', route: '/auth/whatever' },
@@ -155,6 +176,37 @@ describe('the built app', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+describe('compressed API answers', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ seed: true });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  test.each([
+    { accept: 'br, gzip', encoding: 'br' },
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: 'identity', encoding: null },
+  ])('a JSON list for "$accept" comes $encoding and reads the same', async ({ accept, encoding }) => {
+    const plain = await (
+      await fetch(`${server.url}/api/news?lang=en`, { headers: { 'accept-encoding': 'identity' } })
+    ).text();
+    expect(plain.length).toBeGreaterThan(1024);
+    const res = await fetch(`${server.url}/api/news?lang=en`, { headers: { 'accept-encoding': accept } });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(await res.text()).toBe(plain);
+  });
+
+  test('a small answer is sent as it is', async () => {
+    const res = await fetch(`${server.url}/api/unknown`, { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-encoding')).toBeNull();
   });
 });
 

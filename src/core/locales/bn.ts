@@ -995,4 +995,8 @@ export const bn: PartialDictionary = {
   account_sync: {
     name_not_saved: 'আপনার নাম অ্যাকাউন্টে সংরক্ষণ করা যায়নি। সংযোগ পরীক্ষা করে আবার চেষ্টা করুন।',
   },
+  app_update: {
+    ready: 'একটি নতুন সংস্করণ প্রস্তুত',
+    reload: 'আবার লোড করুন',
+  },
 };

@@ -71,6 +71,7 @@ const FEATURE_GROUPS = [
   'reminders',
   'app_lock',
   'backup',
+  'app_update',
 ];
 
 /** Base keys of counted texts: `group.key` for `group.key_one`, `group.key_other`. */

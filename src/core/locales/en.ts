@@ -1000,4 +1000,8 @@ export const en = {
   account_sync: {
     name_not_saved: 'Your name could not be saved to your account. Check your connection and try again.',
   },
+  app_update: {
+    ready: 'A new version is ready',
+    reload: 'Reload',
+  },
 } as const;

@@ -1007,4 +1007,8 @@ export const it: PartialDictionary = {
   account_sync: {
     name_not_saved: 'Non è stato possibile salvare il nome nel tuo account. Controlla la connessione e riprova.',
   },
+  app_update: {
+    ready: 'È pronta una nuova versione',
+    reload: 'Ricarica',
+  },
 };

@@ -32,7 +32,7 @@ export function PageHeader({
 }: PageHeaderProps) {
   const navigate = useNavigate();
   const { t } = useTranslation();
-  const subtitleTone = variant === 'primary' ? 'text-white/80' : 'text-gray-500';
+  const subtitleTone = variant === 'primary' ? 'text-blue-50' : 'text-gray-600';
   const backTone =
     variant === 'primary' ? 'hover:bg-white/15 active:bg-white/25' : 'hover:bg-gray-100 active:bg-gray-200';
 

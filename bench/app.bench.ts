@@ -1,0 +1,531 @@
+/**
+ * The app in a real browser, built afresh and served by the real server on a temporary embedded database:
+ *
+ * 1. Compressed JavaScript a first-time visitor downloads before /login draws (first contentful paint), per file.
+ * 2. Home and document list with 200 documents against 0 documents at 4× CPU slowdown: time until the real cards
+ *    are drawn (the documents' answer has arrived and the cards show the loaded list), median of 5 loads each.
+ * 3. Lighthouse (mobile, default throttling) on /login for a first-time visitor and on / signed in with 20
+ *    documents: performance, accessibility and best practices, median of 3 runs.
+ *
+ *   npm run bench -- app                 all three
+ *   BENCH_APP=bundle,home,lighthouse ... only some
+ */
+import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import lighthouse from 'lighthouse';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { PHONE_VIEWPORT, findChromium, launchBrowser } from '../e2e/harness';
+import { en } from '../src/core/locales/en';
+import { startTestServer, type TestServer } from '../tests/server-helpers';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const PASSWORD = 'bench-password-1';
+const BUDGET_KB = 120;
+const HOME_RUNS = 9;
+/** Cards of the list a phone shows at once (390×844). */
+const LIST_CARDS_IN_VIEW = 4;
+const LIGHTHOUSE_RUNS = 3;
+const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-dev-shm-usage',
+];
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+const kb = (bytes: number) => (bytes / 1024).toFixed(1);
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+// --- Accounts -------------------------------------------------------------------------------------------------------
+
+interface Account {
+  email: string;
+  name: string;
+  documentIds: string[];
+}
+
+/** A confirmed account with `count` documents, made through the server's own sign-up and table API. */
+async function makeAccount(server: TestServer, label: string, count: number): Promise<Account> {
+  const email = `${label}-${randomUUID().slice(0, 8)}@example.com`;
+  const name = `Bench ${label}`;
+  const keyHeaders = { apikey: server.anonKey, authorization: `Bearer ${server.anonKey}` };
+  const signUp = await fetch(`${server.url}/auth/v1/signup`, {
+    method: 'POST',
+    headers: { ...keyHeaders, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD, data: { name, language: 'en' } }),
+  });
+  const session = (await signUp.json()) as { access_token?: string; user?: { id: string } };
+  if (!session.access_token || !session.user) throw new Error(`sign-up failed: ${signUp.status}`);
+  const types = ['permesso', 'carta_identita', 'tessera_sanitaria', 'codice_fiscale', 'passport', 'residence'];
+  const rows = Array.from({ length: count }, (_, i) => ({
+    id: randomUUID(),
+    user_id: session.user!.id,
+    type: types[i % types.length],
+    issue_date: '2024-01-01',
+    expiry_date: new Date(Date.now() + (i - 20) * 86_400_000 * 9).toISOString().slice(0, 10),
+    issuing_authority: `Questura ${i}`,
+    profile_id: 'self',
+  }));
+  if (rows.length > 0) {
+    const insert = await fetch(`${server.url}/rest/v1/document_metadata`, {
+      method: 'POST',
+      headers: {
+        apikey: server.anonKey,
+        authorization: `Bearer ${session.access_token}`,
+        'content-type': 'application/json',
+        'content-profile': 'public',
+        prefer: 'return=minimal',
+      },
+      body: JSON.stringify(rows),
+    });
+    if (!insert.ok) throw new Error(`documents insert failed: ${insert.status} ${await insert.text()}`);
+  }
+  return { email, name, documentIds: rows.map((r) => r.id) };
+}
+
+/** Signs the account in through the login screen (onboarding already done on this device) and waits for home. */
+async function signIn(page: Page, baseUrl: string, account: Account): Promise<void> {
+  await page.goto(`${baseUrl}/login`);
+  await page.evaluate(() => localStorage.setItem('onboarding_completed', 'true'));
+  await page.reload();
+  await page.getByLabel(en.auth.email).fill(account.email);
+  await page.getByLabel(en.auth.password).fill(PASSWORD);
+  await page.getByRole('button', { name: en.auth.login, exact: true }).click();
+  await page
+    .getByRole('heading', { name: `${en.home.welcome}, ${account.name}!` })
+    .waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+/** Attachments for the first `count` documents, as the app stores them in the browser's object database. */
+async function storeAttachments(page: Page, ids: string[]): Promise<void> {
+  await page.evaluate(
+    async (keys) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('VelorinFiles', 1);
+        open.onupgradeneeded = () => {
+          if (!open.result.objectStoreNames.contains('files')) open.result.createObjectStore('files');
+        };
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const tx = db.transaction('files', 'readwrite');
+      for (const key of keys) tx.objectStore('files').put(`data:image/jpeg;base64,${'A'.repeat(50_000)}`, key);
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      db.close();
+    },
+    ids.map((id) => `document_files_${id}`),
+  );
+}
+
+/** Waits until the offline worker controls the page (builds without one go on at once). */
+async function waitForOfflineWorker(page: Page): Promise<void> {
+  const registered = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
+  if (!registered) return;
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+}
+
+// --- 1. JavaScript before /login draws --------------------------------------------------------------------------------
+
+interface ScriptEntry {
+  name: string;
+  encoded: number;
+  decoded: number;
+}
+
+async function scriptsBeforeLogin(browser: Browser, baseUrl: string): Promise<{ fcp: number; scripts: ScriptEntry[] }> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/login`);
+    await page.getByRole('heading', { name: en.auth.login }).waitFor({ state: 'visible' });
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
+    return await page.evaluate(() => {
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.startTime < fcp && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => ({
+          name: new URL(entry.name).pathname,
+          encoded: entry.encodedBodySize,
+          decoded: entry.decodedBodySize,
+        }));
+      return { fcp, scripts };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** Base64 digits of source-map VLQs. */
+const VLQ_DIGITS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Decodes one segment of a source map's "mappings" into its numbers. */
+function decodeVlq(segment: string): number[] {
+  const values: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of segment) {
+    const digit = VLQ_DIGITS.indexOf(char);
+    value += (digit & 31) << shift;
+    if (digit & 32) {
+      shift += 5;
+    } else {
+      values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return values;
+}
+
+/** Who a source file belongs to: its npm package, or the app folder under src/. */
+function ownerOf(source: string): string {
+  const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+  if (inPackage) return inPackage[1]!;
+  const inApp = /src\/(.+)\/[^/]+$/.exec(source);
+  if (inApp) return `app: src/${inApp[1]}`;
+  return `app: ${source.replace(/^.*\//, '')}`;
+}
+
+/** Minified bytes of a built script by owner, read from its source map (the bundle map). */
+function bundleMap(distDir: string, scriptPath: string): Array<{ owner: string; bytes: number }> {
+  const file = path.join(distDir, scriptPath);
+  if (!existsSync(`${file}.map`)) return [];
+  const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[]; mappings: string };
+  const lines = readFileSync(file, 'utf8').split('\n');
+  const bytes = new Map<string, number>();
+  let source = 0;
+  map.mappings.split(';').forEach((line, lineIndex) => {
+    const text = lines[lineIndex] ?? '';
+    let column = 0;
+    const segments = line.split(',').filter(Boolean).map(decodeVlq);
+    segments.forEach((fields, i) => {
+      column += fields[0] ?? 0;
+      if (fields.length >= 4) source += fields[1] ?? 0;
+      let end = text.length;
+      if (i + 1 < segments.length) end = column + (segments[i + 1]![0] ?? 0);
+      const owner = fields.length >= 4 ? ownerOf(map.sources[source] ?? '?') : '(generated)';
+      bytes.set(owner, (bytes.get(owner) ?? 0) + Math.max(0, end - column));
+    });
+  });
+  return [...bytes.entries()].map(([owner, n]) => ({ owner, bytes: n })).sort((a, b) => b.bytes - a.bytes);
+}
+
+// --- 2. Home and list, 200 documents against 0 --------------------------------------------------------------------
+
+/**
+ * Records, in the page, when the watched element last changed (its text for the carousel, its number of items and
+ * empty-state heading for the list), so that the time the loaded list was drawn can be read afterwards.
+ */
+function watchScript(selector: string): string {
+  return `(() => {
+    let signature;
+    function look() {
+      const element = document.querySelector(${JSON.stringify(selector)});
+      const now = element ? element.querySelectorAll('li').length + '|' + (element.textContent || '').length : '';
+      if (now !== signature) {
+        signature = now;
+        window.__lastChange = performance.now();
+      }
+    }
+    new MutationObserver(look).observe(document, { childList: true, subtree: true, characterData: true });
+  })();`;
+}
+
+async function timeToLoadedCards(
+  page: Page,
+  url: string,
+  selector: string,
+  loaded: (page: Page) => Promise<void>,
+): Promise<number> {
+  // From a blank page, so that taking down the previous screen is not counted as this start's time.
+  await page.goto('about:blank');
+  const answer = page.waitForResponse((r) => r.url().includes('/rest/v1/document_metadata') && r.ok());
+  await page.goto(url);
+  await answer;
+  await loaded(page);
+  // Two frames more, so that a change made right after the last check is seen.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const marks = await page.evaluate(() => {
+    const w = window as unknown as { __lastChange?: number };
+    const response = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
+      entry.name.includes('/rest/v1/document_metadata'),
+    );
+    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    return {
+      change: w.__lastChange ?? 0,
+      start: response?.startTime ?? 0,
+      end: response?.responseEnd ?? 0,
+      html: navigation?.responseEnd ?? 0,
+      interactive: navigation?.domInteractive ?? 0,
+    };
+  });
+  if (process.env.BENCH_DEBUG) console.log(selector, JSON.stringify(marks));
+  return Math.max(marks.change, marks.end);
+}
+
+/**
+ * In-page script (a text, so that no build helper leaks into it): taps the Documents tab and answers the time until
+ * the list holds the cards in view, and all `count` cards (or its empty state), read at each change of the page.
+ */
+function timeListDrawn(count: number, emptyHeading: string): string {
+  return `new Promise((resolve) => {
+    const started = performance.now();
+    let inView;
+    function check() {
+      const now = performance.now() - started;
+      if (location.pathname !== '/documents') return false;
+      if (${count} === 0) {
+        const empty = [...document.querySelectorAll('main h2')].some((h) => h.textContent === ${JSON.stringify(emptyHeading)});
+        if (empty) return { inView: now, all: now };
+        return false;
+      }
+      const cards = document.querySelectorAll('main section[aria-label="Document counts"] + ul > li').length;
+      if (inView === undefined && cards >= Math.min(${count}, ${LIST_CARDS_IN_VIEW})) inView = now;
+      return cards >= ${count} ? { inView, all: now } : false;
+    }
+    // Checked at every change of the page, so the time is when the cards are put in, not the next frame.
+    const observer = new MutationObserver(() => {
+      const done = check();
+      if (done) {
+        observer.disconnect();
+        resolve(done);
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    document.querySelector('nav a[href="/documents"]').click();
+  })`;
+}
+
+interface CardTimes {
+  home: number;
+  /** The cards in view drawn. */
+  list: number;
+  /** Every card in the page. */
+  listAll: number;
+}
+
+async function cardTimes(browser: Browser, baseUrl: string, account: Account): Promise<CardTimes> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    await signIn(page, baseUrl, account);
+    await storeAttachments(page, account.documentIds.slice(0, 20));
+    await waitForOfflineWorker(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const carousel = `ul[aria-label="${en.documents.title}"]`;
+    const count = account.documentIds.length;
+    const homeLoaded = async (p: Page) => {
+      // With documents the first card is a real one; without, all six are placeholders.
+      await p.waitForFunction(
+        ({ sel, demo, some }) => {
+          const items = [...document.querySelectorAll(`${sel} li`)];
+          return items.length >= 6 && (some ? !items[0]!.textContent!.includes(demo) : true);
+        },
+        { sel: carousel, demo: en.home_cards.demo_issuing, some: count > 0 },
+        { timeout: 60_000 },
+      );
+    };
+    await page.addInitScript(watchScript(carousel));
+    const home: number[] = [];
+    const list: Array<{ inView: number; all: number }> = [];
+    for (let run = 0; run < HOME_RUNS; run += 1) {
+      home.push(await timeToLoadedCards(page, `${baseUrl}/`, carousel, homeLoaded));
+      // The list is opened from home, as a person does (a start always lands on home): time from the tap until
+      // its cards (or its empty state) are drawn.
+      list.push(await page.evaluate<{ inView: number; all: number }>(timeListDrawn(count, en.documents.no_documents)));
+    }
+    return {
+      home: median(home),
+      list: median(list.map((r) => r.inView)),
+      listAll: median(list.map((r) => r.all)),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+// --- 3. Lighthouse ----------------------------------------------------------------------------------------------------
+
+type Scores = Record<'performance' | 'accessibility' | 'best-practices', number>;
+interface LighthouseRun {
+  scores: Scores;
+  lcpMs: number;
+  tbtMs: number;
+  failing: string[];
+}
+
+async function lighthouseRun(url: string, port: number, keepStorage: boolean): Promise<LighthouseRun> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    disableStorageReset: keepStorage,
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { categories, audits, finalDisplayedUrl } = result.lhr;
+  const landed = new URL(finalDisplayedUrl).pathname;
+  if (landed !== new URL(url).pathname) throw new Error(`Lighthouse measured ${landed}, not ${url}`);
+  const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
+  const failing = ['accessibility', 'best-practices'].flatMap((id) =>
+    (categories[id]?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && audits[ref.id]?.score !== null && (audits[ref.id]?.score ?? 1) < 1)
+      .map((ref) => `${id}: ${ref.id}`),
+  );
+  return {
+    scores: {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      'best-practices': score('best-practices'),
+    },
+    lcpMs: audits['largest-contentful-paint']?.numericValue ?? NaN,
+    tbtMs: audits['total-blocking-time']?.numericValue ?? NaN,
+    failing,
+  };
+}
+
+async function lighthousePages(
+  baseUrl: string,
+  signedIn: Account,
+): Promise<Array<{ page: string; runs: LighthouseRun[] }>> {
+  const profile = mkdtempSync(path.join(tmpdir(), 'velorin-lh-'));
+  const port = await freePort();
+  let context: BrowserContext | undefined;
+  try {
+    context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      viewport: PHONE_VIEWPORT,
+      args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`],
+    });
+    const login: LighthouseRun[] = [];
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1) login.push(await lighthouseRun(`${baseUrl}/login`, port, false));
+
+    // Signed in with 20 documents, the offline worker installed: the start of a returning user.
+    const page = context.pages()[0] ?? (await context.newPage());
+    await signIn(page, baseUrl, signedIn);
+    await waitForOfflineWorker(page);
+    const home: LighthouseRun[] = [];
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1) home.push(await lighthouseRun(`${baseUrl}/`, port, true));
+    return [
+      { page: '/login (first visit)', runs: login },
+      { page: '/ (signed in, 20 documents)', runs: home },
+    ];
+  } finally {
+    await context?.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+// --- Run ---------------------------------------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const wanted = (process.env.BENCH_APP ?? 'bundle,home,lighthouse').split(',');
+  const work = mkdtempSync(path.join(tmpdir(), 'velorin-app-bench-'));
+  const distDir = path.join(work, 'dist');
+  // Hidden source maps: the bundle map of the start script, without changing the scripts the browser gets.
+  execFileSync(
+    path.join(ROOT, 'node_modules/.bin/vite'),
+    ['build', '--outDir', distDir, '--logLevel', 'error', '--sourcemap', 'hidden'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+    },
+  );
+  const server = await startTestServer({ dataDir: path.join(work, 'data'), distDir, seed: true });
+  const browser = await launchBrowser();
+  try {
+    if (wanted.includes('bundle')) {
+      const { fcp, scripts } = await scriptsBeforeLogin(browser, server.url);
+      const total = scripts.reduce((sum, s) => sum + s.encoded, 0);
+      console.log(
+        `\nJavaScript before /login draws (first visit, first contentful paint at ${fcp.toFixed(0)} ms on loopback)`,
+      );
+      console.log('| file | compressed (KB) | uncompressed (KB) |');
+      console.log('|---|---:|---:|');
+      for (const s of scripts) console.log(`| ${s.name} | ${kb(s.encoded)} | ${kb(s.decoded)} |`);
+      console.log(
+        `| total | ${kb(total)} | ${kb(scripts.reduce((sum, s) => sum + s.decoded, 0))} |  (target ≤ ${BUDGET_KB} KB: ${total <= BUDGET_KB * 1024 ? 'met' : 'NOT met'})`,
+      );
+      for (const script of scripts.filter((s) => s.name.startsWith('/assets/'))) {
+        const owners = bundleMap(distDir, script.name);
+        if (owners.length === 0) continue;
+        const all = owners.reduce((sum, o) => sum + o.bytes, 0);
+        console.log(`\nBundle map of ${script.name} (minified bytes by owner; top 15 of ${owners.length})`);
+        for (const { owner, bytes } of owners.slice(0, 15)) {
+          console.log(`  ${kb(bytes).padStart(7)} KB ${((bytes / all) * 100).toFixed(1).padStart(5)}%  ${owner}`);
+        }
+      }
+    }
+
+    if (wanted.includes('home')) {
+      const none = await makeAccount(server, 'none', 0);
+      const many = await makeAccount(server, 'many', 200);
+      const withNone = await cardTimes(browser, server.url, none);
+      const withMany = await cardTimes(browser, server.url, many);
+      console.log(`\nReal cards drawn after a start, 4× CPU slowdown (median of ${HOME_RUNS}; ms from navigation)`);
+      console.log('| screen | 0 documents | 200 documents | ratio 200/0 (target ≤ 1.3×) |');
+      console.log('|---|---:|---:|---:|');
+      const rows = [
+        ['home (/), from a start', 'home'],
+        ['list (/documents), from a tap: the cards in view', 'list'],
+        ['list: every card in the page', 'listAll'],
+      ] as const;
+      for (const [label, screen] of rows) {
+        const ratio = withMany[screen] / withNone[screen];
+        const verdict = screen === 'listAll' ? '(for information)' : ratio <= 1.3 ? '' : '(NOT met)';
+        console.log(
+          `| ${label} | ${withNone[screen].toFixed(0)} | ${withMany[screen].toFixed(0)} | ${ratio.toFixed(2)}× ${verdict} |`,
+        );
+      }
+    }
+
+    if (wanted.includes('lighthouse')) {
+      const twenty = await makeAccount(server, 'twenty', 20);
+      const pages = await lighthousePages(server.url, twenty);
+      console.log(`\nLighthouse ${'12'} mobile, default throttling (median of ${LIGHTHOUSE_RUNS}; target ≥ 95 each)`);
+      console.log('| page | performance | accessibility | best practices | LCP (ms) | TBT (ms) |');
+      console.log('|---|---:|---:|---:|---:|---:|');
+      for (const { page, runs } of pages) {
+        const m = (pick: (r: LighthouseRun) => number) => median(runs.map(pick));
+        console.log(
+          `| ${page} | ${m((r) => r.scores.performance)} | ${m((r) => r.scores.accessibility)} | ${m((r) => r.scores['best-practices'])} | ${m((r) => r.lcpMs).toFixed(0)} | ${m((r) => r.tbtMs).toFixed(0)} |`,
+        );
+        const failing = [...new Set(runs.flatMap((r) => r.failing))];
+        if (failing.length) console.log(`|   failing audits: ${failing.join(', ')} |`);
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

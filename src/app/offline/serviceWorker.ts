@@ -1,0 +1,130 @@
+/**
+ * The offline worker (built on its own into /sw.js, with this build's file list in place of
+ * `__PRECACHE_MANIFEST__`). It stores the app shell and every screen's chunk when it installs, so that after one
+ * visit the app opens with no network; the runtime configuration is fetched afresh whenever the network answers;
+ * the API, sign-in and relay requests pass by untouched. A new version installs beside the running one and waits:
+ * it takes over at the next start, or when the app asks it to (the "new version" banner's reload).
+ */
+import {
+  CONFIG_PATH,
+  PRECACHE_PREFIX,
+  SHELL_PATH,
+  SKIP_WAITING_MESSAGE,
+  cacheNames,
+  cacheStrategyFor,
+  type PrecacheManifest,
+} from './cachePolicy';
+
+declare const __PRECACHE_MANIFEST__: PrecacheManifest;
+
+/** The parts of the worker's global scope used here (the project's type library is the page's). */
+interface WorkerEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface WorkerFetchEvent extends WorkerEvent {
+  request: Request;
+  respondWith(response: Promise<Response>): void;
+}
+interface WorkerMessageEvent extends WorkerEvent {
+  data: unknown;
+}
+interface WorkerScope {
+  location: Location;
+  skipWaiting(): Promise<void>;
+  clients: { claim(): Promise<void> };
+  addEventListener(type: 'install' | 'activate', listener: (event: WorkerEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: WorkerFetchEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: WorkerMessageEvent) => void): void;
+}
+
+const worker = self as unknown as WorkerScope;
+const manifest = __PRECACHE_MANIFEST__;
+const names = cacheNames(manifest.version);
+/** How long the configuration may take before the stored copy is used (a phone on a weak signal). */
+const CONFIG_WAIT_MS = 4000;
+
+worker.addEventListener('install', (event) => {
+  event.waitUntil(
+    Promise.all([
+      caches.open(names.precache).then((cache) =>
+        // Past the browser's HTTP cache: the files must be this build's.
+        cache.addAll(manifest.precache.map((path) => new Request(path, { cache: 'reload' }))),
+      ),
+      // The page that installed the worker loaded the configuration before the worker was there: keep a first copy
+      // now, so that the very next start works with no network (later starts refresh it).
+      caches
+        .open(names.config)
+        .then((cache) => cache.add(new Request(CONFIG_PATH, { cache: 'no-store' })))
+        .catch(() => undefined),
+    ]),
+  );
+});
+
+worker.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith(PRECACHE_PREFIX) && name !== names.precache) await caches.delete(name);
+      }
+      const onDemand = await caches.open(names.onDemand);
+      const wanted = new Set(manifest.onDemand);
+      for (const request of await onDemand.keys()) {
+        if (!wanted.has(new URL(request.url).pathname)) await onDemand.delete(request);
+      }
+      await worker.clients.claim();
+    })(),
+  );
+});
+
+worker.addEventListener('message', (event) => {
+  if (event.data === SKIP_WAITING_MESSAGE) void worker.skipWaiting();
+});
+
+worker.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const strategy = cacheStrategyFor(request, worker.location.origin, manifest);
+  if (strategy === 'network') return;
+  const url = new URL(request.url);
+  if (strategy === 'precache') event.respondWith(fromPrecache(url.pathname, request));
+  else if (strategy === 'shell') event.respondWith(fromPrecache(SHELL_PATH, request));
+  else if (strategy === 'on-demand') event.respondWith(storedAtFirstUse(url.pathname, request));
+  else event.respondWith(configuration(request));
+});
+
+async function fromPrecache(path: string, request: Request): Promise<Response> {
+  const cache = await caches.open(names.precache);
+  return (await cache.match(path)) ?? fetch(request);
+}
+
+async function storedAtFirstUse(path: string, request: Request): Promise<Response> {
+  const cache = await caches.open(names.onDemand);
+  const stored = await cache.match(path);
+  if (stored) return stored;
+  const response = await fetch(request);
+  if (response.ok) await cache.put(path, response.clone());
+  return response;
+}
+
+/** The network's answer when it comes in time (and a copy is kept); otherwise the last copy. */
+async function configuration(request: Request): Promise<Response> {
+  const cache = await caches.open(names.config);
+  const fresh = fetch(request, { cache: 'no-store' }).then(async (response) => {
+    if (response.ok) await cache.put(CONFIG_PATH, response.clone());
+    return response;
+  });
+  fresh.catch(() => undefined); // a failure after the stored copy was answered is no one's concern
+  const stored = await cache.match(CONFIG_PATH);
+  if (!stored) return fresh;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<Response>((resolve) => {
+    timer = setTimeout(() => resolve(stored), CONFIG_WAIT_MS);
+  });
+  try {
+    const response = await Promise.race([fresh, late]);
+    return response.ok ? response : stored;
+  } catch {
+    return stored;
+  } finally {
+    clearTimeout(timer);
+  }
+}
