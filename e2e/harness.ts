@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 export const SCREENSHOT_DIR = path.resolve(process.env.E2E_SCREENSHOT_DIR ?? 'test-results/e2e');
@@ -51,8 +51,17 @@ export interface JourneyPage {
   screenshot(name: string): Promise<void>;
 }
 
-export async function openJourneyPage(browser: Browser, baseUrl: string, journey: string): Promise<JourneyPage> {
+/** What a journey may change about its browser context (e.g. `serviceWorkers: 'block'`). */
+export type JourneyContextOptions = Pick<BrowserContextOptions, 'serviceWorkers' | 'locale'>;
+
+export async function openJourneyPage(
+  browser: Browser,
+  baseUrl: string,
+  journey: string,
+  options: JourneyContextOptions = {},
+): Promise<JourneyPage> {
   const context = await browser.newContext({
+    ...options,
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 1,
     isMobile: true,
@@ -90,8 +99,9 @@ export async function withJourneyPage(
   baseUrl: string,
   journey: string,
   steps: (jp: JourneyPage) => Promise<void>,
+  options: JourneyContextOptions = {},
 ): Promise<void> {
-  const jp = await openJourneyPage(browser, baseUrl, journey);
+  const jp = await openJourneyPage(browser, baseUrl, journey, options);
   try {
     await steps(jp);
   } catch (error) {

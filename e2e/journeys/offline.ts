@@ -7,7 +7,7 @@ import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { startTestServer } from '../../tests/server-helpers';
 import { assert, eventually, notSee, see, waitForPath, withJourneyPage } from '../harness';
-import { addDocument, expectCardCount, isoDateFromToday, openTab, signUpFresh } from '../steps';
+import { addDocument, expectCardCount, goInApp, isoDateFromToday, openTab, signUpFresh } from '../steps';
 import type { Journey } from './types';
 
 const PERMESSO = en.document_types.permesso;
@@ -56,6 +56,8 @@ export const offline: Journey = {
       });
       await waitForOfflineWorker(page);
 
+      // A reload keeps its screen: the reload starts from home.
+      await goInApp(page, '/');
       await context.setOffline(true);
       await page.reload();
       // The runtime configuration came from the worker's last copy: still backend mode, still this server.
@@ -73,10 +75,11 @@ export const offline: Journey = {
       await see(page.getByText(en.emergency.lost_passport), 'the emergency steps');
       await jp.screenshot('offline-emergency');
 
-      // A cold start straight onto the emergency page, still offline: the start screen is the register's home.
+      // A cold start straight onto the emergency page, still offline: the page opens from the device.
       await page.goto(`${jp.baseUrl}/emergency`);
-      await see(page.getByRole('heading', { name: `${en.home.welcome}, ${account.name}!` }), 'home after a cold start');
+      await see(page.getByRole('heading', { name: en.emergency.title }), 'the emergency page after a cold start');
 
+      await goInApp(page, '/');
       await context.setOffline(false);
       await page.reload();
       await see(page.getByRole('heading', { name: `${en.home.welcome}, ${account.name}!` }), 'home back online');
@@ -112,6 +115,7 @@ export const offlineExpiredSession: Journey = {
       });
       assert(expired, 'a stored backend session to age');
 
+      await goInApp(page, '/');
       await page.reload();
       await seeRegister(jp, account.name, 'expired-session-register');
       assert(new URL(page.url()).pathname !== '/onboarding', 'not the onboarding');
