@@ -31,3 +31,8 @@ createRoot(container).render(
 
 // After one visit the app opens with no network; a new version is offered, never forced.
 startOfflineSupport();
+
+// The other languages' dictionaries follow the first draw, so that a switch of language is instant (and offline).
+window.setTimeout(() => {
+  for (const code of ['it', 'bn'] as const) translator.load(code).catch(() => {});
+}, 2000);

@@ -2,6 +2,10 @@ import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { translator } from '@/core/translator';
+
+// The dictionaries the app loads on first use are ready from the start here, as a returning user's are.
+await Promise.all([translator.load('it'), translator.load('bn')]);
 
 afterEach(() => {
   cleanup();

@@ -166,3 +166,23 @@ describe('the client built from the authentication and table libraries, against 
     expect(() => createBackendClient(url, key)).toThrow(message);
   });
 });
+
+describe("the library's error kinds, told apart without loading it", () => {
+  test('each check knows its own kind and nothing else', async () => {
+    const { AuthApiError, AuthRetryableFetchError, AuthSessionMissingError } = await import('@supabase/auth-js');
+    const { isAuthApiError, isAuthRetryableFetchError, isAuthSessionMissingError } =
+      await import('@/core/backendErrors');
+    const errors = [
+      new AuthApiError('refused', 401, 'bad_jwt'),
+      new AuthRetryableFetchError('no network', 0),
+      new AuthSessionMissingError(),
+      new TypeError('fetch failed'),
+    ];
+    expect(errors.map((e) => [isAuthApiError(e), isAuthRetryableFetchError(e), isAuthSessionMissingError(e)])).toEqual([
+      [true, false, false],
+      [false, true, false],
+      [false, false, true],
+      [false, false, false],
+    ]);
+  });
+});

@@ -199,3 +199,39 @@ test('keys are checked against the English dictionary at compile time', () => {
   expect(translator.t('nav.not_a_key')).toBe('nav.not_a_key');
   expect(translator.t('nav.home', { defaultValue: 'Home' })).toBe('Home');
 });
+
+describe('dictionaries loaded on first use', () => {
+  const english = { greeting: { hello: 'Hello' } };
+  const italian = { greeting: { hello: 'Ciao' } };
+
+  test('a switch waits for its dictionary, so no screen mixes two languages; a later switch wins', async () => {
+    let release: () => void = () => {};
+    const loaded = new Promise<void>((resolve) => (release = resolve));
+    const loader = vi.fn(async () => {
+      await loaded;
+      return italian;
+    });
+    const local = new Translator({ en: english }, { it: loader });
+    const toItalian = local.changeLanguage('it');
+    expect(local.language).toBe('en');
+    const backToEnglish = local.changeLanguage('en');
+    release();
+    await Promise.all([toItalian, backToEnglish]);
+    expect(local.language).toBe('en');
+    await local.changeLanguage('it');
+    expect(local.language).toBe('it');
+    expect(local.t.dynamic('greeting.hello')).toBe('Ciao');
+    expect(loader).toHaveBeenCalledTimes(1);
+  });
+
+  test('a dictionary that cannot be loaded leaves the language set, its texts in English, and is tried again', async () => {
+    const loader = vi.fn().mockRejectedValueOnce(new TypeError('offline')).mockResolvedValue(italian);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const local = new Translator({ en: english }, { it: loader });
+    await local.changeLanguage('it');
+    expect(local.language).toBe('it');
+    expect(local.t.dynamic('greeting.hello')).toBe('Hello');
+    await local.load('it');
+    expect(local.t.dynamic('greeting.hello')).toBe('Ciao');
+  });
+});

@@ -1,12 +1,11 @@
 /**
- * The app's text lookup: three compiled-in dictionaries, a current language ("en" at start, no device detection)
- * and English as the fallback. Screens read texts through `useTranslation()`, which re-renders them when the
- * language changes.
+ * The app's text lookup: three dictionaries, a current language ("en" at start, no device detection) and English
+ * as the fallback. English is compiled in; Italian and Bengali are loaded on first use (a switch of language waits
+ * for its dictionary, so a screen never mixes two), which keeps them out of the start bundle. Screens read texts
+ * through `useTranslation()`, which re-renders them when the language changes.
  */
 import { useSyncExternalStore } from 'react';
 import { en } from '@/core/locales/en';
-import { it } from '@/core/locales/it';
-import { bn } from '@/core/locales/bn';
 
 export type LanguageCode = 'en' | 'it' | 'bn';
 
@@ -116,14 +115,52 @@ function fill(text: string, options: TranslateOptions | undefined): string {
   });
 }
 
+type DictionaryLoader = () => Promise<Tree>;
+
 export class Translator {
   private readonly dictionaries: Partial<Record<LanguageCode, Tree>>;
+  private readonly loaders: Partial<Record<LanguageCode, DictionaryLoader>>;
+  private readonly loading = new Map<LanguageCode, Promise<void>>();
   private current: LanguageCode = 'en';
+  private switches = 0;
   private readonly listeners = new Set<() => void>();
   readonly fallbackLanguage: LanguageCode = 'en';
 
-  constructor(dictionaries: Partial<Record<LanguageCode, Tree>>) {
+  constructor(
+    dictionaries: Partial<Record<LanguageCode, Tree>>,
+    loaders: Partial<Record<LanguageCode, DictionaryLoader>> = {},
+  ) {
     this.dictionaries = dictionaries;
+    this.loaders = loaders;
+  }
+
+  /**
+   * Makes a language's dictionary ready (once; a failed load, e.g. offline before it was ever cached, may be tried
+   * again). Screens showing texts of that language are told when it arrives.
+   */
+  load(code: LanguageCode): Promise<void> {
+    if (this.dictionaries[code]) return Promise.resolve();
+    const loader = this.loaders[code];
+    if (!loader) return Promise.resolve();
+    let pending = this.loading.get(code);
+    if (!pending) {
+      pending = loader().then(
+        (dictionary) => {
+          this.dictionaries[code] = dictionary;
+          this.notify();
+        },
+        (error: unknown) => {
+          this.loading.delete(code);
+          throw error;
+        },
+      );
+      this.loading.set(code, pending);
+    }
+    return pending;
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 
   /** The current language. */
@@ -154,6 +191,8 @@ export class Translator {
 
   /** A lookup bound to one language whatever the current one is. */
   getFixedT(lng: LanguageCode): TFunction {
+    // English texts until the dictionary arrives; screens using it are told then.
+    this.load(lng).catch(() => {});
     return Object.assign(
       (key: TranslationKey | DynamicKey, options?: TranslateOptions) => this.lookup(key, { ...options, lng }),
       { dynamic: (key: string, options?: TranslateOptions) => this.lookup(key, { ...options, lng }) },
@@ -163,9 +202,17 @@ export class Translator {
   /** Switches the language and tells every subscribed screen to render again. */
   async changeLanguage(code: LanguageCode | string): Promise<void> {
     const next = normalizeLanguageCode(code);
-    if (next === this.current) return;
+    const ticket = ++this.switches;
+    try {
+      await this.load(next);
+    } catch (error) {
+      // Without its dictionary the language still applies: its texts fall back to English until it loads.
+      console.warn('Dictionary could not be loaded:', next, error);
+    }
+    // A later switch, asked for while this one waited, wins.
+    if (ticket !== this.switches || next === this.current) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -177,7 +224,10 @@ export class Translator {
 }
 
 /** The one application-wide translator. */
-export const translator = new Translator({ en, it, bn } as unknown as Record<LanguageCode, Tree>);
+export const translator = new Translator({ en } as unknown as Record<LanguageCode, Tree>, {
+  it: async () => (await import('@/core/locales/it')).it as unknown as Tree,
+  bn: async () => (await import('@/core/locales/bn')).bn as unknown as Tree,
+});
 
 /** Shorthand for `translator.t`, for code outside components. */
 export const t: TFunction = translator.t;

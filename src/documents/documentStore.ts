@@ -11,7 +11,7 @@
  * when that succeeded; otherwise it keeps the device copy, so a change made offline is never replaced by the older
  * server list. Any successful whole-list sync clears the marker. `syncPending` shows the same to the screens.
  */
-import { isAuthApiError, isAuthSessionMissingError } from '@supabase/auth-js';
+import { isAuthApiError, isAuthSessionMissingError } from '@/core/backendErrors';
 import { create } from 'zustand';
 import { apiDeleteDocument, apiListDocuments, apiSyncDocuments } from '@/core/api';
 import type { DocumentSyncEntry } from '@/core/api';

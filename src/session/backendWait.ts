@@ -2,7 +2,7 @@
  * Bounded waits on the backend's session calls. The client library retries a failed token refresh for about
  * 25 seconds; the app does not wait that long to decide that the network is down.
  */
-import { isAuthRetryableFetchError } from '@supabase/auth-js';
+import { isAuthRetryableFetchError } from '@/core/backendErrors';
 import { onBackendUnreachable } from '@/core/backend';
 
 /** Longest wait for a session check (restore, sign-out, "who is signed in?") before going on without it. */
