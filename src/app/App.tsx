@@ -7,7 +7,7 @@ import { bindForegroundChecks } from '@/app/foregroundChecks';
 import { applySignedOutLanguage } from '@/accounts/signedOutLanguage';
 import { AppRoutes } from '@/app/routes';
 import { useRestoreScreenAfterReload } from '@/app/lastRoute';
-import { bindBackButton, startApp } from '@/app/startup';
+import { afterFirstPaint, bindBackButton, startApp } from '@/app/startup';
 import { ScrollToTop } from '@/core/ui/ScrollToTop';
 
 // Turning the app lock on or off converts the files the device storage keeps (its code loaded when needed).
@@ -33,14 +33,21 @@ export function AppRoot() {
   useEffect(() => {
     if (!started.current) {
       started.current = true;
-      // Nothing of the app shows before it is known whether it is locked.
-      void useLockStore.getState().initialize();
-      // Device storage and reminders are loaded by their steps, so that the first screen does not wait for them.
-      void startApp({
-        initStorage: async () => (await import('@/documents/deviceStorage')).initSecureStorage(),
-        restoreSession: () => useAuthStore.getState().initialize().then(applySignedOutLanguage),
-        initNotifications: async () => (await import('@/documents/expiryNotifier')).initExpiryNotifications(),
-      }).finally(() => setStarting(false));
+      // Nothing of the app shows before it is known whether it is locked. The start-up steps load device storage,
+      // reminders and the authentication library: they begin once the first screen has been drawn after that, so
+      // that it never waits for them.
+      void useLockStore
+        .getState()
+        .initialize()
+        .finally(() =>
+          afterFirstPaint(() => {
+            void startApp({
+              initStorage: async () => (await import('@/documents/deviceStorage')).initSecureStorage(),
+              restoreSession: () => useAuthStore.getState().initialize().then(applySignedOutLanguage),
+              initNotifications: async () => (await import('@/documents/expiryNotifier')).initExpiryNotifications(),
+            }).finally(() => setStarting(false));
+          }),
+        );
     }
     const unbindBack = bindBackButton(() => {
       void navigateRef.current(-1);

@@ -119,3 +119,15 @@ export function bindBackButton(goBack: () => void): () => void {
     void cleanup();
   };
 }
+
+/**
+ * Runs `task` once the page has drawn a frame (a frame is requested, and the task runs in the next turn after it);
+ * at once where there are no frames (tests in Node).
+ */
+export function afterFirstPaint(task: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    task();
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
