@@ -49,85 +49,91 @@ function statusPage(text: string): string {
 
 export const stayLegal: Journey = {
   name: 'stay-legal',
-  title: 'expiry days to the calendar, and a permesso status watch that notices a change',
-  async run({ browser, backendUrl }) {
-    await withJourneyPage(browser, backendUrl, 'stay-legal', async (jp) => {
-      const { page } = jp;
-      await signUpFresh(jp, 'Farida');
-      const permessoExpiry = isoDateFromToday(90);
-      await addDocument(jp, {
-        typeLabel: PERMESSO,
-        issueDate: isoDateFromToday(-275),
-        expiryDate: permessoExpiry,
-        authority: 'Questura di Milano',
+  title: 'expiry days to the calendar, and a permesso status watch that notices a change, in both modes',
+  async run({ browser, backendUrl, restUrl }) {
+    // Both features live on the device: they work the same whichever backend the account is on.
+    for (const [mode, baseUrl] of [
+      ['backend', backendUrl],
+      ['rest', restUrl],
+    ] as const) {
+      await withJourneyPage(browser, baseUrl, `stay-legal-${mode}`, async (jp) => {
+        const { page } = jp;
+        await signUpFresh(jp, 'Farida');
+        const permessoExpiry = isoDateFromToday(90);
+        await addDocument(jp, {
+          typeLabel: PERMESSO,
+          issueDate: isoDateFromToday(-275),
+          expiryDate: permessoExpiry,
+          authority: 'Questura di Milano',
+        });
+        await addDocument(jp, {
+          typeLabel: PASSPORT,
+          issueDate: isoDateFromToday(-400),
+          expiryDate: isoDateFromToday(900),
+          authority: 'Embassy of Pakistan',
+        });
+
+        // One document's expiry day from its actions sheet.
+        await openTab(page, en.nav.documents);
+        await page
+          .getByRole('button', { name: new RegExp(PERMESSO) })
+          .first()
+          .click();
+        await page.getByRole('button', { name: en.document_actions.more }).click();
+        await jp.screenshot('actions-with-calendar');
+        const one = await downloadText(page, () =>
+          page.getByRole('button', { name: en.calendar.add_to_calendar }).click(),
+        );
+        assert(one.name === `velorin-permesso-${permessoExpiry}.ics`, `file name: ${one.name}`);
+        const [event] = parseCalendar(one.text);
+        assert(event?.summary === `${PERMESSO} expires`, `summary: ${event?.summary}`);
+        assert(event.start === permessoExpiry.replace(/-/g, ''), `start: ${event.start}`);
+        assert(event.alarms.join() === '-P60D,-P30D,-P7D', `alarms: ${event.alarms.join()}`);
+
+        // Every document of the profile in one file.
+        await openTab(page, en.nav.documents);
+        await waitForPath(page, '/documents');
+        const all = await downloadText(page, () =>
+          page.getByRole('button', { name: en.calendar.add_all_to_calendar }).click(),
+        );
+        assert(all.name === 'velorin-documents.ics', `file name: ${all.name}`);
+        const summaries = parseCalendar(all.text).map((entry) => entry.summary);
+        assert(summaries.length === 2, `events: ${summaries.join(' | ')}`);
+
+        // The status watch: the official page (through whichever relay) answers from this fixture.
+        let statusText = 'Pratica in trattazione';
+        const answerStatus = (route: Route) =>
+          route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: statusPage(statusText) });
+        await page.route((url) => url.href.includes(CODE), answerStatus);
+
+        await goInApp(page, '/permesso/status');
+        await page.getByLabel(en.permesso_status.input_label).fill(CODE);
+        await page.getByRole('button', { name: new RegExp(en.permesso_status.button) }).click();
+        await see(page.getByText(statusText), 'the first status');
+        const toggle = page.getByRole('switch', { name: en.status_watch.switch_label });
+        await toggle.click();
+        await eventually(() => toggle.getAttribute('aria-checked'), 'true', 'the switch');
+        await jp.screenshot('status-watch-on');
+
+        // Half a day later the status has changed; the app opened again checks by itself.
+        statusText = 'Il permesso è pronto per la consegna';
+        await page.evaluate(() => {
+          const key = 'velorin_permesso_watch';
+          const watch = JSON.parse(localStorage.getItem(key) ?? '{}') as { lastCheckedAt: number };
+          watch.lastCheckedAt -= 13 * 60 * 60 * 1000;
+          localStorage.setItem(key, JSON.stringify(watch));
+        });
+        await page.goto(`${baseUrl}/`);
+        await page.getByRole('button', { name: en.notifications.title }).click();
+        const entry = page.getByRole('button', { name: new RegExp(en.status_watch.changed_title) });
+        await see(entry, 'the status change in the notification panel');
+        await jp.screenshot('status-changed-panel');
+        await entry.click();
+        await waitForPath(page, '/permesso/status');
+        await see(page.getByText(statusText), 'the new status on the status screen');
+        await jp.screenshot('status-watched');
       });
-      await addDocument(jp, {
-        typeLabel: PASSPORT,
-        issueDate: isoDateFromToday(-400),
-        expiryDate: isoDateFromToday(900),
-        authority: 'Embassy of Pakistan',
-      });
-
-      // One document's expiry day from its actions sheet.
-      await openTab(page, en.nav.documents);
-      await page
-        .getByRole('button', { name: new RegExp(PERMESSO) })
-        .first()
-        .click();
-      await page.getByRole('button', { name: en.document_actions.more }).click();
-      await jp.screenshot('actions-with-calendar');
-      const one = await downloadText(page, () =>
-        page.getByRole('button', { name: en.calendar.add_to_calendar }).click(),
-      );
-      assert(one.name === `velorin-permesso-${permessoExpiry}.ics`, `file name: ${one.name}`);
-      const [event] = parseCalendar(one.text);
-      assert(event?.summary === `${PERMESSO} expires`, `summary: ${event?.summary}`);
-      assert(event.start === permessoExpiry.replace(/-/g, ''), `start: ${event.start}`);
-      assert(event.alarms.join() === '-P60D,-P30D,-P7D', `alarms: ${event.alarms.join()}`);
-
-      // Every document of the profile in one file.
-      await openTab(page, en.nav.documents);
-      await waitForPath(page, '/documents');
-      const all = await downloadText(page, () =>
-        page.getByRole('button', { name: en.calendar.add_all_to_calendar }).click(),
-      );
-      assert(all.name === 'velorin-documents.ics', `file name: ${all.name}`);
-      const summaries = parseCalendar(all.text).map((entry) => entry.summary);
-      assert(summaries.length === 2, `events: ${summaries.join(' | ')}`);
-
-      // The status watch: the official page (through whichever relay) answers from this fixture.
-      let statusText = 'Pratica in trattazione';
-      const answerStatus = (route: Route) =>
-        route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: statusPage(statusText) });
-      await page.route((url) => url.href.includes(CODE), answerStatus);
-
-      await goInApp(page, '/permesso/status');
-      await page.getByLabel(en.permesso_status.input_label).fill(CODE);
-      await page.getByRole('button', { name: new RegExp(en.permesso_status.button) }).click();
-      await see(page.getByText(statusText), 'the first status');
-      const toggle = page.getByRole('switch', { name: en.status_watch.switch_label });
-      await toggle.click();
-      await eventually(() => toggle.getAttribute('aria-checked'), 'true', 'the switch');
-      await jp.screenshot('status-watch-on');
-
-      // Half a day later the status has changed; the app opened again checks by itself.
-      statusText = 'Il permesso è pronto per la consegna';
-      await page.evaluate(() => {
-        const key = 'velorin_permesso_watch';
-        const watch = JSON.parse(localStorage.getItem(key) ?? '{}') as { lastCheckedAt: number };
-        watch.lastCheckedAt -= 13 * 60 * 60 * 1000;
-        localStorage.setItem(key, JSON.stringify(watch));
-      });
-      await page.goto(`${backendUrl}/`);
-      await page.getByRole('button', { name: en.notifications.title }).click();
-      const entry = page.getByRole('button', { name: new RegExp(en.status_watch.changed_title) });
-      await see(entry, 'the status change in the notification panel');
-      await jp.screenshot('status-changed-panel');
-      await entry.click();
-      await waitForPath(page, '/permesso/status');
-      await see(page.getByText(statusText), 'the new status on the status screen');
-      await jp.screenshot('status-watched');
-    });
+    }
   },
 };
 
