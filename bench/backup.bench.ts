@@ -26,11 +26,10 @@ import type { DocumentRecord } from '@/documents/documentRecord';
 import { resetDocumentStoreForTests } from '@/documents/documentStore';
 import { captureConsole, createFakePlatform, createMemoryObjectDatabase, setPlatform } from '@/platform/testing';
 import type { ObjectDatabase } from '@/platform';
+import { measure } from './measure';
 
 const DOCUMENTS = 200;
 const ATTACHMENT_BYTES = 2 * 1024 * 1024;
-
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
 function makeRecords(): DocumentRecord[] {
   return Array.from({ length: DOCUMENTS }, (_, i) => ({
@@ -68,26 +67,6 @@ function diskObjectDatabase(dir: string): ObjectDatabase {
       keys.clear();
     },
   };
-}
-
-async function measure(run: () => Promise<void>): Promise<{ ms: number; peakHeapMb: number; peakRssMb: number }> {
-  gc();
-  const baseHeap = process.memoryUsage().heapUsed;
-  const baseRss = process.memoryUsage().rss;
-  let peakHeap = baseHeap;
-  let peakRss = baseRss;
-  const sample = () => {
-    const usage = process.memoryUsage();
-    peakHeap = Math.max(peakHeap, usage.heapUsed);
-    peakRss = Math.max(peakRss, usage.rss);
-  };
-  const timer = setInterval(sample, 2);
-  const started = performance.now();
-  await run();
-  const ms = performance.now() - started;
-  sample();
-  clearInterval(timer);
-  return { ms, peakHeapMb: (peakHeap - baseHeap) / 2 ** 20, peakRssMb: (peakRss - baseRss) / 2 ** 20 };
 }
 
 async function main() {

@@ -12,12 +12,11 @@ import type { DocumentRecord } from '@/documents/documentRecord';
 import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
 import { captureConsole, createFakePlatform, setPlatform } from '@/platform/testing';
 import { createIndexedDbObjectDatabase } from '@/platform/web/objectDatabase';
+import { measure } from './measure';
 
 const DOCUMENTS = 500;
 const ATTACHMENT_BYTES = 2 * 1024 * 1024;
 const RUNS = 3;
-
-const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
 function makeRecords(): DocumentRecord[] {
   return Array.from({ length: DOCUMENTS }, (_, i) => ({
@@ -44,26 +43,6 @@ async function loadReadingEverything(): Promise<void> {
   }
   useDocumentStore.setState({ documents: list });
   await storeDocumentMetadata(list);
-}
-
-async function measure(run: () => Promise<void>): Promise<{ ms: number; peakHeapMb: number; peakRssMb: number }> {
-  gc();
-  const baseHeap = process.memoryUsage().heapUsed;
-  const baseRss = process.memoryUsage().rss;
-  let peakHeap = baseHeap;
-  let peakRss = baseRss;
-  const sample = () => {
-    const usage = process.memoryUsage();
-    peakHeap = Math.max(peakHeap, usage.heapUsed);
-    peakRss = Math.max(peakRss, usage.rss);
-  };
-  const timer = setInterval(sample, 2);
-  const started = performance.now();
-  await run();
-  const ms = performance.now() - started;
-  sample();
-  clearInterval(timer);
-  return { ms, peakHeapMb: (peakHeap - baseHeap) / 2 ** 20, peakRssMb: (peakRss - baseRss) / 2 ** 20 };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;

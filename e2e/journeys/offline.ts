@@ -24,6 +24,20 @@ async function waitForOfflineWorker(page: Page): Promise<void> {
   );
 }
 
+/** One online visit: a new account with a permesso and its photo, and the offline worker in control. */
+async function onlineVisitWithPermesso(jp: JourneyPage, name: string, photo: string): Promise<{ name: string }> {
+  const account = await signUpFresh(jp, name);
+  await addDocument(jp, {
+    typeLabel: PERMESSO,
+    issueDate: isoDateFromToday(-200),
+    expiryDate: isoDateFromToday(160),
+    authority: 'Questura di Bologna',
+    photo,
+  });
+  await waitForOfflineWorker(jp.page);
+  return account;
+}
+
 /** The home greeting of this account, then the document list with the one permesso and its photo. */
 async function seeRegister(jp: JourneyPage, name: string, shot: string): Promise<void> {
   const { page } = jp;
@@ -46,15 +60,7 @@ export const offline: Journey = {
   async run({ browser, backendUrl, fixtures }) {
     await withJourneyPage(browser, backendUrl, 'offline', async (jp) => {
       const { page, context } = jp;
-      const account = await signUpFresh(jp, 'Amina');
-      await addDocument(jp, {
-        typeLabel: PERMESSO,
-        issueDate: isoDateFromToday(-200),
-        expiryDate: isoDateFromToday(160),
-        authority: 'Questura di Bologna',
-        photo: fixtures.png,
-      });
-      await waitForOfflineWorker(page);
+      const account = await onlineVisitWithPermesso(jp, 'Amina', fixtures.png);
 
       // A reload keeps its screen: the reload starts from home.
       await goInApp(page, '/');
@@ -93,15 +99,7 @@ export const offlineExpiredSession: Journey = {
   async run({ browser, backendUrl, fixtures }) {
     await withJourneyPage(browser, backendUrl, 'offline-expired-session', async (jp) => {
       const { page, context } = jp;
-      const account = await signUpFresh(jp, 'Karim');
-      await addDocument(jp, {
-        typeLabel: PERMESSO,
-        issueDate: isoDateFromToday(-200),
-        expiryDate: isoDateFromToday(160),
-        authority: 'Questura di Bologna',
-        photo: fixtures.png,
-      });
-      await waitForOfflineWorker(page);
+      const account = await onlineVisitWithPermesso(jp, 'Karim', fixtures.png);
 
       // With no network, the stored session's access token runs out: the start must try to refresh it and fail.
       await context.setOffline(true);
