@@ -12,9 +12,9 @@
  *   BENCH_CPU_PROFILE=/tmp/prof ...           write a CPU profile of the server process there
  *
  * Last, "parallel syncs": 50 document syncs of one user sent at once, each a different subset of the same ten ids in
- * its own order, through /api/documents/sync and through /rest/v1 as the app does it (ids, delete the missing, upsert
- * the rest). Reported: answers of 500 or more, other failures, the longest wait, the rows kept, and whether they are
- * exactly one of the lists sent.
+ * its own order, through /api/documents/sync, through the /rest/v1 table in three requests (ids, delete the missing,
+ * upsert the rest) and through /rest/v1/rpc/sync_documents as the app does it in backend mode. Reported: answers of
+ * 500 or more, other failures, the longest wait, the rows kept, and whether they are exactly one of the lists sent.
  * Run as a script it measures the embedded database, then PostgreSQL when DATABASE_URL is set, then the server's
  * memory: resident size after a first start on a new data directory, after a restart on it, and after the load.
  */
@@ -152,6 +152,12 @@ async function parallelSyncs(
       ((await (await fetch(`${base}/api/documents`, { headers: api })).json()) as { id: string }[]).map((d) => d.id),
   );
   const table = `${base}/rest/v1/document_metadata`;
+  const restIds = async () =>
+    (
+      (await (await fetch(`${table}?select=id&user_id=eq.${user.userId}`, { headers: rest })).json()) as {
+        id: string;
+      }[]
+    ).map((row) => row.id);
   const restResult = await measure(
     '/rest/v1 (select, delete, upsert)',
     async (ids) => {
@@ -174,14 +180,24 @@ async function parallelSyncs(
       answered.push(upsert.status);
       return answered;
     },
-    async () =>
-      (
-        (await (await fetch(`${table}?select=id&user_id=eq.${user.userId}`, { headers: rest })).json()) as {
-          id: string;
-        }[]
-      ).map((row) => row.id),
+    restIds,
   );
-  return [apiResult, restResult];
+  const listResult = await measure(
+    'POST /rest/v1/rpc/sync_documents',
+    async (ids) => [
+      (
+        await fetch(`${base}/rest/v1/rpc/sync_documents`, {
+          method: 'POST',
+          headers: rest,
+          body: JSON.stringify({
+            documents: ids.map((id) => ({ id, type: 'passport', issue_date: '2024-01-01', expiry_date: '2030-01-01' })),
+          }),
+        })
+      ).status,
+    ],
+    restIds,
+  );
+  return [apiResult, restResult, listResult];
 }
 
 async function freePort(): Promise<number> {

@@ -38,6 +38,7 @@ describe.each(databaseTargets())('migrations (%s)', (target) => {
         '0002_rls.sql',
         '0003_account_deletion.sql',
         '0004_renewal_archive.sql',
+        '0005_document_sync.sql',
       ]);
       expect(await applyMigrations(db)).toEqual([]);
       const roles = await db.query<{ rolname: string }>(

@@ -56,7 +56,7 @@ function deferred() {
 // --- A supabase-like client over an in-memory table -----------------------------------------------------------------
 
 type Row = Record<string, unknown>;
-type BackendStep = 'list' | 'ids' | 'upsert' | 'delete';
+type BackendStep = 'list' | 'ids' | 'upsert' | 'delete' | 'sync';
 
 function createFakeBackend() {
   const state = {
@@ -68,6 +68,8 @@ function createFakeBackend() {
     offline: false,
     /** What the user check answers instead of a user, when set. */
     userError: undefined as unknown,
+    /** A schema without the list function: its call is answered as PostgREST answers an unknown function. */
+    noSyncFunction: false,
   };
 
   class Query implements PromiseLike<{ data: unknown; error: unknown }> {
@@ -164,6 +166,22 @@ function createFakeBackend() {
       },
     },
     from: (table: string) => new Query(table),
+    rpc: async (fn: string, args: { documents: Row[] }) => {
+      state.requests.push(`rpc.${fn}(${args.documents.map((row) => String(row.id)).join('|')})`);
+      if (state.offline) return { data: null, error: { message: 'TypeError: fetch failed' } };
+      if (state.noSyncFunction || fn !== 'sync_documents') {
+        return { data: null, error: { code: 'PGRST202', message: `Could not find the function public.${fn}` } };
+      }
+      if (state.errors.sync) return { data: null, error: state.errors.sync };
+      const stamp = '2025-01-01T00:00:00.000Z';
+      const others = state.rows.filter((row) => row.user_id !== state.userId);
+      const mine = args.documents.map((row) => {
+        const known = state.rows.find((existing) => existing.id === row.id);
+        return { created_at: stamp, ...known, ...row, user_id: state.userId, updated_at: stamp };
+      });
+      state.rows = [...others, ...mine];
+      return { data: mine.length, error: null };
+    },
   };
   const row = (document: DocumentRecord, userId = 'user-1'): Row => ({
     id: document.id,
@@ -444,9 +462,7 @@ describe('addDocument', () => {
     expect(fake.fileSystem.list('DATA')).toEqual([`doc_${record.id}.jpeg`]);
     expect(backend.state.requests).toEqual([
       'auth.getUser',
-      'document_metadata.select(id).eq(user_id,user-1)',
-      'document_metadata.delete().eq(user_id,user-1).in(id,stale-on-server)',
-      'document_metadata.upsert(onConflict=id,ignoreDuplicates=false)',
+      `rpc.sync_documents(family-doc|${record.id})`,
       'auth.getUser',
       'document_metadata.select(*).eq(user_id,user-1).order(expiry_date,asc)',
     ]);
@@ -949,8 +965,48 @@ describe('syncDocumentsToBackend', () => {
     expect(log.texts()).toEqual(['Failed to sync documents to Supabase:']);
   });
 
-  test('a failed id query deletes nothing and the upsert still runs', async () => {
+  test('a failed list call fails the sync and changes nothing', async () => {
     const backend = useBackendMode();
+    backend.state.rows = [backend.row(makeDocument({ id: 'old' }))];
+    backend.state.errors.sync = { message: 'Every document needs an id and a type' };
+    await expect(syncDocumentsToBackend([])).rejects.toMatchObject({
+      message: 'Every document needs an id and a type',
+    });
+    expect(backend.state.rows.map((r) => r.id)).toEqual(['old']);
+    expect(backend.state.requests).toEqual(['auth.getUser', 'rpc.sync_documents()']);
+  });
+
+  test('a schema without the list function gets the list in three requests', async () => {
+    const backend = useBackendMode();
+    backend.state.noSyncFunction = true;
+    backend.state.rows = [
+      backend.row(makeDocument({ id: 'gone' })),
+      backend.row(makeDocument({ id: 'kept' })),
+      backend.row(makeDocument({ id: 'foreign' }), 'user-2'),
+    ];
+    const entry = { id: 'kept', type: 'passport', issueDate: '', expiryDate: '2031-01-01', profileId: 'self' };
+    expect(await syncDocumentsToBackend([entry])).toEqual({ success: true, synced: 1 });
+    expect(backend.state.requests).toEqual([
+      'auth.getUser',
+      'rpc.sync_documents(kept)',
+      'document_metadata.select(id).eq(user_id,user-1)',
+      'document_metadata.delete().eq(user_id,user-1).in(id,gone)',
+      'document_metadata.upsert(onConflict=id,ignoreDuplicates=false)',
+    ]);
+    expect(backend.state.rows.map((r) => [r.id, r.user_id]).sort()).toEqual([
+      ['foreign', 'user-2'],
+      ['kept', 'user-1'],
+    ]);
+    expect(backend.state.rows.find((r) => r.id === 'kept')).toMatchObject({
+      expiry_date: '2031-01-01',
+      issue_date: null,
+    });
+    expect(log.texts()).toContain('⚠️ The backend has no sync_documents function yet; syncing in three requests');
+  });
+
+  test('without the list function, a failed id query deletes nothing and the upsert still runs', async () => {
+    const backend = useBackendMode();
+    backend.state.noSyncFunction = true;
     backend.state.rows = [backend.row(makeDocument({ id: 'old' }))];
     backend.state.errors.ids = { message: 'timeout' };
     const entry = {

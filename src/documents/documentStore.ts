@@ -168,7 +168,14 @@ export async function listDocumentsFromBackend(): Promise<DocumentRecord[] | und
   }
 }
 
-/** Makes the table hold exactly this list for the user: deletes the rows no longer listed, upserts the rest. */
+/** The database function that replaces a user's whole list in one transaction. */
+export const SYNC_FUNCTION = 'sync_documents';
+
+/**
+ * Makes the table hold exactly this list for the user. One call of the database function, which deletes the rows no
+ * longer listed and upserts the rest under the user's write lock: two phones syncing at once leave one of their lists,
+ * never the union. A project whose schema does not have the function yet gets the same result in three requests.
+ */
 export async function syncDocumentsToBackend(
   list: readonly DocumentSyncEntry[],
 ): Promise<{ success: true; synced: number } | undefined> {
@@ -176,13 +183,8 @@ export async function syncDocumentsToBackend(
   if (!client) return undefined;
   try {
     const userId = await signedInUserId(client);
-    if (list.length === 0) {
-      await client.from(DOCUMENT_TABLE).delete().eq('user_id', userId);
-      return { success: true, synced: 0 };
-    }
-    const rows = list.map((entry) => ({
+    const rows: SyncRow[] = list.map((entry) => ({
       id: entry.id,
-      user_id: userId,
       type: entry.type,
       issue_date: entry.issueDate || null,
       expiry_date: entry.expiryDate || null,
@@ -191,18 +193,51 @@ export async function syncDocumentsToBackend(
       renewal_requested_on: entry.renewalRequestedOn || null,
       archived_at: entry.archivedAt || null,
     }));
-    // Errors of the id query and of the deletes are not fatal: a failed id query deletes nothing.
-    const { data: existing } = await client.from(DOCUMENT_TABLE).select('id').eq('user_id', userId);
-    const listed = new Set(rows.map((row) => row.id));
-    const missing = ((existing ?? []) as Array<{ id: string }>).map((row) => row.id).filter((id) => !listed.has(id));
-    if (missing.length > 0) await client.from(DOCUMENT_TABLE).delete().eq('user_id', userId).in('id', missing);
-    const { error } = await client.from(DOCUMENT_TABLE).upsert(rows, { onConflict: 'id', ignoreDuplicates: false });
-    if (error) throw error;
+    const { error } = await client.rpc(SYNC_FUNCTION, { documents: rows });
+    if (error && isMissingFunction(error)) {
+      console.warn(`⚠️ The backend has no ${SYNC_FUNCTION} function yet; syncing in three requests`);
+      await syncInSteps(client, userId, rows);
+    } else if (error) {
+      throw error;
+    }
     return { success: true, synced: rows.length };
   } catch (error) {
     console.error('Failed to sync documents to Supabase:', error);
     throw error;
   }
+}
+
+/** A document as the table holds it, without its owner (the token names the user). */
+interface SyncRow {
+  id: string;
+  type: string;
+  issue_date: string | null;
+  expiry_date: string | null;
+  issuing_authority: string | null;
+  profile_id: string;
+  renewal_requested_on: string | null;
+  archived_at: string | null;
+}
+
+/** PostgREST's answer for a function it does not know (the schema's migrations not all applied). */
+function isMissingFunction(error: { code?: string }): boolean {
+  return error.code === 'PGRST202';
+}
+
+/** The list id by id: the ids on the server, a delete of the missing ones, an upsert of the rest. */
+async function syncInSteps(client: BackendClient, userId: string, list: SyncRow[]): Promise<void> {
+  if (list.length === 0) {
+    await client.from(DOCUMENT_TABLE).delete().eq('user_id', userId);
+    return;
+  }
+  const rows = list.map((row) => ({ ...row, user_id: userId }));
+  // Errors of the id query and of the deletes are not fatal: a failed id query deletes nothing.
+  const { data: existing } = await client.from(DOCUMENT_TABLE).select('id').eq('user_id', userId);
+  const listed = new Set(rows.map((row) => row.id));
+  const missing = ((existing ?? []) as Array<{ id: string }>).map((row) => row.id).filter((id) => !listed.has(id));
+  if (missing.length > 0) await client.from(DOCUMENT_TABLE).delete().eq('user_id', userId).in('id', missing);
+  const { error } = await client.from(DOCUMENT_TABLE).upsert(rows, { onConflict: 'id', ignoreDuplicates: false });
+  if (error) throw error;
 }
 
 export async function deleteDocumentFromBackend(id: string): Promise<{ success: true } | undefined> {

@@ -90,7 +90,7 @@ describe.each(databaseTargets())('parallel syncs of one user on %s', (database) 
     });
   });
 
-  describe('/rest/v1, as the app syncs (ids, delete the missing, upsert the rest)', () => {
+  describe('/rest/v1, through the table (ids, delete the missing, upsert the rest) and through sync_documents', () => {
     let sb: SupabaseClient;
     let userId: string;
 
@@ -121,7 +121,37 @@ describe.each(databaseTargets())('parallel syncs of one user on %s', (database) 
       return failed;
     }
 
-    test(`${PARALLEL} overlapping syncs at once all succeed, and a sync alone afterwards leaves exactly its list`, async () => {
+    /** The app's sync: one call of the list function; answers the status when it was not a success. */
+    async function listSync(client: SupabaseClient, ids: string[]): Promise<number | null> {
+      const documents = ids.map((id) => ({ id, type: 'passport', expiry_date: '2030-01-01' }));
+      const { status, error } = await client.rpc('sync_documents', { documents });
+      return error ? status : null;
+    }
+
+    test('two phones syncing disjoint lists at once never leave their union', async () => {
+      const { data, error } = await createClient(server.url, server.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+      }).auth.signInWithPassword({ email: (await sb.auth.getUser()).data.user!.email!, password: 'secret123' });
+      if (error) throw error;
+      const secondPhone = createClient(server.url, server.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false },
+        global: { headers: { authorization: `Bearer ${data.session!.access_token}` } },
+      });
+      for (let round = 0; round < 20; round += 1) {
+        const first = [0, 1, 2].map((i) => `${userId}-a${round}-${i}`);
+        const second = [0, 1, 2].map((i) => `${userId}-b${round}-${i}`);
+        expect(await Promise.all([listSync(sb, first), listSync(secondPhone, second)])).toEqual([null, null]);
+        expect([sorted(first), sorted(second)]).toContainEqual(await storedIds(userId));
+      }
+    });
+
+    test(`${PARALLEL} overlapping list syncs at once: all succeed, one of them is the list`, async () => {
+      const lists = overlappingLists(userId, PARALLEL, 13);
+      expect((await Promise.all(lists.map((ids) => listSync(sb, ids)))).filter((s) => s !== null)).toEqual([]);
+      expect(lists.map(sorted)).toContainEqual(await storedIds(userId));
+    });
+
+    test(`${PARALLEL} overlapping table syncs at once all succeed, and a sync alone afterwards leaves exactly its list`, async () => {
       const lists = overlappingLists(userId, PARALLEL, 11);
       expect((await Promise.all(lists.map(appSync))).flat()).toEqual([]);
       expect((await storedIds(userId)).every((id) => id.startsWith(userId))).toBe(true);
