@@ -16,6 +16,9 @@ const PASSPORT = en.document_types.passport;
 const RESIDENCE = en.document_types.residence;
 /** The backend table's address, as supabase-js calls it. */
 const DOCUMENT_TABLE = '**/rest/v1/document_metadata**';
+/** Every request that reads or writes the account's documents: the table and the list function. */
+const accountDocuments = (url: URL) =>
+  url.pathname.endsWith('/rest/v1/document_metadata') || url.pathname.endsWith('/rest/v1/rpc/sync_documents');
 
 export const documents: Journey = {
   name: 'documents',
@@ -131,7 +134,7 @@ export const documents: Journey = {
 
       // With the account unreachable: a half-typed date is refused, the saved document stays on this phone, and
       // both screens say that the account lacks it until "Try again" gets through.
-      await page.route(DOCUMENT_TABLE, (route) => route.abort('internetdisconnected'));
+      await page.route(accountDocuments, (route) => route.abort('internetdisconnected'));
       await page.getByRole('button', { name: en.documents.add_new }).first().click();
       await waitForPath(page, '/documents/add');
       await page.getByLabel(en.documents.document_type).selectOption({ label: RESIDENCE });
@@ -150,7 +153,7 @@ export const documents: Journey = {
       await openTab(page, en.nav.home);
       await see(notice, 'the not-saved notice at home');
       await jp.screenshot('not-saved-home');
-      await page.unroute(DOCUMENT_TABLE);
+      await page.unroute(accountDocuments);
       await notice.getByRole('button', { name: en.documents.try_again }).click();
       await notSee(notice, 'the notice once the account has the document');
       await page.reload();
