@@ -169,7 +169,7 @@ export async function listDocumentsFromBackend(): Promise<DocumentRecord[] | und
 }
 
 /** The database function that replaces a user's whole list in one transaction. */
-export const SYNC_FUNCTION = 'sync_documents';
+const SYNC_FUNCTION = 'sync_documents';
 
 /**
  * Makes the table hold exactly this list for the user. One call of the database function, which deletes the rows no

@@ -93,15 +93,19 @@ describe.each(databaseTargets())('parallel syncs of one user on %s', (database) 
   describe('/rest/v1, through the table (ids, delete the missing, upsert the rest) and through sync_documents', () => {
     let sb: SupabaseClient;
     let userId: string;
-
-    beforeEach(async () => {
-      sb = createClient(server.url, server.anonKey, {
+    let email: string;
+    const phone = () =>
+      createClient(server.url, server.anonKey, {
         auth: { persistSession: false, autoRefreshToken: false },
         global: {
           fetch: (input, init) => fetch(input, { ...init, signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MS) }),
         },
       });
-      const { data, error } = await sb.auth.signUp({ email: `burst-${Date.now()}@example.com`, password: 'secret123' });
+
+    beforeEach(async () => {
+      sb = phone();
+      email = `burst-${Date.now()}@example.com`;
+      const { data, error } = await sb.auth.signUp({ email, password: 'secret123' });
       if (error) throw error;
       userId = data.user!.id;
     });
@@ -129,14 +133,9 @@ describe.each(databaseTargets())('parallel syncs of one user on %s', (database) 
     }
 
     test('two phones syncing disjoint lists at once never leave their union', async () => {
-      const { data, error } = await createClient(server.url, server.anonKey, {
-        auth: { persistSession: false, autoRefreshToken: false },
-      }).auth.signInWithPassword({ email: (await sb.auth.getUser()).data.user!.email!, password: 'secret123' });
+      const secondPhone = phone();
+      const { error } = await secondPhone.auth.signInWithPassword({ email, password: 'secret123' });
       if (error) throw error;
-      const secondPhone = createClient(server.url, server.anonKey, {
-        auth: { persistSession: false, autoRefreshToken: false },
-        global: { headers: { authorization: `Bearer ${data.session!.access_token}` } },
-      });
       for (let round = 0; round < 20; round += 1) {
         const first = [0, 1, 2].map((i) => `${userId}-a${round}-${i}`);
         const second = [0, 1, 2].map((i) => `${userId}-b${round}-${i}`);
