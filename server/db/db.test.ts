@@ -39,6 +39,7 @@ describe.each(databaseTargets())('migrations (%s)', (target) => {
         '0003_account_deletion.sql',
         '0004_renewal_archive.sql',
         '0005_document_sync.sql',
+        '0006_document_changes.sql',
       ]);
       expect(await applyMigrations(db)).toEqual([]);
       const roles = await db.query<{ rolname: string }>(

@@ -2,10 +2,15 @@
  * /api/documents: the signed-in user's document list (the metadata fields per document; attachments never reach the
  * server).
  * Queries run as the database owner, so every statement is scoped by the token's user id in a bound parameter.
+ *
+ * Besides the whole-list routes, documents are written one at a time: `PUT /documents/:id` stores one document unless
+ * the account holds a newer change of it (`changedAt`, the phone's time of the change; the table's trigger keeps the
+ * newer one) and answers the document as stored; a delete leaves a tombstone; `GET /documents/changes?since=` answers
+ * what changed after a time the server gave before (`cursor`), tombstones included, so other phones learn of deletes.
  */
 import type { FastifyInstance } from 'fastify';
 import { USER_WRITE_LOCK_SQL, type Database } from '../db';
-import { bodyObject, HttpError, type JsonObject } from './http';
+import { bodyObject, HttpError, queryText, type JsonObject } from './http';
 import { requireUser } from './auth';
 import { readRows } from './read';
 import type { TokenStore } from './tokens';
@@ -75,29 +80,41 @@ export function parseSyncList(body: JsonObject): SyncEntry[] {
     if (item === null || typeof item !== 'object' || Array.isArray(item)) {
       throw new HttpError(400, `Document ${position} must be an object`);
     }
-    const entry = item as JsonObject;
-    const id = textField(entry, 'id', position, true, MAX_ID_LENGTH) as string;
-    if (seen.has(id)) throw new HttpError(400, `Document ${position}: duplicate id`);
-    seen.add(id);
-    return {
-      id,
-      type: textField(entry, 'type', position, true, MAX_TEXT_LENGTH) as string,
-      issueDate: dateField(entry, 'issueDate', position),
-      expiryDate: dateField(entry, 'expiryDate', position),
-      profileId: textField(entry, 'profileId', position, false, MAX_ID_LENGTH) ?? 'self',
-      issuingAuthority: textField(entry, 'issuingAuthority', position, false, MAX_TEXT_LENGTH),
-      renewalRequestedOn: dateField(entry, 'renewalRequestedOn', position),
-      archivedAt: timestampField(entry, 'archivedAt', position),
-    };
+    const entry = parseEntry(item as JsonObject, position);
+    if (seen.has(entry.id)) throw new HttpError(400, `Document ${position}: duplicate id`);
+    seen.add(entry.id);
+    return entry;
   });
 }
 
-const ISO_TIMESTAMP = `'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'`;
+function parseEntry(entry: JsonObject, position: number): SyncEntry {
+  return {
+    id: textField(entry, 'id', position, true, MAX_ID_LENGTH) as string,
+    type: textField(entry, 'type', position, true, MAX_TEXT_LENGTH) as string,
+    issueDate: dateField(entry, 'issueDate', position),
+    expiryDate: dateField(entry, 'expiryDate', position),
+    profileId: textField(entry, 'profileId', position, false, MAX_ID_LENGTH) ?? 'self',
+    issuingAuthority: textField(entry, 'issuingAuthority', position, false, MAX_TEXT_LENGTH),
+    renewalRequestedOn: dateField(entry, 'renewalRequestedOn', position),
+    archivedAt: timestampField(entry, 'archivedAt', position),
+  };
+}
 
-// The database writes the answer's JSON itself (same fields as documentRecordOf): on the embedded database turning
-// rows into JavaScript objects costs more than the query, so the list travels as one text value.
-const LIST_JSON = `
-  select coalesce(json_agg(json_build_object(
+/** The body of `PUT /documents/:id`: one entry whose id, when given, is the address's; `changedAt` is required. */
+export function parseDocumentPut(id: string, body: JsonObject): SyncEntry & { changedAt: string } {
+  if (id.length > MAX_ID_LENGTH) throw new HttpError(400, 'Document 1: id is too long');
+  if (body.id !== undefined && body.id !== id) throw new HttpError(400, 'Document 1: id does not match the address');
+  const entry = parseEntry({ ...body, id }, 1);
+  const changedAt = timestampField(body, 'changedAt', 1);
+  if (!changedAt) throw new HttpError(400, 'Document 1: changedAt is required');
+  return { ...entry, changedAt };
+}
+
+const ISO_TIMESTAMP = `'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'`;
+const ISO_MICROS = `'YYYY-MM-DD"T"HH24:MI:SS.US"Z"'`;
+
+/** One row as the app's record (`updatedAt` is the time of the change, which the phones compare). */
+const DOCUMENT_JSON = `json_build_object(
            'id', id, 'type', type,
            'issueDate', coalesce(to_char(issue_date, 'YYYY-MM-DD'), ''),
            'expiryDate', coalesce(to_char(expiry_date, 'YYYY-MM-DD'), ''),
@@ -106,11 +123,33 @@ const LIST_JSON = `
            'renewalRequestedOn', coalesce(to_char(renewal_requested_on, 'YYYY-MM-DD'), ''),
            'archivedAt', coalesce(to_char(archived_at at time zone 'UTC', ${ISO_TIMESTAMP}), ''),
            'createdAt', to_char(created_at at time zone 'UTC', ${ISO_TIMESTAMP}),
-           'updatedAt', to_char(updated_at at time zone 'UTC', ${ISO_TIMESTAMP}),
-           'hasLocalFile', false)
-         order by expiry_date asc nulls last, created_at asc), '[]')::text as body
+           'updatedAt', to_char(coalesce(changed_at, updated_at) at time zone 'UTC', ${ISO_TIMESTAMP}),
+           'hasLocalFile', false)`;
+
+// The database writes the answer's JSON itself: on the embedded database turning rows into JavaScript objects costs
+// more than the query, so the list travels as one text value.
+const LIST_JSON = `
+  select coalesce(json_agg(${DOCUMENT_JSON} order by expiry_date asc nulls last, created_at asc), '[]')::text as body
     from public.document_metadata
-   where user_id = $1`;
+   where user_id = $1 and deleted_at is null`;
+
+/**
+ * What changed after $2 (everything when $2 is null), tombstones apart, and the latest change time as the cursor of
+ * the next read (microseconds, so that the next read does not take the last row again).
+ */
+const CHANGES_JSON = `
+  select json_build_object(
+           'documents', coalesce(json_agg(${DOCUMENT_JSON} order by expiry_date asc nulls last, created_at asc)
+                                 filter (where deleted_at is null), '[]'),
+           'deleted', coalesce(json_agg(json_build_object(
+             'id', id,
+             'at', to_char(coalesce(changed_at, deleted_at) at time zone 'UTC', ${ISO_TIMESTAMP})) order by updated_at)
+             filter (where deleted_at is not null), '[]'),
+           'cursor', to_char(max(updated_at) at time zone 'UTC', ${ISO_MICROS}),
+           'full', $2::timestamptz is null)::text as body
+    from public.document_metadata
+   where user_id = $1 and ($2::timestamptz is null or updated_at > $2::timestamptz)
+     and ($2::timestamptz is not null or deleted_at is null)`;
 
 export function registerDocumentRoutes(app: FastifyInstance, ctx: { db: Database; tokens: TokenStore }): void {
   const { db, tokens } = ctx;
@@ -121,6 +160,53 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: { db: Database
     return reply.type('application/json; charset=utf-8').send(rows[0]?.body ?? '[]');
   });
 
+  app.get('/documents/changes', async (request, reply) => {
+    const userId = await requireUser(tokens, request);
+    const sinceText = queryText(request, 'since');
+    const since = sinceText === undefined ? null : timestampField({ since: sinceText }, 'since', 1);
+    const rows = await readRows<{ body: string }>(db, CHANGES_JSON, [userId, since]);
+    const body = JSON.parse(rows[0]?.body ?? '{}') as { cursor: string | null };
+    // Nothing changed: the next read starts where this one did.
+    if (body.cursor === null) body.cursor = since;
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
+  });
+
+  app.put<{ Params: { id: string } }>('/documents/:id', async (request) => {
+    const userId = await requireUser(tokens, request);
+    const entry = parseDocumentPut(request.params.id, bodyObject(request));
+    return db.transaction(async (tx) => {
+      await tx.query(USER_WRITE_LOCK_SQL, [userId]);
+      // The trigger keeps the row when it holds a newer change; the row returned is what the account now holds.
+      const { rows } = await tx.query<{ body: string; deleted: boolean }>(
+        `insert into public.document_metadata as d (id, user_id, type, issue_date, expiry_date, issuing_authority,
+                                                    profile_id, renewal_requested_on, archived_at, changed_at)
+         values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+         on conflict (id) do update
+            set type = excluded.type, issue_date = excluded.issue_date, expiry_date = excluded.expiry_date,
+                issuing_authority = excluded.issuing_authority, profile_id = excluded.profile_id,
+                renewal_requested_on = excluded.renewal_requested_on, archived_at = excluded.archived_at,
+                changed_at = excluded.changed_at, deleted_at = null
+          where d.user_id = excluded.user_id
+         returning ${DOCUMENT_JSON}::text as body, deleted_at is not null as deleted`,
+        [
+          entry.id,
+          userId,
+          entry.type,
+          entry.issueDate,
+          entry.expiryDate,
+          entry.issuingAuthority,
+          entry.profileId,
+          entry.renewalRequestedOn,
+          entry.archivedAt,
+          entry.changedAt,
+        ],
+      );
+      const row = rows[0];
+      if (!row) throw new HttpError(409, 'A document id is already in use by another account');
+      return { success: true, document: JSON.parse(row.body) as unknown, deleted: row.deleted };
+    });
+  });
+
   app.post('/documents/sync', async (request) => {
     const userId = await requireUser(tokens, request);
     const entries = parseSyncList(bodyObject(request));
@@ -128,10 +214,12 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: { db: Database
     await db.transaction(async (tx) => {
       // One sync of a user at a time: the list written last is the list, never a mix of two.
       await tx.query(USER_WRITE_LOCK_SQL, [userId]);
-      await tx.query('delete from public.document_metadata where user_id = $1 and not (id = any($2::text[]))', [
-        userId,
-        ids,
-      ]);
+      // Documents left out become tombstones, so that the user's other phones see them go.
+      await tx.query(
+        `update public.document_metadata set deleted_at = now(), changed_at = now()
+          where user_id = $1 and deleted_at is null and not (id = any($2::text[]))`,
+        [userId, ids],
+      );
       if (entries.length === 0) return;
       // An id held by another account is never overwritten: the conflict update only applies to the user's own rows.
       const { rows } = await tx.query<{ id: string }>(
@@ -145,7 +233,8 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: { db: Database
          on conflict (id) do update
             set type = excluded.type, issue_date = excluded.issue_date, expiry_date = excluded.expiry_date,
                 issuing_authority = excluded.issuing_authority, profile_id = excluded.profile_id,
-                renewal_requested_on = excluded.renewal_requested_on, archived_at = excluded.archived_at
+                renewal_requested_on = excluded.renewal_requested_on, archived_at = excluded.archived_at,
+                deleted_at = null
           where public.document_metadata.user_id = excluded.user_id
          returning id`,
         [
@@ -166,13 +255,19 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: { db: Database
     return { success: true, synced: entries.length };
   });
 
+  // `?changedAt=` (the phone's time of the delete) lets a newer change made elsewhere keep the document.
   app.delete<{ Params: { id: string } }>('/documents/:id', async (request) => {
     const userId = await requireUser(tokens, request);
-    const { rows } = await db.query<{ id: string }>(
-      'delete from public.document_metadata where id = $1 and user_id = $2 returning id',
-      [request.params.id, userId],
+    const changedText = queryText(request, 'changedAt');
+    const changedAt = changedText === undefined ? null : timestampField({ changedAt: changedText }, 'changedAt', 1);
+    const { rows } = await db.query<{ deleted: boolean }>(
+      `update public.document_metadata set deleted_at = now(), changed_at = coalesce($3::timestamptz, now())
+        where id = $1 and user_id = $2 and deleted_at is null
+        returning deleted_at is not null as deleted`,
+      [request.params.id, userId, changedAt],
     );
     if (rows.length === 0) throw new HttpError(404, 'Document not found');
+    if (!rows[0]?.deleted) throw new HttpError(409, 'The document was changed on another device after this delete');
     return { success: true };
   });
 }

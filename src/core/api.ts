@@ -73,6 +73,17 @@ async function failureMessage(response: Response): Promise<string> {
   }
 }
 
+/** A REST answer that was not a success: its message as the screens show it, and its status. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
 /**
  * Sends one request to the REST API with the stored bearer token. Answers the parsed JSON body, or undefined for an
  * empty or non-JSON body; fails with an Error whose message the screens show. A request that has not been answered
@@ -89,7 +100,7 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
       body: options.body,
       signal: abandon.signal,
     });
-    if (!response.ok) throw new Error(await failureMessage(response));
+    if (!response.ok) throw new ApiError(await failureMessage(response), response.status);
     if (!isJson(response)) return undefined;
     const text = await response.text();
     return text === '' ? undefined : (JSON.parse(text) as T);

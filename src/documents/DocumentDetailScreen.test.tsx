@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { translator } from '@/core/translator';
 import { DocumentDetailScreen } from '@/documents/DocumentDetailScreen';
-import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
+import { resetDocumentStoreForTests, setDocumentsForTests, useDocumentStore } from '@/documents/documentStore';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import {
   JPEG_DATA_URL,
@@ -12,6 +12,7 @@ import {
   inDays,
   makeDocument,
   renderScreen,
+  signInForTests,
 } from '@/documents/screenTestKit';
 import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
@@ -28,7 +29,7 @@ function usePlatform(options: Parameters<typeof createFakePlatform>[0] = { nativ
 function stored(overrides: Partial<DocumentRecord> = {}, attachment?: string): DocumentRecord {
   const document = makeDocument({ hasLocalFile: attachment !== undefined, ...overrides });
   if (attachment) platform.objectDatabase.data.set(`document_files_${document.id}`, attachment);
-  useDocumentStore.setState({ documents: [document], lastLoadTime: Date.now() });
+  setDocumentsForTests([document]);
   return document;
 }
 
@@ -183,7 +184,7 @@ describe('attachment panel', () => {
     const withFile = makeDocument({ hasLocalFile: true });
     const without = makeDocument({ type: 'passport', hasLocalFile: false });
     platform.objectDatabase.data.set(`document_files_${withFile.id}`, JPEG_DATA_URL);
-    useDocumentStore.setState({ documents: [withFile, without], lastLoadTime: Date.now() });
+    setDocumentsForTests([withFile, without]);
     renderScreen(<DocumentDetailScreen />, {
       path: '/documents/:id',
       url: `/documents/${withFile.id}`,
@@ -324,12 +325,16 @@ describe('actions sheet', () => {
     let answer!: (response: Response) => void;
     const fetch = vi.fn(() => new Promise<Response>((resolve) => (answer = resolve)));
     vi.stubGlobal('fetch', fetch);
+    signInForTests();
     const document = stored();
     renderDetail(document.id);
     await chooseAction('Delete');
     expect(screen.getByText('at /documents')).toBeInTheDocument();
     expect(screen.queryByText('Document Not Found')).not.toBeInTheDocument();
-    expect(fetch).toHaveBeenCalledWith(`/api/documents/${document.id}`, expect.objectContaining({ method: 'DELETE' }));
+    expect(fetch).toHaveBeenCalledWith(
+      expect.stringMatching(new RegExp(`^/api/documents/${document.id}\\?changedAt=`)),
+      expect.objectContaining({ method: 'DELETE' }),
+    );
 
     answer(new Response('{}', { headers: { 'content-type': 'application/json' } }));
     await waitFor(() => expect(log).toContain('✅ Document deleted from API'));

@@ -42,6 +42,32 @@ const STATUS_PANEL_TONE: Record<string, string> = {
   renewal: 'border-sky-300 bg-sky-50 text-sky-900',
 };
 
+/**
+ * The document of a screen opened by its address: the store is loaded first (a reload or a link can open the screen
+ * before any list did), and `missing` is true only once loading has ended without it.
+ */
+export function useStoredDocument(id: string): { document: DocumentRecord | undefined; missing: boolean } {
+  const document = useDocumentStore((state) => state.documents.find((entry) => entry.id === id));
+  const loaded = useDocumentStore((state) => state.loaded);
+  useEffect(() => {
+    void useDocumentStore.getState().loadDocuments();
+  }, []);
+  return { document, missing: !document && loaded };
+}
+
+/** Shown while the document of the address is being loaded. */
+export function DocumentLoading() {
+  const { t } = useTranslation();
+  return (
+    <div>
+      <PageHeader title={t('common.loading')} showBack />
+      <p role="status" aria-busy="true" className="px-6 py-10 text-center text-gray-600">
+        {t('common.loading')}
+      </p>
+    </div>
+  );
+}
+
 /** Shown by the detail and edit screens for an id that is not in the store. */
 export function DocumentNotFound() {
   const { t } = useTranslation();
@@ -97,8 +123,8 @@ function SheetEntry({
 /** One document: status, attachment, details, and the actions sheet (share, print, edit, delete). */
 export function DocumentDetailScreen() {
   const { id = '' } = useParams();
-  const document = useDocumentStore((state) => state.documents.find((entry) => entry.id === id));
-  if (!document) return <DocumentNotFound />;
+  const { document, missing } = useStoredDocument(id);
+  if (!document) return missing ? <DocumentNotFound /> : <DocumentLoading />;
   // Keyed by id: another document starts with no attachment and a closed sheet.
   return <DocumentDetail key={id} document={document} />;
 }

@@ -2,7 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { DocumentListScreen } from '@/documents/DocumentListScreen';
-import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
+import { resetDocumentStoreForTests, setDocumentsForTests, useDocumentStore } from '@/documents/documentStore';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { captureConsole, fakeDocumentApi, inDays, makeDocument, renderScreen } from '@/documents/screenTestKit';
 import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
@@ -12,7 +12,7 @@ let platform: FakePlatform;
 
 /** Documents as the store holds them right after a load (so the screen's own load is skipped by the guard). */
 function loaded(documents: DocumentRecord[], selectedProfile = 'self') {
-  useDocumentStore.setState({ documents, selectedProfile, lastLoadTime: Date.now() });
+  setDocumentsForTests(documents, { selectedProfile });
 }
 
 function renderList() {
@@ -149,7 +149,9 @@ test('a change the account has not received is shown until "Try again" sends it'
   await waitFor(() =>
     expect(within(screen.getByRole('status')).getByRole('button', { name: 'Try again' })).toBeEnabled(),
   );
-  expect(api.requests.filter((request) => request === 'POST /api/documents/sync')).toHaveLength(2);
+  // The retry asked the account again; with no answer there is nothing sent.
+  expect(api.requests.filter((request) => request === 'GET /api/documents/changes')).toHaveLength(1);
+  expect(api.requests.filter((request) => request.startsWith('PUT /api/documents/'))).toHaveLength(1);
   expect(screen.getByText('Passport')).toBeInTheDocument();
 
   api.online = true;

@@ -8,7 +8,7 @@ import { DocumentCard } from '@/documents/DocumentCard';
 import { exportAllCalendars, hasCalendarDate } from '@/documents/calendarExport';
 import { SyncPendingBanner } from '@/documents/SyncPendingBanner';
 import { countDocumentsByStatus, sortDocumentsByDaysLeft } from '@/documents/documentRecord';
-import { useDocumentStore } from '@/documents/documentStore';
+import { useDocumentStore, watchDocumentChanges } from '@/documents/documentStore';
 import { getPlatform } from '@/platform';
 
 function CountBox({ caption, value, tone }: { caption: string; value: number; tone: string }) {
@@ -43,14 +43,9 @@ export function DocumentListScreen() {
   const archived = useMemo(() => useDocumentStore.getState().getArchivedDocuments(), [all, profile]);
   const [archiveOpen, setArchiveOpen] = useState(false);
 
-  useEffect(() => {
-    useDocumentStore
-      .getState()
-      .loadDocuments()
-      .catch((error: unknown) => {
-        console.error('Failed to load documents:', error);
-      });
-  }, []);
+  const loaded = useDocumentStore((state) => state.loaded);
+
+  useEffect(() => watchDocumentChanges(), []);
 
   const title = t('documents.title');
   const counts = useMemo(() => countDocumentsByStatus(documents), [documents]);
@@ -78,7 +73,11 @@ export function DocumentListScreen() {
       <PageHeader title={title} subtitle={t('documents.count', { count: documents.length })} />
       <SyncPendingBanner className="mx-4 mt-4" />
 
-      {documents.length === 0 && archived.length === 0 ? (
+      {documents.length === 0 && archived.length === 0 && !loaded ? (
+        <p role="status" aria-busy="true" className="px-6 py-16 text-center text-gray-500">
+          {t('common.loading')}
+        </p>
+      ) : documents.length === 0 && archived.length === 0 ? (
         <div className="flex flex-1 flex-col items-center justify-center px-6 py-16 text-center">
           <div aria-hidden className="mb-4 text-6xl">
             📄

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { EditDocumentScreen } from '@/documents/EditDocumentScreen';
-import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
+import { resetDocumentStoreForTests, setDocumentsForTests, useDocumentStore } from '@/documents/documentStore';
 import { clearFormDraftsForTests } from '@/documents/formDrafts';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { JPEG_DATA_URL, PDF_DATA_URL, captureConsole, makeDocument, renderScreen } from '@/documents/screenTestKit';
@@ -22,7 +22,7 @@ function usePlatform(native: boolean) {
 function stored(overrides: Partial<DocumentRecord> = {}, attachment?: string): DocumentRecord {
   const document = makeDocument({ hasLocalFile: attachment !== undefined, ...overrides });
   if (attachment) platform.objectDatabase.data.set(`document_files_${document.id}`, attachment);
-  useDocumentStore.setState({ documents: [document], lastLoadTime: Date.now() });
+  setDocumentsForTests([document]);
   return document;
 }
 

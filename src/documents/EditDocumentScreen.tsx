@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { translator, useTranslation } from '@/core/translator';
 import { PageHeader } from '@/core/ui/PageHeader';
-import { DocumentNotFound } from '@/documents/DocumentDetailScreen';
+import { DocumentLoading, DocumentNotFound, useStoredDocument } from '@/documents/DocumentDetailScreen';
 import { DocumentForm } from '@/documents/DocumentForm';
 import type { DocumentFormValues } from '@/documents/DocumentForm';
 import { choosePhoto, failureMessage, PDF_ACCEPT, pickAttachmentFile } from '@/documents/attachmentSources';
@@ -139,9 +139,9 @@ function EditDocumentForm({ document }: { document: DocumentRecord }) {
 export function EditDocumentScreen() {
   const { id = '' } = useParams();
   const { t } = useTranslation();
-  const document = useDocumentStore((state) => state.documents.find((entry) => entry.id === id));
+  const { document, missing } = useStoredDocument(id);
 
-  if (!document) return <DocumentNotFound />;
+  if (!document) return missing ? <DocumentNotFound /> : <DocumentLoading />;
   return (
     <div className="pb-8">
       <PageHeader title={t('documents.edit_document')} showBack />

@@ -6,7 +6,7 @@ import type { AuthUser } from '@/session/authStore';
 import { translator } from '@/core/translator';
 import { it as italian } from '@/core/locales/it';
 import { HomeScreen } from '@/documents/HomeScreen';
-import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
+import { resetDocumentStoreForTests, setDocumentsForTests, useDocumentStore } from '@/documents/documentStore';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import {
   JPEG_DATA_URL,
@@ -34,7 +34,7 @@ function signedIn(user: AuthUser | undefined = USER) {
 }
 
 function loaded(documents: DocumentRecord[]) {
-  useDocumentStore.setState({ documents, lastLoadTime: Date.now() });
+  setDocumentsForTests(documents);
 }
 
 function renderHome() {
@@ -249,6 +249,7 @@ describe('changes the account has not received', () => {
       vi.stubGlobal('fetch', api.fetch);
       const kept = makeDocument({ type: 'passport' });
       const deleted = makeDocument({ type: 'residence' });
+      api.documents = [kept, deleted];
       loaded([kept, deleted]);
       renderHome();
       expect(screen.queryByText(notice)).not.toBeInTheDocument();

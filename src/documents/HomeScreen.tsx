@@ -23,7 +23,7 @@ import { NotificationPanel } from '@/documents/NotificationPanel';
 import { SyncPendingBanner } from '@/documents/SyncPendingBanner';
 import { retrieveProfilePhoto } from '@/documents/deviceStorage';
 import type { DocumentRecord, DocumentType } from '@/documents/documentRecord';
-import { useDocumentStore } from '@/documents/documentStore';
+import { useDocumentStore, watchDocumentChanges } from '@/documents/documentStore';
 import { AddSymbol as AddIcon, AlertSymbol as AlertIcon } from '@/documents/documentSymbols';
 import { buildCarouselEntries } from '@/documents/homeCarousel';
 
@@ -71,9 +71,7 @@ export function HomeScreen() {
   const [panelOpen, setPanelOpen] = useState(false);
   const [unread, setUnread] = useState(0);
 
-  useEffect(() => {
-    void useDocumentStore.getState().loadDocuments();
-  }, []);
+  useEffect(() => watchDocumentChanges(), []);
 
   useEffect(() => {
     let active = true;

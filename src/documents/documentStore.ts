@@ -1,25 +1,26 @@
 /**
- * The app-wide document list and the only way to change it. Loads from the backend (backend mode) or the REST API
- * (REST mode) with the device copy as fallback; every change goes attachment → device list → server → reminders.
+ * The app-wide document list and the only way to change it.
  *
- * Overlapping operations: each change is applied to the latest list in one synchronous `set`, device writes and
- * server calls each run one after another and read the list when they start, so the last one carries every change;
- * a load whose answer may predate a change still on its way to the server is not applied.
+ * The device holds one list of records of every account that used this device (`user_documents`), each record with
+ * its owner and sync state (see `documentMerge.ts`). The store shows and changes only the records of the account
+ * signed in now; another account signing in sees none of them, sends none of them, and gets no reminder of them.
  *
- * Pending sync: when a change does not reach the server, the device remembers (`documents_sync_pending` in the
- * preferences) that its list is ahead. The next load sends the device list first and loads from the server only
- * when that succeeded; otherwise it keeps the device copy, so a change made offline is never replaced by the older
- * server list. Any successful whole-list sync clears the marker. `syncPending` shows the same to the screens.
+ * Nothing changes a list that was not loaded: every operation first waits for the device copy of the signed-in
+ * account (`whenLoaded`). A change is applied to the records in one synchronous step, written on the device, and then
+ * sent as that one document (an upsert by id; a delete of that one id) through the `DocumentRemote` of the run. What
+ * could not be sent stays marked on the device and goes with the next send or load. A load reads what changed in
+ * the account since the last load (everything at the first load of a run) and merges it by id, the newer change
+ * winning per document, then sends what is still waiting. Against a REST server that keeps only whole lists, the
+ * send is: read the server's list, merge, and send the merged list.
+ *
+ * While home or the list is open, `watchDocumentChanges` loads every half minute and each time the app comes back to
+ * the foreground, so that changes made on another phone appear by themselves.
  */
-import { isAuthApiError, isAuthSessionMissingError } from '@/core/backendErrors';
 import { create } from 'zustand';
-import { apiDeleteDocument, apiListDocuments, apiSyncDocuments } from '@/core/api';
-import type { DocumentSyncEntry } from '@/core/api';
-import { BACKEND_REQUEST_TIME_LIMIT_MS, getBackendClient, type BackendClient } from '@/core/backend';
-import { isBackendMode } from '@/core/config';
 import { useAuthStore } from '@/session/authStore';
-import { UNREACHABLE, untilUnreachable } from '@/session/backendWait';
 import { errorMessage, getPlatform } from '@/platform';
+import { randomUuid } from '@/core/uuid';
+import { translator } from '@/core/translator';
 import {
   deleteDocumentFile,
   hasDocumentFiles,
@@ -28,18 +29,35 @@ import {
   storeDocumentFile,
   storeDocumentMetadata,
 } from './deviceStorage';
-import { accountEntry, withDeviceDetail } from './documentLimits';
+import { withDeviceDetail } from './documentLimits';
+import {
+  acknowledgeDelete,
+  acknowledgeUpsert,
+  adoptUnowned,
+  mergePull,
+  ownerOf,
+  pendingChanges,
+  plainRecord,
+  timeOf,
+  visibleDocuments,
+  type DeviceDocument,
+  type RemotePull,
+} from './documentMerge';
+import { documentRemote, WholeListOnlyError, type DocumentRemote } from './documentRemote';
 import { documentStatus, isArchived } from './documentRecord';
 import type { DocumentRecord, DocumentStatus } from './documentRecord';
-import { cancelDocumentReminders, scheduleDocumentReminders } from './expiryNotifier';
-import { randomUuid } from '@/core/uuid';
-import { translator } from '@/core/translator';
+import { cancelDocumentReminders, cancelRemindersExcept, scheduleDocumentReminders } from './expiryNotifier';
 import { receiptFileId, renewalDateProblem, renewedDatesProblem } from './renewal';
 
+export { DOCUMENT_TABLE } from './documentRemote';
+
 export const RELOAD_GUARD_MS = 5000;
-export const DOCUMENT_TABLE = 'document_metadata';
-/** Preferences key: the device list is ahead of the server (see the module comment). */
+/** How often an open home or list screen looks for changes made on another device. */
+export const CHANGES_POLL_MS = 30_000;
+/** Preferences key of older versions: the device list was ahead of the account (read once, then removed). */
 export const SYNC_PENDING_KEY = 'documents_sync_pending';
+/** Preferences key: the account whose documents the scheduled reminders are for. */
+export const REMINDERS_OWNER_KEY = 'document_reminders_owner';
 
 export interface NewDocumentData {
   type: string;
@@ -61,13 +79,18 @@ export interface OperationResult {
 }
 
 export interface DocumentStoreState {
+  /** The signed-in account's documents, of every profile. */
   documents: DocumentRecord[];
   selectedProfile: string;
   /** When the last load began (ms since 1970). */
   lastLoadTime?: number;
-  /** The device holds changes the account has not received (a sync or delete failed); a successful sync clears it. */
+  /** The device copy of the signed-in account has been read, and one load of the account has ended (either way). */
+  loaded: boolean;
+  /** The device holds changes the account has not received; the next successful send clears it. */
   syncPending: boolean;
   loadDocuments(force?: boolean): Promise<void>;
+  /** Resolves once the device copy of the signed-in account is in `documents`. */
+  whenLoaded(): Promise<void>;
   addDocument(data: NewDocumentData, attachment?: string): Promise<OperationResult & { document?: DocumentRecord }>;
   updateDocument(id: string, changes: DocumentChanges, attachment?: string): Promise<OperationResult>;
   deleteDocument(id: string): Promise<OperationResult>;
@@ -82,8 +105,8 @@ export interface DocumentStoreState {
   restoreDocument(id: string): Promise<OperationResult>;
   getDocumentFile(id: string): Promise<string | undefined>;
   /**
-   * Documents from a backup merged into the list by id (the newer `updatedAt` wins), then saved on the device and
-   * sent to the account like any change.
+   * Documents from a backup merged into the list by id (the newer `updatedAt` wins; a document the list does not
+   * hold is restored as a change made now), then saved on the device and sent to the account like any change.
    */
   restoreDocuments(incoming: DocumentRecord[]): Promise<OperationResult>;
   /** The selected profile's documents in the register (archived ones left out). */
@@ -94,190 +117,7 @@ export interface DocumentStoreState {
   setSelectedProfile(id: string): void;
 }
 
-// --- Backend table ------------------------------------------------------------------------------------------------
-
-interface DocumentRow {
-  id: string;
-  user_id?: string;
-  type: string;
-  issue_date: string | null;
-  expiry_date: string;
-  issuing_authority: string | null;
-  profile_id: string | null;
-  renewal_requested_on?: string | null;
-  archived_at?: string | null;
-  created_at?: string;
-  updated_at?: string;
-}
-
-function backendClient(): BackendClient | null {
-  return isBackendMode() ? getBackendClient() : null;
-}
-
-/**
- * The signed-in user's id. A backend that cannot be reached (network down, no answer in time) is a failure, not a
- * signed-out user; and a backend that knows no session for this device (ended on another device) is a failure too,
- * which signs this device out: answering "nobody" would load an empty list over the device copy.
- */
-async function signedInUserId(client: BackendClient): Promise<string> {
-  // A slow network that answers is waited for as long as any request; one that fails ends the wait at once.
-  const answer = await untilUnreachable(client.auth.getUser(), BACKEND_REQUEST_TIME_LIMIT_MS);
-  if (answer === UNREACHABLE) throw new Error('The backend could not be reached');
-  const { data, error } = answer;
-  if (data.user) return data.user.id;
-  if (!error || isAuthSessionMissingError(error) || (isAuthApiError(error) && [401, 403, 404].includes(error.status))) {
-    await useAuthStore.getState().sessionEnded();
-    throw new Error('User not authenticated');
-  }
-  // Anything else (no network, a server failure, rate limiting) says nothing about the session.
-  throw error;
-}
-
-function recordFromRow(row: DocumentRow): DocumentRecord {
-  return {
-    id: row.id,
-    type: row.type,
-    issueDate: row.issue_date ?? '',
-    expiryDate: row.expiry_date ?? '',
-    issuingAuthority: row.issuing_authority ?? undefined,
-    profileId: row.profile_id || 'self',
-    ...(row.renewal_requested_on ? { renewalRequestedOn: row.renewal_requested_on } : {}),
-    ...(row.archived_at ? { archivedAt: row.archived_at } : {}),
-    createdAt: row.created_at ?? '',
-    updatedAt: row.updated_at ?? '',
-    hasLocalFile: false,
-  };
-}
-
-/** The user's documents from the backend, by expiry date; absent outside backend mode. */
-export async function listDocumentsFromBackend(): Promise<DocumentRecord[] | undefined> {
-  const client = backendClient();
-  if (!client) return undefined;
-  try {
-    const userId = await signedInUserId(client);
-    const { data, error } = await client
-      .from(DOCUMENT_TABLE)
-      .select('*')
-      .eq('user_id', userId)
-      .order('expiry_date', { ascending: true });
-    if (error) throw error;
-    return ((data ?? []) as DocumentRow[]).map(recordFromRow);
-  } catch (error) {
-    console.error('Failed to get documents from Supabase:', error);
-    throw error;
-  }
-}
-
-/** The database function that replaces a user's whole list in one transaction. */
-const SYNC_FUNCTION = 'sync_documents';
-
-/**
- * Makes the table hold exactly this list for the user. One call of the database function, which deletes the rows no
- * longer listed and upserts the rest under the user's write lock: two phones syncing at once leave one of their lists,
- * never the union. A project whose schema does not have the function yet gets the same result in three requests.
- */
-export async function syncDocumentsToBackend(
-  list: readonly DocumentSyncEntry[],
-): Promise<{ success: true; synced: number } | undefined> {
-  const client = backendClient();
-  if (!client) return undefined;
-  try {
-    const userId = await signedInUserId(client);
-    const rows: SyncRow[] = list.map((entry) => ({
-      id: entry.id,
-      type: entry.type,
-      issue_date: entry.issueDate || null,
-      expiry_date: entry.expiryDate || null,
-      issuing_authority: entry.issuingAuthority || null,
-      profile_id: entry.profileId || 'self',
-      renewal_requested_on: entry.renewalRequestedOn || null,
-      archived_at: entry.archivedAt || null,
-    }));
-    const { error } = await client.rpc(SYNC_FUNCTION, { documents: rows });
-    if (error && isMissingFunction(error)) {
-      console.warn(`⚠️ The backend has no ${SYNC_FUNCTION} function yet; syncing in three requests`);
-      await syncInSteps(client, userId, rows);
-    } else if (error) {
-      throw error;
-    }
-    return { success: true, synced: rows.length };
-  } catch (error) {
-    console.error('Failed to sync documents to Supabase:', error);
-    throw error;
-  }
-}
-
-/** A document as the table holds it, without its owner (the token names the user). */
-interface SyncRow {
-  id: string;
-  type: string;
-  issue_date: string | null;
-  expiry_date: string | null;
-  issuing_authority: string | null;
-  profile_id: string;
-  renewal_requested_on: string | null;
-  archived_at: string | null;
-}
-
-/** PostgREST's answer for a function it does not know (the schema's migrations not all applied). */
-function isMissingFunction(error: { code?: string }): boolean {
-  return error.code === 'PGRST202';
-}
-
-/** The list id by id: the ids on the server, a delete of the missing ones, an upsert of the rest. */
-async function syncInSteps(client: BackendClient, userId: string, list: SyncRow[]): Promise<void> {
-  if (list.length === 0) {
-    await client.from(DOCUMENT_TABLE).delete().eq('user_id', userId);
-    return;
-  }
-  const rows = list.map((row) => ({ ...row, user_id: userId }));
-  // Errors of the id query and of the deletes are not fatal: a failed id query deletes nothing.
-  const { data: existing } = await client.from(DOCUMENT_TABLE).select('id').eq('user_id', userId);
-  const listed = new Set(rows.map((row) => row.id));
-  const missing = ((existing ?? []) as Array<{ id: string }>).map((row) => row.id).filter((id) => !listed.has(id));
-  if (missing.length > 0) await client.from(DOCUMENT_TABLE).delete().eq('user_id', userId).in('id', missing);
-  const { error } = await client.from(DOCUMENT_TABLE).upsert(rows, { onConflict: 'id', ignoreDuplicates: false });
-  if (error) throw error;
-}
-
-export async function deleteDocumentFromBackend(id: string): Promise<{ success: true } | undefined> {
-  const client = backendClient();
-  if (!client) return undefined;
-  try {
-    const userId = await signedInUserId(client);
-    const { error } = await client.from(DOCUMENT_TABLE).delete().eq('id', id).eq('user_id', userId);
-    if (error) throw error;
-    return { success: true };
-  } catch (error) {
-    console.error('Failed to delete document from Supabase:', error);
-    throw error;
-  }
-}
-
 // --- Helpers ------------------------------------------------------------------------------------------------------
-
-/**
- * The fields the server keeps, in list order, each entry as the account can hold it: a date that is not a real
- * calendar date goes as empty and an over-long authority is cut (the device keeps the record as it is).
- */
-export function toSyncList(documents: readonly DocumentRecord[]): DocumentSyncEntry[] {
-  return documents.map(
-    ({ id, type, issueDate, expiryDate, profileId, issuingAuthority, renewalRequestedOn, archivedAt }) => {
-      const { entry, changed } = accountEntry({
-        id,
-        type,
-        issueDate,
-        expiryDate,
-        profileId,
-        issuingAuthority,
-        renewalRequestedOn: renewalRequestedOn || '',
-        archivedAt: archivedAt || '',
-      });
-      if (changed.length > 0) console.warn(`⚠️ Document ${id} sent as the account can hold it, changed:`, changed);
-      return entry;
-    },
-  );
-}
 
 /** The id of a new document: a random version-4 UUID. */
 export const newDocumentId = randomUuid;
@@ -296,12 +136,6 @@ function isRecordLike(value: unknown): value is DocumentRecord {
   return value !== null && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string';
 }
 
-/** Milliseconds of an ISO time; a missing or unreadable one counts as the oldest. */
-function timeOf(value: string | undefined): number {
-  const ms = value ? Date.parse(value) : Number.NaN;
-  return Number.isNaN(ms) ? Number.NEGATIVE_INFINITY : ms;
-}
-
 /**
  * Two lists merged by id: a record of `incoming` replaces the current one only when it was updated later; records
  * only in `incoming` are added at the end. `fromIncoming` names the ids whose record came from `incoming`.
@@ -314,8 +148,9 @@ export function mergeDocumentLists(
   const fromIncoming = new Set<string>();
   const list = current.map((record) => {
     const other = byId.get(record.id);
+    if (!other) return record;
     byId.delete(record.id);
-    if (!other || timeOf(other.updatedAt) <= timeOf(record.updatedAt)) return record;
+    if (timeOf(other.updatedAt) <= timeOf(record.updatedAt)) return record;
     fromIncoming.add(record.id);
     return other;
   });
@@ -326,173 +161,220 @@ export function mergeDocumentLists(
   return { list, fromIncoming };
 }
 
-// --- Pending sync marker -----------------------------------------------------------------------------------------
-
-/**
- * What the marker records: whose list it is (the signed-in user's id, empty when nobody is known) and how many
- * documents the list held, so that a device read that came back short is never sent in place of the real list.
- */
-export interface PendingSync {
-  owner: string;
-  count: number;
-}
-
+/** The account signed in now ('' while nobody is). */
 function currentOwner(): string {
   const id = useAuthStore.getState().user?.id;
   return id === undefined || id === null ? '' : String(id);
 }
 
-async function rememberPendingSync(count: number): Promise<void> {
-  useDocumentStore.setState({ syncPending: true });
-  try {
-    const marker: PendingSync = { owner: currentOwner(), count };
-    await getPlatform().preferences.set(SYNC_PENDING_KEY, JSON.stringify(marker));
-  } catch (error) {
-    console.warn('⚠️ Failed to remember the pending document sync:', error);
-  }
+/** A change time later than the record's last one, so that two changes in one millisecond stay apart. */
+function changeTime(previous?: string): string {
+  const now = Date.now();
+  const before = timeOf(previous);
+  return new Date(Number.isFinite(before) && before >= now ? before + 1 : now).toISOString();
 }
 
-async function forgetPendingSync(): Promise<void> {
-  useDocumentStore.setState({ syncPending: false });
-  try {
-    await getPlatform().preferences.remove(SYNC_PENDING_KEY);
-  } catch (error) {
-    console.warn('⚠️ Failed to clear the pending document sync:', error);
-  }
-}
-
-/** The marker; undefined when there is none or the store cannot be read, 'unreadable' for a value not ours. */
-async function readPendingSync(): Promise<PendingSync | 'unreadable' | undefined> {
-  let stored: string | null;
-  try {
-    stored = await getPlatform().preferences.get(SYNC_PENDING_KEY);
-  } catch (error) {
-    console.warn('⚠️ Failed to read the pending document sync:', error);
-    return undefined;
-  }
-  if (stored === null) return undefined;
-  try {
-    const value = JSON.parse(stored) as Partial<PendingSync> | null;
-    if (value && typeof value.owner === 'string' && typeof value.count === 'number') {
-      return { owner: value.owner, count: value.count };
-    }
-  } catch {
-    // Falls through: not a marker this code wrote.
-  }
-  return 'unreadable';
-}
+/** What a reminder depends on; a record whose values differ needs its reminders again. */
+const reminderKey = (record: DocumentRecord) =>
+  [record.type, record.expiryDate, record.renewalRequestedOn ?? '', record.archivedAt ?? ''].join('|');
 
 const INITIAL_STATE = {
   documents: [] as DocumentRecord[],
   selectedProfile: 'self',
   lastLoadTime: undefined as number | undefined,
+  loaded: false,
   syncPending: false,
 };
 
-// Bookkeeping of changes on their way to the server (see the module comment).
-let revision = 0;
-let unsettled = 0;
+// --- Device bookkeeping (module state: one device list per run) ---------------------------------------------------
+
+/** Every record on the device, of every owner, as last read or changed. */
+let device: DeviceDocument[] = [];
+/** The owner whose device copy has been read (or is being read), and that read. */
+let readFor: { owner: string; done: Promise<void> } | undefined;
+/** Where the last load of the account ended, per owner (the next load reads changes after it). */
+let cursors = new Map<string, string>();
 let deviceQueue = createSerialQueue();
 let serverQueue = createSerialQueue();
-
-/** Marks the start of a local change; `settle` once its server step has ended (either way). */
-function beginChange(): { settle(): void } {
-  revision += 1;
-  unsettled += 1;
-  let settled = false;
-  return {
-    settle: () => {
-      if (settled) return;
-      settled = true;
-      unsettled -= 1;
-    },
-  };
-}
 
 // --- The store ----------------------------------------------------------------------------------------------------
 
 export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
-  /** Writes the list as it is when the write starts. */
-  const saveListOnDevice = () => deviceQueue(() => storeDocumentMetadata(get().documents));
-
-  /** Sends the whole list; the marker is set on failure and cleared on success, in the order of the server calls. */
-  const sendList = async (list: DocumentSyncEntry[], update: boolean) => {
-    const suffix = update ? ' (update)' : '';
-    try {
-      if (isBackendMode()) {
-        console.log(`🔄 Syncing ${list.length} documents to Supabase${suffix}...`);
-        if (!(await syncDocumentsToBackend(list))) throw new Error('Backend client not available');
-        console.log('✅ Documents synced to Supabase successfully');
-      } else {
-        console.log(`🔄 Syncing ${list.length} documents to API${suffix}...`);
-        await apiSyncDocuments(list);
-        console.log('✅ Documents synced to API successfully');
-      }
-    } catch (error) {
-      await rememberPendingSync(list.length);
-      throw error;
-    }
-    await forgetPendingSync();
+  /** Makes `next` the device list, shows the signed-in owner's part of it, and writes it on the device. */
+  const commit = (next: DeviceDocument[]): Promise<boolean> => {
+    device = next;
+    const owner = currentOwner();
+    if (readFor?.owner === owner) set({ documents: visibleDocuments(device, owner) });
+    return deviceQueue(() => storeDocumentMetadata(device));
   };
 
-  const syncListToServer = (update: boolean) => serverQueue(() => sendList(toSyncList(get().documents), update));
+  /** Reads the device copy for `owner` once; records without an owner become theirs. */
+  const readDevice = (owner: string): Promise<void> => {
+    if (readFor?.owner === owner) return readFor.done;
+    const done = (async () => {
+      // After any write still queued, so that the read sees it.
+      const stored = (await deviceQueue(() => retrieveDocumentMetadata())).filter(isRecordLike) as DeviceDocument[];
+      const legacyPending = owner !== '' && (await takeLegacyPendingMarker(owner));
+      const adopted = adoptUnowned(stored, owner, legacyPending);
+      if (readFor?.owner !== owner) return;
+      device = adopted;
+      set({ documents: visibleDocuments(device, owner), syncPending: pendingCount(owner) > 0 });
+      if (adopted !== stored) await deviceQueue(() => storeDocumentMetadata(device));
+      await remindersFor(owner);
+    })();
+    readFor = { owner, done };
+    return done;
+  };
 
-  const deleteOnServer = (id: string) =>
+  const pendingCount = (owner: string) => {
+    const { upserts, deletes } = pendingChanges(device, owner);
+    return upserts.length + deletes.length;
+  };
+
+  /** Reminders on the device are for one account: when it is another than before, its reminders replace theirs. */
+  const remindersFor = async (owner: string) => {
+    let previous: string | null = null;
+    try {
+      previous = await getPlatform().preferences.get(REMINDERS_OWNER_KEY);
+    } catch {
+      previous = null;
+    }
+    if (previous === owner || owner === '') return;
+    const mine = visibleDocuments(device, owner);
+    await cancelRemindersExcept(mine.map((record) => record.id));
+    if (previous !== null) for (const record of mine) await scheduleDocumentReminders(record);
+    try {
+      await getPlatform().preferences.set(REMINDERS_OWNER_KEY, owner);
+    } catch (error) {
+      console.warn('⚠️ Failed to remember whose reminders are scheduled:', error);
+    }
+  };
+
+  /** Reschedules the reminders of records whose dates changed between two lists of the owner; cancels removed ones. */
+  const followReminders = async (before: readonly DocumentRecord[], after: readonly DocumentRecord[]) => {
+    const old = new Map(before.map((record) => [record.id, reminderKey(record)]));
+    for (const record of after) {
+      if (old.get(record.id) !== reminderKey(record)) await scheduleDocumentReminders(record);
+      old.delete(record.id);
+    }
+    for (const id of old.keys()) await cancelDocumentReminders(id);
+  };
+
+  /** Applies an answer of the account to the owner's records (with the device's file flags for new ones). */
+  const applyPull = async (owner: string, pull: RemotePull) => {
+    const mine = device.filter((record) => ownerOf(record) === owner);
+    const known = new Set(mine.map((record) => record.id));
+    const unknown = pull.documents.filter((record) => !known.has(record.id)).map((record) => record.id);
+    const present = unknown.length > 0 ? await hasDocumentFiles(unknown) : [];
+    const flags = new Map(unknown.map((id, index) => [id, present[index] === true]));
+    // Where the account holds a cut copy of a field, the device's fuller value stays.
+    const documents = withDeviceDetail(pull.documents, mine).map((record) =>
+      flags.has(record.id) ? { ...record, hasLocalFile: flags.get(record.id) === true } : record,
+    );
+    const before = visibleDocuments(device, owner);
+    const merged = mergePull(device, owner, { ...pull, documents }).map((record) =>
+      flags.get(record.id) === true && !record.hasLocalFile ? { ...record, hasLocalFile: true } : record,
+    );
+    await commit(merged);
+    await followReminders(before, visibleDocuments(device, owner));
+  };
+
+  /** Sends what waits for the account, one document at a time (or as the merged whole list). */
+  const send = (owner: string, update = false): Promise<void> =>
     serverQueue(async () => {
+      if (owner !== currentOwner() || readFor?.owner !== owner) return;
+      let remote: DocumentRemote;
       try {
-        if (isBackendMode()) {
-          if (!(await deleteDocumentFromBackend(id))) throw new Error('Backend client not available');
-          console.log('✅ Document deleted from Supabase');
-        } else {
-          await apiDeleteDocument(id);
-          console.log('✅ Document deleted from API');
-        }
+        remote = documentRemote();
       } catch (error) {
-        await rememberPendingSync(get().documents.length);
+        set({ syncPending: true });
         throw error;
       }
-    });
-
-  /**
-   * Sends the device list when the marker says the server is behind. Answers whether the load may go on to the
-   * server ('load') or must keep the device copy ('keep').
-   */
-  const resendPendingList = async (): Promise<'load' | 'keep'> => {
-    // Without a marker there is nothing to wait for; with one, server calls still under way may settle it first.
-    if ((await readPendingSync()) === undefined) return 'load';
-    return serverQueue(async (): Promise<'load' | 'keep'> => {
-      const pending = await readPendingSync();
-      if (!pending) return 'load';
-      if (pending === 'unreadable' || pending.owner !== currentOwner()) {
-        // Possibly another account's list: sending it would replace this account's documents on the server.
-        console.warn('⚠️ Pending document sync belongs to another user, discarding it');
-        await forgetPendingSync();
-        return 'load';
-      }
-      const local = await retrieveDocumentMetadata();
-      if (local.length !== pending.count) {
-        console.warn('⚠️ Device document list does not match the pending sync, keeping the device copy');
-        set({ syncPending: true });
-        return 'keep';
-      }
       try {
-        await sendList(toSyncList(local), false);
-        return 'load';
+        if (remote.wholeListOnly()) await sendWholeList(owner, remote, update);
+        else await sendEach(owner, remote, update);
       } catch (error) {
-        console.error('❌ Failed to sync with backend:', error);
-        return 'keep';
+        if (error instanceof WholeListOnlyError) {
+          await sendWholeList(owner, remote, update);
+        } else {
+          set({ syncPending: owner === currentOwner() });
+          throw error;
+        }
       }
+      if (owner === currentOwner()) set({ syncPending: pendingCount(owner) > 0 });
     });
+
+  const sendEach = async (owner: string, remote: DocumentRemote, update: boolean) => {
+    const { upserts, deletes } = pendingChanges(device, owner);
+    if (upserts.length > 0) {
+      console.log(`🔄 Syncing ${upserts.length} documents to ${remote.source}${update ? ' (update)' : ''}...`);
+      const sent = upserts.map(plainRecord);
+      const answers = await remote.upsert(sent);
+      let next = device;
+      for (const answer of answers) {
+        const record = upserts.find((entry) => entry.id === answer.id);
+        if (record) next = acknowledgeUpsert(next, owner, record, answer);
+      }
+      const before = visibleDocuments(device, owner);
+      await commit(next);
+      await followReminders(before, visibleDocuments(device, owner));
+      console.log(`✅ Documents synced to ${remote.source} successfully`);
+    }
+    for (const tombstone of deletes) {
+      const { kept } = await remote.remove(tombstone.id, tombstone.deletedAt ?? changeTime());
+      let next = acknowledgeDelete(device, owner, tombstone.id);
+      if (kept) next = mergePull(next, owner, { documents: [kept], deleted: [], full: false });
+      await commit(next);
+      console.log(`✅ Document deleted from ${remote.source}`);
+    }
   };
 
-  /** Marks each record by whether its attachment is on the device (existence only, nothing is read). */
-  const withLocalFileFlags = async (list: DocumentRecord[]) => {
-    const present = await hasDocumentFiles(list.map((record) => record.id));
-    return list.map((record, i) => ({ ...record, hasLocalFile: present[i] === true }));
+  /** A server that keeps whole lists: its list merged with the device's first, so that nothing it holds is lost. */
+  const sendWholeList = async (owner: string, remote: DocumentRemote, update: boolean) => {
+    await applyPull(owner, await remote.pull(undefined));
+    const snapshot = device.filter((record) => ownerOf(record) === owner);
+    const list = visibleDocuments(snapshot, owner).map(plainRecord);
+    console.log(`🔄 Syncing ${list.length} documents to ${remote.source}${update ? ' (update)' : ''}...`);
+    await remote.replaceAll(list);
+    let next = device;
+    for (const record of snapshot) {
+      next = record.deletedAt
+        ? acknowledgeDelete(next, owner, record.id)
+        : acknowledgeUpsert(next, owner, record, {});
+    }
+    await commit(next);
+    console.log(`✅ Documents synced to ${remote.source} successfully`);
   };
+
+  /** Sends in the background of an operation: a failure is logged and the change waits on the device. */
+  const sendQuietly = async (owner: string, update: boolean, failure = '❌ Failed to sync with backend:') => {
+    try {
+      await send(owner, update);
+    } catch (error) {
+      console.error(failure, error);
+    }
+  };
+
+  /** The owner's record by id, from the device list. */
+  const recordOf = (owner: string, id: string) =>
+    device.find((record) => ownerOf(record) === owner && record.id === id && !record.deletedAt);
+
+  const changeRecord = (owner: string, id: string, change: (record: DeviceDocument) => DeviceDocument) =>
+    device.map((record) => (ownerOf(record) === owner && record.id === id && !record.deletedAt ? change(record) : record));
+
+  const changedState = (record: DeviceDocument) => (record.sync === 'new' ? 'new' : 'changed');
+
+  // Another account signing in (or signing out) starts from its own device copy.
+  useAuthStore.subscribe((state, previous) => {
+    if ((state.user?.id ?? '') === (previous.user?.id ?? '')) return;
+    readFor = undefined;
+    set({ documents: [], lastLoadTime: undefined, loaded: false, syncPending: false });
+  });
 
   return {
     ...INITIAL_STATE,
+
+    whenLoaded: () => readDevice(currentOwner()),
 
     loadDocuments: async (force = false) => {
       try {
@@ -502,69 +384,54 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
           return;
         }
         set({ lastLoadTime: Date.now() });
-        // An answer read while a change was still on its way would drop that change: apply only when none was.
-        const startRevision = revision;
-        const quietAtStart = unsettled === 0;
-        const mayApply = () => quietAtStart && revision === startRevision;
-
-        let loaded: { list: DocumentRecord[]; source: string } | undefined;
-        // When the server is behind this device, its list must not replace the device copy: the device list is
-        // sent first, and only when that succeeded is the server asked.
-        if ((await resendPendingList()) === 'load') {
-          if (isBackendMode()) {
-            try {
-              const list = await listDocumentsFromBackend();
-              if (list) loaded = { list, source: 'Supabase' };
-            } catch (error) {
-              console.error('❌ Failed to load from Supabase:', error);
-              console.warn('⚠️  Trying local storage fallback...');
-            }
-          } else {
-            try {
-              const answer = await apiListDocuments();
-              if (Array.isArray(answer)) loaded = { list: answer.filter(isRecordLike), source: 'API' };
-            } catch (error) {
-              const message = errorMessage(error);
-              if (!message.includes('Too many requests'))
-                console.warn('⚠️  Failed to load from API, trying local storage:', message);
-            }
-          }
-        }
-
-        if (loaded) {
-          // Where the account holds a cut copy of a field, the device's fuller value stays.
-          const list = await withLocalFileFlags(withDeviceDetail(loaded.list, await retrieveDocumentMetadata()));
-          if (!mayApply()) return;
-          console.log(`✅ Loaded ${list.length} documents from ${loaded.source}`);
-          set({ documents: list });
-          await saveListOnDevice();
+        const owner = currentOwner();
+        await readDevice(owner);
+        if (owner === '') {
+          set({ loaded: true });
           return;
         }
-
+        let pulled = false;
+        let remote: DocumentRemote | undefined;
         try {
-          const local = await retrieveDocumentMetadata();
-          if (!mayApply()) return;
-          console.log(`📦 Loaded ${local.length} documents from local storage`);
-          set({ documents: local });
+          remote = documentRemote();
+          const answer = await serverQueue(() => remote!.pull(cursors.get(owner)));
+          if (owner !== currentOwner()) return;
+          await applyPull(owner, answer);
+          if (answer.cursor) cursors.set(owner, answer.cursor);
+          pulled = true;
+          console.log(`✅ Loaded ${visibleDocuments(device, owner).length} documents from ${remote.source}`);
         } catch (error) {
-          console.error('❌ Failed to load from local storage:', error);
-          if (mayApply()) set({ documents: [] });
+          const message = errorMessage(error);
+          if (remote?.source === 'Supabase' || remote === undefined) {
+            console.error('❌ Failed to load from Supabase:', error);
+            console.warn('⚠️  Trying local storage fallback...');
+          } else if (!message.includes('Too many requests')) {
+            console.warn('⚠️  Failed to load from API, trying local storage:', message);
+          }
+          console.log(`📦 Loaded ${visibleDocuments(device, owner).length} documents from local storage`);
         }
+        if (owner === currentOwner()) set({ loaded: true });
+        if (pulled && pendingCount(owner) > 0) await sendQuietly(owner, false);
       } catch (error) {
         console.error('❌ Error loading documents:', error);
+        set({ loaded: true });
       }
     },
 
     addDocument: async (data, attachment) => {
       try {
-        const now = new Date().toISOString();
-        const record: DocumentRecord = {
+        const owner = currentOwner();
+        await readDevice(owner);
+        const now = changeTime();
+        const record: DeviceDocument = {
           id: newDocumentId(),
           ...data,
           profileId: get().selectedProfile,
           createdAt: now,
           updatedAt: now,
           hasLocalFile: Boolean(attachment),
+          ...(owner ? { ownerId: owner } : {}),
+          sync: 'new',
         };
         if (attachment) {
           console.log('💾 Saving document file...');
@@ -572,22 +439,10 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
             console.warn('⚠️ Failed to save document file, but continuing with metadata');
           }
         }
-        const change = beginChange();
-        try {
-          set((state) => ({ documents: [...state.documents, record] }));
-          await saveListOnDevice();
-          try {
-            await syncListToServer(false);
-            change.settle();
-            await get().loadDocuments(true);
-          } catch (error) {
-            console.error('❌ Failed to sync with backend:', error);
-          }
-        } finally {
-          change.settle();
-        }
+        await commit([...device, record]);
+        if (owner) await sendQuietly(owner, false);
         await scheduleDocumentReminders(record);
-        return { success: true, document: record };
+        return { success: true, document: plainRecord(record) };
       } catch (error) {
         console.error('Failed to add document:', error);
         return { success: false, error: errorMessage(error) };
@@ -596,46 +451,30 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
 
     updateDocument: async (id, changes, attachment) => {
       try {
+        const owner = currentOwner();
+        await readDevice(owner);
+        if (!recordOf(owner, id)) throw new Error('Document not found');
         const { removePhoto, ...fields } = changes;
-        const change = beginChange();
-        try {
-          const now = new Date().toISOString();
-          set((state) => ({
-            documents: state.documents.map((document) =>
-              document.id === id
-                ? {
-                    ...document,
-                    ...fields,
-                    id,
-                    updatedAt: now,
-                    hasLocalFile: attachment !== undefined ? attachment !== '' : document.hasLocalFile,
-                  }
-                : document,
-            ),
-          }));
-          if (attachment) {
-            console.log('💾 Updating document file...');
-            if (await storeDocumentFile(id, attachment)) console.log('✅ Document file updated successfully');
-            else console.warn('⚠️ Failed to save document file, but continuing with metadata update');
-          } else if (removePhoto) {
-            console.log('🗑️ Deleting document file...');
-            await deleteDocumentFile(id);
-            set((state) => ({
-              documents: state.documents.map((document) =>
-                document.id === id ? { ...document, hasLocalFile: false } : document,
-              ),
-            }));
-          }
-          await saveListOnDevice();
-          try {
-            await syncListToServer(true);
-          } catch (error) {
-            console.error('❌ Failed to sync with backend:', error);
-          }
-        } finally {
-          change.settle();
+        if (attachment) {
+          console.log('💾 Updating document file...');
+          if (await storeDocumentFile(id, attachment)) console.log('✅ Document file updated successfully');
+          else console.warn('⚠️ Failed to save document file, but continuing with metadata update');
+        } else if (removePhoto) {
+          console.log('🗑️ Deleting document file...');
+          await deleteDocumentFile(id);
         }
-        const record = get().documents.find((document) => document.id === id);
+        const next = changeRecord(owner, id, (record) => ({
+          ...record,
+          ...fields,
+          id,
+          updatedAt: changeTime(record.updatedAt),
+          hasLocalFile:
+            attachment !== undefined ? attachment !== '' : removePhoto ? false : record.hasLocalFile,
+          sync: changedState(record),
+        }));
+        await commit(next);
+        if (owner) await sendQuietly(owner, true);
+        const record = recordOf(owner, id);
         if (record) await scheduleDocumentReminders(record);
         return { success: true };
       } catch (error) {
@@ -646,19 +485,19 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
 
     deleteDocument: async (id) => {
       try {
-        const change = beginChange();
-        try {
-          set((state) => ({ documents: state.documents.filter((document) => document.id !== id) }));
+        const owner = currentOwner();
+        await readDevice(owner);
+        const record = recordOf(owner, id);
+        if (record) {
+          // A document the account never had goes at once; any other leaves a tombstone until the account knows.
+          const next =
+            record.sync === 'new'
+              ? device.filter((entry) => entry !== record)
+              : changeRecord(owner, id, (entry) => ({ ...entry, deletedAt: changeTime(entry.updatedAt) }));
+          await commit(next);
           await deleteDocumentFile(id);
           await deleteDocumentFile(receiptFileId(id));
-          await saveListOnDevice();
-          try {
-            await deleteOnServer(id);
-          } catch (error) {
-            console.error('Failed to delete from backend:', error);
-          }
-        } finally {
-          change.settle();
+          if (owner && record.sync !== 'new') await sendQuietly(owner, false, 'Failed to delete from backend:');
         }
         await cancelDocumentReminders(id);
         return { success: true };
@@ -720,28 +559,36 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
 
     restoreDocuments: async (incoming) => {
       try {
-        const records = incoming.filter(isRecordLike);
+        const owner = currentOwner();
+        await readDevice(owner);
+        const records = incoming.filter(isRecordLike).map(plainRecord);
         // The attachments were restored before: every record's flag is asked afresh (existence only).
-        const ids = [...new Set([...get().documents, ...records].map((record) => record.id))];
+        const mine = visibleDocuments(device, owner);
+        const ids = [...new Set([...mine, ...records].map((record) => record.id))];
         const present = await hasDocumentFiles(ids);
         const flags = new Map(ids.map((id, index) => [id, present[index] === true]));
-        const change = beginChange();
-        try {
-          set((state) => ({
-            documents: mergeDocumentLists(state.documents, records).list.map((record) =>
-              flags.has(record.id) ? { ...record, hasLocalFile: flags.get(record.id) === true } : record,
-            ),
-          }));
-          await saveListOnDevice();
-          try {
-            await syncListToServer(true);
-          } catch (error) {
-            console.error('❌ Failed to sync with backend:', error);
-          }
-        } finally {
-          change.settle();
+        const byId = new Map(mine.map((record) => [record.id, record]));
+        const restored = new Map<string, DeviceDocument>();
+        for (const record of records) {
+          const own = byId.get(record.id);
+          if (own && timeOf(record.updatedAt) <= timeOf(own.updatedAt)) continue;
+          restored.set(record.id, {
+            ...record,
+            // Restoring a document the list does not hold is a change made now, so that it wins over a delete.
+            updatedAt: own ? record.updatedAt : changeTime(),
+            ...(owner ? { ownerId: owner } : {}),
+            sync: own?.sync === 'new' ? 'new' : 'changed',
+          });
         }
-        for (const record of get().documents) await scheduleDocumentReminders(record);
+        const next = device
+          .filter((record) => !(ownerOf(record) === owner && restored.has(record.id)))
+          .concat([...restored.values()])
+          .map((record) =>
+            ownerOf(record) === owner && flags.has(record.id) ? { ...record, hasLocalFile: flags.get(record.id) === true } : record,
+          );
+        await commit(next);
+        if (owner) await sendQuietly(owner, true);
+        for (const record of visibleDocuments(device, owner)) await scheduleDocumentReminders(record);
         return { success: true };
       } catch (error) {
         console.error('Failed to restore documents:', error);
@@ -773,11 +620,56 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
   };
 });
 
+/** The marker older versions left when the device was ahead of the account; answers whether it was this owner's. */
+async function takeLegacyPendingMarker(owner: string): Promise<boolean> {
+  try {
+    const preferences = getPlatform().preferences;
+    const stored = await preferences.get(SYNC_PENDING_KEY);
+    if (stored === null) return false;
+    await preferences.remove(SYNC_PENDING_KEY);
+    const value = JSON.parse(stored) as { owner?: unknown } | null;
+    return value !== null && typeof value === 'object' && value.owner === owner;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Keeps the open screen up to date with changes made on another device: a load now, every `CHANGES_POLL_MS` while
+ * the page is visible, and each time the app comes back to the foreground. Answers the cleanup.
+ */
+export function watchDocumentChanges(): () => void {
+  const { device: platformDevice } = getPlatform();
+  const load = (force: boolean) => void useDocumentStore.getState().loadDocuments(force);
+  const visible = () => typeof document === 'undefined' || document.visibilityState !== 'hidden';
+  load(false);
+  const timer = setInterval(() => {
+    if (visible()) load(true);
+  }, CHANGES_POLL_MS);
+  const subscription = platformDevice.addForegroundListener(() => load(true)).catch(() => null);
+  return () => {
+    clearInterval(timer);
+    void subscription.then((handle) => handle?.remove()).catch(() => {});
+  };
+}
+
 /** Tests only: the initial state, and no change in flight. */
 export function resetDocumentStoreForTests(): void {
-  revision = 0;
-  unsettled = 0;
+  device = [];
+  readFor = undefined;
+  cursors = new Map();
   deviceQueue = createSerialQueue();
   serverQueue = createSerialQueue();
   useDocumentStore.setState({ ...INITIAL_STATE });
+}
+
+/**
+ * Tests only: the signed-in account's device copy holds exactly these records, loaded (as after a start that read
+ * the device), with the given extra state.
+ */
+export function setDocumentsForTests(documents: DocumentRecord[], state: Partial<DocumentStoreState> = {}): void {
+  const owner = currentOwner();
+  device = documents.map((record) => ({ ...record, ...(owner ? { ownerId: owner } : {}), sync: 'synced' }));
+  readFor = { owner, done: Promise.resolve() };
+  useDocumentStore.setState({ documents, loaded: true, lastLoadTime: Date.now(), ...state });
 }

@@ -149,3 +149,19 @@ export async function cancelDocumentReminders(documentId: string): Promise<void>
     console.error('Failed to cancel notifications:', error);
   }
 }
+
+/** Cancels every document reminder whose document is not among `documentIds` (another account's documents). */
+export async function cancelRemindersExcept(documentIds: readonly string[]): Promise<void> {
+  try {
+    const platform = getPlatform();
+    if (!platform.info.isNative()) return;
+    const keep = new Set(documentIds);
+    const pending = await platform.notifications.getPending();
+    const ids = pending
+      .filter((n) => typeof n.extra?.documentId === 'string' && !keep.has(n.extra.documentId))
+      .map((n) => n.id);
+    if (ids.length > 0) await platform.notifications.cancel(ids);
+  } catch (error) {
+    console.error('Failed to cancel notifications:', error);
+  }
+}

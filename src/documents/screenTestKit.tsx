@@ -5,9 +5,10 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { Link, MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { vi } from 'vitest';
+import { onTestFinished, vi } from 'vitest';
 import { addDays, format } from 'date-fns';
 import type { DocumentRecord } from '@/documents/documentRecord';
+import { useAuthStore } from '@/session/authStore';
 
 /** ISO calendar date `days` from today (negative: in the past). */
 export function inDays(days: number): string {
@@ -80,24 +81,47 @@ export const JPEG_DATA_URL = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
 export const PNG_DATA_URL = 'data:image/png;base64,iVBORw0KGgo=';
 export const PDF_DATA_URL = 'data:application/pdf;base64,JVBERi0xLjQK';
 
+/** Signs a test account in for the rest of the test (documents on the device belong to an account). */
+export function signInForTests(id = 'user-1'): void {
+  useAuthStore.setState({
+    user: { id, email: `${id}@example.com`, name: 'Test', language: 'en' },
+    isAuthenticated: true,
+  });
+  onTestFinished(() => useAuthStore.setState(useAuthStore.getInitialState()));
+}
+
 /**
- * The REST API's document endpoints as a stand-in for `fetch` (screen tests run in REST mode): while `online` is
- * no every request fails as an unreachable network does; otherwise a sync replaces the held list and a list
- * request answers it. Install with `vi.stubGlobal('fetch', api.fetch)`.
+ * The REST API's document endpoints as a stand-in for `fetch` (screen tests run in REST mode), for a signed-in test
+ * account: while `online` is no every request fails as an unreachable network does; otherwise `PUT` and `DELETE`
+ * change the held list one document at a time and the reads answer it. Install with
+ * `vi.stubGlobal('fetch', api.fetch)`.
  */
 export function fakeDocumentApi() {
+  signInForTests();
   const api = {
     online: true,
-    documents: [] as unknown[],
+    documents: [] as Array<{ id: string }>,
     requests: [] as string[],
     fetch: async (url: string, init: RequestInit = {}): Promise<Response> => {
       const method = init.method ?? 'GET';
-      api.requests.push(`${method} ${url}`);
+      const path = url.split('?')[0] ?? url;
+      api.requests.push(`${method} ${path}`);
       if (!api.online) throw new TypeError('fetch failed');
-      if (method === 'POST' && url === '/api/documents/sync') {
-        api.documents = (JSON.parse(String(init.body)) as { documents: unknown[] }).documents;
+      const id = decodeURIComponent(path.slice('/api/documents/'.length));
+      let body: unknown = { success: true };
+      if (method === 'GET' && path === '/api/documents/changes') {
+        body = { documents: api.documents, deleted: [], full: true, cursor: null };
+      } else if (method === 'GET') {
+        body = api.documents;
+      } else if (method === 'POST' && path === '/api/documents/sync') {
+        api.documents = (JSON.parse(String(init.body)) as { documents: Array<{ id: string }> }).documents;
+      } else if (method === 'PUT') {
+        const document = { ...(JSON.parse(String(init.body)) as object), id };
+        api.documents = [...api.documents.filter((entry) => entry.id !== id), document];
+        body = { success: true, document, deleted: false };
+      } else if (method === 'DELETE') {
+        api.documents = api.documents.filter((entry) => entry.id !== id);
       }
-      const body = method === 'GET' ? api.documents : { success: true };
       return new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
     },
   };

@@ -273,7 +273,7 @@ describe.each<Mode>(['backend', 'REST'])('%s mode against the server', (mode) =>
     expect(await docs().deleteDocument(online.document!.id)).toEqual({ success: true });
     expect(log.texts()).toContain('❌ Failed to sync with backend:');
     expect(log.texts()).toContain('Failed to delete from backend:');
-    expect(phone.platform.preferences.data.has(SYNC_PENDING_KEY)).toBe(true);
+    expect(docs().syncPending).toBe(true);
 
     // Still offline: the device copy is kept.
     await docs().loadDocuments(true);
@@ -284,16 +284,18 @@ describe.each<Mode>(['backend', 'REST'])('%s mode against the server', (mode) =>
         .sort(),
     ).toEqual(expectedIds);
 
-    // Back online, after a restart: the device list goes first, then the server's list is loaded.
+    // Back online, after a restart: the account's list is merged with the device's, then what waits is sent: the
+    // one document added offline, and the one delete.
     phone.online = true;
     startApp(mode, phone);
     await auth().initialize();
     log.clear();
     await docs().loadDocuments();
     expect(log.texts()).toEqual([
-      `🔄 Syncing 2 documents to ${target}...`,
-      `✅ Documents synced to ${target} successfully`,
       `✅ Loaded 2 documents from ${target}`,
+      `🔄 Syncing 1 documents to ${target}...`,
+      `✅ Documents synced to ${target} successfully`,
+      `✅ Document deleted from ${target}`,
     ]);
     expect(
       docs()
@@ -301,7 +303,7 @@ describe.each<Mode>(['backend', 'REST'])('%s mode against the server', (mode) =>
         .sort(),
     ).toEqual(expectedIds);
     expect(docs().documents.find((d) => d.id === offline.document!.id)?.hasLocalFile).toBe(true);
-    expect(phone.platform.preferences.data.has(SYNC_PENDING_KEY)).toBe(false);
+    expect(docs().syncPending).toBe(false);
 
     // What the server holds, seen from a new phone.
     const email = auth().user?.email ?? '';
@@ -323,7 +325,7 @@ describe.each<Mode>(['backend', 'REST'])('%s mode against the server', (mode) =>
     await docs().deleteDocument(document!.id);
     phone.online = true;
     await docs().loadDocuments(true);
-    expect(log.texts()).toContain(`🔄 Syncing 0 documents to ${target}...`);
+    expect(log.texts()).toContain(`✅ Document deleted from ${target}`);
     expect(docs().documents).toEqual([]);
 
     newPhone(mode);
@@ -331,6 +333,7 @@ describe.each<Mode>(['backend', 'REST'])('%s mode against the server', (mode) =>
     await docs().loadDocuments();
     expect(docs().documents).toEqual([]);
     expect(first.platform.preferences.data.has(SYNC_PENDING_KEY)).toBe(false);
+    expect(await first.platform.preferences.get('user_documents')).toBe('[]');
   });
 });
 
@@ -431,7 +434,7 @@ describe('backend mode: the table behind the store', () => {
     const { rows } = await server.db.query<Record<string, unknown>>(
       `select id, user_id, type, issue_date::text as issue_date, expiry_date::text as expiry_date, issuing_authority,
               profile_id
-         from public.document_metadata where user_id = $1 order by expiry_date`,
+         from public.document_metadata where user_id = $1 and deleted_at is null order by expiry_date`,
       [userId],
     );
     const byId = new Map(kept.map((d) => [d.id, d]));
@@ -465,7 +468,10 @@ describe('backend mode: the table behind the store', () => {
     expect(read.error).toBeNull();
     expect(read.data).toEqual([]);
     await client.from('document_metadata').delete().eq('id', String(rows[0]?.id));
-    const still = await server.db.query('select id from public.document_metadata where user_id = $1', [userId]);
+    const still = await server.db.query(
+      'select id from public.document_metadata where user_id = $1 and deleted_at is null',
+      [userId],
+    );
     expect(still.rows).toHaveLength(2);
   });
 });
@@ -520,9 +526,9 @@ describe('REST mode: the bearer token', () => {
     expect(revoked.body).toEqual({ error: expect.any(String) });
     await expect(apiListDocuments()).rejects.toThrow();
 
-    // Signed out, a load keeps what the device has rather than emptying it.
+    // Signed out, the account's documents are not shown, and the device keeps them for its next sign-in.
     await docs().loadDocuments(true);
-    expect(docs().documents).toHaveLength(1);
+    expect(docs().documents).toEqual([]);
     expect(await retrieveDocumentMetadata()).toHaveLength(1);
   });
 
@@ -534,8 +540,13 @@ describe('REST mode: the bearer token', () => {
 
     newPhone('REST');
     await registerAndSignIn('other');
-    await docs().deleteDocument(document!.id);
-    expect(log.texts()).toContain('Failed to delete from backend:');
+    // Not a document of this account: nothing is sent.
+    expect(await docs().deleteDocument(document!.id)).toEqual({ success: true });
+    expect(
+      await request(server.url, 'DELETE', `/api/documents/${document!.id}`, {
+        token: phone.platform.localStore.data.get('auth_token'),
+      }),
+    ).toMatchObject({ status: 404 });
 
     const listed = await request(server.url, 'GET', '/api/documents', { token: ownerToken });
     expect((listed.body as DocumentRecord[]).map((d) => d.id)).toEqual([document!.id]);

@@ -241,7 +241,8 @@ describe('backend mode: logout', () => {
     await auth().initialize();
     await docs().loadDocuments();
     expect(auth()).toMatchObject({ isAuthenticated: false, user: undefined, hasCompletedOnboarding: true });
-    expect(docs().documents.map((d) => d.id)).toEqual([document!.id]);
+    // Signed out, nothing is shown; the device keeps the account's copy for its next sign-in.
+    expect(docs().documents).toEqual([]);
     expect((await retrieveDocumentMetadata()).map((d) => d.id)).toEqual([document!.id]);
     expect(phoneB.platform.localStore.data.has('user')).toBe(false);
 

@@ -49,7 +49,10 @@ describe.each(databaseTargets())('parallel syncs of one user on %s', (database) 
   const storedIds = async (userId: string) =>
     sorted(
       (
-        await server.db.query<{ id: string }>('select id from public.document_metadata where user_id = $1', [userId])
+        await server.db.query<{ id: string }>(
+          'select id from public.document_metadata where user_id = $1 and deleted_at is null',
+          [userId],
+        )
       ).rows.map((row) => row.id),
     );
 

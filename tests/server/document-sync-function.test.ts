@@ -35,7 +35,7 @@ describe.each(databaseTargets())('sync_documents on %s', (database) => {
       await server.db.query<Record<string, string | null>>(
         `select id, type, issue_date::text as issue_date, expiry_date::text as expiry_date, issuing_authority,
                 profile_id, renewal_requested_on::text as renewal_requested_on, archived_at
-           from public.document_metadata where user_id = $1 order by id`,
+           from public.document_metadata where user_id = $1 and deleted_at is null order by id`,
         [userId],
       )
     ).rows;

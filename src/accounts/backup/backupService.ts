@@ -18,12 +18,12 @@ import { overlayOnDefault, type CvRecord } from '@/cv/cvRecord';
 import {
   hasDocumentFile,
   retrieveDocumentFile,
-  retrieveDocumentMetadata,
   retrieveProfilePhoto,
   storeDocumentFile,
   storeProfilePhoto,
 } from '@/documents/deviceStorage';
 import type { DocumentRecord } from '@/documents/documentRecord';
+import { plainRecord } from '@/documents/documentMerge';
 import { mergeDocumentLists, useDocumentStore } from '@/documents/documentStore';
 import { listStoredItems } from '@/documents/fileSealing';
 import { READ_IDS_KEY } from '@/documents/notificationItems';
@@ -115,9 +115,11 @@ function fileSink(name: string): ByteSink {
   };
 }
 
+/** The signed-in account's documents on this device (never another account's records, nor the sync bookkeeping). */
 async function currentDocuments(): Promise<DocumentRecord[]> {
   const store = useDocumentStore.getState();
-  return store.lastLoadTime !== undefined ? store.documents : await retrieveDocumentMetadata();
+  await store.whenLoaded();
+  return useDocumentStore.getState().documents.map(plainRecord);
 }
 
 function localPreferences(): Record<string, string> {
