@@ -221,10 +221,17 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: { db: Database
         [userId, ids],
       );
       if (entries.length === 0) return;
-      // An id held by another account is never overwritten: the conflict update only applies to the user's own rows.
-      const { rows } = await tx.query<{ id: string }>(
-        `insert into public.document_metadata (id, user_id, type, issue_date, expiry_date, issuing_authority, profile_id,
-                                               renewal_requested_on, archived_at)
+      // An id held by another account is never overwritten.
+      const foreign = await tx.query(
+        'select 1 from public.document_metadata where id = any($2::text[]) and user_id <> $1',
+        [userId, ids],
+      );
+      if (foreign.rows.length > 0) throw new HttpError(409, 'A document id is already in use by another account');
+      // A row whose fields are unchanged is not written: its change time stays, so that the user's other phones
+      // can tell which documents this list really changed.
+      await tx.query(
+        `insert into public.document_metadata as d (id, user_id, type, issue_date, expiry_date, issuing_authority,
+                                                    profile_id, renewal_requested_on, archived_at)
          select u.id, $1, u.type, u.issue_date, u.expiry_date, u.issuing_authority, u.profile_id,
                 u.renewal_requested_on, u.archived_at
            from unnest($2::text[], $3::text[], $4::date[], $5::date[], $6::text[], $7::text[], $8::date[],
@@ -235,8 +242,12 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: { db: Database
                 issuing_authority = excluded.issuing_authority, profile_id = excluded.profile_id,
                 renewal_requested_on = excluded.renewal_requested_on, archived_at = excluded.archived_at,
                 deleted_at = null
-          where public.document_metadata.user_id = excluded.user_id
-         returning id`,
+          where d.user_id = excluded.user_id
+            and (d.type, d.issue_date, d.expiry_date, d.issuing_authority, d.profile_id, d.renewal_requested_on,
+                 d.archived_at, d.deleted_at)
+                is distinct from
+                (excluded.type, excluded.issue_date, excluded.expiry_date, excluded.issuing_authority,
+                 excluded.profile_id, excluded.renewal_requested_on, excluded.archived_at, null::timestamptz)`,
         [
           userId,
           ids,
@@ -249,8 +260,6 @@ export function registerDocumentRoutes(app: FastifyInstance, ctx: { db: Database
           entries.map((e) => e.archivedAt),
         ],
       );
-      if (rows.length !== entries.length)
-        throw new HttpError(409, 'A document id is already in use by another account');
     });
     return { success: true, synced: entries.length };
   });

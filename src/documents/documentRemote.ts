@@ -258,7 +258,9 @@ export function createBackendRemote(client: BackendClient): DocumentRemote {
         const byId = new Map(rows.map((row) => [row.id, row]));
         return records.map((record) => {
           const row = byId.get(record.id);
-          return row ? { id: record.id, stored: recordFromRow(row), deleted: Boolean(row.deleted_at) } : { id: record.id };
+          return row
+            ? { id: record.id, stored: recordFromRow(row), deleted: Boolean(row.deleted_at) }
+            : { id: record.id };
         });
       } catch (error) {
         console.error('Failed to sync documents to Supabase:', error);

@@ -338,9 +338,7 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
     await remote.replaceAll(list);
     let next = device;
     for (const record of snapshot) {
-      next = record.deletedAt
-        ? acknowledgeDelete(next, owner, record.id)
-        : acknowledgeUpsert(next, owner, record, {});
+      next = record.deletedAt ? acknowledgeDelete(next, owner, record.id) : acknowledgeUpsert(next, owner, record, {});
     }
     await commit(next);
     console.log(`✅ Documents synced to ${remote.source} successfully`);
@@ -360,7 +358,9 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
     device.find((record) => ownerOf(record) === owner && record.id === id && !record.deletedAt);
 
   const changeRecord = (owner: string, id: string, change: (record: DeviceDocument) => DeviceDocument) =>
-    device.map((record) => (ownerOf(record) === owner && record.id === id && !record.deletedAt ? change(record) : record));
+    device.map((record) =>
+      ownerOf(record) === owner && record.id === id && !record.deletedAt ? change(record) : record,
+    );
 
   const changedState = (record: DeviceDocument) => (record.sync === 'new' ? 'new' : 'changed');
 
@@ -412,6 +412,7 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
         }
         if (owner === currentOwner()) set({ loaded: true });
         if (pulled && pendingCount(owner) > 0) await sendQuietly(owner, false);
+        else if (pulled && owner === currentOwner()) set({ syncPending: false });
       } catch (error) {
         console.error('❌ Error loading documents:', error);
         set({ loaded: true });
@@ -468,8 +469,7 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
           ...fields,
           id,
           updatedAt: changeTime(record.updatedAt),
-          hasLocalFile:
-            attachment !== undefined ? attachment !== '' : removePhoto ? false : record.hasLocalFile,
+          hasLocalFile: attachment !== undefined ? attachment !== '' : removePhoto ? false : record.hasLocalFile,
           sync: changedState(record),
         }));
         await commit(next);
@@ -584,7 +584,9 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
           .filter((record) => !(ownerOf(record) === owner && restored.has(record.id)))
           .concat([...restored.values()])
           .map((record) =>
-            ownerOf(record) === owner && flags.has(record.id) ? { ...record, hasLocalFile: flags.get(record.id) === true } : record,
+            ownerOf(record) === owner && flags.has(record.id)
+              ? { ...record, hasLocalFile: flags.get(record.id) === true }
+              : record,
           );
         await commit(next);
         if (owner) await sendQuietly(owner, true);

@@ -33,7 +33,8 @@ create trigger document_newest_wins
   for each row execute function public.document_metadata_newest_wins();
 
 -- The whole-list function now leaves tombstones for the rows it no longer lists (instead of deleting them), so that
--- the other phones of the user see those documents go; it answers the number of documents the user still has.
+-- the other phones of the user see those documents go, and leaves a listed row that is unchanged as it is (its
+-- updated_at says when it really changed); it answers the number of documents the user still has.
 create or replace function public.sync_documents(documents jsonb)
 returns integer
 language plpgsql
@@ -94,7 +95,12 @@ begin
          profile_id = excluded.profile_id,
          renewal_requested_on = excluded.renewal_requested_on,
          archived_at = excluded.archived_at,
-         deleted_at = null;
+         deleted_at = null
+   where (d.type, d.issue_date, d.expiry_date, d.issuing_authority, d.profile_id, d.renewal_requested_on,
+          d.archived_at, d.deleted_at)
+         is distinct from
+         (excluded.type, excluded.issue_date, excluded.expiry_date, excluded.issuing_authority, excluded.profile_id,
+          excluded.renewal_requested_on, excluded.archived_at, null::timestamptz);
 
   select count(*) into kept from public.document_metadata where user_id = caller and deleted_at is null;
   return kept;
