@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { FormEvent } from 'react';
 import { Camera, FileText, ImageIcon } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { documentTypeKey, useTranslation } from '@/core/translator';
+import { documentTypeKey, useTranslation, type TranslationKey } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
 import { Input } from '@/core/ui/Input';
 import { Select } from '@/core/ui/Select';
@@ -11,6 +11,7 @@ import { DATE_RANGE, documentFieldProblems, MAX_AUTHORITY_LENGTH } from '@/docum
 import type { FieldProblem } from '@/documents/documentLimits';
 import { DOCUMENT_TYPES, typeHasNoExpiry } from '@/documents/documentRecord';
 import type { DocumentType } from '@/documents/documentRecord';
+import { formNotes, localToday, type FormNote } from '@/documents/formNotes';
 import { isNative } from '@/platform';
 
 /** The fields the add and edit screens collect; dates are ISO calendar dates as the date fields give them, or empty. */
@@ -36,6 +37,12 @@ export interface DocumentFormProps {
 }
 
 type DateField = 'issueDate' | 'expiryDate';
+
+const NOTE_TEXTS: Record<FormNote, TranslationKey> = {
+  expiry_before_issue: 'documents.note_expiry_before_issue',
+  issue_in_future: 'documents.note_issue_in_future',
+  no_expiry: 'documents.note_no_expiry',
+};
 const FIELD_ORDER = ['issueDate', 'expiryDate', 'issuingAuthority'] as const;
 
 function problemsOf(
@@ -51,7 +58,8 @@ function problemsOf(
 /**
  * The document form shared by the add and edit screens. The screen owns values and attachment; the form keeps only
  * what its checks need: it submits nothing the account would refuse (a date that is not a real day, an over-long
- * authority) and says why beside the field.
+ * authority) and says why beside the field. Dates that look mistyped and a missing expiry date only get a note
+ * beside the field, shown as the person types; saving stays possible.
  */
 export function DocumentForm({
   values,
@@ -84,6 +92,12 @@ export function DocumentForm({
     return problem === 'too_long'
       ? t('documents.authority_too_long', { count: MAX_AUTHORITY_LENGTH })
       : t('documents.date_not_real');
+  };
+  const notes = formNotes(values, localToday());
+  /** The field's note, the empty text when it has none or its refusal is shown instead. */
+  const note = (field: DateField): string => {
+    const kind = notes[field];
+    return kind && !message(field) ? t(NOTE_TEXTS[kind]) : '';
   };
   const setDate = (field: DateField, value: string) => {
     setUnfinished((current) => ({ ...current, [field]: false }));
@@ -127,6 +141,7 @@ export function DocumentForm({
         max={DATE_RANGE.max}
         value={values.issueDate}
         error={message('issueDate')}
+        note={note('issueDate')}
         onChange={(event) => setDate('issueDate', event.target.value)}
       />
       <Input
@@ -142,6 +157,7 @@ export function DocumentForm({
         max={DATE_RANGE.max}
         value={values.expiryDate}
         error={message('expiryDate')}
+        note={note('expiryDate')}
         onChange={(event) => setDate('expiryDate', event.target.value)}
       />
       <Input

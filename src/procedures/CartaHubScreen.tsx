@@ -14,14 +14,15 @@ import { services } from '@/core/config';
 import { useTranslation } from '@/core/translator';
 import { HelpBox } from './components/Banner';
 import { OptionHub, type HubOption } from './components/OptionHub';
+import { paidServiceAddress } from './paidService';
 import { openLink } from '@/core/openLink';
 
 /** Entry to the identity-card area: five procedures, the guide, the registry certificates and the paid service. */
 export function CartaHubScreen() {
   const { t } = useTranslation();
   const navigate = useNavigate();
-  const go = (to: string, state?: Record<string, string>) => () => {
-    void navigate(to, state ? { state } : undefined);
+  const go = (to: string) => () => {
+    void navigate(to);
   };
 
   const options: HubOption[] = [
@@ -90,7 +91,7 @@ export function CartaHubScreen() {
       title: t('carta_identita.paid_service'),
       description: t('carta_identita.paid_service_desc'),
       color: 'primary',
-      action: go('/carta-identita/pay-service', { serviceType: 'carta_identita_application' }),
+      action: go(paidServiceAddress('carta_identita_application')),
       isServiceOption: true,
     },
   ];

@@ -138,7 +138,7 @@ describe('identity card hub', () => {
     [ci.lost_stolen, '/carta-identita/lost-stolen'],
     [ci.update_address, '/carta-identita/update-address'],
     [ci.guidance, '/guidance/carta_identita'],
-    [ci.paid_service, '/carta-identita/pay-service'],
+    [ci.paid_service, '/carta-identita/pay-service?service=carta_identita_application'],
     [ci.contact_support, '/support'],
   ])('"%s" opens %s', async (title, address) => {
     renderScreen(<CartaHubScreen />, { path: '/carta-identita' });

@@ -7,6 +7,7 @@ import { en } from '@/core/locales/en';
 import { translator } from '@/core/translator';
 import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
 import { PaidServiceScreen } from './PaidServiceScreen';
+import { paidServiceAddress } from './paidService';
 import {
   createServiceRequest,
   fetchServicePricing,
@@ -59,9 +60,11 @@ function Probe() {
   return <p>at {location.pathname}</p>;
 }
 
-function open(state?: Record<string, string>, path = '/permesso/pay-service') {
+/** The screen opened at `address` (path and query) after the permesso hub, without navigation state. */
+function open(address = paidServiceAddress('permesso_application')) {
+  const path = address.split('?')[0]!;
   return render(
-    <MemoryRouter initialEntries={['/permesso-di-soggiorno', { pathname: path, state }]} initialIndex={1}>
+    <MemoryRouter initialEntries={['/permesso-di-soggiorno', address]} initialIndex={1}>
       <Routes>
         <Route path={path} element={<PaidServiceScreen />} />
         <Route path="*" element={<Probe />} />
@@ -102,7 +105,7 @@ afterEach(() => {
 
 describe('order form', () => {
   test('shows the price and the service from the pricing row', async () => {
-    open({ serviceType: 'permesso_application' });
+    open();
     expect(await screen.findByText('€49.00')).toBeInTheDocument();
     expect(fetchServicePricing).toHaveBeenCalledWith('permesso_application');
     expect(screen.getByRole('heading', { level: 1, name: 'Permit application' })).toBeInTheDocument();
@@ -114,7 +117,7 @@ describe('order form', () => {
 
   test('without pricing: the built-in name, the generic subtitle and no price', async () => {
     pricingRead().mockResolvedValue(undefined);
-    open({ serviceType: 'carta_identita_application' }, '/carta-identita/pay-service');
+    open(paidServiceAddress('carta_identita_application'));
     expect(screen.getByRole('heading', { level: 1, name: "Carta d'Identità" })).toBeInTheDocument();
     expect(screen.getByText(ps.title)).toBeInTheDocument();
     await act(async () => undefined);
@@ -123,7 +126,7 @@ describe('order form', () => {
 
   test('a failed pricing read is logged and the form stays usable', async () => {
     pricingRead().mockRejectedValue(new Error('offline'));
-    open({ serviceType: 'permesso_application' });
+    open();
     await act(async () => undefined);
     expect(console.error).toHaveBeenCalledWith('Failed to load pricing:', expect.any(Error));
     expect(screen.getByRole('button', { name: ps.submit_request })).toBeEnabled();
@@ -131,7 +134,7 @@ describe('order form', () => {
 
   test('a Bengali user with an empty Bengali title sees the English one', async () => {
     await translator.changeLanguage('bn');
-    open({ serviceType: 'permesso_application' });
+    open();
     expect(await screen.findByRole('heading', { level: 1, name: 'Permit application' })).toBeInTheDocument();
   });
 
@@ -147,7 +150,7 @@ describe('order form', () => {
     ],
     ['no consent', async () => fillRequired(), ps.consent_required],
   ])('%s: an error, no order, nothing typed lost', async (_case, fill, message) => {
-    open({ serviceType: 'permesso_application' });
+    open();
     await fill();
     await submit();
     expect(screen.getByRole('alert')).toHaveTextContent(message);
@@ -163,7 +166,7 @@ describe('order form', () => {
       if (original) Object.defineProperty(Element.prototype, 'scrollIntoView', original);
       else delete (Element.prototype as Partial<Element>).scrollIntoView;
     });
-    open({ serviceType: 'permesso_application' });
+    open();
     await submit();
     await submit();
     expect(scrolled).toHaveBeenCalledTimes(2);
@@ -187,7 +190,7 @@ describe('order form', () => {
 
 describe('submitting', () => {
   test('orders with the typed data as typed, opens WhatsApp with the message and confirms', async () => {
-    open({ serviceType: 'permesso_application' });
+    open();
     await screen.findByText('€49.00');
     await fillRequired();
     await userEvent.type(field(ps.phone), '+39 333');
@@ -238,19 +241,37 @@ describe('submitting', () => {
     expect(screen.getByText('at /')).toBeInTheDocument();
   });
 
-  test('without navigation state the health-card service is ordered', async () => {
-    open(undefined);
-    await fillRequired();
-    await userEvent.click(consent());
-    await submit();
-    expect(fetchServicePricing).toHaveBeenCalledWith('tessera_registration');
-    expect(createServiceRequest).toHaveBeenCalledWith(
-      expect.objectContaining({ serviceType: 'tessera_registration', provincia: '', comune: '' }),
-    );
-  });
+  test.each([
+    { address: '/permesso/pay-service', service: 'permesso_application', name: 'Permesso di Soggiorno' },
+    {
+      address: '/tessera/pay-service?service=carta_identita_application',
+      service: 'carta_identita_application',
+      name: "Carta d'Identità",
+    },
+    {
+      address: '/carta-identita/pay-service?service=nothing',
+      service: 'carta_identita_application',
+      name: "Carta d'Identità",
+    },
+    { address: '/tessera/pay-service', service: 'tessera_registration', name: 'Tessera Sanitaria' },
+  ])(
+    'opened at $address with no navigation state (a reload, a link) it shows and orders $service',
+    async ({ address, service, name }) => {
+      pricingRead().mockResolvedValue(undefined);
+      open(address);
+      expect(screen.getByRole('heading', { level: 1, name })).toBeInTheDocument();
+      await fillRequired();
+      await userEvent.click(consent());
+      await submit();
+      expect(vi.mocked(fetchServicePricing).mock.calls).toEqual([[service]]);
+      expect(createServiceRequest).toHaveBeenCalledWith(
+        expect.objectContaining({ serviceType: service, provincia: '', comune: '' }),
+      );
+    },
+  );
 
   test('the order from the health-card screen carries its province and comune', async () => {
-    open({ serviceType: 'tessera_registration', provincia: 'MI', comune: 'Rho' }, '/tessera/pay-service');
+    open(paidServiceAddress('tessera_registration', { provincia: 'MI', comune: 'Rho' }));
     await fillRequired();
     await userEvent.click(consent());
     await submit();
@@ -263,7 +284,7 @@ describe('submitting', () => {
     vi.mocked(createServiceRequest).mockResolvedValue(
       order({ id: undefined as unknown as string, amount_cents: 5500 }),
     );
-    open({ serviceType: 'permesso_application' });
+    open();
     await screen.findByText('€49.00');
     await fillRequired();
     await userEvent.click(consent());
@@ -279,7 +300,7 @@ describe('submitting', () => {
     ['no message', new Error(''), ps.submit_error],
   ])('a failed order shows %s and keeps the form', async (_case, failure, message) => {
     vi.mocked(createServiceRequest).mockRejectedValue(failure);
-    open({ serviceType: 'permesso_application' });
+    open();
     await fillRequired();
     await userEvent.click(consent());
     await submit();
@@ -298,7 +319,7 @@ describe('submitting', () => {
         finish = resolve;
       }),
     );
-    open({ serviceType: 'permesso_application' });
+    open();
     await fillRequired();
     await userEvent.click(consent());
     await submit();

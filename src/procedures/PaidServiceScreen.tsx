@@ -18,7 +18,7 @@ import {
   checkOrder,
   EMPTY_PERSONAL_DATA,
   priceText,
-  readNavigationState,
+  readPaidServiceLocation,
   serviceDescription,
   serviceName,
   type PersonalData,
@@ -86,7 +86,7 @@ export function PaidServiceScreen() {
   const { t, language } = useTranslation();
   const navigate = useNavigate();
   const location = useLocation();
-  const { serviceType, provincia, comune } = readNavigationState(location.state);
+  const { serviceType, provincia, comune } = readPaidServiceLocation(location);
   const pricing = usePricing(serviceType);
 
   const [data, setData] = useState<PersonalData>(EMPTY_PERSONAL_DATA);

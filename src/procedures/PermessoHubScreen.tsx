@@ -3,13 +3,14 @@ import { useNavigate } from 'react-router';
 import { useTranslation } from '@/core/translator';
 import { HelpBox } from './components/Banner';
 import { OptionHub, type HubOption } from './components/OptionHub';
+import { paidServiceAddress } from './paidService';
 
 /** Entry to the permesso area: status check, application, renewal, interview, replacement, guide, paid service. */
 export function PermessoHubScreen() {
   const { t } = useTranslation();
   const navigate = useNavigate();
-  const go = (to: string, state?: Record<string, string>) => () => {
-    void navigate(to, state ? { state } : undefined);
+  const go = (to: string) => () => {
+    void navigate(to);
   };
 
   const options: HubOption[] = [
@@ -69,7 +70,7 @@ export function PermessoHubScreen() {
         defaultValue: "Send us your documents and we'll complete the application for you",
       }),
       color: 'primary',
-      action: go('/permesso/pay-service', { serviceType: 'permesso_application' }),
+      action: go(paidServiceAddress('permesso_application')),
       isServiceOption: true,
     },
   ];

@@ -37,7 +37,7 @@ describe('permesso hub', () => {
     ['Commissione Territoriale', 'at /permesso/apply/commissione'],
     ['Lost or Stolen Permit', 'at /permesso/lost-stolen'],
     ['Step-by-Step Guide', 'at /guidance/permesso'],
-    ['We Do It For You', 'at /permesso/pay-service {"serviceType":"permesso_application"}'],
+    ['We Do It For You', 'at /permesso/pay-service?service=permesso_application'],
   ])('the card "%s" leads %s', async (title, destination) => {
     renderHub();
     await userEvent.click(card(title));

@@ -23,6 +23,7 @@ import {
   type OnlineForm,
   type ServicePricing,
 } from './procedureContent';
+import { paidServiceAddress } from './paidService';
 import { provinceOptions } from './provinces';
 import {
   doctorFinderDescription,
@@ -164,9 +165,7 @@ export function TesseraApplyScreen() {
   const form = forms[0];
 
   const choosePaidService = () => {
-    void navigate('/tessera/pay-service', {
-      state: { provincia: province, comune, serviceType: FORM_TYPE },
-    });
+    void navigate(paidServiceAddress(FORM_TYPE, { provincia: province, comune }));
   };
 
   const onlineCard = form && (

@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router';
 import { useTranslation } from '@/core/translator';
 import { HelpBox } from './components/Banner';
 import { OptionHub, type HubOption } from './components/OptionHub';
+import { paidServiceAddress } from './paidService';
 
 /** Entry to the health-card area: online application, doctor search, paid service and the guide. */
 export function TesseraHubScreen() {
@@ -35,7 +36,7 @@ export function TesseraHubScreen() {
       title: t('tessera_sanitaria.paid_service'),
       description: t('tessera_sanitaria.paid_service_desc'),
       color: 'primary',
-      action: go('/tessera/pay-service', { serviceType: 'tessera_registration' }),
+      action: go(paidServiceAddress('tessera_registration')),
       isServiceOption: true,
     },
     {

@@ -58,12 +58,12 @@ const LINK: DoctorFinderLink = {
 };
 const PRICING: ServicePricing = { service_type: 'tessera_registration', is_active: true, price_cents: 2500 };
 
-/** Where the screen navigated, with the state it passed. */
+/** Where the screen navigated (path and query), with the state it passed. */
 function Probe() {
   const location = useLocation();
   return (
     <p>
-      at {location.pathname} {JSON.stringify(location.state)}
+      at {location.pathname + location.search} {JSON.stringify(location.state)}
     </p>
   );
 }
@@ -102,7 +102,7 @@ describe('health card hub', () => {
   test.each([
     [en.tessera_sanitaria.apply_online, 'at /tessera/apply {"focusMode":"apply"}'],
     [en.tessera_sanitaria.find_doctor, 'at /tessera/apply {"focusMode":"doctor"}'],
-    [en.tessera_sanitaria.paid_service, 'at /tessera/pay-service {"serviceType":"tessera_registration"}'],
+    [en.tessera_sanitaria.paid_service, 'at /tessera/pay-service?service=tessera_registration null'],
     [en.tessera_sanitaria.manual_guide, 'at /guidance/tessera_sanitaria null'],
     [en.tessera_sanitaria.contact_support, 'at /support null'],
   ])('"%s" leads to %s', async (title, where) => {
@@ -169,9 +169,7 @@ describe('health card application', () => {
     await userEvent.type(screen.getByLabelText(ta.comune_label), 'Rho');
     await userEvent.click(await screen.findByRole('button', { name: ta.choose_paid_service }));
     expect(
-      screen.getByText(
-        'at /tessera/pay-service {"provincia":"MI","comune":"Rho","serviceType":"tessera_registration"}',
-      ),
+      screen.getByText('at /tessera/pay-service?service=tessera_registration&provincia=MI&comune=Rho null'),
     ).toBeInTheDocument();
   });
 

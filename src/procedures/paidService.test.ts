@@ -5,11 +5,12 @@ import {
   checkOrder,
   EMPTY_PERSONAL_DATA,
   priceText,
-  readNavigationState,
+  paidServiceAddress,
+  readPaidServiceLocation,
   serviceDescription,
   serviceName,
 } from './paidService';
-import type { ServicePricing } from './procedureContent';
+import type { ServicePricing, ServiceType } from './procedureContent';
 
 const pricing = (overrides: Partial<ServicePricing> = {}): ServicePricing => ({
   service_type: 'tessera_registration',
@@ -24,28 +25,102 @@ const pricing = (overrides: Partial<ServicePricing> = {}): ServicePricing => ({
   ...overrides,
 });
 
-describe('navigation state', () => {
+describe('the order at an address', () => {
+  const at = (address: string, state?: unknown) => {
+    const [pathname = '', search = ''] = address.split(/(?=\?)/);
+    return readPaidServiceLocation({ pathname, search, state });
+  };
+  const order = (serviceType: string, provincia = '', comune = '') => ({ serviceType, provincia, comune });
+
   test.each([
-    ['absent', undefined, { serviceType: 'tessera_registration', provincia: '', comune: '' }],
-    ['not a record', 'permesso_application', { serviceType: 'tessera_registration', provincia: '', comune: '' }],
-    ['empty service type', { serviceType: '' }, { serviceType: 'tessera_registration', provincia: '', comune: '' }],
+    ['each area orders its own service', '/permesso/pay-service', undefined, order('permesso_application')],
+    ['the identity card', '/carta-identita/pay-service', undefined, order('carta_identita_application')],
+    ['the health card', '/tessera/pay-service', undefined, order('tessera_registration')],
+    ['a trailing slash', '/carta-identita/pay-service/', undefined, order('carta_identita_application')],
     [
-      'from the health-card screen',
-      { serviceType: 'tessera_registration', provincia: 'MI', comune: 'Milano' },
-      { serviceType: 'tessera_registration', provincia: 'MI', comune: 'Milano' },
+      'the service named in the query',
+      '/permesso/pay-service?service=permesso_application',
+      undefined,
+      order('permesso_application'),
     ],
     [
-      'from the permesso hub',
-      { serviceType: 'permesso_application' },
-      { serviceType: 'permesso_application', provincia: '', comune: '' },
+      'the query wins over the area',
+      '/tessera/pay-service?service=carta_identita_application',
+      undefined,
+      order('carta_identita_application'),
     ],
     [
-      'values of the wrong kind',
+      'an unknown service falls back to the area',
+      '/permesso/pay-service?service=visa',
+      undefined,
+      order('permesso_application'),
+    ],
+    [
+      'an empty service falls back to the area',
+      '/carta-identita/pay-service?service=',
+      undefined,
+      order('carta_identita_application'),
+    ],
+    [
+      'a path of no area orders the health card',
+      '/pay-service?service=nothing',
+      undefined,
+      order('tessera_registration'),
+    ],
+    [
+      'the address wins over the navigation state',
+      '/permesso/pay-service?service=permesso_application',
+      { serviceType: 'tessera_registration' },
+      order('permesso_application'),
+    ],
+    [
+      'the place from the query',
+      '/tessera/pay-service?service=tessera_registration&provincia=MI&comune=Sesto%20San%20Giovanni',
+      undefined,
+      order('tessera_registration', 'MI', 'Sesto San Giovanni'),
+    ],
+    [
+      'the place from the navigation state of an older entry',
+      '/tessera/pay-service',
+      { serviceType: 'tessera_registration', provincia: 'MI', comune: 'Milano' },
+      order('tessera_registration', 'MI', 'Milano'),
+    ],
+    [
+      'the query wins over the navigation state for the place too',
+      '/tessera/pay-service?provincia=RM',
+      { provincia: 'MI', comune: 'Milano' },
+      order('tessera_registration', 'RM', 'Milano'),
+    ],
+    ['state that is not a record', '/permesso/pay-service', 'permesso_application', order('permesso_application')],
+    [
+      'state values of the wrong kind',
+      '/tessera/pay-service',
       { serviceType: 7, provincia: ['MI'] },
-      { serviceType: 'tessera_registration', provincia: '', comune: '' },
+      order('tessera_registration'),
     ],
-  ])('%s', (_case, state, expected) => {
-    expect(readNavigationState(state)).toEqual(expected);
+  ])('%s: %s', (_case, address, state, expected) => {
+    expect(at(address, state)).toEqual(expected);
+  });
+
+  test.each<{ service: ServiceType; place?: { provincia?: string; comune?: string }; address: string }>([
+    { service: 'permesso_application', address: '/permesso/pay-service?service=permesso_application' },
+    {
+      service: 'carta_identita_application',
+      address: '/carta-identita/pay-service?service=carta_identita_application',
+    },
+    {
+      service: 'tessera_registration',
+      place: { provincia: '' },
+      address: '/tessera/pay-service?service=tessera_registration',
+    },
+    {
+      service: 'tessera_registration',
+      place: { provincia: 'MI', comune: "Cassina de' Pecchi & Rho" },
+      address: '/tessera/pay-service?service=tessera_registration&provincia=MI&comune=Cassina+de%27+Pecchi+%26+Rho',
+    },
+  ])('the address of $service is $address and reads back the same order', ({ service, place, address }) => {
+    expect(paidServiceAddress(service, place)).toBe(address);
+    expect(at(address)).toEqual(order(service, place?.provincia, place?.comune));
   });
 });
 

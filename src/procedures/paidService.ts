@@ -2,15 +2,73 @@
  * The "We Do It For You" order: which service is ordered, the names and price shown for it, the checks before the
  * order is sent, and the WhatsApp message that hands the user over to the support team.
  */
-import { columnLanguage, formatPriceCents, type ServicePricing, type ServiceType } from './procedureContent';
+import {
+  columnLanguage,
+  formatPriceCents,
+  SERVICE_TYPES,
+  type ServicePricing,
+  type ServiceType,
+} from './procedureContent';
 
 export const DEFAULT_SERVICE_TYPE: ServiceType = 'tessera_registration';
 
-/** What the opening screen passes along with the route. */
-export interface PaidServiceNavigationState {
-  serviceType?: string;
-  provincia?: string;
-  comune?: string;
+/** What the order screen orders: the service, and the place when the health-card application chose one. */
+export interface PaidServiceOrderTarget {
+  serviceType: ServiceType;
+  provincia: string;
+  comune: string;
+}
+
+/** The order screen of each service; each area's address orders its own service unless the query names another. */
+const SERVICE_PATHS: Record<ServiceType, string> = {
+  tessera_registration: '/tessera/pay-service',
+  permesso_application: '/permesso/pay-service',
+  carta_identita_application: '/carta-identita/pay-service',
+};
+
+function isServiceType(value: unknown): value is ServiceType {
+  return typeof value === 'string' && (SERVICE_TYPES as readonly string[]).includes(value);
+}
+
+/**
+ * The address that opens the order of a service: its area's path with the service in the query key `service`, and
+ * the province and comune when given, so that a reload or a shared link shows the same order.
+ */
+export function paidServiceAddress(
+  serviceType: ServiceType,
+  place: { provincia?: string; comune?: string } = {},
+): string {
+  const query = new URLSearchParams({ service: serviceType });
+  if (place.provincia) query.set('provincia', place.provincia);
+  if (place.comune) query.set('comune', place.comune);
+  return `${SERVICE_PATHS[serviceType]}?${query.toString()}`;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * What the order screen at this address orders. The service: the query's `service` when it names a known service,
+ * else the service of the path (an unknown or missing name falls back to the area the person is in), else
+ * "tessera_registration". Province and comune: the query's, else the navigation state's (which may hold anything).
+ */
+export function readPaidServiceLocation(location: {
+  pathname: string;
+  search: string;
+  state?: unknown;
+}): PaidServiceOrderTarget {
+  const query = new URLSearchParams(location.search);
+  const state =
+    location.state !== null && typeof location.state === 'object' ? (location.state as Record<string, unknown>) : {};
+  const named = query.get('service');
+  const path = location.pathname.replace(/\/+$/, '');
+  const ofPath = SERVICE_TYPES.find((type) => SERVICE_PATHS[type] === path);
+  return {
+    serviceType: isServiceType(named) ? named : (ofPath ?? DEFAULT_SERVICE_TYPE),
+    provincia: query.get('provincia') ?? textOf(state.provincia),
+    comune: query.get('comune') ?? textOf(state.comune),
+  };
 }
 
 /** The order's personal data, kept exactly as typed. */
@@ -31,21 +89,6 @@ export const EMPTY_PERSONAL_DATA: PersonalData = {
   address: '',
   notes: '',
 };
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** Reads the navigation state defensively: it may be absent or hold anything. */
-export function readNavigationState(state: unknown): Required<PaidServiceNavigationState> {
-  const record = state !== null && typeof state === 'object' ? (state as Record<string, unknown>) : {};
-  const serviceType = textOf(record.serviceType);
-  return {
-    serviceType: serviceType === '' ? DEFAULT_SERVICE_TYPE : serviceType,
-    provincia: textOf(record.provincia),
-    comune: textOf(record.comune),
-  };
-}
 
 const BUILT_IN_NAMES: Record<string, { latin: string; bn: string }> = {
   permesso_application: { latin: 'Permesso di Soggiorno', bn: 'পারমেসো দি সোগিওর্নো' },

@@ -10,11 +10,11 @@ import type { ChecklistDocument, FaqItem, ProcedureForm, RightItem, SupportConta
 function WhereAmI() {
   const location = useLocation();
   const state = location.state === null || location.state === undefined ? '' : ` ${JSON.stringify(location.state)}`;
-  return <p>at {location.pathname + state}</p>;
+  return <p>at {location.pathname + location.search + state}</p>;
 }
 
 /**
- * Renders the given routes at `url`. Every other address shows "at <address> <state>"; each of `links` is a link
+ * Renders the given routes at `url`. Every other address (path and query) shows "at <address> <state>"; each of `links` is a link
  * outside the screens, named "go <address>", to move elsewhere while the screen stays mounted.
  */
 export function renderRoutes(routes: Record<string, ReactElement>, url: string, links: string[] = []) {

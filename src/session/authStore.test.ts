@@ -16,6 +16,12 @@ function backendUser(overrides: Partial<BackendUser> = {}): BackendUser {
   return { id: 'u1', email: 'ada@example.it', user_metadata: { name: 'Ada', language: 'it' }, ...overrides };
 }
 
+/** An access token shaped as the backend issues them: a JWT whose `sub` is the user's id. */
+function accessToken(userId: string): string {
+  const part = (value: object) => btoa(JSON.stringify(value)).replace(/=+$/, '');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part({ sub: userId, role: 'authenticated' })}.signature`;
+}
+
 function session(user: BackendUser | null, token = 'access-1') {
   return { access_token: token, user };
 }
@@ -196,6 +202,7 @@ describe('backend mode', () => {
     beforeEach(() => {
       platform.localStore.data.set('onboarding_completed', 'true');
       platform.localStore.data.set('user', JSON.stringify(STORED));
+      platform.localStore.data.set('auth_token', accessToken('u1'));
     });
 
     test.each([
@@ -218,6 +225,36 @@ describe('backend mode', () => {
       expect(store()).toMatchObject({ isAuthenticated: true, hasCompletedOnboarding: true, user: STORED });
       expect(translator.language).toBe('it');
       expect(logged.error).toEqual([]);
+    });
+
+    test.each([
+      { name: 'no token was ever stored (an account waiting for its confirmation)', token: undefined, kept: false },
+      { name: "another user's token", token: accessToken('u2'), kept: false },
+      { name: "the user's own token", token: accessToken('u1'), kept: true },
+      { name: 'a token that names no user', token: 'opaque-token', kept: true },
+    ])('offline with $name: stored user kept is $kept', async ({ token, kept }) => {
+      if (token === undefined) platform.localStore.data.delete('auth_token');
+      else platform.localStore.data.set('auth_token', token);
+      auth.getSession.mockResolvedValue({ data: { session: null }, error: new AuthRetryableFetchError('fetch', 0) });
+      await store().initialize();
+      expect(store()).toMatchObject({
+        isAuthenticated: kept,
+        user: kept ? STORED : undefined,
+        hasCompletedOnboarding: true,
+      });
+    });
+
+    test('native: the token the client is given counts when the durable copy is missing', async () => {
+      const native = createFakePlatform({ native: true, platform: 'android' });
+      setPlatform(native);
+      await native.preferences.set('user', JSON.stringify(STORED));
+      auth.getSession.mockResolvedValue({ data: { session: null }, error: new AuthRetryableFetchError('fetch', 0) });
+      await store().initialize();
+      expect(store().isAuthenticated).toBe(false);
+
+      native.localStore.data.set('auth_token', accessToken('u1'));
+      await store().initialize();
+      expect(store()).toMatchObject({ isAuthenticated: true, user: STORED });
     });
 
     test('a refused session signs out but keeps the onboarding flag', async () => {
@@ -329,12 +366,22 @@ describe('backend mode', () => {
       });
     });
 
-    test('an account without a session: success, signed out, user key written all the same', async () => {
+    test('an account waiting for its confirmation is not signed in by an offline start', async () => {
+      auth.signUp.mockResolvedValue({ data: { user: backendUser(), session: null }, error: null });
+      expect(await store().register({ name: 'Ada', email: 'ada@example.it', password: 'pw' })).toEqual({
+        success: true,
+      });
+      auth.getSession.mockResolvedValue({ data: { session: null }, error: new AuthRetryableFetchError('fetch', 0) });
+      await store().initialize();
+      expect(store()).toMatchObject({ isAuthenticated: false, user: undefined });
+    });
+
+    test('an account without a session: success, signed out, no user key and no token kept', async () => {
       auth.signUp.mockResolvedValue({ data: { user: backendUser({ user_metadata: {} }), session: null }, error: null });
       const result = await store().register({ name: 'Typed', email: 'ada@example.it', password: 'pw', language: 'it' });
       expect(result).toEqual({ success: true });
       expect(store()).toMatchObject({ isAuthenticated: false, user: undefined, loading: false });
-      expect(JSON.parse(platform.localStore.data.get('user')!)).toMatchObject({ name: 'Typed', language: 'it' });
+      expect(platform.localStore.data.has('user')).toBe(false);
       expect(translator.language).toBe('it');
       expect(platform.localStore.data.has('auth_token')).toBe(false);
     });

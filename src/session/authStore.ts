@@ -129,6 +129,39 @@ function parseStoredUser(stored: string | null): AuthUser | undefined {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as AuthUser) : undefined;
 }
 
+/** The user id (`sub`) a JWT was issued to, or undefined when the token is not a JWT that names one. */
+function tokenSubject(token: string): string | undefined {
+  const payload = token.split('.')[1];
+  if (!payload) return undefined;
+  try {
+    const json = atob(payload.replace(/-/g, '+').replace(/_/g, '/'));
+    const claims: unknown = JSON.parse(json);
+    const sub = claims !== null && typeof claims === 'object' ? (claims as { sub?: unknown }).sub : undefined;
+    return typeof sub === 'string' ? sub : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether `user` once held a session on this device: a bearer token is stored here (written by a sign-in, a
+ * registration that opened a session or a restore that found one; removed at sign-out) and, when it names its
+ * user, names this one. An account created without a session (e-mail confirmation pending) has no token here.
+ */
+async function heldSessionOnDevice(user: AuthUser): Promise<boolean> {
+  let token = await appPreferences.get(TOKEN_KEY);
+  if (!token) {
+    try {
+      token = localStore().getItem(TOKEN_KEY);
+    } catch {
+      token = null;
+    }
+  }
+  if (!token) return false;
+  const subject = tokenSubject(token);
+  return subject === undefined || subject === user.id;
+}
+
 export const useAuthStore = create<AuthState>()((set, get) => {
   /**
    * Counts the session changes made by this run (login, registration, logout, a session ended elsewhere). A restore
@@ -187,13 +220,18 @@ export const useAuthStore = create<AuthState>()((set, get) => {
 
     if (answer === UNREACHABLE || (answer.error && isNetworkFailure(answer.error))) {
       // The session cannot be checked (no network, or no answer in time): the device's record of who is signed in
-      // stands until the backend can say otherwise.
-      console.warn('⚠️ Session could not be checked with the backend, keeping the signed-in user of this device');
+      // stands until the backend can say otherwise, if that user ever held a session here.
       let user: AuthUser | undefined;
       try {
         user = parseStoredUser(await appPreferences.get(USER_KEY));
       } catch {
         user = undefined;
+      }
+      if (user && !(await heldSessionOnDevice(user))) user = undefined;
+      if (user) {
+        console.warn('⚠️ Session could not be checked with the backend, keeping the signed-in user of this device');
+      } else {
+        console.warn('⚠️ Session could not be checked with the backend, and no session was held on this device');
       }
       if (unchanged() && user?.language) await translator.changeLanguage(user.language);
       applyRestored(startedAt, user, onboarding.completed);
@@ -340,15 +378,17 @@ export const useAuthStore = create<AuthState>()((set, get) => {
           if (error) throw new Error(error.message);
           if (!answer.user) throw new Error('Registration failed: missing user');
           const user = userRecordFromBackend(answer.user, { name, language });
-          await appPreferences.set(USER_KEY, JSON.stringify(user));
           await translator.changeLanguage(user.language ?? 'en');
           const token = answer.session?.access_token;
           if (token) {
             await saveToken(token);
+            await appPreferences.set(USER_KEY, JSON.stringify(user));
             signedIn(user);
           } else {
-            // The account exists but the backend opened no session (e.g. e-mail confirmation pending).
+            // The account exists but the backend opened no session (e.g. e-mail confirmation pending): nobody is
+            // signed in, so no user record is kept that an offline start could take for a signed-in one.
             sessionChanges += 1;
+            await appPreferences.remove(USER_KEY);
             set({ user: undefined, isAuthenticated: false, loading: false });
           }
           return { success: true };

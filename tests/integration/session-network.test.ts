@@ -54,6 +54,8 @@ type Mode = 'backend' | 'REST';
 type Network = 'online' | 'offline' | 'silent';
 
 interface Phone {
+  /** The server this phone's app is configured for. */
+  server: TestServer;
   platform: FakePlatform;
   client: SupabaseClient | null;
   network: Network;
@@ -85,7 +87,7 @@ function phoneNetwork(phone: Phone): typeof fetch {
         init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
       });
     }
-    const url = typeof input === 'string' && input.startsWith('/') ? `${server.url}${input}` : input;
+    const url = typeof input === 'string' && input.startsWith('/') ? `${phone.server.url}${input}` : input;
     const held = phone.held;
     if (held?.matches(String(url), init)) {
       phone.held = undefined;
@@ -103,11 +105,12 @@ function startApp(mode: Mode, phone: Phone): Phone {
   resetDocumentStoreForTests();
   useAuthStore.setState(useAuthStore.getInitialState());
   if (mode === 'backend') {
-    setRuntimeConfigForTests({ SUPABASE_URL: server.url, SUPABASE_ANON_KEY: server.anonKey });
+    const { url, anonKey } = phone.server;
+    setRuntimeConfigForTests({ SUPABASE_URL: url, SUPABASE_ANON_KEY: anonKey });
     phone.client = createClient(
-      server.url,
-      server.anonKey,
-      backendClientOptions(server.url, { fetch: phoneNetwork(phone), store: phone.platform.localStore }),
+      url,
+      anonKey,
+      backendClientOptions(url, { fetch: phoneNetwork(phone), store: phone.platform.localStore }),
     );
     setBackendClientForTests(phone.client);
   } else {
@@ -118,8 +121,9 @@ function startApp(mode: Mode, phone: Phone): Phone {
   return phone;
 }
 
-function newPhone(mode: Mode): Phone {
+function newPhone(mode: Mode, on: TestServer = server): Phone {
   const phone: Phone = {
+    server: on,
     platform: createFakePlatform({ native: false }),
     client: null,
     network: 'online',
@@ -138,7 +142,7 @@ async function registerAndSignIn(who: string): Promise<{ email: string; id: stri
 
 /** Time passes on the phone: the access token the client library keeps has expired and must be refreshed. */
 function expireStoredSession(phone: Phone): void {
-  const key = backendSessionKey(server.url);
+  const key = backendSessionKey(phone.server.url);
   const stored = JSON.parse(phone.platform.localStore.data.get(key) ?? 'null') as { expires_at: number } | null;
   expect(stored).not.toBeNull();
   phone.platform.localStore.data.set(
@@ -189,6 +193,56 @@ describe('backend mode: starting with an expired token and no answer from the se
     await docs().loadDocuments(true);
     expect(log.texts()).toContain('✅ Loaded 1 documents from Supabase');
     expect(docs().documents.map((d) => d.id)).toEqual([document!.id]);
+  });
+});
+
+// --- An account waiting for its e-mail confirmation ------------------------------------------------------------------
+
+describe('backend mode with e-mail confirmation: an account not yet confirmed', () => {
+  let confirming: TestServer;
+  beforeAll(async () => {
+    confirming = await startTestServer({ confirmEmail: true });
+  });
+  afterAll(async () => {
+    await confirming?.close();
+  });
+
+  /** The person follows the link of the confirmation e-mail. */
+  const confirm = (email: string) =>
+    confirming.db.query('update auth.users set email_confirmed_at = now() where email = $1', [email]);
+
+  test('is not signed in at an offline start; once confirmed and signed in, an offline start keeps it', async () => {
+    const phone = newPhone('backend', confirming);
+    const email = newEmail('pending');
+    expect(await auth().register({ name: 'Pending', email, password: PASSWORD, language: 'bn' })).toEqual({
+      success: true,
+    });
+    await auth().completeOnboarding();
+    expect(auth()).toMatchObject({ isAuthenticated: false, user: undefined });
+    // Nothing on the device may name a signed-in user: an offline start that cannot ask the backend falls back on
+    // what the device holds.
+    expect(phone.platform.localStore.data.has('user')).toBe(false);
+    expect(phone.platform.localStore.data.has('auth_token')).toBe(false);
+
+    phone.network = 'offline';
+    startApp('backend', phone);
+    await auth().initialize();
+    expect(auth()).toMatchObject({ isAuthenticated: false, user: undefined, hasCompletedOnboarding: true });
+
+    reconnect(phone);
+    await confirm(email);
+    startApp('backend', phone);
+    await auth().initialize();
+    expect(auth().isAuthenticated).toBe(false);
+    expect(await auth().login(email, PASSWORD)).toEqual({ success: true });
+    const { id } = auth().user!;
+
+    // The token has expired by the next start, so the session cannot be checked without the network.
+    expireStoredSession(phone);
+    phone.network = 'offline';
+    startApp('backend', phone);
+    await auth().initialize();
+    expect(auth()).toMatchObject({ isAuthenticated: true, user: { id, email, name: 'Pending', language: 'bn' } });
   });
 });
 

@@ -57,7 +57,7 @@ const PLACEHOLDER_NAMES = [
 /** Groups beyond the base dictionary: procedure labels, renewal, archive, calendar files, the status watch, screen
  * loading, password reset, account sync, reminders, app lock, backup. */
 /** Keys of the base groups: the dictionary's own, and the screens' fixed texts that moved into it. */
-const BASE_KEYS = 712;
+const BASE_KEYS = 715;
 
 const FEATURE_GROUPS = [
   'procedures',
@@ -190,6 +190,7 @@ describe('dictionary texts', () => {
 
 describe('quoted texts', () => {
   test.each([
+    ['documents.note_no_expiry', 'Without an expiry date Velorin cannot remind you'],
     ['app.tagline', 'Your Documents in Italy'],
     ['onboarding.privacy_text', 'Documents stay on your device. We never upload or store your personal files.'],
     ['common.loading', 'Loading...'],

@@ -146,6 +146,10 @@ export const en = {
     try_again: 'Try again',
     authority_too_long: 'The issuing authority can have at most {{count}} characters.',
     date_not_real: 'Enter a real date (day, month and year).',
+    // Notes beside the date fields; the form still saves.
+    note_expiry_before_issue: 'The expiry date is before the issue date. Check both dates.',
+    note_issue_in_future: 'The issue date is in the future. Check the date.',
+    note_no_expiry: 'Without an expiry date Velorin cannot remind you',
     status_urgent: 'Urgent',
     status_unknown: 'Unknown',
     status_invalid_date: 'Invalid Date',

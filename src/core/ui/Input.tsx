@@ -1,17 +1,35 @@
 import { useId, type InputHTMLAttributes } from 'react';
+import { Info } from 'lucide-react';
 import { fieldClasses } from '@/core/ui/fieldStyles';
 
 export interface InputProps extends InputHTMLAttributes<HTMLInputElement> {
   label?: string;
   error?: string;
+  /**
+   * A remark that does not stop the form (for example a date that looks mistyped), shown under the field. Giving
+   * the prop, even as the empty text, keeps a polite live region under the field, so that a note appearing while
+   * the person types is read out; the field is described by the note only while it has text.
+   */
+  note?: string;
   /** Shows a red star after the label; the field itself accepts an empty value. */
   required?: boolean;
 }
 
-export function Input({ label, error, required = false, type = 'text', id, className = '', ...rest }: InputProps) {
+export function Input({
+  label,
+  error,
+  note,
+  required = false,
+  type = 'text',
+  id,
+  className = '',
+  ...rest
+}: InputProps) {
   const generated = useId();
   const fieldId = id ?? generated;
   const errorId = `${fieldId}-error`;
+  const noteId = `${fieldId}-note`;
+  const describedBy = [error ? errorId : '', note ? noteId : ''].filter(Boolean).join(' ');
   return (
     <div className="w-full">
       {label && (
@@ -25,12 +43,18 @@ export function Input({ label, error, required = false, type = 'text', id, class
         id={fieldId}
         type={type}
         aria-invalid={error ? true : undefined}
-        aria-describedby={error ? errorId : undefined}
+        aria-describedby={describedBy || undefined}
         className={`${fieldClasses(error)} ${className}`.trim()}
       />
       {error && (
         <p id={errorId} className="mt-1 text-sm text-red-600">
           {error}
+        </p>
+      )}
+      {note !== undefined && (
+        <p id={noteId} role="status" className={note ? 'mt-1 flex items-start gap-1.5 text-sm text-amber-700' : ''}>
+          {note && <Info aria-hidden className="mt-0.5 h-4 w-4 shrink-0" />}
+          {note}
         </p>
       )}
     </div>
