@@ -5,6 +5,7 @@ import {
   apiLogin,
   apiLogout,
   apiRegister,
+  ApiError,
   apiRequest,
   apiSyncDocuments,
   API_TIMEOUT_MS,
@@ -188,7 +189,9 @@ describe('apiRequest answers', () => {
     },
   ])('failure message: $name', async ({ make, message }) => {
     respond(make);
-    await expect(apiRequest('/x')).rejects.toThrow(new Error(message));
+    const failure = await apiRequest('/x').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ message, status: make().status });
     expect(errors).toHaveLength(1);
     expect(errors[0]?.[0]).toBe('API call error:');
     expect((errors[0]?.[1] as Error).message).toBe(message);

@@ -12,7 +12,7 @@ import type { PartialDictionary } from '@/core/locales/types';
 import { translator } from '@/core/translator';
 import { AddDocumentScreen } from '@/documents/AddDocumentScreen';
 import { EditDocumentScreen } from '@/documents/EditDocumentScreen';
-import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
+import { resetDocumentStoreForTests, setDocumentsForTests, useDocumentStore } from '@/documents/documentStore';
 import { clearFormDraftsForTests } from '@/documents/formDrafts';
 import { captureConsole, inDays, makeDocument, renderScreen } from '@/documents/screenTestKit';
 import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
@@ -168,7 +168,7 @@ describe('add screen', () => {
 describe('edit screen', () => {
   test('a stored document with its dates the wrong way round shows the note at once; the mended dates save', async () => {
     const stored = makeDocument({ type: 'passport', issueDate: inDays(-10), expiryDate: inDays(-400) });
-    useDocumentStore.setState({ documents: [stored], lastLoadTime: Date.now() });
+    setDocumentsForTests([stored]);
     renderScreen(<EditDocumentScreen />, {
       path: '/documents/:id/edit',
       url: `/documents/${stored.id}/edit`,

@@ -1,7 +1,7 @@
 /**
  * Phones for tests of the app's stores against the real server. Each phone is an in-memory web platform (and, in
  * backend mode, a backend client with its own auth storage), so a second phone starts with nothing on the device and
- * only the server connects the two. `use(phone)` starts the app on that phone: empty stores, the phone's device,
+ * only the server connects the two. `start(phone)` starts the app on that phone: empty stores, the phone's device,
  * its network.
  */
 import { expect, vi } from 'vitest';
@@ -43,7 +43,7 @@ export function createPhones(server: () => { url: string; anonKey: string }, int
     };
 
   /** Starts the app on this phone (a restart when it was used before). */
-  function use(target: Phone): Phone {
+  function start(target: Phone): Phone {
     setPlatform(target.platform);
     resetDocumentStoreForTests();
     resetDocumentRemoteForTests();
@@ -74,7 +74,7 @@ export function createPhones(server: () => { url: string; anonKey: string }, int
   }
 
   function newPhone(mode: Mode): Phone {
-    return use({
+    return start({
       mode,
       platform: createFakePlatform({ native: false }),
       authStorage: new Map(),
@@ -85,7 +85,7 @@ export function createPhones(server: () => { url: string; anonKey: string }, int
 
   /** Starts the app on the phone again and restores its session, as a reload does. */
   async function reload(target: Phone): Promise<void> {
-    use(target);
+    start(target);
     await useAuthStore.getState().initialize();
   }
 
@@ -101,5 +101,5 @@ export function createPhones(server: () => { url: string; anonKey: string }, int
     expect(await useAuthStore.getState().login(email, PASSWORD)).toEqual({ success: true });
   }
 
-  return { use, newPhone, reload, register, login };
+  return { start, newPhone, reload, register, login };
 }
