@@ -26,6 +26,7 @@ import { frameCheck } from './journeys/frameCheck';
 import { passwordReset } from './journeys/passwordReset';
 import { wording } from './journeys/wording';
 import { loginTyping, twoPhones } from './journeys/session';
+import { sharedAccount } from './journeys/sharedAccount';
 import { appLock } from './journeys/appLock';
 import { backup } from './journeys/backup';
 import { offline, offlineExpiredSession, offlineUpdate } from './journeys/offline';
@@ -47,6 +48,7 @@ const JOURNEYS: Journey[] = [
   wording,
   loginTyping,
   twoPhones,
+  sharedAccount,
   appLock,
   backup,
   offline,

@@ -61,7 +61,7 @@ export function DocumentLoading() {
   return (
     <div>
       <PageHeader title={t('common.loading')} showBack />
-      <p role="status" aria-busy="true" className="px-6 py-10 text-center text-gray-600">
+      <p role="status" className="px-6 py-10 text-center text-gray-600">
         {t('common.loading')}
       </p>
     </div>

@@ -74,7 +74,7 @@ export function DocumentListScreen() {
       <SyncPendingBanner className="mx-4 mt-4" />
 
       {documents.length === 0 && archived.length === 0 && !loaded ? (
-        <p role="status" aria-busy="true" className="px-6 py-16 text-center text-gray-500">
+        <p role="status" className="px-6 py-16 text-center text-gray-500">
           {t('common.loading')}
         </p>
       ) : documents.length === 0 && archived.length === 0 ? (
