@@ -4,9 +4,13 @@
  * parser made to recurse, a reset request timed to learn whether an address has an account, cached tokens.
  */
 import { randomBytes, scryptSync } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { SCRYPT_N } from '../../server/auth/passwords';
+import { RELAY_REQUESTS_PER_MINUTE } from '../../server/relay';
+import { createTokenStore, TOKEN_CACHE_MS } from '../../server/rest/tokens';
 import { databaseTargets, registerApiUser, request, startTestServer, type TestServer } from '../server-helpers';
 
 let count = 0;
@@ -136,6 +140,18 @@ describe.each(databaseTargets())('on %s', (database) => {
       expect(inserted.status).toBe(201);
       expect((await client(server).from('offices').select('id')).status).toBe(200);
     });
+  });
+
+  test('an /api token removed behind the server’s back (another process, the other API) stops within seconds', async () => {
+    let now = Date.now();
+    const tokens = createTokenStore(server.db, { now: () => now });
+    const api = await registerApiUser(server.url);
+    expect(await tokens.userIdOf(api.token)).toBe(api.user.id);
+    await server.db.query('delete from auth.users where id = $1', [api.user.id]);
+    // Remembered for a moment: a busy client costs one token query per few seconds.
+    expect(await tokens.userIdOf(api.token)).toBe(api.user.id);
+    now += TOKEN_CACHE_MS;
+    expect(await tokens.userIdOf(api.token)).toBeUndefined();
   });
 
   describe('text the database cannot store is a clear 400, and nothing is stored', () => {
@@ -293,5 +309,154 @@ describe.each(databaseTargets())('on %s', (database) => {
     }
     const list = await request(server.url, 'GET', '/api/documents', { token: api.token });
     expect((list.body as { archivedAt: string }[]).map((d) => d.archivedAt)).toEqual(['2026-03-02T00:00:00.000Z']);
+  });
+});
+
+describe.each(databaseTargets())('settings that close doors, on %s', (database) => {
+  test.each([
+    { trust: 1 as const, name: 'one hop' },
+    { trust: ['127.0.0.1'], name: 'the proxy’s address' },
+  ])('behind a trusted proxy ($name) a forged X-Forwarded-For does not pass the sign-in limit', async ({ trust }) => {
+    const server = await startTestServer({ database, trustProxy: trust, authRateLimit: { windowMs: 60_000, max: 3 } });
+    try {
+      // The proxy appends the address it saw; whatever the client wrote comes before it.
+      const signIn = (forged: string) =>
+        request(server.url, 'POST', '/auth/v1/token?grant_type=password', {
+          body: { email: 'someone@example.com', password: 'guess' },
+          headers: { ...keyHeaders(server), 'x-forwarded-for': `${forged}, 203.0.113.7` },
+        });
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i += 1) statuses.push((await signIn(`198.51.100.${i}`)).status);
+      expect(statuses).toEqual([400, 400, 400, 429, 429, 429]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('HSTS only when a trusted proxy says the request came through TLS', async () => {
+    const trusting = await startTestServer({ database, trustProxy: 1 });
+    const direct = await startTestServer({ database });
+    try {
+      const hsts = async (server: TestServer, proto?: string) =>
+        (
+          await request(server.url, 'GET', '/config.js', { headers: proto ? { 'x-forwarded-proto': proto } : {} })
+        ).headers.get('strict-transport-security');
+      expect(await hsts(trusting, 'https')).toBe('max-age=31536000');
+      expect(await hsts(trusting, 'http')).toBeNull();
+      expect(await hsts(direct, 'https')).toBeNull();
+    } finally {
+      await Promise.all([trusting.close(), direct.close()]);
+    }
+  });
+
+  test('a JWT secret shorter than 32 characters stops the start', async () => {
+    await expect(startTestServer({ database, jwtSecret: 'a' })).rejects.toThrow(/at least 32 characters/);
+    const server = await startTestServer({ database, jwtSecret: 'k'.repeat(32) });
+    await server.close();
+  });
+
+  test('every failed request leaves one line with its route and cause, on every API', async () => {
+    const lines: string[] = [];
+    const server = await startTestServer({ database, logSink: (line) => lines.push(line) });
+    try {
+      const { session, userId } = await signedUp(server);
+      const api = await registerApiUser(server.url);
+      await server.db.exec(`
+        create function public.fail_write() returns trigger language plpgsql
+          as $$ begin raise exception 'disk trouble' using errcode = 'XX001'; end $$;
+        create trigger fail_write before insert on public.document_metadata
+          for each row execute function public.fail_write();
+        create trigger fail_write before insert on auth.users
+          for each row execute function public.fail_write();`);
+      const phone = client(server, session.access_token);
+      const answers = [
+        (await phone.from('document_metadata').insert({ id: `f-${userId}`, type: 'passport' })).status,
+        (await phone.rpc('sync_documents', { documents: [{ id: `g-${userId}`, type: 'passport' }] })).status,
+        (
+          await request(server.url, 'POST', '/auth/v1/signup', {
+            body: { email: newEmail('fail'), password: 'secret123' },
+            headers: keyHeaders(server),
+          })
+        ).status,
+        (
+          await request(server.url, 'POST', '/api/documents/sync', {
+            token: api.token,
+            body: { documents: [{ id: `h-${api.user.id}`, type: 'passport', profileId: 'self' }] },
+          })
+        ).status,
+      ];
+      expect(answers).toEqual([500, 500, 500, 500]);
+      const failures = lines.filter((line) => line.includes('msg="request failed"'));
+      expect(failures.map((line) => /path=(\S+)/.exec(line)?.[1])).toEqual([
+        '/rest/v1/:table',
+        '/rest/v1/rpc/:fn',
+        '/auth/v1/signup',
+        '/api/documents/sync',
+      ]);
+      for (const line of failures) {
+        expect(line).toMatch(
+          /^time=\S+ level=error msg="request failed" method=POST path=\S+ status=500 code=XX001 error="disk trouble"$/,
+        );
+        expect(line).not.toContain(session.access_token);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('the relay fetches at most its per-minute share for one client, the rest is 429', async () => {
+    let fetched = 0;
+    const page = http.createServer((_req, res) => {
+      fetched += 1;
+      res.end('ok');
+    });
+    await new Promise<void>((resolve) => page.listen(0, '127.0.0.1', resolve));
+    const pageUrl = `http://127.0.0.1:${(page.address() as AddressInfo).port}/stranieri/`;
+    const server = await startTestServer({ database, statusPageUrl: pageUrl });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 100 }, () => request(server.url, 'GET', `/relay?${encodeURIComponent(pageUrl)}`)),
+      );
+      const statuses = answers.map((a) => a.status);
+      expect(statuses.filter((s) => s === 200)).toHaveLength(RELAY_REQUESTS_PER_MINUTE);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(100 - RELAY_REQUESTS_PER_MINUTE);
+      expect(fetched).toBe(RELAY_REQUESTS_PER_MINUTE);
+    } finally {
+      await server.close();
+      await new Promise((resolve) => page.close(resolve));
+    }
+  });
+
+  test('one CORS policy: the same preflight gets the same answer on every API, a malformed one a 400', async () => {
+    const server = await startTestServer({ database });
+    try {
+      const preflight = (path: string, headers: Record<string, string>) =>
+        request(server.url, 'OPTIONS', path, { headers: { origin: 'capacitor://localhost', ...headers } });
+      const paths = ['/auth/v1/token', '/rest/v1/offices', '/rest/v1/rpc/sync_documents', '/api/auth/login', '/relay'];
+      const good = { 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,x-a' };
+      const answers = await Promise.all(paths.map((path) => preflight(path, good)));
+      const shape = (res: Awaited<ReturnType<typeof preflight>>) => [
+        res.status,
+        ...['allow-origin', 'allow-methods', 'allow-headers', 'max-age'].map((h) =>
+          res.headers.get(`access-control-${h}`),
+        ),
+      ];
+      expect(new Set(answers.map((res) => JSON.stringify(shape(res)))).size).toBe(1);
+      expect(shape(answers[0]!)).toEqual([
+        204,
+        '*',
+        'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+        'authorization,x-a',
+        '86400',
+      ]);
+      // No requested method: not a preflight the browser would send.
+      const malformed = await Promise.all(paths.map((path) => preflight(path, {})));
+      expect(malformed.map((res) => res.status)).toEqual(paths.map(() => 400));
+      // Pages and the frame check are for the app this server serves: no CORS there.
+      const page = await preflight('/frame-check', good);
+      expect(page.headers.get('access-control-allow-origin')).toBeNull();
+    } finally {
+      await server.close();
+    }
   });
 });
