@@ -57,6 +57,7 @@ async function signUp(server: TestServer, email: string, password = 'old-secret'
 }
 
 async function setLinkAge(server: TestServer, email: string, minutes: number) {
+  await server.ctx.recovery.settled();
   await server.db.query(
     `update auth.recovery_tokens set created_at = now() - make_interval(mins => $1)
       where user_id = (select id from auth.users where email = $2)`,
