@@ -8,7 +8,8 @@ import { loadSecrets } from './auth/secrets';
 import type { ServerContext } from './context';
 import { applyMigrations, createDatabase, loadSeedIfEmpty } from './db';
 import { registerFrameCheck } from './frameCheck';
-import { createLogger, pathOf, registerRequestLog, type LogSink } from './log';
+import { registerCors } from './cors';
+import { createLogger, logRequestFailure, registerRequestLog, type LogSink } from './log';
 import { createMailer } from './mail';
 import { createRateLimiter } from './rateLimit';
 import { registerRelay } from './relay';
@@ -34,36 +35,12 @@ export interface BuildOptions {
   logSink?: LogSink;
 }
 
-// /auth/v1 and /rest/v1 answer their own CORS (server/supabase).
-const CORS_PREFIXES = ['/api/', '/relay'];
-const EXPOSED_HEADERS = 'Content-Range, X-Supabase-Api-Version, Retry-After';
-const DEFAULT_ALLOWED_HEADERS =
-  'accept, accept-profile, apikey, authorization, content-profile, content-type, prefer, range, x-client-info, ' +
-  'x-retry-count, x-supabase-api-version';
-const HEADER_LIST = /^[A-Za-z0-9-]+(?:\s*,\s*[A-Za-z0-9-]+)*$/;
-
-/**
- * CORS for the REST API and the relay: the phone shell's origin (capacitor://localhost, http://localhost) differs from
- * the server's. Any origin may call them: they authenticate by bearer token, never by cookie.
- */
-function registerCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
-    const urlPath = pathOf(request.url);
-    if (!CORS_PREFIXES.some((prefix) => urlPath.startsWith(prefix) || `${urlPath}/` === prefix)) return;
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Expose-Headers', EXPOSED_HEADERS);
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
-      const asked = request.headers['access-control-request-headers'];
-      reply.header('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS');
-      reply.header(
-        'Access-Control-Allow-Headers',
-        typeof asked === 'string' && HEADER_LIST.test(asked.trim()) ? asked.trim() : DEFAULT_ALLOWED_HEADERS,
-      );
-      reply.header('Access-Control-Max-Age', '86400');
-      reply.header('Vary', 'Access-Control-Request-Headers');
-      return reply.code(204).send();
-    }
-  });
+/** Fastify's form of the proxy setting: a hop count becomes "trust the nearest n hops", as proxy-addr does. */
+function trustProxyOption(
+  trust: AppSettings['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
 }
 
 /** JSON bodies; an empty body with a JSON content type (sent by both clients on DELETE and logout) is no body. */
@@ -101,8 +78,11 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
       settings.memory ? undefined : settings.dataDir,
       settings.jwtSecret ? { VELORIN_JWT_SECRET: settings.jwtSecret } : {},
     );
+    // The one logger of the server: failures are always written; the per-request lines only with settings.log.
+    const log = createLogger(true, options.logSink);
     const ctx: ServerContext = {
       db,
+      log,
       jwtSecret: secrets.jwtSecret,
       anonKey: secrets.anonKey,
       settings,
@@ -111,21 +91,28 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
         db,
         mailer,
         siteUrl: settings.publicUrl ?? `http://localhost:${settings.port}`,
+        allowedOrigins: settings.redirectOrigins,
+        onError: (error) => log.error('password reset link failed', { error }),
       }),
     };
-    const log = createLogger(settings.log, options.logSink);
 
     app = Fastify({
       logger: false,
       bodyLimit: settings.bodyLimit,
-      trustProxy: settings.trustProxy,
+      trustProxy: trustProxyOption(settings.trustProxy),
       forceCloseConnections: true,
       return503OnClosing: true,
+    });
+    // Whatever no API answers itself (the relay, the built app, a plugin's own failure) is logged here.
+    app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+      const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+      if (status >= 500) logRequestFailure(log, request, error, status);
+      reply.send(error);
     });
     registerJsonParser(app);
     registerRequestLog(app, settings.log, options.logSink);
     registerSecurityHeaders(app, settings);
-    registerCors(app);
+    await registerCors(app);
     await registerCompression(app);
     await registerSupabaseApi(app, ctx);
     await registerRestApi(app, { db, authLimiter: ctx.authLimiter, settings, recovery: ctx.recovery }, log);
@@ -142,7 +129,8 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
       ctx,
       settings,
       close: () => {
-        closing ??= built.close().then(() => {
+        closing ??= built.close().then(async () => {
+          await ctx.recovery.settled();
           mailer.close();
           return db.close();
         });

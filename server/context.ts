@@ -1,5 +1,6 @@
 import type { PasswordRecovery } from './auth/recovery';
 import type { Database } from './db/index';
+import type { Logger } from './log';
 import type { RateLimiter } from './rateLimit';
 
 export interface ServerSettings {
@@ -32,4 +33,6 @@ export interface ServerContext {
   authLimiter: RateLimiter;
   /** Password reset links (both APIs). */
   recovery: PasswordRecovery;
+  /** The server's one logger (request failures, background work). */
+  log: Logger;
 }

@@ -3,10 +3,14 @@
  *
  *   time=2026-01-01T10:00:00.000Z level=info method=GET path=/api/documents status=200 ms=2.4
  *
+ * A request answered 500 also gets one line with its cause, the same on every API (see logRequestFailure):
+ *
+ *   time=… level=error msg="request failed" method=POST path=/rest/v1/:table status=500 code=XX000 error="…"
+ *
  * Only the path is written, never the query string (it can carry permesso codes, tokens or e-mail addresses),
  * and never headers or bodies, so no password, token or key reaches the log.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 export interface Logger {
   info(message: string, fields?: Record<string, unknown>): void;
@@ -59,5 +63,20 @@ export function registerRequestLog(app: FastifyInstance, enabled: boolean, sink?
         ms: reply.elapsedTime.toFixed(1),
       }),
     );
+  });
+}
+
+/**
+ * The line of a request that failed on the server's side: the route (its pattern, not the address asked for), the
+ * status, and the cause's code and message. Never the request's headers, query or body.
+ */
+export function logRequestFailure(log: Logger, request: FastifyRequest, error: unknown, status = 500): void {
+  const code = (error as { code?: unknown } | null)?.code;
+  log.error('request failed', {
+    method: request.method,
+    path: request.routeOptions?.url ?? pathOf(request.url),
+    status,
+    code: typeof code === 'string' || typeof code === 'number' ? code : undefined,
+    error: error instanceof Error ? error.message : String(error),
   });
 }

@@ -4,6 +4,7 @@
  * Every value has a default that runs the whole product on one machine: port 8080, the embedded database in
  * ./.data, backend mode against this same server's Supabase-compatible API.
  */
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export type ServerMode = 'backend' | 'rest';
@@ -39,8 +40,18 @@ export type AppSettings = {
   jwtSecret: string | undefined;
   /** The address the app is reached at, for /config.js (VELORIN_PUBLIC_URL); otherwise the request's own origin. */
   publicUrl: string | undefined;
-  /** Trust X-Forwarded-Proto/Host and the client address from a reverse proxy (VELORIN_TRUST_PROXY=1). */
-  trustProxy: boolean;
+  /**
+   * Which reverse proxies may tell the client's address, scheme and host through X-Forwarded-For/-Proto/-Host
+   * (VELORIN_TRUST_PROXY): false (none, the default), a number of hops (1: the one proxy in front of the server), or
+   * a list of proxy addresses and networks ("127.0.0.1, 10.0.0.0/8"). Never every hop: then any client could name
+   * its own address and pass the rate limits.
+   */
+  trustProxy: false | number | string[];
+  /**
+   * Origins besides the site's own (VELORIN_PUBLIC_URL) that a password reset link may lead to
+   * (VELORIN_REDIRECT_ORIGINS, comma-separated, e.g. "https://app.example.it").
+   */
+  redirectOrigins: string[];
   /** The status page the relay may fetch (VELORIN_STATUS_PAGE_URL); only its origin (scheme, host, port) counts. */
   statusPageUrl: string;
   /** Origin derived from statusPageUrl: the only origin /relay fetches from. */
@@ -74,6 +85,8 @@ export type AppSettings = {
 type Env = Record<string, string | undefined>;
 
 const DEFAULT_STATUS_PAGE = 'https://questure.poliziadistato.it/stranieri/';
+/** A JWT secret shorter than this can be found by trying: every token, the anon key included, would be forgeable. */
+export const MIN_JWT_SECRET_LENGTH = 32;
 
 function text(env: Env, name: string): string {
   return (env[name] ?? '').trim();
@@ -104,6 +117,38 @@ function httpUrl(name: string, raw: string): URL {
   return url;
 }
 
+/** VELORIN_TRUST_PROXY: empty or 0 trusts no proxy, a whole number that many hops, else a list of addresses. */
+function trustedProxies(env: Env): false | number | string[] {
+  const raw = text(env, 'VELORIN_TRUST_PROXY');
+  if (raw === '' || raw === '0' || raw.toLowerCase() === 'false') return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const valid = (entry: string) => {
+    const [address = '', prefix, extra] = entry.split('/');
+    if (extra !== undefined || isIP(address) === 0) return false;
+    if (prefix === undefined) return true;
+    const max = isIP(address) === 4 ? 32 : 128;
+    return /^\d{1,3}$/.test(prefix) && Number(prefix) <= max;
+  };
+  if (entries.some((entry) => !valid(entry))) {
+    throw new Error(
+      `VELORIN_TRUST_PROXY must be the number of proxies in front of the server (e.g. 1) or a comma-separated list ` +
+        `of their addresses or networks (e.g. "127.0.0.1, 10.0.0.0/8"), not "${raw}"`,
+    );
+  }
+  return entries;
+}
+
+function redirectOrigins(env: Env): string[] {
+  const raw = text(env, 'VELORIN_REDIRECT_ORIGINS');
+  if (raw === '') return [];
+  return raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => httpUrl('VELORIN_REDIRECT_ORIGINS', entry).origin);
+}
+
 /** Reads the settings; a malformed value stops the start with a message naming the variable. */
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): AppSettings {
   const modeText = text(env, 'VELORIN_MODE').toLowerCase();
@@ -128,7 +173,14 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     throw new Error('VELORIN_FRAME_CHECK_TEST_ORIGIN is for tests and cannot be set with NODE_ENV=production');
   }
   const resolve = (value: string) => path.resolve(cwd, value);
-  const jwtSecret = text(env, 'VELORIN_JWT_SECRET') || text(env, 'SUPABASE_JWT_SECRET');
+  const secretName = text(env, 'VELORIN_JWT_SECRET') ? 'VELORIN_JWT_SECRET' : 'SUPABASE_JWT_SECRET';
+  const jwtSecret = text(env, secretName);
+  if (jwtSecret !== '' && jwtSecret.length < MIN_JWT_SECRET_LENGTH) {
+    throw new Error(
+      `${secretName} must be at least ${MIN_JWT_SECRET_LENGTH} characters long (it has ${jwtSecret.length}); ` +
+        'leave it unset to have a strong one generated into the data directory',
+    );
+  }
 
   return {
     port: integer(env, 'PORT', 8080, 0),
@@ -142,7 +194,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     confirmEmail: flag(env, 'VELORIN_CONFIRM_EMAIL'),
     jwtSecret: jwtSecret || undefined,
     publicUrl: publicUrl || undefined,
-    trustProxy: flag(env, 'VELORIN_TRUST_PROXY'),
+    trustProxy: trustedProxies(env),
+    redirectOrigins: redirectOrigins(env),
     statusPageUrl: statusPage.href,
     statusPageOrigin: statusPage.origin,
     statusPageHost: statusPage.host,

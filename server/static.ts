@@ -82,14 +82,27 @@ export function runtimeConfigFor(
   return { SUPABASE_URL: requestOrigin(request, settings), SUPABASE_ANON_KEY: anonKey };
 }
 
-/** Security headers on every answer; the content policy on pages. */
+/** Answers of the APIs: they carry tokens and personal data, so no cache (browser or shared) may keep them. */
+const NO_STORE_PREFIXES = ['/auth/v1/', '/rest/v1/', '/api/'];
+/** One year: the browser keeps to https for this long after a visit through TLS. */
+export const HSTS_HEADER = 'max-age=31536000';
+
+/**
+ * Security headers on every answer; the content policy on pages; no-store on the APIs' answers unless a route
+ * chose its own caching; HSTS when the request came through TLS (said by a trusted proxy's X-Forwarded-Proto).
+ */
 export function registerSecurityHeaders(app: FastifyInstance, settings: AppSettings): void {
   const policy = contentSecurityPolicy(settings);
   // Callback style on purpose: a synchronous onSend chain writes the answer before an async handler that called
   // reply.send() without returning reply resolves (Fastify would otherwise try to send that answer again).
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', HSTS_HEADER);
+    const urlPath = request.url.split('?')[0] ?? '';
+    if (!reply.hasHeader('cache-control') && NO_STORE_PREFIXES.some((prefix) => urlPath.startsWith(prefix))) {
+      reply.header('Cache-Control', 'no-store');
+    }
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html') && !reply.hasHeader('content-security-policy')) {
       reply.header('Content-Security-Policy', policy);

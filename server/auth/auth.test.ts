@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { createRateLimiter } from '../rateLimit';
 import { signJwt, verifyJwt } from './jwt';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, needsRehash, verifyPassword } from './passwords';
 import { loadSecrets } from './secrets';
 
 const SECRET = 'a-test-secret-of-sufficient-length-000';
@@ -40,11 +40,20 @@ describe('passwords', () => {
   test('scrypt hash verifies the right password only; two hashes of one password differ', async () => {
     const a = await hashPassword('correct horse');
     const b = await hashPassword('correct horse');
-    expect(a).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(a).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect(a).not.toBe(b);
     expect(await verifyPassword('correct horse', a)).toBe(true);
     expect(await verifyPassword('correct horsE', a)).toBe(false);
     expect(await verifyPassword('correct horse', 'plain-text')).toBe(false);
+  });
+
+  test('a hash of a lower cost still verifies and is due for a new one; a cost beyond reason is refused', async () => {
+    const current = await hashPassword('correct horse');
+    const older = 'scrypt$16384$8$1$9TNaNGuZhbsAeg9f4IZ4HA$' + 'A'.repeat(86);
+    expect(await verifyPassword('correct horse', older)).toBe(false);
+    expect([needsRehash(current), needsRehash(older), needsRehash('plain-text')]).toEqual([false, true, true]);
+    const huge = current.replace('$131072$', `$${2 ** 24}$`);
+    expect(await verifyPassword('correct horse', huge)).toBe(false);
   });
 });
 

@@ -8,6 +8,7 @@
  * account is never revealed: asking for a link answers the same either way, and the mail leaves in the background.
  */
 import { createHash, randomBytes } from 'node:crypto';
+import { BlockList, isIP } from 'node:net';
 import type { Database, Queryable } from '../db/index';
 import type { Mailer } from '../mail';
 import { normalizeEmail } from './users';
@@ -19,24 +20,45 @@ const RESET_PATH = '/reset-password';
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{20,200}$/;
 
 export interface PasswordRecovery {
-  /** Sends a reset link to the address when an account has it; answers the same when none has. */
+  /**
+   * Sends a reset link to the address when an account has it. Resolves at once, before the address is looked up,
+   * so that the answer is the same, and as fast, either way; the work goes on in the background.
+   */
   request(email: string, redirectTo: string | undefined): Promise<void>;
+  /** Resolves when the background work of every request made so far has finished. */
+  settled(): Promise<void>;
   /** Uses up a link's token: the user's id, or null when the token is unknown, used or older than an hour. */
   consume(tx: Queryable, token: string): Promise<string | null>;
 }
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-function isLoopbackHost(hostname: string): boolean {
-  return hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '[::1]' || /^127\./.test(hostname);
+const LOOPBACK = new BlockList();
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
+LOOPBACK.addAddress('::1', 'ipv6');
+
+/**
+ * True for the name "localhost" and for a loopback address written as an address (127.0.0.0/8, [::1]). A name
+ * that merely starts with "127." is a name like any other, and anyone can own it.
+ */
+export function isLoopbackHost(hostname: string): boolean {
+  if (hostname === 'localhost') return true;
+  const literal = hostname.startsWith('[') && hostname.endsWith(']') ? hostname.slice(1, -1) : hostname;
+  const family = isIP(literal);
+  if (family === 0) return false;
+  return LOOPBACK.check(literal, family === 4 ? 'ipv4' : 'ipv6');
 }
 
 /**
- * Where the link leads: the address the app asked for when it is on the site's origin or on this machine (a
- * developer's own app), otherwise the site's reset screen. Never an address a stranger chose, so a request cannot
- * send someone's link to another site.
+ * Where the link leads: the address the app asked for when it is on the site's origin, on one of the allowed
+ * origins, or on this machine (a developer's own app), otherwise the site's reset screen. Never an address a
+ * stranger chose, so a request cannot send someone's link to another site.
  */
-export function resetLinkBase(redirectTo: string | undefined, siteUrl: string): URL {
+export function resetLinkBase(
+  redirectTo: string | undefined,
+  siteUrl: string,
+  allowedOrigins: readonly string[] = [],
+): URL {
   const site = new URL(siteUrl);
   const fallback = new URL(RESET_PATH, site);
   if (redirectTo === undefined || redirectTo === '') return fallback;
@@ -48,7 +70,9 @@ export function resetLinkBase(redirectTo: string | undefined, siteUrl: string): 
   }
   const web = target.protocol === 'http:' || target.protocol === 'https:';
   if (!web || target.username !== '' || target.password !== '') return fallback;
-  if (target.origin !== site.origin && !isLoopbackHost(target.hostname)) return fallback;
+  const allowed =
+    target.origin === site.origin || allowedOrigins.includes(target.origin) || isLoopbackHost(target.hostname);
+  if (!allowed) return fallback;
   target.hash = '';
   return target;
 }
@@ -123,18 +147,38 @@ async function issueToken(
   return { token, email: user.email, metadata: user.raw_user_meta_data ?? {} };
 }
 
-export function createPasswordRecovery(options: { db: Database; mailer: Mailer; siteUrl: string }): PasswordRecovery {
-  const { db, mailer, siteUrl } = options;
+export interface PasswordRecoveryOptions {
+  db: Database;
+  mailer: Mailer;
+  siteUrl: string;
+  /** Origins besides the site's own that a reset link may lead to (VELORIN_REDIRECT_ORIGINS). */
+  allowedOrigins?: readonly string[];
+  /** Where a failure of the background work is reported. */
+  onError?: (error: unknown) => void;
+}
+
+export function createPasswordRecovery(options: PasswordRecoveryOptions): PasswordRecovery {
+  const { db, mailer, siteUrl, allowedOrigins = [], onError = () => {} } = options;
+  const pending = new Set<Promise<void>>();
   return {
     async request(email, redirectTo) {
-      const base = resetLinkBase(redirectTo, siteUrl);
-      const issued = await db.transaction((tx) => issueToken(tx, email));
-      if (!issued) return;
-      const link = resetLink(base, issued.token);
-      // In the background: the answer must not wait for (or reveal) the mail.
-      void mailer.send({ to: issued.email, link, purpose: 'password reset link', ...resetMail(issued, link) });
+      const base = resetLinkBase(redirectTo, siteUrl, allowedOrigins);
+      // Everything that depends on whether the address has an account (the lookup, the token, the mail) happens
+      // after the answer has gone: a known and an unknown address cost the caller the same.
+      const work = new Promise<void>((resolve) => setImmediate(resolve))
+        .then(async () => {
+          const issued = await db.transaction((tx) => issueToken(tx, email));
+          if (!issued) return;
+          const link = resetLink(base, issued.token);
+          await mailer.send({ to: issued.email, link, purpose: 'password reset link', ...resetMail(issued, link) });
+        })
+        .catch(onError)
+        .finally(() => pending.delete(work));
+      pending.add(work);
     },
-
+    async settled() {
+      while (pending.size > 0) await Promise.all([...pending]);
+    },
     async consume(tx, token) {
       if (!TOKEN_PATTERN.test(token)) return null;
       const used = await tx.query<{ user_id: string; fresh: boolean }>(

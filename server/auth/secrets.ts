@@ -9,6 +9,9 @@ export interface Secrets {
   anonKey: string;
 }
 
+/** The shortest JWT secret accepted, from the environment or the file. */
+export const MIN_SECRET_LENGTH = 32;
+
 // Fixed iat and lifetime, so the same secret always gives the same anon key.
 const ANON_KEY_IAT = 1700000000;
 const ANON_KEY_LIFETIME_SEC = 20 * 365 * 24 * 3600;
@@ -22,12 +25,15 @@ export function loadSecrets(dataDir: string | undefined, env: NodeJS.ProcessEnv 
   const fromEnv = env.VELORIN_JWT_SECRET || env.SUPABASE_JWT_SECRET;
   let jwtSecret: string;
   if (fromEnv) {
+    if (fromEnv.length < MIN_SECRET_LENGTH) {
+      throw new Error(`The JWT secret must be at least ${MIN_SECRET_LENGTH} characters long`);
+    }
     jwtSecret = fromEnv;
   } else if (dataDir) {
     const file = join(dataDir, 'secrets.json');
     if (existsSync(file)) {
       const stored = JSON.parse(readFileSync(file, 'utf8')) as { jwtSecret?: unknown };
-      if (typeof stored.jwtSecret !== 'string' || stored.jwtSecret.length < 32) {
+      if (typeof stored.jwtSecret !== 'string' || stored.jwtSecret.length < MIN_SECRET_LENGTH) {
         throw new Error(`${file} holds no usable jwtSecret`);
       }
       jwtSecret = stored.jwtSecret;

@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/index';
-import { hashPassword, verifyPassword } from './passwords';
+import { hashPassword, needsRehash, verifyPassword } from './passwords';
 
 export interface UserRow {
   id: string;
@@ -49,7 +49,7 @@ export async function createUser(
   return row;
 }
 
-/** The user with this e-mail and password, or null. */
+/** The user with this e-mail and password, or null. A hash of an older, cheaper cost is replaced on the way. */
 export async function authenticateUser(tx: Queryable, email: string, password: string): Promise<UserRow | null> {
   const res = await tx.query<UserRow & { encrypted_password: string }>(
     `select ${USER_COLUMNS}, encrypted_password from auth.users where lower(email) = $1`,
@@ -62,6 +62,12 @@ export async function authenticateUser(tx: Queryable, email: string, password: s
     return null;
   }
   if (!(await verifyPassword(password, row.encrypted_password))) return null;
+  if (needsRehash(row.encrypted_password)) {
+    await tx.query('update auth.users set encrypted_password = $2 where id = $1', [
+      row.id,
+      await hashPassword(password),
+    ]);
+  }
   const { encrypted_password: _omit, ...user } = row;
   void _omit;
   return user;

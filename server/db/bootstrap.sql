@@ -119,3 +119,17 @@ end;
 $$;
 grant usage on schema velorin to anon, authenticated, service_role;
 grant execute on function velorin.require_single(integer) to anon, authenticated, service_role;
+
+-- Used by the bundled REST layer, before the request's role is taken: a user's access token counts only while its
+-- session lasts (it ends with a logout, a refresh token used twice, a password reset or the account's deletion).
+create or replace function velorin.require_session(session_id uuid, user_id uuid) returns boolean
+language plpgsql
+as $$
+begin
+  if not exists (select 1 from auth.sessions s where s.id = session_id and s.user_id = require_session.user_id) then
+    raise exception 'Session from session_id claim in JWT does not exist' using errcode = 'VL401';
+  end if;
+  return true;
+end;
+$$;
+revoke all on function velorin.require_session(uuid, uuid) from public, anon, authenticated, service_role;

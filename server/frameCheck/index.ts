@@ -67,8 +67,10 @@ for (const [network, prefix] of [
   NOT_PUBLIC.addSubnet(network, prefix, 'ipv4');
 }
 for (const [network, prefix] of [
-  ['::', 128],
-  ['::1', 128],
+  // The unspecified and loopback addresses, and the IPv4-compatible ones (::a.b.c.d) around them.
+  ['::', 96],
+  // IPv4-translated addresses (::ffff:0:a.b.c.d); the IPv4-mapped ones are judged by their IPv4 part.
+  ['::ffff:0:0:0', 96],
   ['64:ff9b::', 96],
   ['64:ff9b:1::', 48],
   ['100::', 64],

@@ -8,6 +8,7 @@
  * the page text, as text/plain, so a relayed page can never run as a page of this server.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createRateLimiter } from '../rateLimit';
 
 export interface RelaySettings {
   statusPageOrigin: string;
@@ -21,7 +22,8 @@ const MAX_REDIRECTS = 3;
  * answers at that address (a static host's index.html, a development server) and move on to the next relay.
  */
 export const RELAY_MARK = 'X-Velorin-Relay';
-const EXPOSED_HEADERS = `Content-Range, X-Supabase-Api-Version, Retry-After, ${RELAY_MARK}`;
+/** Status lookups per client address and minute: a person looks up one code at a time. */
+export const RELAY_REQUESTS_PER_MINUTE = 30;
 
 class RelayError extends Error {
   constructor(
@@ -123,11 +125,15 @@ export async function fetchStatusPage(target: URL, settings: RelaySettings): Pro
 }
 
 export function registerRelay(app: FastifyInstance, settings: RelaySettings): void {
+  const limiter = createRateLimiter({ windowMs: 60_000, max: RELAY_REQUESTS_PER_MINUTE });
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('Cache-Control', 'no-store');
     reply.header(RELAY_MARK, '1');
-    reply.header('Access-Control-Expose-Headers', EXPOSED_HEADERS);
     try {
+      if (!limiter.hit(request.ip)) {
+        reply.header('Retry-After', '60');
+        throw new RelayError(429, 'Too many requests. Please wait a moment and try again.');
+      }
       const target = relayTarget(request.url, settings.statusPageOrigin);
       const page = await fetchStatusPage(target, settings);
       return reply

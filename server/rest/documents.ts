@@ -30,6 +30,24 @@ export interface SyncEntry {
 const MAX_ID_LENGTH = 200;
 const MAX_TEXT_LENGTH = 500;
 
+/** True when the year, month and day name a day of the calendar (no 30 February). */
+function isCalendarDay(y: number, m: number, d: number): boolean {
+  const date = new Date(Date.UTC(y, m - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+}
+
+const INSTANT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,6})?)?(?:Z|[+-](\d{2}):?(\d{2}))$/;
+
+/** An ISO 8601 instant whose every part is in range: a day of the calendar, a time of day, an offset of the world. */
+function isRealInstant(value: string): boolean {
+  const match = INSTANT.exec(value);
+  if (!match) return false;
+  const [y, mo, d, h, mi, s = 0, oh = 0, om = 0] = match
+    .slice(1)
+    .map((part) => (part === undefined ? 0 : Number(part)));
+  return isCalendarDay(y!, mo!, d!) && h! < 24 && mi! < 60 && s < 60 && oh < 15 && om < 60;
+}
+
 /** A calendar date "YYYY-MM-DD" (a time part after it is dropped); empty or absent gives null. */
 function dateField(entry: JsonObject, field: string, position: number): string | null {
   const value = entry[field];
@@ -37,8 +55,7 @@ function dateField(entry: JsonObject, field: string, position: number): string |
   const match = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})(?:$|T)/.exec(value) : null;
   if (match) {
     const [, y, m, d] = match.map(Number) as [number, number, number, number];
-    const date = new Date(Date.UTC(y, m - 1, d));
-    if (date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d) {
+    if (isCalendarDay(y, m, d)) {
       return `${match[1]}-${match[2]}-${match[3]}`;
     }
   }
@@ -49,11 +66,7 @@ function dateField(entry: JsonObject, field: string, position: number): string |
 function timestampField(entry: JsonObject, field: string, position: number): string | null {
   const value = entry[field];
   if (value === undefined || value === null || value === '') return null;
-  if (
-    typeof value === 'string' &&
-    /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,6})?)?(?:Z|[+-]\d{2}:?\d{2})$/.test(value) &&
-    !Number.isNaN(Date.parse(value))
-  ) {
+  if (typeof value === 'string' && isRealInstant(value) && !Number.isNaN(Date.parse(value))) {
     return new Date(value).toISOString();
   }
   throw new HttpError(400, `Document ${position}: ${field} must be a time (ISO 8601)`);

@@ -4,8 +4,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { PasswordRecovery } from '../auth/recovery';
 import { isTransientConflict, type Database } from '../db';
-import { hasNulText, isNulDatabaseError, NUL_MESSAGE } from '../jsonLimits';
-import type { Logger } from '../log';
+import { badTextProblem, isBadInputDatabaseError, isNulDatabaseError, NUL_MESSAGE } from '../jsonLimits';
+import { logRequestFailure, type Logger } from '../log';
 import { registerAuthRoutes } from './auth';
 import { registerContentRoutes } from './content';
 import { registerDocumentRoutes } from './documents';
@@ -30,6 +30,8 @@ const CONFLICT_MESSAGE = 'The request met a concurrent change of the same data; 
 function errorText(error: FastifyError | HttpError): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.status, message: error.message };
   if (isNulDatabaseError(error)) return { status: 400, message: NUL_MESSAGE };
+  if (isBadInputDatabaseError(error))
+    return { status: 400, message: 'The request holds a value that cannot be stored' };
   if (isTransientConflict(error)) return { status: 409, message: CONFLICT_MESSAGE };
   const status = error.statusCode ?? 500;
   switch (error.code) {
@@ -47,21 +49,21 @@ function errorText(error: FastifyError | HttpError): { status: number; message: 
 }
 
 export async function registerRestApi(app: FastifyInstance, ctx: RestContext, log: Logger): Promise<void> {
-  const tokens = createTokenStore(ctx.db, { cache: ctx.db.kind === 'pglite' });
+  const tokens = createTokenStore(ctx.db);
   const routeCtx = { ...ctx, tokens };
   await app.register(
     async (api) => {
       api.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
         const { status, message } = errorText(error);
-        if (status >= 500)
-          log.error('request failed', { method: request.method, path: request.routeOptions.url, error });
+        if (status >= 500) logRequestFailure(log, request, error, status);
         if (status === 429) reply.header('Retry-After', String(Math.ceil(ctx.settings.authRateLimit.windowMs / 1000)));
         return reply.code(status).send({ error: message });
       });
       api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
-      // The database cannot store a NUL character: refuse it in any text before a route runs.
+      // The database cannot store a NUL character or a lone surrogate: refuse them in any text before a route runs.
       api.addHook('preHandler', async (request) => {
-        if (hasNulText([request.params, request.query, request.body])) throw new HttpError(400, NUL_MESSAGE);
+        const problem = badTextProblem([request.params, request.query, request.body]);
+        if (problem) throw new HttpError(400, problem);
       });
       registerAuthRoutes(api, routeCtx);
       registerRecoveryRoutes(api, routeCtx);

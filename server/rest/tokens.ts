@@ -3,9 +3,10 @@
  * schema `velorin_api`, revoked on logout and removed with the account. (Hosted Supabase never runs this API, so the
  * table is created here rather than in supabase/migrations.)
  *
- * On the embedded database the server is the only process that can open the data, so valid tokens are also kept
- * in memory and a request needs no token query; logout and account deletion drop them from memory at once. On
- * PostgreSQL several server processes may share the data, so every request asks the database.
+ * A token found valid is remembered for TOKEN_CACHE_MS, so a busy client costs one token query per few seconds, not
+ * one per request. Logout, a password reset and account deletion through this process drop it from memory at once;
+ * a token removed any other way (another server process on the same PostgreSQL, the account deleted through the
+ * Supabase-compatible API) stops working within TOKEN_CACHE_MS.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Database, Queryable } from '../db';
@@ -14,6 +15,8 @@ import { readRows } from './read';
 /** How long a token stays valid without a new login. */
 export const TOKEN_LIFETIME_DAYS = 30;
 const MAX_CACHED_TOKENS = 10_000;
+/** How long a token checked against the database counts as valid without asking again. */
+export const TOKEN_CACHE_MS = 5_000;
 
 export async function ensureTokenTable(db: Queryable): Promise<void> {
   await db.query('create schema if not exists velorin_api');
@@ -53,8 +56,9 @@ export interface TokenStore {
   forgetUser(userId: string): void;
 }
 
-export function createTokenStore(db: Database, options: { cache: boolean }): TokenStore {
-  const cached = new Map<string, { userId: string; expiresAt: number }>();
+export function createTokenStore(db: Database, options: { now?: () => number } = {}): TokenStore {
+  const now = options.now ?? Date.now;
+  const cached = new Map<string, { userId: string; freshUntil: number }>();
   // Bumped by every revocation: a lookup that was in flight meanwhile does not fill the cache, so a token revoked
   // while it was being checked never comes back from memory.
   let generation = 0;
@@ -67,7 +71,7 @@ export function createTokenStore(db: Database, options: { cache: boolean }): Tok
       const started = generation;
       const hit = cached.get(hash);
       if (hit) {
-        if (hit.expiresAt > Date.now()) return hit.userId;
+        if (hit.freshUntil > now()) return hit.userId;
         cached.delete(hash);
       }
       const rows = await readRows<{ user_id: string; expires_at: Date | string }>(
@@ -77,9 +81,10 @@ export function createTokenStore(db: Database, options: { cache: boolean }): Tok
       );
       const row = rows[0];
       if (!row) return undefined;
-      if (options.cache && started === generation) {
+      if (started === generation) {
         if (cached.size >= MAX_CACHED_TOKENS) cached.delete(cached.keys().next().value as string);
-        cached.set(hash, { userId: row.user_id, expiresAt: new Date(row.expires_at).getTime() });
+        const freshUntil = Math.min(now() + TOKEN_CACHE_MS, new Date(row.expires_at).getTime());
+        cached.set(hash, { userId: row.user_id, freshUntil });
       }
       return row.user_id;
     },

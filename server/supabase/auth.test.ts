@@ -292,6 +292,12 @@ describe('logging', () => {
     const lines: string[] = [];
     const api = await startTestApi({ logLines: lines });
     try {
+      // A write the database fails on its own side (500): its cause is logged.
+      await api.db.exec(`
+        create function public.fail_write() returns trigger language plpgsql
+          as $$ begin raise exception 'disk trouble' using errcode = 'XX001'; end $$;
+        create trigger fail_write before insert on public.document_metadata
+          for each row execute function public.fail_write();`);
       const sb = api.client();
       const password = 'pa55-word-to-hide';
       const address = email();
@@ -301,6 +307,7 @@ describe('logging', () => {
       await sb
         .from('document_metadata')
         .insert({ id: 'x', user_id: data.user!.id, type: 'passport', expiry_date: 'bad date' });
+      await sb.from('document_metadata').insert({ id: 'y', user_id: data.user!.id, type: 'passport' });
       await sb.from('document_metadata').select('*').eq('user_id', data.user!.id);
       await sb.auth.signOut();
       expect(lines.length).toBeGreaterThan(0);

@@ -15,7 +15,8 @@ import {
 } from '../auth/users';
 import { metadataProblem, tokenMetadata } from '../auth/metadata';
 import { randomUUID } from 'node:crypto';
-import { hasNulText, isNulDatabaseError, NUL_MESSAGE } from '../jsonLimits';
+import { badTextProblem, isBadInputDatabaseError, isNulDatabaseError, NUL_MESSAGE } from '../jsonLimits';
+import { logRequestFailure } from '../log';
 
 export const ACCESS_TOKEN_LIFETIME_SEC = 3600;
 export const RATE_LIMIT_MESSAGE = 'Too many requests. Please wait a moment and try again.';
@@ -346,15 +347,16 @@ export const AUTH_ROUTES: { method: 'GET' | 'POST' | 'PUT'; url: string; handler
   { method: 'POST', url: '/logout', handler: logout },
 ];
 
-/** A NUL character in the query or anywhere in a JSON body is refused before any handler runs. */
-function refuseNul(req: FastifyRequest, raw: string | undefined): void {
+/** Text the database cannot store (a NUL character, a lone surrogate) in the query or the body is refused first. */
+function refuseBadText(req: FastifyRequest, raw: string | undefined): void {
   let body: unknown;
   try {
     body = raw === undefined || raw.trim() === '' ? undefined : JSON.parse(raw);
   } catch {
     return; // the handler answers the malformed body itself
   }
-  if (hasNulText([req.query, body])) throw new AuthError(400, 'validation_failed', NUL_MESSAGE);
+  const problem = badTextProblem([req.query, body]);
+  if (problem) throw new AuthError(400, 'validation_failed', problem);
 }
 
 export async function runAuthRoute(
@@ -367,7 +369,7 @@ export async function runAuthRoute(
   reply.header('x-supabase-api-version', '2024-01-01');
   try {
     requireApiKey(ctx, req);
-    refuseNul(req, raw);
+    refuseBadText(req, raw);
     const result = await handler(ctx, req, raw);
     if (result.body === undefined) reply.code(result.status).send();
     else
@@ -379,8 +381,10 @@ export async function runAuthRoute(
     let e: AuthError;
     if (err instanceof AuthError) e = err;
     else if (isNulDatabaseError(err)) e = new AuthError(400, 'validation_failed', NUL_MESSAGE);
-    else {
-      req.log.error({ code: (err as { code?: unknown }).code, message: (err as Error).message }, 'auth request failed');
+    else if (isBadInputDatabaseError(err)) {
+      e = new AuthError(400, 'validation_failed', 'The request holds a value that cannot be stored');
+    } else {
+      logRequestFailure(ctx.log, req, err);
       e = new AuthError(500, 'unexpected_failure', 'Unexpected failure, please try again');
     }
     if (e.status === 429) reply.header('retry-after', '60');

@@ -71,6 +71,7 @@ export function fromDatabaseError(err: unknown, hasUser: boolean): RestError {
     return new RestError(500, 'PGRST000', 'Internal server error');
   }
   if (code === 'VL406') return new RestError(406, 'PGRST116', message, details);
+  if (code === 'VL401') return new RestError(401, 'PGRST301', message);
   if (code === '22021' || code === '22P05') return new RestError(400, code, NUL_MESSAGE);
   if (code === '54000') {
     return new RestError(

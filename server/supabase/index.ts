@@ -1,20 +1,18 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
+import { logRequestFailure } from '../log';
 import { AUTH_ROUTES, AuthError, runAuthRoute } from './auth';
 import { loadCatalog, type TableInfo } from './catalog';
-import { answerPreflight, corsHeaders } from './cors';
 import { RECOVERY_ROUTES } from './recovery';
 import { handleRest } from './rest';
 import { handleRpc, loadFunctions } from './rpc';
-
-export { corsHeaders, answerPreflight, CORS_EXPOSE_HEADERS } from './cors';
 
 const DEFAULT_BODY_LIMIT = 10 * 1024 * 1024;
 const NOT_FOUND_METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'];
 
 /**
  * Mounts the Supabase-compatible API: `/auth/v1/*` (GoTrue subset) and `/rest/v1/*` (PostgREST
- * subset), with their own CORS headers and a JSON body parser that accepts the empty bodies
+ * subset), with a JSON body parser that accepts the empty bodies
  * supabase-js sends with `Content-Type: application/json`. The table/column allow-list is read
  * from the schema once, when the plugin is registered (after the migrations).
  */
@@ -28,10 +26,6 @@ export async function registerSupabaseApi(app: FastifyInstance, ctx: ServerConte
     api.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string', bodyLimit }, (_req, body, done) =>
       done(null, body),
     );
-    api.addHook('onSend', async (req, reply, payload) => {
-      reply.headers(corsHeaders(req));
-      return payload;
-    });
     api.setErrorHandler((err: { statusCode?: number; message?: string; code?: string }, req, reply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       const message =
@@ -40,7 +34,7 @@ export async function registerSupabaseApi(app: FastifyInstance, ctx: ServerConte
           : status === 500
             ? 'Internal server error'
             : (err.message ?? 'Bad request');
-      if (status === 500) req.log.error({ code: err.code, message: err.message }, 'Supabase API failure');
+      if (status === 500) logRequestFailure(ctx.log, req, err);
       if (req.url.startsWith('/auth/v1')) {
         const code = status === 413 ? 'request_too_large' : status === 500 ? 'unexpected_failure' : 'bad_request';
         reply
@@ -73,7 +67,6 @@ export async function registerSupabaseApi(app: FastifyInstance, ctx: ServerConte
     }));
     api.get('/auth/v1/health', async () => ({ name: 'velorin-auth', description: 'Supabase-compatible auth' }));
     api.get('/auth/v1/.well-known/jwks.json', async () => ({ keys: [] }));
-    api.options('/auth/v1/*', answerPreflight);
     api.route({
       method: NOT_FOUND_METHODS,
       url: '/auth/v1/*',
@@ -85,7 +78,6 @@ export async function registerSupabaseApi(app: FastifyInstance, ctx: ServerConte
           .send(new AuthError(404, 'not_found', 'Not found').body()),
     });
 
-    api.options('/rest/v1/*', answerPreflight);
     api.route({
       method: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
       url: '/rest/v1/:table',

@@ -91,8 +91,17 @@ describe('or/and trees', () => {
     ['()', 'at least one condition'],
     ['(a.eq.1))', 'Unbalanced'],
     ['(bad col.eq.1)', 'not a valid condition'],
+    [`(${'or('.repeat(2000)}a.eq.1${')'.repeat(2001)}`, 'more than 16 levels deep'],
+    [`(${'and('.repeat(16)}a.eq.1${')'.repeat(17)}`, 'more than 16 levels deep'],
   ])('%s is refused', (value, message) => {
     expect(() => parseLogicList(value, 'or')).toThrow(message);
+  });
+
+  test('groups may nest as deep as the limit', () => {
+    const deepest = `(${'and('.repeat(15)}a.eq.1${')'.repeat(16)})`;
+    let level = parseLogicList(deepest.slice(0, -1), 'or');
+    for (let depth = 1; depth < 16; depth += 1) level = (level[0] as { items: typeof level }).items;
+    expect(level).toEqual([{ kind: 'cond', column: 'a', op: 'eq', negate: false, value: '1' }]);
   });
 });
 

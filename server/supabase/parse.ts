@@ -27,6 +27,8 @@ export interface ParsedQuery {
 }
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
+/** How deep or/and groups may nest; deeper trees are refused before they are parsed (each level is a recursion). */
+export const MAX_LOGIC_DEPTH = 16;
 
 /** Reads the query string as an ordered list of pairs ('+' is a space, as URLSearchParams decodes). */
 export function parseQueryString(rawUrl: string): [string, string][] {
@@ -172,16 +174,19 @@ export function parseCondition(column: string, expr: string, inTree: boolean): F
 }
 
 /** The inside of `or=(...)`/`and=(...)`: comma-separated conditions and nested groups. */
-export function parseLogicList(value: string, what: string): Filter[] {
+export function parseLogicList(value: string, what: string, depth = 1): Filter[] {
   if (!value.startsWith('(') || !value.endsWith(')')) {
     throw parseError(`"${what}" needs a list in parentheses`, `Got "${value}"`);
   }
+  if (depth > MAX_LOGIC_DEPTH) {
+    throw parseError(`"${what}" nests groups more than ${MAX_LOGIC_DEPTH} levels deep`);
+  }
   const inner = value.slice(1, -1);
   if (inner.trim() === '') throw parseError(`"${what}" needs at least one condition`);
-  return splitTopLevel(inner, what).map((item) => parseLogicItem(item, what));
+  return splitTopLevel(inner, what).map((item) => parseLogicItem(item, what, depth));
 }
 
-function parseLogicItem(item: string, what: string): Filter {
+function parseLogicItem(item: string, what: string, depth: number): Filter {
   const group = /^(not\.)?(or|and)\(/.exec(item);
   if (group) {
     const op = group[2] as 'or' | 'and';
@@ -189,7 +194,7 @@ function parseLogicItem(item: string, what: string): Filter {
       kind: 'group',
       op,
       negate: Boolean(group[1]),
-      items: parseLogicList(item.slice(group[0].length - 1), what),
+      items: parseLogicList(item.slice(group[0].length - 1), what, depth + 1),
     };
   }
   const dot = item.indexOf('.');

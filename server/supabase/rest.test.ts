@@ -746,7 +746,7 @@ describe.each(databaseTargets())('REST API with supabase-js (%s)', (database) =>
       for (const path of ['/rest/v1/offices?select=id', '/auth/v1/user']) {
         const res = await fetch(`${api.url}${path}`, { headers: { apikey: api.anonKey } });
         expect(res.headers.get('access-control-expose-headers')).toBe(
-          'Content-Range, X-Supabase-Api-Version, Retry-After',
+          'Content-Range, X-Supabase-Api-Version, Retry-After, X-Velorin-Relay',
         );
       }
     });

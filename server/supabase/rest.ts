@@ -3,9 +3,11 @@ import { USER_WRITE_LOCK_SQL, type Statement } from '../db/index';
 import type { ServerContext } from '../context';
 import { verifyJwt, JwtError, type JwtClaims } from '../auth/jwt';
 import { groupByKeys } from '../db/migrate';
+import { isUuid } from '../auth/users';
 import { hasNulText, inspectJson, MAX_JSON_DEPTH, NUL_MESSAGE, TOO_DEEP_MESSAGE } from '../jsonLimits';
 import type { TableInfo } from './catalog';
 import { RestError, fromDatabaseError, parseError } from './errors';
+import { logRequestFailure } from '../log';
 import { parsePrefer, parseQuery, parseQueryString, type Filter, type ParsedQuery } from './parse';
 
 const OBJECT_MIME = 'application/vnd.pgrst.object+json';
@@ -40,10 +42,40 @@ export function authenticateRest(req: FastifyRequest, secret: string): RequestAu
   }
   const role = typeof claims.role === 'string' ? claims.role : '';
   if (!REQUEST_ROLES.has(role)) throw new RestError(401, 'PGRST301', 'JWT role is not allowed');
-  if (role === 'authenticated' && typeof claims.sub !== 'string') {
-    throw new RestError(401, 'PGRST301', 'JWT has no subject');
+  if (role === 'authenticated') {
+    if (typeof claims.sub !== 'string' || !isUuid(claims.sub))
+      throw new RestError(401, 'PGRST301', 'JWT has no subject');
+    if (typeof claims.session_id !== 'string' || !isUuid(claims.session_id)) {
+      throw new RestError(401, 'PGRST301', 'JWT has no session');
+    }
   }
   return { role, claims, hasUser: role !== 'anon' };
+}
+
+/**
+ * The statements that open a request's transaction: the session check of a user's token (run with the server's
+ * own rights, before the role changes), then the role and the claims the row-level security reads. They travel in
+ * the request's one pipeline, so checking the session costs no round trip of its own and is never stale.
+ */
+export function requestPreamble(auth: RequestAuth, method: string): Statement[] {
+  const sub = typeof auth.claims.sub === 'string' ? auth.claims.sub : '';
+  const statements: Statement[] = [];
+  if (auth.role === 'authenticated') {
+    statements.push({
+      sql: 'select velorin.require_session($1::uuid, $2::uuid)',
+      params: [auth.claims.session_id, sub],
+    });
+  }
+  statements.push({
+    sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                 set_config('request.jwt.claim.sub', $3, true), set_config('request.method', $4, true)`,
+    params: [auth.role, JSON.stringify(auth.claims), sub, method],
+  });
+  // Writes of a signed-in user take that user's write lock first (see USER_WRITE_LOCK_SQL).
+  if (method !== 'GET' && method !== 'HEAD' && auth.role === 'authenticated') {
+    statements.push({ sql: USER_WRITE_LOCK_SQL, params: [sub] });
+  }
+  return statements;
 }
 
 const q = (ident: string) => `"${ident}"`;
@@ -178,23 +210,9 @@ export async function handleRest(
     else if (method === 'DELETE') plan = planDelete(query, table, single);
     else throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
 
-    const lockUser = !isRead && auth.role === 'authenticated' && typeof auth.claims.sub === 'string';
-    const results = await ctx.db.pipeline([
-      {
-        sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                     set_config('request.jwt.claim.sub', $3, true), set_config('request.method', $4, true)`,
-        params: [
-          auth.role,
-          JSON.stringify(auth.claims),
-          typeof auth.claims.sub === 'string' ? auth.claims.sub : '',
-          method,
-        ],
-      },
-      // Writes of a signed-in user take that user's write lock first (see USER_WRITE_LOCK_SQL).
-      ...(lockUser ? [{ sql: USER_WRITE_LOCK_SQL, params: [auth.claims.sub] }] : []),
-      ...plan.statements,
-    ]);
-    const first = lockUser ? 2 : 1;
+    const preamble = requestPreamble(auth, method);
+    const results = await ctx.db.pipeline([...preamble, ...plan.statements]);
+    const first = preamble.length;
     const main = results[first]!.rows[0] as { body: string; n: number };
     const outcome = {
       status: plan.status,
@@ -229,7 +247,7 @@ export async function handleRest(
   } catch (err) {
     const e = fromDatabaseError(err, hasUser);
     if (e.status >= 500) {
-      req.log.error({ code: (err as { code?: unknown }).code, message: (err as Error).message }, 'REST request failed');
+      logRequestFailure(ctx.log, req, err, e.status);
     }
     if (e.status === 401) reply.header('www-authenticate', 'Bearer');
     reply.code(e.status).header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(e.body()));

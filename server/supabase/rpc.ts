@@ -5,10 +5,11 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { USER_WRITE_LOCK_SQL, type Queryable } from '../db/index';
+import type { Queryable } from '../db/index';
 import { inspectJson, MAX_JSON_DEPTH, NUL_MESSAGE, TOO_DEEP_MESSAGE } from '../jsonLimits';
 import { RestError, fromDatabaseError } from './errors';
-import { authenticateRest } from './rest';
+import { logRequestFailure } from '../log';
+import { authenticateRest, requestPreamble } from './rest';
 
 export interface FunctionInfo {
   name: string;
@@ -116,15 +117,9 @@ export async function handleRpc(
       return `${q(arg.name)} => $${params.length}::${arg.type}`;
     });
     const call = `public.${q(fn.name)}(${list.join(', ')})`;
-    const lockUser = auth.role === 'authenticated' && typeof auth.claims.sub === 'string';
+    // A function may write the caller's rows: it waits for the caller's other writes like any write does.
     const results = await ctx.db.pipeline([
-      {
-        sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                     set_config('request.jwt.claim.sub', $3, true), set_config('request.method', 'POST', true)`,
-        params: [auth.role, JSON.stringify(auth.claims), typeof auth.claims.sub === 'string' ? auth.claims.sub : ''],
-      },
-      // A function may write the caller's rows: it waits for the caller's other writes like any write does.
-      ...(lockUser ? [{ sql: USER_WRITE_LOCK_SQL, params: [auth.claims.sub] }] : []),
+      ...requestPreamble(auth, 'POST'),
       { sql: fn.returnsVoid ? `select ${call}` : `select to_json(${call})::text as body`, params },
     ]);
     if (fn.returnsVoid) {
@@ -139,7 +134,7 @@ export async function handleRpc(
   } catch (err) {
     const e = fromDatabaseError(err, hasUser);
     if (e.status >= 500) {
-      req.log.error({ code: (err as { code?: unknown }).code, message: (err as Error).message }, 'RPC failed');
+      logRequestFailure(ctx.log, req, err, e.status);
     }
     if (e.status === 401) reply.header('www-authenticate', 'Bearer');
     reply.code(e.status).header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(e.body()));

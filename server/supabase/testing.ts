@@ -9,6 +9,8 @@ import { signJwt } from '../auth/jwt';
 import { createPasswordRecovery } from '../auth/recovery';
 import { createMailer } from '../mail';
 import { createRateLimiter } from '../rateLimit';
+import { registerCors } from '../cors';
+import { createLogger } from '../log';
 import { registerSupabaseApi } from './index';
 
 export interface TestApi {
@@ -40,7 +42,7 @@ export async function startTestApi(
   options: Partial<ServerSettings> & {
     database?: DatabaseTarget;
     authRateLimit?: { windowMs: number; max: number };
-    /** Collects Fastify's log lines (level debug) instead of discarding them. */
+    /** Collects the server's log lines instead of discarding them. */
     logLines?: string[];
     /** Receives the mailer's lines (password reset links); discarded when absent. */
     mailLog?: (line: string) => void;
@@ -64,17 +66,23 @@ export async function startTestApi(
     ...overrides,
   };
   const limits = overrides.authRateLimit ?? { windowMs: 60_000, max: 1000 };
+  const log = createLogger(true, (line) => logLines?.push(line));
   const ctx: ServerContext = {
     db,
+    log,
     jwtSecret,
     anonKey,
     settings,
     authLimiter: createRateLimiter(limits),
-    recovery: createPasswordRecovery({ db, mailer: createMailer({}, mailLog), siteUrl: 'http://localhost' }),
+    recovery: createPasswordRecovery({
+      db,
+      mailer: createMailer({}, mailLog),
+      siteUrl: 'http://localhost',
+      onError: (error) => log.error('password reset link failed', { error }),
+    }),
   };
-  const app = Fastify({
-    logger: logLines ? { level: 'debug', stream: { write: (line: string) => void logLines.push(line) } } : false,
-  });
+  const app = Fastify({ logger: false });
+  await registerCors(app);
   await registerSupabaseApi(app, ctx);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -89,6 +97,7 @@ export async function startTestApi(
     client: () => createClient(url, anonKey, { auth: { persistSession: false, autoRefreshToken: false } }),
     async close() {
       await app.close();
+      await ctx.recovery.settled();
       await db.close();
       await pgDatabase?.drop();
     },

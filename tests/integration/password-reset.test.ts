@@ -74,7 +74,9 @@ function startApp(mode: 'backend' | 'REST') {
   return { failNext: (method: string, path: string) => failures.push({ method, path }) };
 }
 
-function linkFor(email: string): URL {
+/** The last reset link of the address, once the server has sent the links asked for so far. */
+async function linkFor(email: string): Promise<URL> {
+  await server.ctx.recovery.settled();
   const line = serverLog.filter((entry) => entry.includes(`to=${email}`)).at(-1);
   const link = /link=("[^"]*")/.exec(line ?? '')?.[1];
   if (!link) throw new Error(`no reset link for ${email} in the server log`);
@@ -96,7 +98,7 @@ describe.each(['backend', 'REST'] as const)('%s mode', (mode) => {
   test('a link from the log sets a new password that signs in; the old one no longer does', async () => {
     const email = await registered();
     expect(await requestPasswordReset(`  ${email} `)).toEqual({ success: true });
-    const link = linkFor(email);
+    const link = await linkFor(email);
     // Outside a browser the app names no address of its own: the link leads to the server's public address.
     expect(`${link.origin}${link.pathname}`).toBe(`${SITE}/reset-password`);
 
@@ -109,7 +111,7 @@ describe.each(['backend', 'REST'] as const)('%s mode', (mode) => {
   test('a used link and a short password are told apart from other failures', async () => {
     const email = await registered();
     await requestPasswordReset(email);
-    const token = linkFor(email).searchParams.get('token_hash') ?? '';
+    const token = (await linkFor(email)).searchParams.get('token_hash') ?? '';
     expect(await setNewPassword(token, 'short')).toMatchObject({ success: false, reason: 'weak_password' });
     expect(await setNewPassword(token, 'new-secret')).toEqual({ success: true });
     expect(await setNewPassword(token, 'other-secret')).toMatchObject({ success: false, reason: 'invalid_link' });
@@ -123,7 +125,7 @@ test('backend: a password change lost on the way is retried without the used-up 
   await useAuthStore.getState().register({ name: 'Rahim', email, password: 'old-secret', language: 'bn' });
   await useAuthStore.getState().logout();
   await requestPasswordReset(email);
-  const token = linkFor(email).searchParams.get('token_hash') ?? '';
+  const token = (await linkFor(email)).searchParams.get('token_hash') ?? '';
 
   app.failNext('PUT', '/auth/v1/user');
   expect(await setNewPassword(token, 'new-secret')).toMatchObject({ success: false, reason: 'failed' });

@@ -240,7 +240,9 @@ describe('CORS', () => {
   test('answers expose the headers the clients read', async () => {
     const res = await fetch(`${server.url}/api/news?lang=en`, { headers: { origin: 'http://localhost' } });
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
-    expect(res.headers.get('access-control-expose-headers')).toBe('Content-Range, X-Supabase-Api-Version, Retry-After');
+    expect(res.headers.get('access-control-expose-headers')).toBe(
+      'Content-Range, X-Supabase-Api-Version, Retry-After, X-Velorin-Relay',
+    );
   });
 });
 

@@ -28,15 +28,19 @@ async function startLoggedServer(options: Parameters<typeof startTestServer>[0] 
   return { server, lines };
 }
 
-/** The reset links the log holds for this address, oldest first. */
-function linksFor(lines: readonly string[], email: string): URL[] {
+/**
+ * The reset links the log holds for this address, oldest first, once the server has finished the requests made so
+ * far (a link leaves after the answer).
+ */
+async function linksFor(server: TestServer, lines: readonly string[], email: string): Promise<URL[]> {
+  await server.ctx.recovery.settled();
   return lines
     .filter((line) => line.includes(`to=${email}`) && line.includes('link='))
     .map((line) => new URL(JSON.parse(/link=("[^"]*")/.exec(line)?.[1] ?? '""') as string));
 }
 
-function lastLink(lines: readonly string[], email: string): URL {
-  const link = linksFor(lines, email).at(-1);
+async function lastLink(server: TestServer, lines: readonly string[], email: string): Promise<URL> {
+  const link = (await linksFor(server, lines, email)).at(-1);
   if (!link) throw new Error(`no reset link for ${email} in the log`);
   return link;
 }
@@ -53,6 +57,7 @@ async function signUp(server: TestServer, email: string, password = 'old-secret'
 }
 
 async function setLinkAge(server: TestServer, email: string, minutes: number) {
+  await server.ctx.recovery.settled();
   await server.db.query(
     `update auth.recovery_tokens set created_at = now() - make_interval(mins => $1)
       where user_id = (select id from auth.users where email = $2)`,
@@ -74,8 +79,16 @@ describe('where the link leads', () => {
     { redirectTo: 'https://user:pw@velorin.example/', link: `${SITE}/reset-password` },
     { redirectTo: 'javascript:alert(1)', link: `${SITE}/reset-password` },
     { redirectTo: 'not an address', link: `${SITE}/reset-password` },
+    { redirectTo: 'https://127.evil.example/reset-password', link: `${SITE}/reset-password` },
+    { redirectTo: 'http://127.0.0.1.nip.io/reset-password', link: `${SITE}/reset-password` },
+    { redirectTo: 'http://evil.localhost/reset-password', link: `${SITE}/reset-password` },
+    { redirectTo: 'http://127.8.9.10:5173/reset-password', link: 'http://127.8.9.10:5173/reset-password' },
+    { redirectTo: 'http://[::1]:5173/reset-password', link: 'http://[::1]:5173/reset-password' },
+    { redirectTo: 'http://[::ffff:7f00:1]/reset-password', link: 'http://[::ffff:7f00:1]/reset-password' },
+    { redirectTo: 'https://app.example.it/reset-password', link: 'https://app.example.it/reset-password' },
+    { redirectTo: 'http://app.example.it/reset-password', link: `${SITE}/reset-password` },
   ])('redirect $redirectTo → $link', ({ redirectTo, link }) => {
-    expect(resetLinkBase(redirectTo, SITE).toString()).toBe(link);
+    expect(resetLinkBase(redirectTo, SITE, ['https://app.example.it']).toString()).toBe(link);
   });
 });
 
@@ -98,7 +111,7 @@ describe.each(databaseTargets())('password reset on %s', (database) => {
     });
     expect(asked).toEqual({ data: {}, error: null });
 
-    const link = lastLink(lines, email);
+    const link = await lastLink(server, lines, email);
     expect(`${link.origin}${link.pathname}`).toBe(`${server.url}/reset-password`);
     expect(link.searchParams.get('type')).toBe('recovery');
 
@@ -130,15 +143,16 @@ describe.each(databaseTargets())('password reset on %s', (database) => {
     const forUnknown = await ask(newEmail('nobody'));
     expect({ status: forUnknown.status, body: forUnknown.body }).toEqual({ status: forKnown.status, body: {} });
     expect(forKnown.status).toBe(200);
+    await server.ctx.recovery.settled();
     expect(lines.slice(before)).toHaveLength(1);
-    expect(linksFor(lines, known)).toHaveLength(1);
+    expect(await linksFor(server, lines, known)).toHaveLength(1);
   });
 
   test('only a hash of the token is stored', async () => {
     const email = newEmail('hash');
     await signUp(server, email);
     await client(server).auth.resetPasswordForEmail(email);
-    const token = tokenOf(lastLink(lines, email));
+    const token = tokenOf(await lastLink(server, lines, email));
     const stored = await server.db.query<Record<string, unknown>>(
       'select * from auth.recovery_tokens where user_id = (select id from auth.users where email = $1)',
       [email],
@@ -158,7 +172,7 @@ describe.each(databaseTargets())('password reset on %s', (database) => {
     await setLinkAge(server, email, minutes);
     const { error } = await client(server).auth.verifyOtp({
       type: 'recovery',
-      token_hash: tokenOf(lastLink(lines, email)),
+      token_hash: tokenOf(await lastLink(server, lines, email)),
     });
     if (works) expect(error).toBeNull();
     else expect(error).toMatchObject({ status: 403, code: 'otp_expired' });
@@ -169,11 +183,11 @@ describe.each(databaseTargets())('password reset on %s', (database) => {
     await signUp(server, email);
     await client(server).auth.resetPasswordForEmail(email);
     await client(server).auth.resetPasswordForEmail(email);
-    expect(linksFor(lines, email)).toHaveLength(1);
+    expect(await linksFor(server, lines, email)).toHaveLength(1);
 
     await setLinkAge(server, email, 2);
     await client(server).auth.resetPasswordForEmail(email);
-    const [first, second] = linksFor(lines, email);
+    const [first, second] = await linksFor(server, lines, email);
     expect(second).toBeDefined();
     const stale = await client(server).auth.verifyOtp({ type: 'recovery', token_hash: tokenOf(first!) });
     expect(stale.error?.code).toBe('otp_expired');
@@ -184,7 +198,7 @@ describe.each(databaseTargets())('password reset on %s', (database) => {
     const email = newEmail('redirect');
     await signUp(server, email);
     await client(server).auth.resetPasswordForEmail(email, { redirectTo: 'https://evil.example/reset-password' });
-    expect(lastLink(lines, email).origin).toBe(SITE);
+    expect((await lastLink(server, lines, email)).origin).toBe(SITE);
   });
 
   test.each([
@@ -222,7 +236,7 @@ describe.each(databaseTargets())('password reset on %s', (database) => {
       body: { email: user.email, redirectTo: `${server.url}/reset-password` },
     });
     expect(asked).toMatchObject({ status: 200, body: { success: true } });
-    const token = tokenOf(lastLink(lines, user.email));
+    const token = tokenOf(await lastLink(server, lines, user.email));
 
     const reset = await request(server.url, 'POST', '/api/auth/reset', { body: { token, password: 'brand-new-1' } });
     expect(reset).toMatchObject({ status: 200, body: { success: true } });
@@ -292,7 +306,8 @@ describe('password reset settings', () => {
       await client(server).auth.resetPasswordForEmail(email);
       const phone = client(server);
       expect(
-        (await phone.auth.verifyOtp({ type: 'recovery', token_hash: tokenOf(lastLink(lines, email)) })).error,
+        (await phone.auth.verifyOtp({ type: 'recovery', token_hash: tokenOf(await lastLink(server, lines, email)) }))
+          .error,
       ).toBeNull();
       expect((await phone.auth.updateUser({ password: 'new-secret' })).error).toBeNull();
       expect((await client(server).auth.signInWithPassword({ email, password: 'new-secret' })).error).toBeNull();

@@ -2,6 +2,29 @@ import { describe, expect, test } from 'vitest';
 import { readSettings } from '../../server/settings';
 
 describe('readSettings', () => {
+  test.each([
+    { value: undefined, trust: false },
+    { value: '0', trust: false },
+    { value: '1', trust: 1 },
+    { value: '2', trust: 2 },
+    { value: '127.0.0.1', trust: ['127.0.0.1'] },
+    { value: '10.0.0.0/8, ::1', trust: ['10.0.0.0/8', '::1'] },
+  ])('VELORIN_TRUST_PROXY=$value trusts $trust', ({ value, trust }) => {
+    expect(readSettings({ VELORIN_TRUST_PROXY: value }, '/srv').trustProxy).toEqual(trust);
+  });
+
+  test('a JWT secret of 32 characters is taken; reset redirect origins are kept as origins', () => {
+    const settings = readSettings(
+      {
+        VELORIN_JWT_SECRET: 's'.repeat(32),
+        VELORIN_REDIRECT_ORIGINS: 'https://app.example.it/x, http://10.0.0.5:5173',
+      },
+      '/srv',
+    );
+    expect(settings.jwtSecret).toBe('s'.repeat(32));
+    expect(settings.redirectOrigins).toEqual(['https://app.example.it', 'http://10.0.0.5:5173']);
+  });
+
   test('defaults run the whole product on this machine', () => {
     const settings = readSettings({}, '/srv/velorin');
     expect(settings).toMatchObject({
@@ -77,6 +100,28 @@ describe('readSettings', () => {
       name: 'the frame check test origin in production',
       env: { VELORIN_FRAME_CHECK_TEST_ORIGIN: 'http://127.0.0.1:4100', NODE_ENV: 'production' },
       message: /VELORIN_FRAME_CHECK_TEST_ORIGIN/,
+    },
+    {
+      name: 'a JWT secret of one character',
+      env: { VELORIN_JWT_SECRET: 'a' },
+      message: /VELORIN_JWT_SECRET must be at least 32 characters long \(it has 1\)/,
+    },
+    {
+      name: 'a Supabase JWT secret of 31 characters',
+      env: { SUPABASE_JWT_SECRET: 'x'.repeat(31) },
+      message: /SUPABASE_JWT_SECRET must be at least 32 characters/,
+    },
+    { name: 'trust in every proxy', env: { VELORIN_TRUST_PROXY: 'true' }, message: /VELORIN_TRUST_PROXY/ },
+    {
+      name: 'a proxy that is not an address',
+      env: { VELORIN_TRUST_PROXY: 'proxy.lan' },
+      message: /VELORIN_TRUST_PROXY/,
+    },
+    { name: 'a proxy network too wide', env: { VELORIN_TRUST_PROXY: '10.0.0.0/33' }, message: /VELORIN_TRUST_PROXY/ },
+    {
+      name: 'a reset redirect origin that is not an address',
+      env: { VELORIN_REDIRECT_ORIGINS: 'app.example.it' },
+      message: /VELORIN_REDIRECT_ORIGINS/,
     },
   ])('stops with a clear message for $name', ({ env, message }) => {
     expect(() => readSettings(env, '/srv')).toThrow(message);

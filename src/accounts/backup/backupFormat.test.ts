@@ -1,7 +1,15 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { captureConsole, createFakePlatform, makePickedBytes, resetPlatform, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
-import { BACKUP_VERSION, BackupError, BackupWriter, CHUNK_BYTES, readBackup, readBackupHeader } from './backupFormat';
+import {
+  BACKUP_VERSION,
+  BackupError,
+  BackupWriter,
+  CHUNK_BYTES,
+  MAX_BACKUP_ITERATIONS,
+  readBackup,
+  readBackupHeader,
+} from './backupFormat';
 import type { BackupEntry, ByteSource } from './backupFormat';
 import { backupFileName, passphraseStrength, restoreBackup, sourceOfPickedFile } from './backupService';
 
@@ -98,10 +106,49 @@ describe('the file format', () => {
     expect(await failure(readAll(sourceOf(bytes), 'not the passphrase'))).toBe('wrong_passphrase');
   });
 
-  test('frames are bound to their header: a changed header does not open with the right passphrase', async () => {
+  test('frames are bound to their header: a changed header is damage, told apart from a wrong passphrase', async () => {
     const { bytes } = await sampleBackup();
     const changed = withHeader(bytes, (h) => ({ ...h, chunkBytes: 5 }));
-    expect(await failure(readAll(sourceOf(changed)))).toBe('wrong_passphrase');
+    expect(await failure(readAll(sourceOf(changed)))).toBe('damaged');
+    expect(await failure(readAll(sourceOf(changed), 'not the passphrase'))).toBe('wrong_passphrase');
+  });
+
+  test('a first frame changed under the right passphrase is damage', async () => {
+    const { bytes } = await sampleBackup();
+    const firstFrame = 19 + Buffer.from(bytes).readUInt32BE(15) + 4 + 12;
+    const changed = Uint8Array.from(bytes, (x, i) => (i === firstFrame ? x ^ 1 : x));
+    expect(await failure(readAll(sourceOf(changed)))).toBe('damaged');
+  });
+
+  test('a header without a key check falls back to the first frame, which blames the passphrase', async () => {
+    const { bytes } = await sampleBackup();
+    const older = withHeader(bytes, ({ keyCheck: _check, ...h }) => h);
+    // The frames are bound to the header as it was written, with its key check: rewritten, they no longer open.
+    expect(await failure(readAll(sourceOf(older), 'not the passphrase'))).toBe('wrong_passphrase');
+  });
+
+  test.each([
+    ['more iterations than ten times today’s', { iterations: MAX_BACKUP_ITERATIONS + 1 }],
+    ['2^32 iterations', { iterations: 2 ** 32 }],
+    ['a salt that is not base64', { salt: '***' }],
+    ['an empty salt', { salt: '' }],
+  ])('a header with %s is damaged, refused before any key is derived', async (_name, kdf) => {
+    const { bytes } = await sampleBackup();
+    const changed = withHeader(bytes, (h) => ({ ...h, kdf: { ...(h.kdf as object), ...kdf } }));
+    const derive = vi.spyOn(crypto.subtle, 'deriveKey');
+    try {
+      expect(await failure(readBackupHeader(sourceOf(changed)))).toBe('damaged');
+      expect(await failure(readAll(sourceOf(changed)))).toBe('damaged');
+      expect(derive).not.toHaveBeenCalled();
+    } finally {
+      derive.mockRestore();
+    }
+  });
+
+  test('a key check that is not one is damage', async () => {
+    const { bytes } = await sampleBackup();
+    const changed = withHeader(bytes, (h) => ({ ...h, keyCheck: 'AAAA' }));
+    expect(await failure(readAll(sourceOf(changed)))).toBe('damaged');
   });
 
   test.each([

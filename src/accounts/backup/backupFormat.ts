@@ -7,7 +7,10 @@
  *   header              (UTF-8 JSON: format, version, key derivation and its parameters, cipher, chunk size)
  *   frames              each: length (4 bytes, big-endian), IV (12 bytes), AES-GCM ciphertext with its tag
  *
- * The key comes from the passphrase by PBKDF2-SHA-256 with the salt and iteration count of the header. Each frame
+ * The key comes from the passphrase by PBKDF2-SHA-256 with the salt and iteration count of the header (bounded, as
+ * the header is read before anything in the file is proven). The header also holds a key check: an empty message
+ * sealed with the key and bound to nothing else, so that a wrong passphrase (the check does not open) is told apart
+ * from a damaged header or first frame (the check opens, the frame does not). Each frame
  * is sealed with a fresh random IV and bound (additional data) to the header and to its own position, so frames
  * cannot be swapped, dropped or moved between files. A frame's plaintext is one type byte and a body: a JSON
  * record, or a chunk of a file's bytes. The first record is the manifest (what the backup holds), the last is
@@ -21,6 +24,14 @@ export const BACKUP_VERSION = 1;
 export const BACKUP_EXTENSION = 'velorin';
 export const PASSPHRASE_MIN_LENGTH = 10;
 export const BACKUP_ITERATIONS = 600_000;
+/**
+ * The most iterations a header may ask for: ten times what this code writes. A larger count is damage (or a file
+ * made to keep the phone busy for minutes before it is refused).
+ */
+export const MAX_BACKUP_ITERATIONS = 10 * BACKUP_ITERATIONS;
+const MIN_SALT_BYTES = 16;
+const MAX_SALT_BYTES = 64;
+const KEY_CHECK_DATA = utf8('velorin-backup key check');
 /** Bytes of a file per frame. */
 export const CHUNK_BYTES = 1024 * 1024;
 /** No frame this code writes comes near it; a larger length means a damaged file. */
@@ -37,6 +48,8 @@ export interface BackupHeader {
   version: number;
   kdf: { name: 'PBKDF2'; hash: 'SHA-256'; iterations: number; salt: string };
   cipher: 'AES-GCM';
+  /** Base64 of an IV and the tag of an empty message sealed with the key (absent in files of older versions). */
+  keyCheck?: string;
   chunkBytes: number;
   createdAt: string;
 }
@@ -72,6 +85,30 @@ function u32(value: number): Uint8Array {
 }
 
 const readU32 = (bytes: Uint8Array, at = 0) => new DataView(bytes.buffer, bytes.byteOffset + at, 4).getUint32(0);
+
+async function sealKeyCheck(key: CryptoKey): Promise<string> {
+  const iv = randomBytes(IV_BYTES);
+  const tag = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv: asBuffer(iv), additionalData: asBuffer(KEY_CHECK_DATA) },
+    key,
+    new ArrayBuffer(0),
+  );
+  return bytesToBase64(concatBytes(iv, new Uint8Array(tag)));
+}
+
+async function opensKeyCheck(key: CryptoKey, check: string): Promise<boolean> {
+  const bytes = base64ToBytes(check);
+  try {
+    await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: asBuffer(bytes.subarray(0, IV_BYTES)), additionalData: asBuffer(KEY_CHECK_DATA) },
+      key,
+      asBuffer(bytes.subarray(IV_BYTES)),
+    );
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 async function passphraseKey(passphrase: string, kdf: BackupHeader['kdf']): Promise<CryptoKey> {
   const material = await crypto.subtle.importKey('raw', asBuffer(utf8(passphrase)), 'PBKDF2', false, ['deriveKey']);
@@ -112,8 +149,9 @@ export class BackupWriter {
       chunkBytes: CHUNK_BYTES,
       createdAt: (options.now ?? new Date()).toISOString(),
     };
-    const headerBytes = utf8(JSON.stringify(header));
     const key = await passphraseKey(passphrase, header.kdf);
+    header.keyCheck = await sealKeyCheck(key);
+    const headerBytes = utf8(JSON.stringify(header));
     await sink.write(concatBytes(MAGIC, u32(headerBytes.length), headerBytes));
     return new BackupWriter(sink, key, headerBytes);
   }
@@ -194,12 +232,25 @@ function parseHeader(bytes: Uint8Array): BackupHeader {
     kdf.hash !== 'SHA-256' ||
     !Number.isInteger(kdf.iterations) ||
     kdf.iterations <= 0 ||
-    typeof kdf.salt !== 'string' ||
+    kdf.iterations > MAX_BACKUP_ITERATIONS ||
+    !isBase64Of(kdf.salt, MIN_SALT_BYTES, MAX_SALT_BYTES) ||
+    (header.keyCheck !== undefined && !isBase64Of(header.keyCheck, IV_BYTES + TAG_BYTES, IV_BYTES + TAG_BYTES)) ||
     header.cipher !== 'AES-GCM'
   ) {
     throw new BackupError('damaged', 'The backup file is damaged.');
   }
   return header as BackupHeader;
+}
+
+/** A base64 text of between min and max bytes. */
+function isBase64Of(value: unknown, min: number, max: number): boolean {
+  if (typeof value !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(value)) return false;
+  try {
+    const length = base64ToBytes(value).length;
+    return length >= min && length <= max;
+  } catch {
+    return false;
+  }
 }
 
 /** The plain header; rejects a file that is no backup, of a newer format, or damaged there. */
@@ -221,13 +272,18 @@ async function openHeader(reader: SliceReader): Promise<{ header: BackupHeader; 
 }
 
 /**
- * Every entry of the backup in order, each decrypted and checked. Rejects with "wrong_passphrase" when the first
- * frame does not open, "damaged" when a later one does not, or the file ends before the "end" record.
+ * Every entry of the backup in order, each decrypted and checked. Rejects with "wrong_passphrase" when the key check
+ * does not open (in a file without one: when the first frame does not), "damaged" when the header is out of bounds,
+ * a frame does not open under a key that passed its check, or the file ends before the "end" record.
  */
 export async function* readBackup(source: ByteSource, passphrase: string): AsyncGenerator<BackupEntry> {
   const reader = new SliceReader(source);
   const { header, headerBytes } = await openHeader(reader);
   const key = await passphraseKey(passphrase, header.kdf);
+  const checked = header.keyCheck !== undefined;
+  if (checked && !(await opensKeyCheck(key, header.keyCheck!))) {
+    throw new BackupError('wrong_passphrase', 'The passphrase does not open this backup file.');
+  }
   let index = 0;
   let ended = false;
   while (!ended) {
@@ -251,7 +307,7 @@ export async function* readBackup(source: ByteSource, passphrase: string): Async
         ),
       );
     } catch {
-      throw index === 0
+      throw index === 0 && !checked
         ? new BackupError('wrong_passphrase', 'The passphrase does not open this backup file.')
         : new BackupError('damaged', 'The backup file is damaged.');
     }

@@ -139,6 +139,31 @@ describe('locking and unlocking', () => {
     ]);
   });
 
+  test('wrong PINs given in parallel count one each, and each is stored before its key is derived', async () => {
+    vi.useFakeTimers({ now: new Date('2025-03-01T10:00:00Z'), toFake: ['Date'] });
+    await lock().turnOn(PIN);
+    await restart();
+    const storedAtDerivation: unknown[] = [];
+    const derive = crypto.subtle.deriveBits.bind(crypto.subtle);
+    const spy = vi.spyOn(crypto.subtle, 'deriveBits').mockImplementation((...args) => {
+      storedAtDerivation.push(JSON.parse(fake.preferences.data.get(LOCK_ATTEMPTS_KEY) ?? '{}').failures);
+      return derive(...args);
+    });
+    try {
+      const results = await Promise.all(Array.from({ length: 20 }, () => lock().unlock('0000')));
+      expect(results.every((r) => !r.ok)).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(storedAtDerivation).not.toContain(undefined);
+    expect(lock().failures).toBe(20);
+    // The longest wait any of them earned: 20 wrong PINs are four rounds.
+    expect(lock().waitUntil).toBe(Date.now() + waitAfterFailures(20));
+    await restart();
+    expect([lock().failures, lock().waitUntil]).toEqual([20, Date.now() + waitAfterFailures(20)]);
+    expect(await lock().unlock(PIN)).toMatchObject({ ok: false, reason: 'wait' });
+  });
+
   test.each([
     { timeoutMs: 0, away: 1, locks: true },
     { timeoutMs: 60_000, away: 59_000, locks: false },

@@ -201,8 +201,9 @@ const INITIAL = {
 };
 
 export const useLockStore = create<LockState>()((set, get) => {
-  const saveAttempts = async (failures: number, waitUntil: number | undefined) => {
-    set({ failures, waitUntil });
+  /** Stores the attempts as they are in the state when the write starts (the latest of parallel writes wins). */
+  const persistAttempts = async () => {
+    const { failures, waitUntil } = get();
     try {
       if (failures === 0) await preferences().remove(LOCK_ATTEMPTS_KEY);
       else await preferences().set(LOCK_ATTEMPTS_KEY, JSON.stringify({ failures, waitUntil: waitUntil ?? null }));
@@ -210,20 +211,31 @@ export const useLockStore = create<LockState>()((set, get) => {
       console.warn('⚠️ Failed to store the PIN attempts:', error);
     }
   };
+  const saveAttempts = async (failures: number, waitUntil: number | undefined) => {
+    set({ failures, waitUntil });
+    await persistAttempts();
+  };
 
   /**
-   * Checks a PIN against the record, counting a wrong one. Answers the PIN's keys when it is right; a stored
-   * record under an older cost is rewritten under the current one.
+   * Checks a PIN against the record. Every attempt is counted (and stored) before the slow derivation, so attempts
+   * made in parallel count one each; the right PIN sets the count back to zero. Answers the PIN's keys when it is
+   * right; a stored record under an older cost is rewritten under the current one.
    */
   const checkPin = async (
     pin: string,
   ): Promise<{ ok: true; record: LockRecord; dataKey: CryptoKey } | { ok: false; result: LockResult }> => {
-    const { waitUntil, failures } = get();
+    const { waitUntil } = get();
     if (waitUntil !== undefined && Date.now() < waitUntil) {
       return { ok: false, result: { ok: false, reason: 'wait', waitUntil } };
     }
     const record = await readRecord();
     if (!record) return { ok: false, result: { ok: false, reason: 'failed', error: 'The lock record is missing' } };
+    let attempt = 0;
+    set((state) => {
+      attempt = state.failures + 1;
+      return { failures: attempt };
+    });
+    await persistAttempts();
     const keys = await derivePinKeys(pin, record.pin);
     let dataKey: CryptoKey | undefined;
     if (sameBytes(keys.verifier, base64ToBytes(record.pin.verifier))) {
@@ -234,13 +246,15 @@ export const useLockStore = create<LockState>()((set, get) => {
       }
     }
     if (!dataKey) {
-      const count = failures + 1;
-      const wait = waitAfterFailures(count);
+      const wait = waitAfterFailures(attempt);
       const until = wait > 0 ? Date.now() + wait : undefined;
-      await saveAttempts(count, until);
+      if (until !== undefined) {
+        set((state) => ({ waitUntil: Math.max(state.waitUntil ?? 0, until) }));
+        await persistAttempts();
+      }
       return { ok: false, result: { ok: false, reason: until ? 'wait' : 'wrong_pin', waitUntil: until } };
     }
-    if (failures > 0 || waitUntil !== undefined) await saveAttempts(0, undefined);
+    await saveAttempts(0, undefined);
     if (record.pin.iterations < pinIterations) {
       const upgraded = await pinRecordFor(pin, dataKey, record);
       await quietly(() => writeRecord(upgraded));
