@@ -16,9 +16,10 @@ const PASSPORT = en.document_types.passport;
 const RESIDENCE = en.document_types.residence;
 /** The backend table's address, as supabase-js calls it. */
 const DOCUMENT_TABLE = '**/rest/v1/document_metadata**';
-/** Every request that reads or writes the account's documents: the table and the list function. */
-const accountDocuments = (url: URL) =>
-  url.pathname.endsWith('/rest/v1/document_metadata') || url.pathname.endsWith('/rest/v1/rpc/sync_documents');
+/** Every request that reads or writes the account's documents. */
+const accountDocuments = (url: URL) => url.pathname.endsWith('/rest/v1/document_metadata');
+/** A delete leaves a tombstone: an update of the row (PATCH) that sets its `deleted_at`. */
+const isDelete = (method: string, body: string | null) => method === 'PATCH' && (body ?? '').includes('deleted_at');
 
 export const documents: Journey = {
   name: 'documents',
@@ -113,7 +114,7 @@ export const documents: Journey = {
       let releaseDelete!: () => void;
       const held = new Promise<void>((resolve) => (releaseDelete = resolve));
       await page.route(DOCUMENT_TABLE, async (route) => {
-        if (route.request().method() !== 'DELETE') return route.fallback();
+        if (!isDelete(route.request().method(), route.request().postData())) return route.fallback();
         await held;
         await route.continue();
       });
@@ -125,7 +126,9 @@ export const documents: Journey = {
       const [left] = await documentCardTexts(page);
       assert(left?.includes(PERMESSO), `remaining card: ${left}`);
       const deleted = page.waitForResponse(
-        (response) => response.request().method() === 'DELETE' && response.url().includes('/document_metadata'),
+        (response) =>
+          isDelete(response.request().method(), response.request().postData()) &&
+          response.url().includes('/document_metadata'),
       );
       releaseDelete();
       assert((await deleted).ok(), 'the server deleted the passport');

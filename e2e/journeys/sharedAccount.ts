@@ -5,7 +5,6 @@ import { appSettled, assert, eventually, see, waitForPath, withJourneyPage } fro
 import {
   addDocument,
   documentCardTexts,
-  expectCardCount,
   isoDateFromToday,
   logIn,
   newAccount,
