@@ -1,10 +1,14 @@
 /**
  * Account deletion, as the settings screen runs it: confirm by typing "DELETE", delete the account on the server,
- * then clear the device and sign out, and tell the person what was removed.
+ * then clear the device and sign out, and tell the person what was removed. A phone that also holds another
+ * account's documents keeps them: only the deleted account's documents, files and photo are removed.
  */
 import { deleteAccount } from '@/core/api';
 import { translator } from '@/core/translator';
-import { clearAllLocalData } from '@/documents/deviceStorage';
+import { clearAllLocalData, deleteProfilePhoto } from '@/documents/deviceStorage';
+import { useDocumentStore } from '@/documents/documentStore';
+import { useAuthStore } from '@/session/authStore';
+import { photoOwnerId } from '@/session/photoOwner';
 import { getPlatform } from '@/platform';
 
 export const DELETE_PROMPT = 'This will permanently delete your account and all data. Type "DELETE" to confirm:';
@@ -31,7 +35,10 @@ export async function runAccountDeletion(logout: () => Promise<void>): Promise<v
   }
   let cleared = false;
   try {
-    cleared = await clearAllLocalData();
+    // Another account's documents on this phone stay; the deleted account's own go, and their photo with them.
+    const { othersRemain } = await useDocumentStore.getState().forgetAccount();
+    if (othersRemain) cleared = await deleteProfilePhoto(photoOwnerId(useAuthStore.getState().user));
+    else cleared = await clearAllLocalData();
   } catch (error) {
     console.error('Failed to clear local data:', error);
   }

@@ -115,6 +115,11 @@ export interface DocumentStoreState {
   getArchivedDocuments(): DocumentRecord[];
   getDocumentsNeedingAttention(): DocumentWithStatus[];
   setSelectedProfile(id: string): void;
+  /**
+   * Removes the signed-in account's records, attachments, receipts and reminders from this device (the account was
+   * deleted); answers whether records of another account remain on it.
+   */
+  forgetAccount(): Promise<{ othersRemain: boolean }>;
 }
 
 // --- Helpers ------------------------------------------------------------------------------------------------------
@@ -619,6 +624,19 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
         .sort((a, b) => (a.statusInfo.daysUntilExpiry ?? 0) - (b.statusInfo.daysUntilExpiry ?? 0)),
 
     setSelectedProfile: (id) => set({ selectedProfile: id }),
+
+    forgetAccount: async () => {
+      const owner = currentOwner();
+      await readDevice(owner);
+      const mine = device.filter((record) => ownerOf(record) === owner);
+      await commit(device.filter((record) => ownerOf(record) !== owner));
+      for (const record of mine) {
+        await deleteDocumentFile(record.id);
+        await deleteDocumentFile(receiptFileId(record.id));
+        await cancelDocumentReminders(record.id);
+      }
+      return { othersRemain: device.length > 0 };
+    },
   };
 });
 

@@ -7,6 +7,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { runAccountDeletion } from '@/accounts/accountDeletion';
+import { resetDocumentStoreForTests } from '@/documents/documentStore';
 import { ACCOUNT_DELETION_FUNCTION } from '@/core/api';
 import { setBackendClientForTests } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
@@ -124,12 +125,16 @@ describe("the app's deletion flow in backend mode", () => {
   afterEach(() => {
     setRuntimeConfigForTests(undefined);
     setBackendClientForTests(undefined);
+    resetDocumentStoreForTests();
     useAuthStore.setState(useAuthStore.getInitialState());
     resetPlatform();
     vi.restoreAllMocks();
   });
 
-  test('"DELETE" removes the account on the server, clears the device, signs out and says so', async () => {
+  test.each([
+    { name: 'the only account on the phone: the whole device is cleared', other: false },
+    { name: "another account's documents on the phone: they stay, the deleted account's go", other: true },
+  ])('"DELETE" removes the account on the server, signs out and says so; $name', async ({ other }) => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const platform = createFakePlatform({ native: false });
     setPlatform(platform);
@@ -147,14 +152,24 @@ describe("the app's deletion flow in backend mode", () => {
     expect((await sb.from('document_metadata').insert({ id: `${id}-p`, user_id: id, type: 'permesso' })).error).toBe(
       null,
     );
-    platform.preferences.data.set('user_documents', JSON.stringify([{ id: `${id}-p`, type: 'permesso' }]));
+    const theirs = { id: 'theirs-1', type: 'passport', ownerId: 'another-account', sync: 'synced' };
+    const own = { id: `${id}-p`, type: 'permesso', ownerId: id, sync: 'synced' };
+    platform.preferences.data.set('user_documents', JSON.stringify(other ? [own, theirs] : [own]));
+    platform.objectDatabase.data.set(`document_files_${own.id}`, 'data:image/png;base64,AA==');
+    platform.objectDatabase.data.set(`document_files_${theirs.id}`, 'data:image/png;base64,AA==');
 
     platform.dialogs.promptAnswer = 'DELETE';
     await runAccountDeletion(auth().logout);
 
     expect(platform.dialogs.alerts).toEqual(['Your account has been deleted.']);
     expect(auth().isAuthenticated).toBe(false);
-    expect(platform.preferences.data.has('user_documents')).toBe(false);
+    expect(platform.objectDatabase.data.has(`document_files_${own.id}`)).toBe(false);
+    if (other) {
+      expect(JSON.parse(platform.preferences.data.get('user_documents') ?? '[]')).toEqual([theirs]);
+      expect(platform.objectDatabase.data.has(`document_files_${theirs.id}`)).toBe(true);
+    } else {
+      expect(platform.preferences.data.has('user_documents')).toBe(false);
+    }
     expect(Object.values(await holdings(server, id))).toEqual(Object.values(OWNED).map(() => 0));
   });
 });
