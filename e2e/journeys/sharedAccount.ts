@@ -22,7 +22,7 @@ const CHANGE_ARRIVES_MS = 60_000;
 async function cardTypes(page: Page): Promise<string[]> {
   const names = Object.values(T);
   const texts = await documentCardTexts(page);
-  return texts.map((text) => names.find((name) => text.startsWith(name)) ?? text).sort();
+  return texts.map((text) => names.find((name) => text.includes(name)) ?? text).sort();
 }
 
 /** Waits, without touching the page, until its list holds these cards. */
@@ -42,7 +42,7 @@ async function openDocument(page: Page, typeName: string): Promise<void> {
   await openTab(page, en.nav.documents);
   await waitForPath(page, '/documents');
   await page
-    .getByRole('button', { name: new RegExp(`^${typeName}`) })
+    .getByRole('button', { name: new RegExp(typeName) })
     .first()
     .click();
   await see(page.getByRole('heading', { name: typeName }), `the ${typeName} detail`);

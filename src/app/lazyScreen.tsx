@@ -10,13 +10,25 @@ const failedScreens = new Set<() => void>();
  * `retryFailedScreens` (the boundary's "Try again", or a later visit) gives it a fresh lazy component.
  */
 export function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
+  /** The address of the code that failed to arrive, when the browser named it. */
+  let failedUrl: string | undefined;
+  let attempt = 0;
+  const fetchCode = (): Promise<Record<K, ComponentType>> => {
+    if (!failedUrl) return load();
+    // The browser keeps a failed module import for the page's whole life: the same code is asked for again under
+    // an address of its own.
+    attempt += 1;
+    const again = `${failedUrl}${failedUrl.includes('?') ? '&' : '?'}retry=${attempt}`;
+    return import(/* @vite-ignore */ again) as Promise<Record<K, ComponentType>>;
+  };
   const fresh = (): ComponentType =>
     lazy(async (): Promise<{ default: ComponentType }> => {
       try {
-        const screen: unknown = (await load())[name];
+        const screen: unknown = (await fetchCode())[name];
         if (!screen) throw new Error(`The screen ${name} is missing from its code`);
         return { default: screen as ComponentType };
       } catch (error) {
+        failedUrl = failedModuleUrl(error) ?? failedUrl;
         failedScreens.add(reset);
         throw error;
       }
@@ -32,6 +44,18 @@ export function lazyScreen<K extends string>(load: () => Promise<Record<K, Compo
   }
   LazyScreen.displayName = `Lazy(${name})`;
   return LazyScreen;
+}
+
+/** The script address a failed dynamic import names ("Failed to fetch dynamically imported module: <url>"). */
+function failedModuleUrl(error: unknown): string | undefined {
+  const message = error instanceof Error ? error.message : '';
+  const match = /(https?:\/\/\S+?\.m?js)(?:\?\S*)?\s*$/.exec(message);
+  if (!match?.[1]) return undefined;
+  try {
+    return new URL(match[1]).origin === window.location.origin ? match[1] : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Gives every screen whose code failed to arrive a fresh start: its next render fetches the code again. */
