@@ -7,7 +7,9 @@
  *
  * Nothing changes a list that was not loaded: every operation first waits for the device copy of the signed-in
  * account (`whenLoaded`). A change is applied to the records in one synchronous step, written on the device, and then
- * sent as that one document (an upsert by id; a delete of that one id) through the `DocumentRemote` of the run. What
+ * sent as that one document (an upsert by id; a delete of that one id) through the `DocumentRemote` of the run. An
+ * operation returns once the device holds the change; the send goes on behind (`whenSynced` waits for it), and
+ * `syncPending` says so when it fails or takes longer than `SLOW_SEND_MS`. What
  * could not be sent stays marked on the device and goes with the next send or load. A load reads what changed in
  * the account since the last load (everything at the first load of a run) and merges it by id, the newer change
  * winning per document, then sends what is still waiting. Against a REST server that keeps only whole lists, the
@@ -54,6 +56,8 @@ export { DOCUMENT_TABLE } from './documentRemote';
 export const RELOAD_GUARD_MS = 5000;
 /** How often an open home or list screen looks for changes made on another device. */
 export const CHANGES_POLL_MS = 30_000;
+/** How long a send may take before the screens say the change is not yet in the account. */
+export const SLOW_SEND_MS = 2000;
 /** Preferences key of older versions: the device list was ahead of the account (read once, then removed). */
 export const SYNC_PENDING_KEY = 'documents_sync_pending';
 /** Preferences key: the account whose documents the scheduled reminders are for. */
@@ -91,6 +95,8 @@ export interface DocumentStoreState {
   loadDocuments(force?: boolean): Promise<void>;
   /** Resolves once the device copy of the signed-in account is in `documents`. */
   whenLoaded(): Promise<void>;
+  /** Resolves once every change handed to the account so far has been answered (either way). */
+  whenSynced(): Promise<void>;
   addDocument(data: NewDocumentData, attachment?: string): Promise<OperationResult & { document?: DocumentRecord }>;
   updateDocument(id: string, changes: DocumentChanges, attachment?: string): Promise<OperationResult>;
   deleteDocument(id: string): Promise<OperationResult>;
@@ -295,6 +301,10 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
         set({ syncPending: true });
         throw error;
       }
+      // A send that takes long is shown as not yet saved while it lasts (a quick one is never shown).
+      const slow = setTimeout(() => {
+        if (owner === currentOwner() && pendingCount(owner) > 0) set({ syncPending: true });
+      }, SLOW_SEND_MS);
       try {
         if (remote.wholeListOnly()) await sendWholeList(owner, remote, update);
         else await sendEach(owner, remote, update);
@@ -305,6 +315,8 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
           set({ syncPending: owner === currentOwner() });
           throw error;
         }
+      } finally {
+        clearTimeout(slow);
       }
       if (owner === currentOwner()) set({ syncPending: pendingCount(owner) > 0 });
     });
@@ -381,6 +393,8 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
 
     whenLoaded: () => readDevice(currentOwner()),
 
+    whenSynced: () => serverQueue(async () => undefined),
+
     loadDocuments: async (force = false) => {
       try {
         const last = get().lastLoadTime;
@@ -446,7 +460,8 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
           }
         }
         await commit([...device, record]);
-        if (owner) await sendQuietly(owner, false);
+        // The phone holds the change: the account write goes on behind.
+        if (owner) void sendQuietly(owner, false);
         await scheduleDocumentReminders(record);
         return { success: true, document: plainRecord(record) };
       } catch (error) {
@@ -478,7 +493,7 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
           sync: changedState(record),
         }));
         await commit(next);
-        if (owner) await sendQuietly(owner, true);
+        if (owner) void sendQuietly(owner, true);
         const record = recordOf(owner, id);
         if (record) await scheduleDocumentReminders(record);
         return { success: true };
@@ -502,7 +517,7 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
           await commit(next);
           await deleteDocumentFile(id);
           await deleteDocumentFile(receiptFileId(id));
-          if (owner && record.sync !== 'new') await sendQuietly(owner, false, 'Failed to delete from backend:');
+          if (owner && record.sync !== 'new') void sendQuietly(owner, false, 'Failed to delete from backend:');
         }
         await cancelDocumentReminders(id);
         return { success: true };
@@ -594,7 +609,7 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
               : record,
           );
         await commit(next);
-        if (owner) await sendQuietly(owner, true);
+        if (owner) void sendQuietly(owner, true);
         for (const record of visibleDocuments(device, owner)) await scheduleDocumentReminders(record);
         return { success: true };
       } catch (error) {

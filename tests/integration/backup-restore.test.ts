@@ -20,12 +20,13 @@ import { createBackup, restoreBackup, writeBackup } from '@/accounts/backup/back
 import type { ByteSource } from '@/accounts/backup/backupFormat';
 import { resetCvStoreForTests, useCvStore } from '@/cv/cvStore';
 import { retrieveDocumentFile, retrieveProfilePhoto, storeProfilePhoto } from '@/documents/deviceStorage';
-import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
+import { resetDocumentStoreForTests } from '@/documents/documentStore';
 import { convertStoredFiles } from '@/documents/fileSealing';
 import { receiptFileId } from '@/documents/renewal';
 import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import { startTestServer, type TestServer } from '../server-helpers';
+import { syncedDocuments } from './syncedDocuments';
 
 vi.setConfig({ testTimeout: 60_000, hookTimeout: 30_000 });
 
@@ -96,7 +97,7 @@ async function accountIds(userId: string): Promise<string[]> {
   return rows.map((row) => row.id);
 }
 
-const docs = () => useDocumentStore.getState();
+const docs = syncedDocuments;
 const sorted = (ids: string[]) => [...ids].sort();
 
 /** A phone in use: two documents of two profiles with attachments, a receipt, a member, a photo, a CV. */
@@ -162,6 +163,7 @@ describe('backup and restore', () => {
 
     expect(sorted(docs().documents.map((d) => d.id))).toEqual(sorted(ids));
     expect(docs().documents.every((d) => d.hasLocalFile)).toBe(true);
+    await docs().whenSynced();
     expect(await accountIds(userId)).toEqual(sorted(ids));
     expect(await retrieveDocumentFile(ids[0]!)).toBe(PHOTO);
     expect(await retrieveDocumentFile(ids[1]!)).toBe(PDF);

@@ -14,11 +14,12 @@ import { setRuntimeConfigForTests } from '@/core/config';
 import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
 import { captureConsole, resetPlatform, type ConsoleCapture } from '@/platform/testing';
 import { startTestServer, type TestServer } from '../server-helpers';
+import { syncedDocuments } from './syncedDocuments';
 import { createPhones, type Interceptor, type Mode, type Phone } from './phones';
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
 
-const docs = () => useDocumentStore.getState();
+const docs = syncedDocuments;
 const auth = () => useAuthStore.getState();
 
 const passport = { type: 'passport', issueDate: '2021-03-15', expiryDate: '2031-03-15', issuingAuthority: 'Dhaka' };
@@ -181,6 +182,24 @@ function suite(name: string, start: () => Promise<TestServer>, modes: Mode[], in
         await docs().loadDocuments(true);
         expect(byType(docs().documents)).toEqual({ tessera_sanitaria: '2031-03-03' });
         expect(await accountRows(server, a.id)).toEqual({ tessera_sanitaria: '2031-03-03' });
+      });
+
+      test('on a slow link a save returns once the phone holds it; "not yet saved" shows only while the send lasts', async () => {
+        const { phone, id } = await phoneWith(passport);
+        let release!: () => void;
+        phone.hold = new Promise<void>((resolve) => (release = resolve));
+        const store = useDocumentStore.getState();
+        expect(await store.updateDocument(await idOf('passport'), { expiryDate: '2039-09-09' })).toEqual({
+          success: true,
+        });
+        expect(byType(useDocumentStore.getState().documents)).toEqual({ passport: '2039-09-09' });
+        expect(await accountRows(server, id)).toEqual({ passport: '2031-03-15' });
+        await vi.waitFor(() => expect(useDocumentStore.getState().syncPending).toBe(true), { timeout: 10_000 });
+        phone.hold = undefined;
+        release();
+        await store.whenSynced();
+        expect(useDocumentStore.getState().syncPending).toBe(false);
+        expect(await accountRows(server, id)).toEqual({ passport: '2039-09-09' });
       });
 
       test("a second person on the same phone sees and sends none of the first person's documents", async () => {

@@ -10,10 +10,11 @@ import { useAuthStore } from '@/session/authStore';
 import { setApiTimeoutForTests } from '@/core/api';
 import { setBackendClientForTests } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
-import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
+import { resetDocumentStoreForTests } from '@/documents/documentStore';
 import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture } from '@/platform/testing';
 import { startTestServer, type TestServer } from '../server-helpers';
+import { syncedDocuments } from './syncedDocuments';
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
@@ -48,7 +49,7 @@ afterEach(() => {
   resetPlatform();
 });
 
-const docs = () => useDocumentStore.getState();
+const docs = syncedDocuments;
 
 const phoneFetch: typeof fetch = (input, init) => {
   if (network === 'down') return Promise.reject(new TypeError('fetch failed'));

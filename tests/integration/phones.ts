@@ -23,6 +23,8 @@ export interface Phone {
   client: BackendClient | null;
   /** Switches this phone's network off and on. */
   online: boolean;
+  /** While set, every request waits for it before it goes out (a slow link). */
+  hold?: Promise<void>;
 }
 
 /** Answers a request instead of the server (a server of another make), or undefined to pass it on. */
@@ -34,12 +36,12 @@ const realFetch = globalThis.fetch;
 export function createPhones(server: () => { url: string; anonKey: string }, intercept?: Interceptor) {
   const phoneFetch =
     (target: Phone): typeof fetch =>
-    (input, init) => {
-      if (!target.online) return Promise.reject(new TypeError('fetch failed'));
+    async (input, init) => {
+      if (target.hold) await target.hold;
+      if (!target.online) throw new TypeError('fetch failed');
       const raw = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
       const url = raw.startsWith('/') ? `${server().url}${raw}` : raw;
-      const answer = intercept?.(url, init);
-      return answer ? Promise.resolve(answer) : realFetch(url, init);
+      return intercept?.(url, init) ?? realFetch(url, init);
     };
 
   /** Starts the app on this phone (a restart when it was used before). */

@@ -15,10 +15,11 @@ import {
 import { setRuntimeConfigForTests } from '@/core/config';
 import { retrieveDocumentFile, retrieveDocumentMetadata } from '@/documents/deviceStorage';
 import type { DocumentRecord } from '@/documents/documentRecord';
-import { resetDocumentStoreForTests, SYNC_PENDING_KEY, useDocumentStore } from '@/documents/documentStore';
+import { resetDocumentStoreForTests, SYNC_PENDING_KEY } from '@/documents/documentStore';
 import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import { request, startTestServer, type TestServer } from '../server-helpers';
+import { syncedDocuments } from './syncedDocuments';
 
 const PDF = 'data:application/pdf;base64,JVBERi0xLjQ=';
 const PASSWORD = 'secret123';
@@ -52,7 +53,7 @@ afterEach(() => {
 });
 
 const auth = () => useAuthStore.getState();
-const docs = () => useDocumentStore.getState();
+const docs = syncedDocuments;
 const newEmail = (who: string) => `${who}-${Date.now().toString(36)}-${(emailCount += 1)}@example.com`;
 /** Lines the app wrote as failures ("❌ ...", "Failed to ..."): a store hides server failures from its callers. */
 const errorLines = () => log.lines.filter((line) => line.level === 'error').map((line) => [line.text, ...line.rest]);

@@ -9,11 +9,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { backendClientOptions, backendSessionKey, setBackendClientForTests } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
 import { retrieveDocumentMetadata } from '@/documents/deviceStorage';
-import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
+import { resetDocumentStoreForTests } from '@/documents/documentStore';
 import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import { MAX_NAME_LENGTH, useAuthStore } from '@/session/authStore';
 import { databaseTargets, request, startTestServer, type TestServer } from '../server-helpers';
+import { syncedDocuments } from './syncedDocuments';
 
 const PASSWORD = 'secret123';
 const realFetch = globalThis.fetch;
@@ -44,7 +45,7 @@ afterEach(() => {
 });
 
 const auth = () => useAuthStore.getState();
-const docs = () => useDocumentStore.getState();
+const docs = syncedDocuments;
 const newEmail = (who: string) => `${who}-${Date.now().toString(36)}-${(emailCount += 1)}@example.com`;
 
 // --- Phones ---------------------------------------------------------------------------------------------------------
