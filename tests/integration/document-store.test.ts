@@ -9,13 +9,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useAuthStore } from '@/session/authStore';
-import { setBackendClientForTests } from '@/core/backend';
-import { setRuntimeConfigForTests } from '@/core/config';
-import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
-import { captureConsole, resetPlatform, type ConsoleCapture } from '@/platform/testing';
+import { useDocumentStore } from '@/documents/documentStore';
+import { captureConsole, type ConsoleCapture } from '@/platform/testing';
 import { startTestServer, type TestServer } from '../server-helpers';
 import { syncedDocuments } from './syncedDocuments';
-import { createPhones, type Interceptor, type Mode, type Phone } from './phones';
+import { createPhones, resetApp, type Interceptor, type Mode, type Phone } from './phones';
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 60_000 });
 
@@ -32,12 +30,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   log.restore();
-  vi.unstubAllGlobals();
-  setRuntimeConfigForTests(undefined);
-  setBackendClientForTests(undefined);
-  resetDocumentStoreForTests();
-  useAuthStore.setState(useAuthStore.getInitialState());
-  resetPlatform();
+  resetApp();
 });
 
 /** Type → expiry date of a list, for short expectations. */

@@ -10,7 +10,7 @@ import { createBackendClient, setBackendClientForTests, type BackendClient } fro
 import { setRuntimeConfigForTests } from '@/core/config';
 import { resetDocumentRemoteForTests } from '@/documents/documentRemote';
 import { resetDocumentStoreForTests } from '@/documents/documentStore';
-import { createFakePlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 
 export type Mode = 'backend' | 'REST';
 export const PASSWORD = 'secret123';
@@ -91,10 +91,10 @@ export function createPhones(server: () => { url: string; anonKey: string }, int
     await useAuthStore.getState().initialize();
   }
 
-  async function register(who: string): Promise<{ email: string; id: string }> {
+  async function register(who: string, language = 'en'): Promise<{ email: string; id: string }> {
     emails += 1;
     const email = `${who}-${Date.now().toString(36)}-${emails}@example.com`;
-    const result = await useAuthStore.getState().register({ name: who, email, password: PASSWORD, language: 'en' });
+    const result = await useAuthStore.getState().register({ name: who, email, password: PASSWORD, language });
     expect(result).toEqual({ success: true });
     return { email, id: String(useAuthStore.getState().user?.id) };
   }
@@ -104,4 +104,14 @@ export function createPhones(server: () => { url: string; anonKey: string }, int
   }
 
   return { start, newPhone, reload, register, login };
+}
+
+/** After a test: no phone, no configuration, empty stores. */
+export function resetApp(): void {
+  vi.unstubAllGlobals();
+  setRuntimeConfigForTests(undefined);
+  setBackendClientForTests(undefined);
+  resetDocumentStoreForTests();
+  useAuthStore.setState(useAuthStore.getInitialState());
+  resetPlatform();
 }

@@ -1,36 +1,28 @@
 /**
  * The app's session and document stores against the real server, in both of the app's modes: backend mode through
  * supabase-js on the server's Supabase-compatible API, REST mode through the app's own REST client on "/api".
- * Each "phone" is an in-memory web platform (and, in backend mode, a backend client with its own auth storage), so
- * a second phone starts with nothing on the device and only the server connects the two.
+ * Each "phone" (./phones.ts) is an in-memory web platform (and, in backend mode, a backend client with its own auth
+ * storage), so a second phone starts with nothing on the device and only the server connects the two.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useAuthStore } from '@/session/authStore';
 import { apiListDocuments } from '@/core/api';
-import {
-  createBackendClient as createAppBackendClient,
-  setBackendClientForTests,
-  type BackendClient,
-} from '@/core/backend';
-import { setRuntimeConfigForTests } from '@/core/config';
 import { retrieveDocumentFile, retrieveDocumentMetadata } from '@/documents/deviceStorage';
 import type { DocumentRecord } from '@/documents/documentRecord';
-import { resetDocumentStoreForTests, SYNC_PENDING_KEY } from '@/documents/documentStore';
-import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
-import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
+import { SYNC_PENDING_KEY } from '@/documents/documentStore';
+import { captureConsole } from '@/platform/testing';
+import type { ConsoleCapture } from '@/platform/testing';
 import { request, startTestServer, type TestServer } from '../server-helpers';
+import { createPhones, resetApp, PASSWORD, type Mode, type Phone } from './phones';
 import { syncedDocuments } from './syncedDocuments';
 
 const PDF = 'data:application/pdf;base64,JVBERi0xLjQ=';
-const PASSWORD = 'secret123';
-const realFetch = globalThis.fetch;
 
 // Every test makes many round trips to a freshly migrated database; give them room when the whole suite runs.
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
 let server: TestServer;
 let log: ConsoleCapture;
-let emailCount = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -44,17 +36,11 @@ beforeEach(() => {
 });
 afterEach(() => {
   log.restore();
-  vi.unstubAllGlobals();
-  setRuntimeConfigForTests(undefined);
-  setBackendClientForTests(undefined);
-  resetDocumentStoreForTests();
-  useAuthStore.setState(useAuthStore.getInitialState());
-  resetPlatform();
+  resetApp();
 });
 
 const auth = () => useAuthStore.getState();
 const docs = syncedDocuments;
-const newEmail = (who: string) => `${who}-${Date.now().toString(36)}-${(emailCount += 1)}@example.com`;
 /** Lines the app wrote as failures ("❌ ...", "Failed to ..."): a store hides server failures from its callers. */
 const errorLines = () => log.lines.filter((line) => line.level === 'error').map((line) => [line.text, ...line.rest]);
 /** The six fields the server keeps, sorted by id. */
@@ -72,81 +58,23 @@ const synced = (list: readonly Partial<DocumentRecord>[]) =>
 
 // --- Phones ---------------------------------------------------------------------------------------------------------
 
-type Mode = 'backend' | 'REST';
-
-interface Phone {
-  platform: FakePlatform;
-  /** Backend mode: where the backend client keeps its session (survives an app restart). */
-  authStorage: Map<string, string>;
-  client: BackendClient | null;
-  /** Switches this phone's network off and on. */
-  online: boolean;
-}
-
+const phones = createPhones(() => server);
 let phone: Phone;
 
-/** The phone's network: relative "/api" paths go to the server, nothing goes anywhere while offline. */
-function phoneFetch(target: Phone): typeof fetch {
-  return (input, init) => {
-    if (!target.online) return Promise.reject(new TypeError('fetch failed'));
-    const url = typeof input === 'string' && input.startsWith('/') ? `${server.url}${input}` : input;
-    return realFetch(url, init);
-  };
-}
-
-/** The app's own backend client, as the phone's app makes it. */
-function createBackendClient(target: Phone): BackendClient {
-  const storage = target.authStorage;
-  return createAppBackendClient(server.url, server.anonKey, {
-    auth: {
-      storage: {
-        getItem: (key) => storage.get(key) ?? null,
-        setItem: (key, value) => void storage.set(key, value),
-        removeItem: (key) => void storage.delete(key),
-      },
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-    },
-    global: { fetch: phoneFetch(target) },
-  });
-}
-
-/** Starts the app on this phone: empty stores, the phone's device and (backend mode) a new client on its storage. */
-function startApp(mode: Mode, target: Phone): void {
-  phone = target;
-  setPlatform(target.platform);
-  resetDocumentStoreForTests();
-  useAuthStore.setState(useAuthStore.getInitialState());
-  if (mode === 'backend') {
-    setRuntimeConfigForTests({ SUPABASE_URL: server.url, SUPABASE_ANON_KEY: server.anonKey });
-    target.client = createBackendClient(target);
-    setBackendClientForTests(target.client);
-  } else {
-    setRuntimeConfigForTests({ SUPABASE_URL: '', SUPABASE_ANON_KEY: '' });
-    setBackendClientForTests(null);
-    vi.stubGlobal('fetch', phoneFetch(target));
-  }
-}
-
 function newPhone(mode: Mode): Phone {
-  const target: Phone = {
-    platform: createFakePlatform({ native: false }),
-    authStorage: new Map(),
-    client: null,
-    online: true,
-  };
-  startApp(mode, target);
-  return target;
+  phone = phones.newPhone(mode);
+  return phone;
+}
+
+/** Starts the app on this phone again: empty stores, the phone's device and (backend mode) a new client. */
+function startApp(_mode: Mode, target: Phone): void {
+  phone = phones.start(target);
 }
 
 async function registerAndSignIn(who: string): Promise<{ email: string; id: string }> {
-  const email = newEmail(who);
-  expect(await auth().register({ name: who, email, password: PASSWORD, language: 'it' })).toEqual({ success: true });
+  const account = await phones.register(who, 'it');
   expect(auth().isAuthenticated).toBe(true);
-  const id = auth().user?.id;
-  expect(typeof id).toBe('string');
-  return { email, id: id as string };
+  return account;
 }
 
 const permesso = {
