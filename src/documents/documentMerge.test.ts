@@ -170,6 +170,13 @@ describe('mergePull: the account answers, the newer change wins per document', (
     });
   });
 
+  test('an answer with nothing new gives back the same list, so nothing is redrawn or written', () => {
+    const device = [record('a'), record('b', { ownerId: 'bo' })];
+    expect(mergePull(device, 'ann', pull([row('a')]))).toBe(device);
+    expect(mergePull(device, 'ann', pull([], { full: false }))).toBe(device);
+    expect(mergePull(device, 'ann', pull([row('a', { expiryDate: '2031-01-01' })]))).not.toBe(device);
+  });
+
   test('an empty field of the account clears the device value (only a missing field keeps it)', () => {
     const device = [record('a', { issuingAuthority: 'Questura' })];
     const [merged] = mergePull(device, 'ann', pull([row('a', { issuingAuthority: '', updatedAt: T(5) })]));

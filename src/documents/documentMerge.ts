@@ -71,13 +71,26 @@ function fromRemote(remote: DocumentRecord, own: DeviceDocument | undefined, own
     if (value !== undefined) (kept as unknown as Record<string, unknown>)[field] = value;
   }
   delete kept.deletedAt;
-  const merged: DeviceDocument = { ...kept, hasLocalFile: own?.hasLocalFile ?? false, sync: 'synced' };
+  const merged: DeviceDocument = {
+    ...kept,
+    hasLocalFile: own?.hasLocalFile ?? remote.hasLocalFile === true,
+    sync: 'synced',
+  };
   if (owner) merged.ownerId = owner;
   else delete merged.ownerId;
-  return merged;
+  return own && sameRecord(own, merged) ? own : merged;
 }
 
-/** The device list after an answer of the account for `owner`. */
+/** Whether two records hold the same values (the device's record is kept as it is, so screens need not redraw it). */
+function sameRecord(a: DeviceDocument, b: DeviceDocument): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) {
+    if ((a as unknown as Record<string, unknown>)[key] !== (b as unknown as Record<string, unknown>)[key]) return false;
+  }
+  return true;
+}
+
+/** The device list after an answer of the account for `owner`; the same list when nothing changed. */
 export function mergePull(device: readonly DeviceDocument[], owner: string, pull: RemotePull): DeviceDocument[] {
   const remoteById = new Map(pull.documents.map((record) => [record.id, record]));
   const deletedAt = new Map(pull.deleted.map((entry) => [entry.id, entry.at]));
@@ -123,7 +136,8 @@ export function mergePull(device: readonly DeviceDocument[], owner: string, pull
   for (const remote of pull.documents) {
     if (!seen.has(remote.id)) result.push(fromRemote(remote, undefined, owner));
   }
-  return result;
+  const unchanged = result.length === device.length && result.every((record, index) => record === device[index]);
+  return unchanged ? (device as DeviceDocument[]) : result;
 }
 
 /**

@@ -283,9 +283,9 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
       flags.has(record.id) ? { ...record, hasLocalFile: flags.get(record.id) === true } : record,
     );
     const before = visibleDocuments(device, owner);
-    const merged = mergePull(device, owner, { ...pull, documents }).map((record) =>
-      flags.get(record.id) === true && !record.hasLocalFile ? { ...record, hasLocalFile: true } : record,
-    );
+    const merged = mergePull(device, owner, { ...pull, documents });
+    // Nothing new (the usual answer of a look for changes): no redraw, no device write.
+    if (merged === device) return;
     await commit(merged);
     await followReminders(before, visibleDocuments(device, owner));
   };
