@@ -474,7 +474,7 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
       try {
         const owner = currentOwner();
         await readDevice(owner);
-        if (!recordOf(owner, id)) throw new Error('Document not found');
+        if (!recordOf(owner, id)) throw new Error(translator.t('documents.not_found_title'));
         const { removePhoto, ...fields } = changes;
         if (attachment) {
           console.log('💾 Updating document file...');
