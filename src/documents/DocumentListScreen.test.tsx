@@ -50,6 +50,37 @@ describe('DocumentListScreen without documents', () => {
   });
 });
 
+describe('DocumentListScreen before the first load has ended', () => {
+  test.each([
+    { name: 'an empty device copy: a quiet "Loading...", then the empty state', device: [] as string[] },
+    { name: 'a device copy: its cards at once', device: ['Ambasciata del Bangladesh'] },
+  ])('$name, never "No documents yet" while the account has not answered', async ({ device }) => {
+    const api = fakeDocumentApi();
+    vi.stubGlobal('fetch', api.fetch);
+    const stored = device.map((issuingAuthority) => makeDocument({ type: 'passport', issuingAuthority }));
+    platform.preferences.data.set('user_documents', JSON.stringify(stored));
+    api.documents = stored;
+    const release = api.hold();
+    renderList();
+
+    // The load waits on the account's answer.
+    await waitFor(() => expect(api.requests).toContain('GET /api/documents/changes'));
+    if (device.length > 0) expect(await screen.findByText(device[0]!)).toBeInTheDocument();
+    else expect(screen.getByRole('status')).toHaveTextContent('Loading...');
+    expect(screen.queryByText('No documents yet')).not.toBeInTheDocument();
+
+    release();
+    if (device.length > 0) {
+      await waitFor(() => expect(useDocumentStore.getState().loaded).toBe(true));
+      expect(screen.queryByText('No documents yet')).not.toBeInTheDocument();
+      expect(screen.getByText(device[0]!)).toBeInTheDocument();
+    } else {
+      expect(await screen.findByRole('heading', { name: 'No documents yet' })).toBeInTheDocument();
+      expect(screen.queryByText('Loading...')).not.toBeInTheDocument();
+    }
+  });
+});
+
 describe('DocumentListScreen with documents', () => {
   const documents = () => [
     makeDocument({ type: 'passport', expiryDate: inDays(400) }),
