@@ -1,5 +1,4 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { FocusEvent } from 'react';
 import { defaultRangeExtractor, useWindowVirtualizer, windowScroll } from '@tanstack/react-virtual';
 import type { Range } from '@tanstack/react-virtual';
 import { DocumentCard } from '@/documents/DocumentCard';
@@ -18,10 +17,11 @@ function pageTop(element: HTMLElement): number {
 
 /**
  * The document cards, in the given order, as one list that draws only the cards in and near the window: a long list
- * opens as fast as a short one. The page keeps the full height of every card, so the scroll bar, the sections below
+ * opens as fast as a short one. The list keeps the full height of every card, so the scroll bar, the sections below
  * and the browser's scroll restoration are those of the whole list. Each item says its place in the whole list
- * (`aria-posinset` of `aria-setsize`); a card that takes the focus stays drawn while it holds it, and moving the focus
- * scrolls the next card in, so every card is reached by keyboard and screen reader.
+ * (`aria-posinset` of `aria-setsize`). The first and the last card are always drawn, so that the keyboard enters the
+ * list at its right end from either side; a card holding the focus stays drawn with its two neighbours, so that the
+ * next Tab (or Shift+Tab) finds the next card and the browser scrolls it in.
  */
 export function DocumentCardList({
   documents,
@@ -32,7 +32,7 @@ export function DocumentCardList({
 }) {
   const listRef = useRef<HTMLUListElement>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
-  const focused = useRef<number | undefined>(undefined);
+  const [focused, setFocused] = useState<number | undefined>(undefined);
 
   // The list's place moves when something above it appears or changes size (a notice, the counts).
   useLayoutEffect(() => {
@@ -45,12 +45,16 @@ export function DocumentCardList({
     return () => observer?.disconnect();
   }, []);
 
-  const rangeExtractor = useCallback((range: Range) => {
-    const indexes = defaultRangeExtractor(range);
-    const held = focused.current;
-    if (held === undefined || held >= range.count || indexes.includes(held)) return indexes;
-    return [...indexes, held].sort((a, b) => a - b);
-  }, []);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const kept = new Set(defaultRangeExtractor(range));
+      const ends = range.count > 0 ? [0, range.count - 1] : [];
+      const around = focused === undefined ? [] : [focused - 1, focused, focused + 1];
+      for (const index of [...ends, ...around]) if (index >= 0 && index < range.count) kept.add(index);
+      return [...kept].sort((a, b) => a - b);
+    },
+    [focused],
+  );
 
   const virtualizer = useWindowVirtualizer({
     count: documents.length,
@@ -71,47 +75,40 @@ export function DocumentCardList({
     },
   });
 
-  const indexOf = (event: FocusEvent) => {
-    const item = (event.target as HTMLElement).closest<HTMLElement>('[data-index]');
-    return item ? Number(item.dataset.index) : undefined;
+  const indexOf = (target: EventTarget | null) => {
+    const item = target instanceof Element ? target.closest<HTMLElement>('[data-index]') : null;
+    return item && listRef.current?.contains(item) ? Number(item.dataset.index) : undefined;
   };
-  const onFocus = (event: FocusEvent) => {
-    focused.current = indexOf(event);
-  };
-  const onBlur = (event: FocusEvent) => {
-    if (!listRef.current?.contains(event.relatedTarget as Node | null)) focused.current = undefined;
-  };
-
-  const items = virtualizer.getVirtualItems();
-  const first = items[0];
-  const last = items[items.length - 1];
-  const before = first ? first.start - scrollMargin : 0;
-  const after = last ? virtualizer.getTotalSize() - (last.end - scrollMargin) : 0;
 
   return (
     <div className={className}>
       <ul
         ref={listRef}
-        onFocus={onFocus}
-        onBlur={onBlur}
-        className="flex flex-col gap-4"
-        style={{ paddingTop: before, paddingBottom: after }}
+        onFocus={(event) => {
+          const index = indexOf(event.target);
+          setFocused(index);
+          // Clear of the sticky header and the bottom bar (the item's scroll margins); the browser's own focus
+          // scrolling stops at the window's edge, under the bar.
+          if (index !== undefined)
+            listRef.current?.querySelector(`[data-index="${index}"]`)?.scrollIntoView?.({ block: 'nearest' });
+        }}
+        onBlur={(event) => setFocused(indexOf(event.relatedTarget))}
+        className="relative"
+        style={{ height: virtualizer.getTotalSize() }}
       >
-        {items.map((item) => {
-          const document = documents[item.index]!;
-          return (
-            <li
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              aria-posinset={item.index + 1}
-              aria-setsize={documents.length}
-              className="scroll-mt-20 scroll-mb-28"
-            >
-              <DocumentCard document={document} />
-            </li>
-          );
-        })}
+        {virtualizer.getVirtualItems().map((item) => (
+          <li
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            aria-posinset={item.index + 1}
+            aria-setsize={documents.length}
+            className="absolute inset-x-0 top-0 scroll-mt-20 scroll-mb-28"
+            style={{ transform: `translateY(${item.start - scrollMargin}px)` }}
+          >
+            <DocumentCard document={documents[item.index]!} />
+          </li>
+        ))}
       </ul>
     </div>
   );

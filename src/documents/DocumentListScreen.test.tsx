@@ -155,6 +155,63 @@ describe('DocumentListScreen with documents', () => {
   });
 });
 
+describe('a long list', () => {
+  const many = (count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      makeDocument({ type: 'passport', issuingAuthority: `Questura ${i}`, expiryDate: inDays(10 + i) }),
+    );
+  const items = () => within(screen.getAllByRole('list')[0]!).getAllByRole('listitem');
+  const authorities = () => items().map((item) => within(item).getByText(/^Questura \d+$/).textContent);
+  const scrollTo = (y: number) => {
+    Object.defineProperty(window, 'scrollY', { value: y, configurable: true });
+    window.dispatchEvent(new Event('scroll'));
+  };
+  afterEach(() => {
+    Object.defineProperty(window, 'scrollY', { value: 0, configurable: true });
+  });
+
+  /** The places in the whole list of the drawn cards, checked against their texts. */
+  const drawn = () =>
+    items().map((item) => {
+      const place = Number(item.getAttribute('aria-posinset'));
+      expect(within(item).getByText(/^Questura \d+$/)).toHaveTextContent(`Questura ${place - 1}`);
+      return place;
+    });
+  const run = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+  test('draws the cards near the window and the last one, in order, each saying its place in the whole list', () => {
+    loaded(many(1000));
+    renderList();
+    expect(count('Total')).toBe('1000');
+    const places = drawn();
+    const shown = places.length - 1;
+    expect(shown).toBeGreaterThan(2);
+    expect(shown).toBeLessThan(20);
+    expect(places).toEqual([...run(1, shown), 1000]);
+    expect(items().map((item) => item.getAttribute('aria-setsize'))).toEqual(places.map(() => '1000'));
+    expect(screen.getByRole('button', { name: 'Add all to calendar' })).toBeInTheDocument();
+  });
+
+  test('scrolling draws the cards that come into the window; a card holding the focus stays drawn with its neighbours', async () => {
+    loaded(many(200));
+    renderList();
+    const first = within(items()[0]!).getByRole('button');
+    first.focus();
+    scrollTo(20 * 212);
+    await waitFor(() => expect(drawn()).toContain(21));
+    const [held, neighbour, windowStart] = drawn();
+    expect([held, neighbour]).toEqual([1, 2]);
+    expect(windowStart).toBeGreaterThan(10);
+    expect(first).toHaveFocus();
+
+    first.blur();
+    scrollTo(21 * 212);
+    // The first and the last card stay; the focused card's neighbour goes.
+    await waitFor(() => expect(drawn()[1]).toBeGreaterThan(10));
+    expect([drawn()[0], drawn().at(-1)]).toEqual([1, 200]);
+  });
+});
+
 test('DocumentListScreen loads the documents when first shown (device copy when the server is unreachable)', async () => {
   const stored = makeDocument({ type: 'passport', issuingAuthority: 'Ambasciata del Bangladesh' });
   platform.preferences.data.set('user_documents', JSON.stringify([stored]));
