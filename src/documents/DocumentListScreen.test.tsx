@@ -161,7 +161,6 @@ describe('a long list', () => {
       makeDocument({ type: 'passport', issuingAuthority: `Questura ${i}`, expiryDate: inDays(10 + i) }),
     );
   const items = () => within(screen.getAllByRole('list')[0]!).getAllByRole('listitem');
-  const authorities = () => items().map((item) => within(item).getByText(/^Questura \d+$/).textContent);
   const scrollTo = (y: number) => {
     Object.defineProperty(window, 'scrollY', { value: y, configurable: true });
     window.dispatchEvent(new Event('scroll'));
