@@ -87,10 +87,12 @@ export function DocumentCardList({
         onFocus={(event) => {
           const index = indexOf(event.target);
           setFocused(index);
-          // Clear of the sticky header and the bottom bar (the item's scroll margins); the browser's own focus
-          // scrolling stops at the window's edge, under the bar.
-          if (index !== undefined)
+          // Focus from the keyboard goes clear of the sticky header and the bottom bar (the item's scroll margins):
+          // the browser's own focus scrolling stops at the window's edge, under the bar. A tap never moves the page.
+          const keyboard = event.target instanceof Element && event.target.matches(':focus-visible');
+          if (index !== undefined && keyboard) {
             listRef.current?.querySelector(`[data-index="${index}"]`)?.scrollIntoView?.({ block: 'nearest' });
+          }
         }}
         onBlur={(event) => setFocused(indexOf(event.relatedTarget))}
         className="relative"
