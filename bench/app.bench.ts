@@ -2,13 +2,15 @@
  * The app in a real browser, built afresh and served by the real server on a temporary embedded database:
  *
  * 1. Compressed JavaScript a first-time visitor downloads before /login draws (first contentful paint), per file.
- * 2. Home and document list with 200 documents against 0 documents at 4× CPU slowdown: time until the real cards
- *    are drawn (the documents' answer has arrived and the cards show the loaded list), median of 5 loads each.
- * 3. Lighthouse (mobile, default throttling) on /login for a first-time visitor and on / signed in with 20
+ * 2. Home with 200 documents against 0 documents at 4× CPU slowdown: time until the real cards are drawn (the
+ *    documents' answer has arrived and the cards show the loaded list), median of the loads.
+ * 3. The document list opened at its address with 0, 200 and 1,000 documents at 4× CPU slowdown: time until the
+ *    first cards (or the empty state) are drawn, min / median / max of the starts.
+ * 4. Lighthouse (mobile, default throttling) on /login for a first-time visitor and on / signed in with 20
  *    documents: performance, accessibility and best practices, median of 3 runs.
  *
- *   npm run bench -- app                 all three
- *   BENCH_APP=bundle,home,lighthouse ... only some
+ *   npm run bench -- app                      all four
+ *   BENCH_APP=bundle,home,list,lighthouse ... only some
  */
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
@@ -27,6 +29,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PASSWORD = 'bench-password-1';
 const BUDGET_KB = 120;
 const HOME_RUNS = 9;
+const LIST_RUNS = 7;
 /** Cards of the list a phone shows at once (390×844). */
 const LIST_CARDS_IN_VIEW = 4;
 const LIGHTHOUSE_RUNS = 3;
@@ -282,48 +285,7 @@ async function timeToLoadedCards(
   return Math.max(marks.change, marks.end);
 }
 
-/**
- * In-page script (a text, so that no build helper leaks into it): taps the Documents tab and answers the time until
- * the list holds the cards in view, and all `count` cards (or its empty state), read at each change of the page.
- */
-function timeListDrawn(count: number, emptyHeading: string): string {
-  return `new Promise((resolve) => {
-    const started = performance.now();
-    let inView;
-    function check() {
-      const now = performance.now() - started;
-      if (location.pathname !== '/documents') return false;
-      if (${count} === 0) {
-        const empty = [...document.querySelectorAll('main h2')].some((h) => h.textContent === ${JSON.stringify(emptyHeading)});
-        if (empty) return { inView: now, all: now };
-        return false;
-      }
-      const cards = document.querySelectorAll('main section[aria-label="Document counts"] + ul > li').length;
-      if (inView === undefined && cards >= Math.min(${count}, ${LIST_CARDS_IN_VIEW})) inView = now;
-      return cards >= ${count} ? { inView, all: now } : false;
-    }
-    // Checked at every change of the page, so the time is when the cards are put in, not the next frame.
-    const observer = new MutationObserver(() => {
-      const done = check();
-      if (done) {
-        observer.disconnect();
-        resolve(done);
-      }
-    });
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    document.querySelector('nav a[href="/documents"]').click();
-  })`;
-}
-
-interface CardTimes {
-  home: number;
-  /** The cards in view drawn. */
-  list: number;
-  /** Every card in the page. */
-  listAll: number;
-}
-
-async function cardTimes(browser: Browser, baseUrl: string, account: Account): Promise<CardTimes> {
+async function homeTime(browser: Browser, baseUrl: string, account: Account): Promise<number> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
@@ -347,24 +309,91 @@ async function cardTimes(browser: Browser, baseUrl: string, account: Account): P
     };
     await page.addInitScript(watchScript(carousel));
     const home: number[] = [];
-    const list: Array<{ inView: number; all: number }> = [];
     for (let run = 0; run < HOME_RUNS; run += 1) {
       home.push(await timeToLoadedCards(page, `${baseUrl}/`, carousel, homeLoaded));
-      // The list is opened from home, as a person does (a start always lands on home): time from the tap until
-      // its cards (or its empty state) are drawn.
-      list.push(await page.evaluate<{ inView: number; all: number }>(timeListDrawn(count, en.documents.no_documents)));
     }
-    return {
-      home: median(home),
-      list: median(list.map((r) => r.inView)),
-      listAll: median(list.map((r) => r.all)),
-    };
+    return median(home);
   } finally {
     await context.close();
   }
 }
 
-// --- 3. Lighthouse ----------------------------------------------------------------------------------------------------
+// --- 3. Document list opened at its address ---------------------------------------------------------------------
+
+/**
+ * In-page script run before the app (a text, so that no build helper leaks into it): polls every frame until the
+ * list shows its first cards (the cards in view, each drawn with its id line) or, with no documents, its empty
+ * state; then marks the end of that frame (after its style and layout), in ms from navigation, as
+ * `window.__listDrawn`.
+ */
+function listDrawnScript(count: number, emptyHeading: string): string {
+  return `(() => {
+    const want = Math.min(${count}, ${LIST_CARDS_IN_VIEW});
+    function ready() {
+      if (location.pathname !== '/documents') return false;
+      if (${count} === 0) {
+        return [...document.querySelectorAll('main h2')].some((h) => h.textContent === ${JSON.stringify(emptyHeading)});
+      }
+      const items = document.querySelectorAll('main li');
+      if (items.length < want) return false;
+      for (let i = 0; i < want; i += 1) if (!(items[i].textContent || '').includes('ID ••••')) return false;
+      return true;
+    }
+    function frame() {
+      if (ready()) {
+        // A frame callback runs before the frame's style and layout; the message arrives after them.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => { window.__listDrawn = performance.now(); };
+        channel.port2.postMessage(0);
+        return;
+      }
+      requestAnimationFrame(frame);
+    }
+    requestAnimationFrame(frame);
+  })();`;
+}
+
+/**
+ * Opens /documents at its address `LIST_RUNS` times at 4× CPU slowdown, after one unmeasured start (so that every
+ * measured one finds the device copy and the caches as a returning person does): ms from navigation to the first
+ * cards drawn.
+ */
+async function listTimes(browser: Browser, baseUrl: string, account: Account): Promise<number[]> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    await signIn(page, baseUrl, account);
+    await waitForOfflineWorker(page);
+    await page.addInitScript(listDrawnScript(account.documentIds.length, en.documents.no_documents));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const times: number[] = [];
+    for (let run = 0; run <= LIST_RUNS; run += 1) {
+      await page.goto('about:blank');
+      const answer = page.waitForResponse((r) => r.url().includes('/rest/v1/document_metadata'), { timeout: 60_000 });
+      await page.goto(`${baseUrl}/documents`);
+      await page.waitForFunction(() => (window as { __listDrawn?: number }).__listDrawn !== undefined, undefined, {
+        timeout: 120_000,
+      });
+      const drawn = await page.evaluate(() => (window as unknown as { __listDrawn: number }).__listDrawn);
+      // The start finishes (the account's answer merged) before the next one begins.
+      await answer;
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      if (run > 0) times.push(drawn);
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+/** min / median / max, whole ms. */
+function spread(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${sorted[0]!.toFixed(0)} / ${median(sorted).toFixed(0)} / ${sorted[sorted.length - 1]!.toFixed(0)}`;
+}
+
+// --- 4. Lighthouse ----------------------------------------------------------------------------------------------------
 
 type Scores = Record<'performance' | 'accessibility' | 'best-practices', number>;
 interface LighthouseRun {
@@ -440,7 +469,7 @@ async function lighthousePages(
 // --- Run ---------------------------------------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
-  const wanted = (process.env.BENCH_APP ?? 'bundle,home,lighthouse').split(',');
+  const wanted = (process.env.BENCH_APP ?? 'bundle,home,list,lighthouse').split(',');
   const work = mkdtempSync(path.join(tmpdir(), 'velorin-app-bench-'));
   const distDir = path.join(work, 'dist');
   // Hidden source maps: the bundle map of the start script, without changing the scripts the browser gets.
@@ -481,21 +510,41 @@ async function main(): Promise<void> {
     if (wanted.includes('home')) {
       const none = await makeAccount(server, 'none', 0);
       const many = await makeAccount(server, 'many', 200);
-      const withNone = await cardTimes(browser, server.url, none);
-      const withMany = await cardTimes(browser, server.url, many);
-      console.log(`\nReal cards drawn after a start, 4× CPU slowdown (median of ${HOME_RUNS}; ms from navigation)`);
+      const withNone = await homeTime(browser, server.url, none);
+      const withMany = await homeTime(browser, server.url, many);
+      console.log(
+        `\nHome: real cards drawn after a start, 4× CPU slowdown (median of ${HOME_RUNS}; ms from navigation)`,
+      );
       console.log('| screen | 0 documents | 200 documents | ratio 200/0 (target ≤ 1.3×) |');
       console.log('|---|---:|---:|---:|');
-      const rows = [
-        ['home (/), from a start', 'home'],
-        ['list (/documents), from a tap: the cards in view', 'list'],
-        ['list: every card in the page', 'listAll'],
-      ] as const;
-      for (const [label, screen] of rows) {
-        const ratio = withMany[screen] / withNone[screen];
-        const verdict = screen === 'listAll' ? '(for information)' : ratio <= 1.3 ? '' : '(NOT met)';
+      const ratio = withMany / withNone;
+      console.log(
+        `| home (/), from a start | ${withNone.toFixed(0)} | ${withMany.toFixed(0)} | ${ratio.toFixed(2)}× ${ratio <= 1.3 ? '' : '(NOT met)'} |`,
+      );
+    }
+
+    if (wanted.includes('list')) {
+      const sizes = [
+        { count: 0, goal: 1 },
+        { count: 200, goal: 1.3 },
+        { count: 1000, goal: 1.5 },
+      ];
+      const rows: Array<{ count: number; goal: number; times: number[] }> = [];
+      for (const { count, goal } of sizes) {
+        const account = await makeAccount(server, `list${count}`, count);
+        rows.push({ count, goal, times: await listTimes(browser, server.url, account) });
+      }
+      const floor = median(rows[0]!.times);
+      console.log(
+        `\nDocument list opened at its address: first cards drawn, 4× CPU slowdown (${LIST_RUNS} starts; ms from navigation)`,
+      );
+      console.log('| documents | min / median / max (ms) | median vs 0 documents | goal |');
+      console.log('|---:|---:|---:|---:|');
+      for (const { count, goal, times } of rows) {
+        const ratio = median(times) / floor;
+        const verdict = count === 0 ? '' : ratio <= goal ? 'met' : 'NOT met';
         console.log(
-          `| ${label} | ${withNone[screen].toFixed(0)} | ${withMany[screen].toFixed(0)} | ${ratio.toFixed(2)}× ${verdict} |`,
+          `| ${count} | ${spread(times)} | ${ratio.toFixed(2)}× | ${count === 0 ? '' : `≤ ${goal}× ${verdict}`} |`,
         );
       }
     }

@@ -52,8 +52,20 @@ async function addEntry(page: Page, dict: Dict, section: string, values: Array<[
   await see(region.getByRole('button', { name: new RegExp(`^${escape(section)} \\([1-9]`) }), `an entry in ${section}`);
 }
 
-async function fillCv(page: Page, dict: Dict): Promise<void> {
+/** Words typed into the CV in each language's run (the Bengali run types some in Bengali). */
+function typedWords(code: string) {
+  return code === 'bn'
+    ? { description: 'রান্নায় আট বছরের অভিজ্ঞতা, দলের সঙ্গে কাজ করতে অভ্যস্ত।', skill: 'রান্না' }
+    : {
+        description:
+          'Cuoca con otto anni di esperienza nella cucina italiana e internazionale, abituata a lavorare in squadra.',
+        skill: 'Cucina',
+      };
+}
+
+async function fillCv(page: Page, dict: Dict, code: string): Promise<void> {
   const c = dict.cv;
+  const words = typedWords(code);
   const personal = page.getByRole('region', { name: c.personal_info, exact: true });
   await field(personal, c.full_name).fill('Maria José Rossi');
   await field(personal, c.phone).fill('+39 333 123 4567');
@@ -61,9 +73,7 @@ async function fillCv(page: Page, dict: Dict): Promise<void> {
   await field(personal, c.city).fill('Roma');
   await field(personal, c.province).fill('RM');
   await field(personal, c.nationality).fill('Bangladesh');
-  await field(personal, c.personal_description).fill(
-    'Cuoca con otto anni di esperienza nella cucina italiana e internazionale, abituata a lavorare in squadra.',
-  );
+  await field(personal, c.personal_description).fill(words.description);
   await personal.getByRole('button', { name: c.save, exact: true }).click();
 
   await addEntry(page, dict, c.work_experience, [
@@ -82,7 +92,7 @@ async function fillCv(page: Page, dict: Dict): Promise<void> {
     [c.year, '2012'],
   ]);
   await addEntry(page, dict, c.skills, [
-    [c.skill_name, 'Cucina'],
+    [c.skill_name, words.skill],
     [c.level, 'very_good'],
   ]);
   await addEntry(page, dict, c.skills, [
@@ -123,6 +133,54 @@ function expectA4Pdf(file: string): string {
   const text = bytes.toString('latin1');
   assert(/\/MediaBox\s*\[\s*0\s+0\s+595\.\d+\s+841\.\d+\s*\]/.test(text), 'no A4 page box in the PDF');
   return `${bytes.length} bytes, A4 page box`;
+}
+
+/** Largest file for this CV (about two thirds of a page). */
+const MAX_PDF_BYTES = 400 * 1024;
+
+/**
+ * The text a machine reads from the PDF (poppler's pdftotext) holds every word typed into the CV, in Unicode: read in
+ * the file's own order (`-raw`) each phrase comes whole, in the order typed; read by place on the page (the default,
+ * which guesses columns) every word is there. Blanks are collapsed, as extraction places them from the gaps.
+ */
+function expectReadableText(file: string, expected: string[], what: string): void {
+  const read = (...args: string[]) =>
+    execFileSync('pdftotext', [...args, '-enc', 'UTF-8', file, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ');
+  const words = (text: string) => text.split(' ').map((word) => word.replace(/^\p{P}+|\p{P}+$/gu, ''));
+  const inOrder = read('-raw');
+  const byPlace = new Set(words(read()));
+  for (const phrase of expected) {
+    const whole = phrase.replace(/\s+/g, ' ');
+    assert(inOrder.includes(whole), `${what}: pdftotext -raw does not read "${whole}" in: ${inOrder}`);
+    for (const word of words(whole)) {
+      assert(byPlace.has(word), `${what}: pdftotext does not read "${word}" in: ${read()}`);
+    }
+  }
+  const size = readFileSync(file).length;
+  assert(size <= MAX_PDF_BYTES, `${what}: ${Math.round(size / 1024)} KB, more than ${MAX_PDF_BYTES / 1024} KB`);
+}
+
+async function exportPdf(jp: JourneyPage, dict: Dict, dir: string): Promise<string> {
+  const { page } = jp;
+  const download = page.waitForEvent('download', { timeout: 60_000 });
+  await page.getByRole('button', { name: dict.cv.export_pdf }).click();
+  const file = await download;
+  assert(
+    /^CV_Maria_Jos__Rossi_\d{4}-\d{2}-\d{2}\.pdf$/.test(file.suggestedFilename()),
+    `file name ${file.suggestedFilename()}`,
+  );
+  const target = path.join(dir, `${Date.now()}-${file.suggestedFilename()}`);
+  await file.saveAs(target);
+  if (process.env.CV_PDF_OUT) await file.saveAs(path.join(process.env.CV_PDF_OUT, path.basename(target)));
+  assert(
+    jp.dialogs.every((text) => text !== dict.cv.export_failed),
+    'the export reported a failure',
+  );
+  // The export shows the sheet in the preview; it is closed for the next layout.
+  const overlay = page.getByRole('dialog', { name: dict.cv.preview });
+  if (await overlay.isVisible()) await overlay.getByRole('button', { name: dict.cv.close }).click();
+  await notSee(overlay, 'the preview closed after the export');
+  return target;
 }
 
 export const cv: Journey = {
@@ -167,7 +225,7 @@ export const cv: Journey = {
         const view = (shot: string) =>
           page.screenshot({ path: path.join(SCREENSHOT_DIR, `cv-${code}-view-${shot}.png`) });
         await view('builder-top');
-        await fillCv(page, dict);
+        await fillCv(page, dict, code);
         await jp.screenshot('builder');
         await page.getByRole('region', { name: dict.cv.work_experience, exact: true }).scrollIntoViewIfNeeded();
         await view('builder-work');
@@ -194,27 +252,31 @@ export const cv: Journey = {
           await overlay.getByRole('button', { name: dict.cv.close }).click();
         }
 
-        if (code === 'en') {
-          const dir = mkdtempSync(path.join(os.tmpdir(), 'velorin-cv-'));
-          try {
-            const download = page.waitForEvent('download', { timeout: 60_000 });
-            await page.getByRole('button', { name: dict.cv.export_pdf }).click();
-            const file = await download;
-            assert(
-              /^CV_Maria_Jos__Rossi_\d{4}-\d{2}-\d{2}\.pdf$/.test(file.suggestedFilename()),
-              `file name ${file.suggestedFilename()}`,
+        // Every layout exports an A4 file that machines can read, in every language.
+        const dir = mkdtempSync(path.join(os.tmpdir(), 'velorin-cv-'));
+        try {
+          const words = typedWords(code);
+          for (const layout of ['classic', 'modern', 'simple'] as const) {
+            await page.getByRole('button', { name: dict.cv[`layout_${layout}`], exact: true }).click();
+            const file = await exportPdf(jp, dict, dir);
+            const info = expectA4Pdf(file);
+            expectReadableText(
+              file,
+              [
+                'Maria José Rossi',
+                words.description,
+                words.skill,
+                'Trattoria Da Mario',
+                'maria@example.com',
+                'HACCP',
+                'ESPERIENZA LAVORATIVA',
+              ],
+              `${code} ${layout}`,
             );
-            const target = path.join(dir, file.suggestedFilename());
-            await file.saveAs(target);
-            if (process.env.CV_PDF_OUT) await file.saveAs(path.join(process.env.CV_PDF_OUT, file.suggestedFilename()));
-            console.log(`  cv: ${file.suggestedFilename()}: ${expectA4Pdf(target)}`);
-            assert(
-              jp.dialogs.every((text) => text !== dict.cv.export_failed),
-              'the export reported a failure',
-            );
-          } finally {
-            rmSync(dir, { recursive: true, force: true });
+            console.log(`  cv ${code} ${layout}: ${Math.round(readFileSync(file).length / 1024)} KB; ${info}`);
           }
+        } finally {
+          rmSync(dir, { recursive: true, force: true });
         }
       });
     }

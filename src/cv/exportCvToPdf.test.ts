@@ -42,7 +42,7 @@ describe('on a phone', () => {
     const p = phone('android');
     await expect(exportCvToPdf(record, 'it', sheet)).resolves.toBeUndefined();
     expect(p.documents.callsOf('htmlToPdfDataUrl')).toEqual([
-      [sheet, { fileName: 'CV_Maria_Rossi_2025-03-01.pdf', margin: 0, settings: PDF_SETTINGS }],
+      [sheet, { fileName: 'CV_Maria_Rossi_2025-03-01.pdf', margin: 0, settings: PDF_SETTINGS, textLayer: true }],
     ]);
     expect(p.fileSystem.list('CACHE')).toEqual([STORED]);
     expect(p.fileSystem.files.CACHE.get(STORED)).toBe('JVBERi0xLjQKJSVFT0YK');

@@ -13,7 +13,7 @@ const URL_RELEASE_MS = 1000;
 
 /** Settings of the HTML-to-PDF rendering: no margins, highest JPEG quality, 3× drawing at the sheet's width. */
 export const PDF_SETTINGS = {
-  image: { type: 'jpeg', quality: 1 },
+  image: { type: 'jpeg', quality: 0.8 },
   html2canvas: {
     scale: 3,
     useCORS: true,
@@ -59,7 +59,7 @@ export async function exportCvToPdf(
   try {
     const element = findCvSheet(sheet);
     const displayName = cvDisplayName(record);
-    const options = { fileName: displayName, margin: 0, settings: PDF_SETTINGS };
+    const options = { fileName: displayName, margin: 0, settings: PDF_SETTINGS, textLayer: true };
     if (isNative()) {
       await exportOnPhone(element, options, displayName);
       return undefined;
@@ -71,7 +71,7 @@ export async function exportCvToPdf(
   }
 }
 
-type RenderOptions = { fileName: string; margin: number; settings: Record<string, unknown> };
+type RenderOptions = { fileName: string; margin: number; settings: Record<string, unknown>; textLayer: boolean };
 
 async function exportInBrowser(element: HTMLElement, options: RenderOptions, displayName: string) {
   const { documents, share, browser } = getPlatform();

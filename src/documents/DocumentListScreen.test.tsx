@@ -50,6 +50,37 @@ describe('DocumentListScreen without documents', () => {
   });
 });
 
+describe('DocumentListScreen before the first load has ended', () => {
+  test.each([
+    { name: 'an empty device copy: a quiet "Loading...", then the empty state', device: [] as string[] },
+    { name: 'a device copy: its cards at once', device: ['Ambasciata del Bangladesh'] },
+  ])('$name, never "No documents yet" while the account has not answered', async ({ device }) => {
+    const api = fakeDocumentApi();
+    vi.stubGlobal('fetch', api.fetch);
+    const stored = device.map((issuingAuthority) => makeDocument({ type: 'passport', issuingAuthority }));
+    platform.preferences.data.set('user_documents', JSON.stringify(stored));
+    api.documents = stored;
+    const release = api.hold();
+    renderList();
+
+    // The load waits on the account's answer.
+    await waitFor(() => expect(api.requests).toContain('GET /api/documents/changes'));
+    if (device.length > 0) expect(await screen.findByText(device[0]!)).toBeInTheDocument();
+    else expect(screen.getByRole('status')).toHaveTextContent('Loading...');
+    expect(screen.queryByText('No documents yet')).not.toBeInTheDocument();
+
+    release();
+    if (device.length > 0) {
+      await waitFor(() => expect(useDocumentStore.getState().loaded).toBe(true));
+      expect(screen.queryByText('No documents yet')).not.toBeInTheDocument();
+      expect(screen.getByText(device[0]!)).toBeInTheDocument();
+    } else {
+      expect(await screen.findByRole('heading', { name: 'No documents yet' })).toBeInTheDocument();
+      expect(screen.queryByText('Loading...')).not.toBeInTheDocument();
+    }
+  });
+});
+
 describe('DocumentListScreen with documents', () => {
   const documents = () => [
     makeDocument({ type: 'passport', expiryDate: inDays(400) }),
@@ -121,6 +152,62 @@ describe('DocumentListScreen with documents', () => {
     renderList();
     await userEvent.click(screen.getByText('Passport'));
     expect(screen.getByText(`at /documents/${document.id}`)).toBeInTheDocument();
+  });
+});
+
+describe('a long list', () => {
+  const many = (count: number) =>
+    Array.from({ length: count }, (_, i) =>
+      makeDocument({ type: 'passport', issuingAuthority: `Questura ${i}`, expiryDate: inDays(10 + i) }),
+    );
+  const items = () => within(screen.getAllByRole('list')[0]!).getAllByRole('listitem');
+  const scrollTo = (y: number) => {
+    Object.defineProperty(window, 'scrollY', { value: y, configurable: true });
+    window.dispatchEvent(new Event('scroll'));
+  };
+  afterEach(() => {
+    Object.defineProperty(window, 'scrollY', { value: 0, configurable: true });
+  });
+
+  /** The places in the whole list of the drawn cards, checked against their texts. */
+  const drawn = () =>
+    items().map((item) => {
+      const place = Number(item.getAttribute('aria-posinset'));
+      expect(within(item).getByText(/^Questura \d+$/)).toHaveTextContent(`Questura ${place - 1}`);
+      return place;
+    });
+  const run = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+  test('draws the cards near the window and the last one, in order, each saying its place in the whole list', () => {
+    loaded(many(1000));
+    renderList();
+    expect(count('Total')).toBe('1000');
+    const places = drawn();
+    const shown = places.length - 1;
+    expect(shown).toBeGreaterThan(2);
+    expect(shown).toBeLessThan(20);
+    expect(places).toEqual([...run(1, shown), 1000]);
+    expect(items().map((item) => item.getAttribute('aria-setsize'))).toEqual(places.map(() => '1000'));
+    expect(screen.getByRole('button', { name: 'Add all to calendar' })).toBeInTheDocument();
+  });
+
+  test('scrolling draws the cards that come into the window; a card holding the focus stays drawn with its neighbours', async () => {
+    loaded(many(200));
+    renderList();
+    const first = within(items()[0]!).getByRole('button');
+    first.focus();
+    scrollTo(20 * 212);
+    await waitFor(() => expect(drawn()).toContain(21));
+    const [held, neighbour, windowStart] = drawn();
+    expect([held, neighbour]).toEqual([1, 2]);
+    expect(windowStart).toBeGreaterThan(10);
+    expect(first).toHaveFocus();
+
+    first.blur();
+    scrollTo(21 * 212);
+    // The first and the last card stay; the focused card's neighbour goes.
+    await waitFor(() => expect(drawn()[1]).toBeGreaterThan(10));
+    expect([drawn()[0], drawn().at(-1)]).toEqual([1, 200]);
   });
 });
 

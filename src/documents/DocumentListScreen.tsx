@@ -1,10 +1,11 @@
-import { useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Archive, CalendarPlus, ChevronDown, Plus } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { useTranslation } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { DocumentCard } from '@/documents/DocumentCard';
+import { DocumentCardList } from '@/documents/DocumentCardList';
 import { exportAllCalendars, hasCalendarDate } from '@/documents/calendarExport';
 import { SyncPendingBanner } from '@/documents/SyncPendingBanner';
 import { countDocumentsByStatus, sortDocumentsByDaysLeft } from '@/documents/documentRecord';
@@ -23,12 +24,6 @@ function CountBox({ caption, value, tone }: { caption: string; value: number; to
     </div>
   );
 }
-
-/**
- * Cards drawn with the screen (more than a phone shows at once); the rest follow in a background render, so that a
- * long list opens as fast as a short one.
- */
-export const FIRST_CARDS = 4;
 
 /** The selected profile's documents, most urgent first, with their counts. */
 export function DocumentListScreen() {
@@ -50,7 +45,6 @@ export function DocumentListScreen() {
   const title = t('documents.title');
   const counts = useMemo(() => countDocumentsByStatus(documents), [documents]);
   const sorted = useMemo(() => sortDocumentsByDaysLeft(documents), [documents]);
-  const shown = useDeferredValue(sorted, sorted.slice(0, FIRST_CARDS));
   const openAdd = () => {
     void navigate('/documents/add');
   };
@@ -115,13 +109,7 @@ export function DocumentListScreen() {
             </Button>
           </div>
 
-          <ul className={`flex flex-col gap-4 px-4 pt-3 ${archived.length > 0 ? 'pb-4' : 'pb-24'}`}>
-            {shown.map((document) => (
-              <li key={document.id}>
-                <DocumentCard document={document} />
-              </li>
-            ))}
-          </ul>
+          <DocumentCardList documents={sorted} className={`px-4 pt-3 ${archived.length > 0 ? 'pb-4' : 'pb-24'}`} />
 
           {archived.length > 0 ? (
             <section className="px-4 pb-24">

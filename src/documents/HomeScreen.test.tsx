@@ -135,6 +135,21 @@ describe('carousel', () => {
     }
   });
 
+  test('before the first load has ended an empty list shows no placeholders, only a quiet "Loading..."', async () => {
+    const api = fakeDocumentApi();
+    vi.stubGlobal('fetch', api.fetch);
+    signedIn();
+    const release = api.hold();
+    renderHome();
+    await waitFor(() => expect(api.requests).toContain('GET /api/documents/changes'));
+    expect(screen.getByText('Loading...')).toBeInTheDocument();
+    expect(screen.queryByText('Demo • Tap + to add')).not.toBeInTheDocument();
+
+    release();
+    expect(await screen.findAllByText('Demo • Tap + to add')).toHaveLength(6);
+    expect(screen.queryByText('Loading...')).not.toBeInTheDocument();
+  });
+
   test('touching the permesso placeholder opens the add screen for that type', async () => {
     loaded([]);
     renderHome();

@@ -66,6 +66,8 @@ export function HomeScreen() {
   const navigate = useNavigate();
   const user = useAuthStore((state) => state.user);
   const documents = useDocumentStore((state) => state.documents);
+  // Until a load has ended, an empty list is not yet known to be empty: no placeholder cards for it.
+  const waiting = useDocumentStore((state) => !state.loaded && state.documents.length === 0);
   const ownerId = photoOwnerId(user);
   const [photo, setPhoto] = useState<string | undefined>(undefined);
   const [panelOpen, setPanelOpen] = useState(false);
@@ -152,29 +154,38 @@ export function HomeScreen() {
           </button>
         </div>
 
-        <ul
-          aria-label={t('documents.title')}
-          className="mt-3 flex snap-x snap-mandatory gap-3 overflow-x-auto scroll-px-4 px-4 pb-3 [scrollbar-width:none] [&::-webkit-scrollbar]:hidden"
-        >
-          {entries.map((entry) =>
-            entry.kind === 'document' ? (
-              <li key={entry.document.id} className="w-[90%] shrink-0 snap-start">
-                <DocumentCard document={entry.document} />
-              </li>
-            ) : (
-              <li key={`placeholder-${entry.type}`} className="w-[90%] shrink-0 snap-start">
-                <DocumentCard
-                  document={placeholderDocument(entry.type, demoIssuing)}
-                  onClick={() => void navigate(`/documents/add?type=${entry.type}`)}
-                  actionIcon={<AddIcon aria-hidden className="h-5 w-5" />}
-                  actionLabel={addLabel}
-                  hideExpiry
-                  statusOverride={{ icon: <AddIcon className="h-3.5 w-3.5" />, label: addLabel }}
-                />
-              </li>
-            ),
-          )}
-        </ul>
+        {waiting ? (
+          <p
+            role="status"
+            className="mx-4 mt-3 mb-3 flex min-h-[196px] items-center justify-center rounded-2xl bg-gray-100 text-gray-500"
+          >
+            {t('common.loading')}
+          </p>
+        ) : (
+          <ul
+            aria-label={t('documents.title')}
+            className="mt-3 flex snap-x snap-mandatory gap-3 overflow-x-auto scroll-px-4 px-4 pb-3 [scrollbar-width:none] [&::-webkit-scrollbar]:hidden"
+          >
+            {entries.map((entry) =>
+              entry.kind === 'document' ? (
+                <li key={entry.document.id} className="w-[90%] shrink-0 snap-start">
+                  <DocumentCard document={entry.document} />
+                </li>
+              ) : (
+                <li key={`placeholder-${entry.type}`} className="w-[90%] shrink-0 snap-start">
+                  <DocumentCard
+                    document={placeholderDocument(entry.type, demoIssuing)}
+                    onClick={() => void navigate(`/documents/add?type=${entry.type}`)}
+                    actionIcon={<AddIcon aria-hidden className="h-5 w-5" />}
+                    actionLabel={addLabel}
+                    hideExpiry
+                    statusOverride={{ icon: <AddIcon className="h-3.5 w-3.5" />, label: addLabel }}
+                  />
+                </li>
+              ),
+            )}
+          </ul>
+        )}
 
         <div className="mx-4 mt-1 flex gap-3 rounded-2xl border border-blue-100 bg-blue-50 p-4 text-sm leading-relaxed text-blue-900">
           <Lightbulb aria-hidden className="mt-0.5 h-5 w-5 shrink-0 text-[#2563eb]" />

@@ -93,19 +93,29 @@ export function signInForTests(id = 'user-1'): void {
 /**
  * The REST API's document endpoints as a stand-in for `fetch` (screen tests run in REST mode), for a signed-in test
  * account: while `online` is no every request fails as an unreachable network does; otherwise `PUT` and `DELETE`
- * change the held list one document at a time and the reads answer it. Install with
- * `vi.stubGlobal('fetch', api.fetch)`.
+ * change the held list one document at a time and the reads answer it; after `hold()` every request waits until
+ * the release it answers is called. Install with `vi.stubGlobal('fetch', api.fetch)`.
  */
 export function fakeDocumentApi() {
   signInForTests();
+  let held: Promise<void> | undefined;
   const api = {
     online: true,
     documents: [] as Array<{ id: string }>,
     requests: [] as string[],
+    hold(): () => void {
+      let release = () => {};
+      held = new Promise<void>((resolve) => (release = resolve));
+      return () => {
+        held = undefined;
+        release();
+      };
+    },
     fetch: async (url: string, init: RequestInit = {}): Promise<Response> => {
       const method = init.method ?? 'GET';
       const path = url.split('?')[0] ?? url;
       api.requests.push(`${method} ${path}`);
+      if (held) await held;
       if (!api.online) throw new TypeError('fetch failed');
       const id = decodeURIComponent(path.slice('/api/documents/'.length));
       let body: unknown = { success: true };

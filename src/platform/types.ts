@@ -244,6 +244,11 @@ export interface PdfRenderOptions {
    * JPEG quality 0.98, html2canvas scale 2 with CORS, jsPDF mm / a4 / portrait.
    */
   settings?: Record<string, unknown>;
+  /**
+   * Writes the element's words over the page pictures as invisible text (embedded Unicode fonts), so that the PDF
+   * can be searched, copied and read by machines. Default no.
+   */
+  textLayer?: boolean;
 }
 
 export interface DocumentTools {

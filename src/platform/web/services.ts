@@ -1,3 +1,4 @@
+import type { PdfDocument, TextRun } from './pdfTextLayer';
 import type {
   AppFileSystem,
   Biometrics,
@@ -236,11 +237,21 @@ function loadImage(dataUrl: string): Promise<HTMLImageElement> {
   });
 }
 
-async function pdfWorker(element: HTMLElement, { fileName, margin = 0, settings = {} }: PdfRenderOptions) {
+/**
+ * Renders `element` with html2pdf and answers the file as `type` ("blob" or "datauristring"). With `textLayer`, the
+ * words of the drawn copy are measured before it is drawn and written over the pictures as invisible text; should
+ * that fail, the file comes without it.
+ */
+async function renderPdf(
+  element: HTMLElement,
+  { fileName, margin = 0, settings = {}, textLayer = false }: PdfRenderOptions,
+  type: 'blob' | 'datauristring',
+): Promise<unknown> {
   // Loaded on first use only: html2pdf.js and its canvas renderer are large.
-  const { default: html2pdf } = await import('html2pdf.js');
-  // The html2pdf worker is itself a thenable: it is handed back inside a record so that awaiting this function
-  // does not run (and swallow) the worker.
+  const [{ default: html2pdf }, layer] = await Promise.all([
+    import('html2pdf.js'),
+    textLayer ? import('./pdfTextLayer') : undefined,
+  ]);
   const worker = html2pdf()
     .set({
       margin,
@@ -251,19 +262,49 @@ async function pdfWorker(element: HTMLElement, { fileName, margin = 0, settings 
       ...settings,
     })
     .from(element);
-  return { worker };
+  // The worker is itself a thenable: a chain is awaited only where its answer is wanted.
+  if (!layer) return worker.outputPdf(type);
+  let runs: TextRun[] = [];
+  let canvas: HTMLCanvasElement | undefined;
+  const measured = worker.toContainer().get('container', (container: HTMLElement) => {
+    runs = layer.collectTextRuns(container);
+  }) as unknown as typeof worker;
+  const drawn = measured.toPdf().get('canvas', (drawing: HTMLCanvasElement) => {
+    canvas = drawing;
+  }) as unknown as typeof worker;
+  const pdf = (await drawn.get('pdf')) as PdfWithOutput;
+  try {
+    const scale = Number((settings.html2canvas as { scale?: number } | undefined)?.scale ?? 2);
+    await layer.addTextLayer(pdf, runs, {
+      sheetWidthPx: (canvas?.width ?? 0) / scale,
+      pageWidthMm: pdf.internal.pageSize.getWidth(),
+      pageHeightMm: pdf.internal.pageSize.getHeight(),
+    });
+  } catch (error) {
+    console.warn('⚠️ PDF text layer skipped:', error);
+  }
+  const bytes = layer.withIdentityOrdering(new Uint8Array(pdf.output('arraybuffer') as ArrayBuffer));
+  if (type === 'blob') return new Blob([bytes as BlobPart], { type: 'application/pdf' });
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return `data:application/pdf;base64,${btoa(binary)}`;
 }
+
+type PdfWithOutput = PdfDocument & {
+  internal: { pageSize: { getWidth(): number; getHeight(): number } };
+  output(type: string): unknown;
+};
 
 export function createWebDocumentTools(): DocumentTools {
   return {
     parseHtml: (html) => new DOMParser().parseFromString(html, 'text/html'),
     htmlToPdf: async (element, options) => {
-      const blob: unknown = await (await pdfWorker(element, options)).worker.outputPdf('blob');
+      const blob = await renderPdf(element, options, 'blob');
       if (!(blob instanceof Blob)) throw new Error('PDF rendering gave no file');
       return blob;
     },
     htmlToPdfDataUrl: async (element, options) => {
-      const dataUrl: unknown = await (await pdfWorker(element, options)).worker.outputPdf('datauristring');
+      const dataUrl = await renderPdf(element, options, 'datauristring');
       if (typeof dataUrl !== 'string') throw new Error('PDF rendering gave no data');
       return dataUrl;
     },
