@@ -1,29 +1,41 @@
 /**
- * Builds the whole server: database (migrations, the REST API's token table, seed content), secrets, logging,
- * CORS, security headers, /config.js, the Supabase-compatible API, the REST API, the relay and the built app.
+ * Builds the whole server: the database (migrations, the server's own tables, seed content), secrets, the one logger,
+ * then the rooms (each a Fastify plugin) in the order they are registered. Closing drains: see BuiltServer.close.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createPasswordRecovery } from './auth/recovery';
 import { loadSecrets } from './auth/secrets';
 import type { ServerContext } from './context';
-import { applyMigrations, createDatabase, loadSeedIfEmpty } from './db';
-import { registerFrameCheck } from './frameCheck';
-import { registerCors } from './cors';
-import { createLogger, logRequestFailure, registerRequestLog, type LogSink } from './log';
+import { cors } from './cors';
+import {
+  applyMigrations,
+  createDatabase,
+  isDatabaseUnavailable,
+  loadSeedIfEmpty,
+  UNAVAILABLE_MESSAGE,
+  UNAVAILABLE_RETRY_AFTER_SEC,
+} from './db';
+import { frameCheck } from './frameCheck';
+import { healthChecks, type Lifecycle } from './health';
+import { createLogger, logRequestFailure, requestLog, type LogSink } from './log';
 import { createMailer } from './mail';
-import { createRateLimiter } from './rateLimit';
-import { registerRelay } from './relay';
-import { prepareRestApi, registerRestApi } from './rest';
+import { relay } from './relay';
+import { prepareServerTables, restApi } from './rest';
 import type { AppSettings } from './settings';
-import { registerSitePages } from './site';
-import { registerApp, registerCompression, registerSecurityHeaders } from './static';
-import { registerSupabaseApi } from './supabase';
+import { registerSignInLimit } from './signInLimit';
+import { sitePages } from './site';
+import { builtApp, compression, securityHeaders } from './static';
+import { supabaseApi } from './supabase';
 
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServerContext;
   settings: AppSettings;
-  /** Stops accepting requests, then closes the database. */
+  lifecycle: Lifecycle;
+  /**
+   * Drains, then closes: readiness answers 503 at once, the port stops taking connections, requests already being
+   * answered may finish for settings.drainMs (connections still busy then are cut), then the database closes.
+   */
   close(): Promise<void>;
 }
 
@@ -66,12 +78,13 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     memory: settings.memory,
+    pool: settings.pool,
   });
   let app: FastifyInstance | undefined;
   const mailer = createMailer(settings, options.logSink);
   try {
     await applyMigrations(db, settings.migrationsDir);
-    await prepareRestApi(db);
+    await prepareServerTables(db);
     await loadSeedIfEmpty(db, settings.seedDir);
     await db.afterSetup();
     const secrets = loadSecrets(
@@ -80,13 +93,41 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
     );
     // The one logger of the server: failures are always written; the per-request lines only with settings.log.
     const log = createLogger(true, options.logSink);
+    const lifecycle: Lifecycle = { draining: false };
+
+    app = Fastify({
+      logger: false,
+      bodyLimit: settings.bodyLimit,
+      trustProxy: trustProxyOption(settings.trustProxy),
+      // Closing waits for the requests being answered (bounded by the drain, see close) and ends idle connections.
+      forceCloseConnections: 'idle',
+      return503OnClosing: true,
+    });
+    // Whatever no room answers itself (the relay, the built app, a plugin's own failure) is logged here.
+    app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+      if (isDatabaseUnavailable(error)) {
+        logRequestFailure(log, request, error, 503);
+        return reply
+          .code(503)
+          .header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SEC))
+          .send({ error: UNAVAILABLE_MESSAGE });
+      }
+      const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+      if (status >= 500) logRequestFailure(log, request, error, status);
+      return reply.send(error);
+    });
+    registerJsonParser(app);
+    // While draining, a keep-alive connection is ended as soon as its answer is out.
+    app.addHook('onResponse', async () => {
+      if (lifecycle.draining) setImmediate(() => app?.server.closeIdleConnections());
+    });
     const ctx: ServerContext = {
       db,
       log,
       jwtSecret: secrets.jwtSecret,
       anonKey: secrets.anonKey,
       settings,
-      authLimiter: createRateLimiter(settings.authRateLimit),
+      signInLimit: await registerSignInLimit(app, db, settings.authRateLimit),
       recovery: createPasswordRecovery({
         db,
         mailer,
@@ -96,30 +137,19 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
       }),
     };
 
-    app = Fastify({
-      logger: false,
-      bodyLimit: settings.bodyLimit,
-      trustProxy: trustProxyOption(settings.trustProxy),
-      forceCloseConnections: true,
-      return503OnClosing: true,
-    });
-    // Whatever no API answers itself (the relay, the built app, a plugin's own failure) is logged here.
-    app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-      const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
-      if (status >= 500) logRequestFailure(log, request, error, status);
-      reply.send(error);
-    });
-    registerJsonParser(app);
-    registerRequestLog(app, settings.log, options.logSink);
-    registerSecurityHeaders(app, settings);
-    await registerCors(app);
-    await registerCompression(app);
-    await registerSupabaseApi(app, ctx);
-    await registerRestApi(app, { db, authLimiter: ctx.authLimiter, settings, recovery: ctx.recovery }, log);
-    registerRelay(app, settings);
-    registerSitePages(app, settings);
-    registerFrameCheck(app, settings);
-    await registerApp(app, settings, ctx.anonKey);
+    // The rooms, in this order: the ones that shape every answer, then the health checks, the APIs, the relay and
+    // the pages, and last the built app (which answers whatever no other room does).
+    await app.register(requestLog, { enabled: settings.log, sink: options.logSink });
+    await app.register(securityHeaders, { settings });
+    await app.register(cors);
+    await app.register(compression);
+    await app.register(healthChecks, { db, lifecycle });
+    await app.register(supabaseApi, ctx);
+    await app.register(restApi, { db, signInLimit: ctx.signInLimit, recovery: ctx.recovery, log, prefix: '/api' });
+    await app.register(relay, { settings });
+    await app.register(sitePages, { settings });
+    await app.register(frameCheck, { settings });
+    await app.register(builtApp, { settings, anonKey: ctx.anonKey });
     await app.ready();
 
     const built = app;
@@ -128,12 +158,20 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
       app: built,
       ctx,
       settings,
+      lifecycle,
       close: () => {
-        closing ??= built.close().then(async () => {
+        closing ??= (async () => {
+          lifecycle.draining = true;
+          const cut = setTimeout(() => built.server.closeAllConnections(), settings.drainMs);
+          try {
+            await built.close();
+          } finally {
+            clearTimeout(cut);
+          }
           await ctx.recovery.settled();
           mailer.close();
-          return db.close();
-        });
+          await db.close();
+        })();
         return closing;
       },
     };
