@@ -33,8 +33,9 @@ export interface BuiltServer {
   settings: AppSettings;
   lifecycle: Lifecycle;
   /**
-   * Drains, then closes: readiness answers 503 at once, the port stops taking connections, requests already being
-   * answered may finish for settings.drainMs (connections still busy then are cut), then the database closes.
+   * Drains, then closes: from the call on, readiness answers 503 and every new request is answered 503 with
+   * Retry-After and `Connection: close` (a load balancer sends it elsewhere); requests already being answered may
+   * finish for settings.drainMs. Then the port closes, connections still busy are cut, and the database closes.
    */
   close(): Promise<void>;
 }
@@ -71,6 +72,43 @@ function registerJsonParser(app: FastifyInstance): void {
       done(error, undefined);
     }
   });
+}
+
+const DRAINING_MESSAGE = 'The server is restarting; try again';
+
+/**
+ * Counts the requests being answered and, once draining, turns new ones away. `settled(ms)` resolves when none is
+ * left or after `ms`, whichever comes first.
+ */
+function trackRequests(app: FastifyInstance, lifecycle: Lifecycle): { settled(ms: number): Promise<void> } {
+  let inFlight = 0;
+  let onIdle: (() => void) | undefined;
+  app.addHook('onRequest', async (request, reply) => {
+    if (lifecycle.draining && !request.url.startsWith('/health/')) {
+      return reply
+        .code(503)
+        .header('connection', 'close')
+        .header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SEC))
+        .send({ error: DRAINING_MESSAGE });
+    }
+    inFlight += 1;
+    // 'close' comes once the answer is out or the connection is gone, whichever ends the request.
+    reply.raw.once('close', () => {
+      inFlight -= 1;
+      if (inFlight === 0) onIdle?.();
+    });
+  });
+  return {
+    settled: (ms) =>
+      new Promise<void>((resolve) => {
+        if (inFlight === 0) return resolve();
+        const timer = setTimeout(resolve, ms);
+        onIdle = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      }),
+  };
 }
 
 export async function buildServer(settings: AppSettings, options: BuildOptions = {}): Promise<BuiltServer> {
@@ -117,10 +155,7 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
       return reply.send(error);
     });
     registerJsonParser(app);
-    // While draining, a keep-alive connection is ended as soon as its answer is out.
-    app.addHook('onResponse', async () => {
-      if (lifecycle.draining) setImmediate(() => app?.server.closeIdleConnections());
-    });
+    const drain = trackRequests(app, lifecycle);
     const ctx: ServerContext = {
       db,
       log,
@@ -162,12 +197,11 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
       close: () => {
         closing ??= (async () => {
           lifecycle.draining = true;
-          const cut = setTimeout(() => built.server.closeAllConnections(), settings.drainMs);
-          try {
-            await built.close();
-          } finally {
-            clearTimeout(cut);
-          }
+          await drain.settled(settings.drainMs);
+          const closed = built.close();
+          // Whatever is still connected now is idle or past the drain time.
+          built.server.closeAllConnections();
+          await closed;
           await ctx.recovery.settled();
           mailer.close();
           await db.close();

@@ -1,8 +1,9 @@
 /**
  * The sign-in limit: sign-up, password sign-in and the password reset requests of both APIs (/auth/v1 and /api)
- * count against one counter per client address, kept in the database, so that every server process on one
- * PostgreSQL sees the same count (the embedded database has one process; there the table simply lives beside the
- * rest). The counting is @fastify/rate-limit's, with a store of ours.
+ * count against one counter per client address. On PostgreSQL the counters live in a table of the database, so that
+ * every server process on it sees the same count; the embedded database belongs to one process, which keeps them in
+ * memory (a table there would make every sign-in wait behind the database's one queue). The counting is
+ * @fastify/rate-limit's, with a store of ours for PostgreSQL.
  *
  * A fixed window: the first attempt opens it, VELORIN_AUTH_RATE_MAX attempts fit in it, the rest are answered 429
  * until it ends. Old windows are swept now and then.
@@ -47,7 +48,7 @@ const SWEEP_SQL = 'delete from velorin_api.rate_limits where window_ends < clock
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
-/** A store class for @fastify/rate-limit over the table; every route shares its counters (no per-route keys). */
+/** A store class for @fastify/rate-limit over the table; every caller shares its counters (no per-route keys). */
 function databaseStore(db: Database) {
   return class DatabaseRateLimitStore {
     incr(key: string, callback: Callback, timeWindow: number): void {
@@ -72,16 +73,22 @@ export async function registerSignInLimit(
   db: Database,
   limit: RateLimitSettings,
 ): Promise<SignInLimit> {
-  await app.register(fastifyRateLimit, { global: false, store: databaseStore(db), skipOnError: false });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(db.kind === 'postgres' ? { store: databaseStore(db) } : {}),
+    skipOnError: false,
+  });
   const check = app.createRateLimit({ max: limit.max, timeWindow: limit.windowMs });
-  const sweep = setInterval(
-    () => {
-      db.query(SWEEP_SQL).catch(() => undefined);
-    },
-    Math.max(limit.windowMs, 60_000),
-  );
-  sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
+  if (db.kind === 'postgres') {
+    const sweep = setInterval(
+      () => {
+        db.query(SWEEP_SQL).catch(() => undefined);
+      },
+      Math.max(limit.windowMs, 60_000),
+    );
+    sweep.unref();
+    app.addHook('onClose', async () => clearInterval(sweep));
+  }
   return async (request) => {
     const result = await check(request);
     if (result.isAllowed) return { limited: false, retryAfterSec: 0 };

@@ -35,7 +35,7 @@ export interface RestContext {
 export async function prepareServerTables(db: Database): Promise<void> {
   await withSetupLock(db, async (tx) => {
     await ensureTokenTable(tx);
-    await ensureRateLimitTable(tx);
+    if (db.kind === 'postgres') await ensureRateLimitTable(tx);
   });
 }
 
