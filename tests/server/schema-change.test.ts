@@ -22,7 +22,10 @@ describe.each(databaseTargets())('schema changed under a running server, on %s',
   test('a new column, table and function are served without a restart', async () => {
     const server = await startTestServer({ database });
     const keyed = { headers: { apikey: server.anonKey } };
-    const ask = (path: string, method = 'GET') => () => request(server.url, method, path, { ...keyed, body: undefined });
+    const ask =
+      (path: string, method = 'GET') =>
+      () =>
+        request(server.url, method, path, { ...keyed, body: undefined });
     try {
       expect((await ask('/rest/v1/offices?select=wing')()).status).toBe(400);
       await server.db.exec(`
