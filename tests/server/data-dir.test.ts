@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { registerApiUser, request, startTestServer } from '../server-helpers';
-import { startServerProcess } from './processes';
+import { startServerProcess, type ServerProcess } from './processes';
 
 const temps: string[] = [];
 afterEach(() => {
@@ -75,15 +75,17 @@ describe('one data directory, one process', () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'velorin-lock-'));
     temps.push(dataDir);
     const first = await startTestServer({ dataDir, keepDataDir: true });
+    let second: ServerProcess | undefined;
     try {
       const user = await registerApiUser(first.url);
-      const second = startServerProcess({ VELORIN_DATA_DIR: dataDir, PORT: '0' });
+      second = startServerProcess({ VELORIN_DATA_DIR: dataDir, PORT: '0' });
       expect(await second.exited).toEqual({ code: 1, signal: null });
       expect(second.output()).toMatch(
         new RegExp(`embedded database in ${dataDir} is in use by another Velorin server \\(process ${process.pid}`),
       );
       expect((await request(first.url, 'GET', '/api/documents', { token: user.token })).status).toBe(200);
     } finally {
+      await second?.stop();
       await first.close();
     }
     expect(existsSync(lockFile(dataDir))).toBe(false);

@@ -32,7 +32,8 @@ export async function freePort(): Promise<number> {
 export function startServerProcess(env: Record<string, string>): ServerProcess {
   const child = spawn(TSX, [path.join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, VELORIN_LOG: '0', HOST: '127.0.0.1', ...env },
+    // The suite's DATABASE_URL only when the test names it: a server on the base database would change it.
+    env: { ...process.env, DATABASE_URL: '', VELORIN_LOG: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
