@@ -29,7 +29,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { hashPassword } from '../server/auth/passwords';
 import { applyMigrations, createDatabase, type Database } from '../server/db';
-import { prepareRestApi } from '../server/rest';
+import { prepareServerTables } from '../server/rest';
 import { issueToken } from '../server/rest/tokens';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -357,7 +357,7 @@ export async function runServerBench(
   try {
     const db = await createDatabase({ dataDir, databaseUrl: scratch?.url });
     await applyMigrations(db, path.join(ROOT, 'supabase/migrations'));
-    await prepareRestApi(db);
+    await prepareServerTables(db);
     const user = await seed(db);
     const apiToken = await issueToken(db, user.userId);
 

@@ -1,29 +1,42 @@
 /**
- * Builds the whole server: database (migrations, the REST API's token table, seed content), secrets, logging,
- * CORS, security headers, /config.js, the Supabase-compatible API, the REST API, the relay and the built app.
+ * Builds the whole server: the database (migrations, the server's own tables, seed content), secrets, the one logger,
+ * then the rooms (each a Fastify plugin) in the order they are registered. Closing drains: see BuiltServer.close.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createPasswordRecovery } from './auth/recovery';
 import { loadSecrets } from './auth/secrets';
 import type { ServerContext } from './context';
-import { applyMigrations, createDatabase, loadSeedIfEmpty } from './db';
-import { registerFrameCheck } from './frameCheck';
-import { registerCors } from './cors';
-import { createLogger, logRequestFailure, registerRequestLog, type LogSink } from './log';
+import { cors } from './cors';
+import {
+  applyMigrations,
+  createDatabase,
+  isDatabaseUnavailable,
+  loadSeedIfEmpty,
+  UNAVAILABLE_MESSAGE,
+  UNAVAILABLE_RETRY_AFTER_SEC,
+} from './db';
+import { frameCheck } from './frameCheck';
+import { healthChecks, type Lifecycle } from './health';
+import { createLogger, logRequestFailure, requestLog, type LogSink } from './log';
 import { createMailer } from './mail';
-import { createRateLimiter } from './rateLimit';
-import { registerRelay } from './relay';
-import { prepareRestApi, registerRestApi } from './rest';
+import { relay } from './relay';
+import { prepareServerTables, restApi } from './rest';
 import type { AppSettings } from './settings';
-import { registerSitePages } from './site';
-import { registerApp, registerCompression, registerSecurityHeaders } from './static';
-import { registerSupabaseApi } from './supabase';
+import { registerSignInLimit } from './signInLimit';
+import { sitePages } from './site';
+import { builtApp, compression, securityHeaders } from './static';
+import { supabaseApi } from './supabase';
 
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServerContext;
   settings: AppSettings;
-  /** Stops accepting requests, then closes the database. */
+  lifecycle: Lifecycle;
+  /**
+   * Drains, then closes: from the call on, readiness answers 503 and every new request is answered 503 with
+   * Retry-After and `Connection: close` (a load balancer sends it elsewhere); requests already being answered may
+   * finish for settings.drainMs. Then the port closes, connections still busy are cut, and the database closes.
+   */
   close(): Promise<void>;
 }
 
@@ -61,17 +74,55 @@ function registerJsonParser(app: FastifyInstance): void {
   });
 }
 
+const DRAINING_MESSAGE = 'The server is restarting; try again';
+
+/**
+ * Counts the requests being answered and, once draining, turns new ones away. `settled(ms)` resolves when none is
+ * left or after `ms`, whichever comes first.
+ */
+function trackRequests(app: FastifyInstance, lifecycle: Lifecycle): { settled(ms: number): Promise<void> } {
+  let inFlight = 0;
+  let onIdle: (() => void) | undefined;
+  app.addHook('onRequest', async (request, reply) => {
+    if (lifecycle.draining && !request.url.startsWith('/health/')) {
+      return reply
+        .code(503)
+        .header('connection', 'close')
+        .header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SEC))
+        .send({ error: DRAINING_MESSAGE });
+    }
+    inFlight += 1;
+    // 'close' comes once the answer is out or the connection is gone, whichever ends the request.
+    reply.raw.once('close', () => {
+      inFlight -= 1;
+      if (inFlight === 0) onIdle?.();
+    });
+  });
+  return {
+    settled: (ms) =>
+      new Promise<void>((resolve) => {
+        if (inFlight === 0) return resolve();
+        const timer = setTimeout(resolve, ms);
+        onIdle = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      }),
+  };
+}
+
 export async function buildServer(settings: AppSettings, options: BuildOptions = {}): Promise<BuiltServer> {
   const db = await createDatabase({
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     memory: settings.memory,
+    pool: settings.pool,
   });
   let app: FastifyInstance | undefined;
   const mailer = createMailer(settings, options.logSink);
   try {
     await applyMigrations(db, settings.migrationsDir);
-    await prepareRestApi(db);
+    await prepareServerTables(db);
     await loadSeedIfEmpty(db, settings.seedDir);
     await db.afterSetup();
     const secrets = loadSecrets(
@@ -80,13 +131,38 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
     );
     // The one logger of the server: failures are always written; the per-request lines only with settings.log.
     const log = createLogger(true, options.logSink);
+    const lifecycle: Lifecycle = { draining: false };
+
+    app = Fastify({
+      logger: false,
+      bodyLimit: settings.bodyLimit,
+      trustProxy: trustProxyOption(settings.trustProxy),
+      // Closing waits for the requests being answered (bounded by the drain, see close) and ends idle connections.
+      forceCloseConnections: 'idle',
+      return503OnClosing: true,
+    });
+    // Whatever no room answers itself (the relay, the built app, a plugin's own failure) is logged here.
+    app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+      if (isDatabaseUnavailable(error)) {
+        logRequestFailure(log, request, error, 503);
+        return reply
+          .code(503)
+          .header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SEC))
+          .send({ error: UNAVAILABLE_MESSAGE });
+      }
+      const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+      if (status >= 500) logRequestFailure(log, request, error, status);
+      return reply.send(error);
+    });
+    registerJsonParser(app);
+    const drain = trackRequests(app, lifecycle);
     const ctx: ServerContext = {
       db,
       log,
       jwtSecret: secrets.jwtSecret,
       anonKey: secrets.anonKey,
       settings,
-      authLimiter: createRateLimiter(settings.authRateLimit),
+      signInLimit: await registerSignInLimit(app, db, settings.authRateLimit),
       recovery: createPasswordRecovery({
         db,
         mailer,
@@ -96,30 +172,19 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
       }),
     };
 
-    app = Fastify({
-      logger: false,
-      bodyLimit: settings.bodyLimit,
-      trustProxy: trustProxyOption(settings.trustProxy),
-      forceCloseConnections: true,
-      return503OnClosing: true,
-    });
-    // Whatever no API answers itself (the relay, the built app, a plugin's own failure) is logged here.
-    app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-      const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
-      if (status >= 500) logRequestFailure(log, request, error, status);
-      reply.send(error);
-    });
-    registerJsonParser(app);
-    registerRequestLog(app, settings.log, options.logSink);
-    registerSecurityHeaders(app, settings);
-    await registerCors(app);
-    await registerCompression(app);
-    await registerSupabaseApi(app, ctx);
-    await registerRestApi(app, { db, authLimiter: ctx.authLimiter, settings, recovery: ctx.recovery }, log);
-    registerRelay(app, settings);
-    registerSitePages(app, settings);
-    registerFrameCheck(app, settings);
-    await registerApp(app, settings, ctx.anonKey);
+    // The rooms, in this order: the ones that shape every answer, then the health checks, the APIs, the relay and
+    // the pages, and last the built app (which answers whatever no other room does).
+    await app.register(requestLog, { enabled: settings.log, sink: options.logSink });
+    await app.register(securityHeaders, { settings });
+    await app.register(cors);
+    await app.register(compression);
+    await app.register(healthChecks, { db, lifecycle });
+    await app.register(supabaseApi, ctx);
+    await app.register(restApi, { db, signInLimit: ctx.signInLimit, recovery: ctx.recovery, log, prefix: '/api' });
+    await app.register(relay, { settings });
+    await app.register(sitePages, { settings });
+    await app.register(frameCheck, { settings });
+    await app.register(builtApp, { settings, anonKey: ctx.anonKey });
     await app.ready();
 
     const built = app;
@@ -128,12 +193,19 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
       app: built,
       ctx,
       settings,
+      lifecycle,
       close: () => {
-        closing ??= built.close().then(async () => {
+        closing ??= (async () => {
+          lifecycle.draining = true;
+          await drain.settled(settings.drainMs);
+          const closed = built.close();
+          // Whatever is still connected now is idle or past the drain time.
+          built.server.closeAllConnections();
+          await closed;
           await ctx.recovery.settled();
           mailer.close();
-          return db.close();
-        });
+          await db.close();
+        })();
         return closing;
       },
     };

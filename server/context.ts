@@ -1,7 +1,7 @@
 import type { PasswordRecovery } from './auth/recovery';
 import type { Database } from './db/index';
 import type { Logger } from './log';
-import type { RateLimiter } from './rateLimit';
+import type { SignInLimit } from './signInLimit';
 
 export interface ServerSettings {
   port: number;
@@ -30,7 +30,8 @@ export interface ServerContext {
   jwtSecret: string;
   anonKey: string;
   settings: ServerSettings;
-  authLimiter: RateLimiter;
+  /** Counts a sign-in attempt (both APIs share one counter per client address). */
+  signInLimit: SignInLimit;
   /** Password reset links (both APIs). */
   recovery: PasswordRecovery;
   /** The server's one logger (request failures, background work). */

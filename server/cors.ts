@@ -5,7 +5,7 @@
  * /config.js and /frame-check answer no CORS at all: only the app this server serves uses them.
  */
 import fastifyCors from '@fastify/cors';
-import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { pathOf } from './log';
 
 /** Response headers the clients must be able to read from another origin. */
@@ -18,7 +18,7 @@ export function isCorsPath(url: string): boolean {
   return API_PREFIXES.some((prefix) => urlPath === prefix || urlPath.startsWith(`${prefix}/`));
 }
 
-export async function registerCors(app: FastifyInstance): Promise<void> {
+export const cors = fp(async (app) => {
   const policy = {
     origin: '*',
     methods: CORS_METHODS,
@@ -32,4 +32,4 @@ export async function registerCors(app: FastifyInstance): Promise<void> {
     hook: 'onRequest',
     delegator: (request, callback) => callback(null, isCorsPath(request.url) ? policy : { origin: false }),
   });
-}
+});

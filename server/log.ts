@@ -10,7 +10,8 @@
  * Only the path is written, never the query string (it can carry permesso codes, tokens or e-mail addresses),
  * and never headers or bodies, so no password, token or key reaches the log.
  */
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 
 export interface Logger {
   info(message: string, fields?: Record<string, unknown>): void;
@@ -49,8 +50,8 @@ export function pathOf(url: string): string {
   return cut === -1 ? url : url.slice(0, cut);
 }
 
-/** Registers the request log: method, path, status and duration of every answered request. */
-export function registerRequestLog(app: FastifyInstance, enabled: boolean, sink?: LogSink): void {
+/** The request log room: method, path, status and duration of every answered request (of every room). */
+export const requestLog = fp<{ enabled: boolean; sink?: LogSink }>(async (app, { enabled, sink }) => {
   if (!enabled) return;
   const write = sink ?? ((text: string) => process.stdout.write(`${text}\n`));
   app.addHook('onResponse', async (request, reply) => {
@@ -64,7 +65,7 @@ export function registerRequestLog(app: FastifyInstance, enabled: boolean, sink?
       }),
     );
   });
-}
+});
 
 /**
  * The line of a request that failed on the server's side: the route (its pattern, not the address asked for), the

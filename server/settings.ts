@@ -6,6 +6,7 @@
  */
 import { isIP } from 'node:net';
 import path from 'node:path';
+import type { PoolSettings } from './db';
 
 export type ServerMode = 'backend' | 'rest';
 
@@ -27,6 +28,22 @@ export type AppSettings = {
   dataDir: string;
   /** PostgreSQL instead of the embedded database (DATABASE_URL). */
   databaseUrl: string | undefined;
+  /**
+   * Server processes on the one port (VELORIN_WORKERS, default 1). More than one needs DATABASE_URL: the embedded
+   * database belongs to one process.
+   */
+  workers: number;
+  /**
+   * PostgreSQL connections of each process (VELORIN_DB_POOL_SIZE, default 10), how long a request waits for one
+   * before it is answered 503 (VELORIN_DB_POOL_WAIT_MS, default 5000) and the longest a statement may run
+   * (VELORIN_DB_STATEMENT_TIMEOUT_MS, default 30000; 0: no limit).
+   */
+  pool: PoolSettings;
+  /**
+   * After SIGTERM, how long requests already being answered may still take before the process ends anyway
+   * (VELORIN_DRAIN_MS, default 10000).
+   */
+  drainMs: number;
   /** Tests only: an in-memory embedded database, nothing written to dataDir's database folder. */
   memory: boolean;
   /** "rest" serves a /config.js without backend, so the app talks to /api (VELORIN_MODE). */
@@ -172,6 +189,14 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   if (frameCheckTestOrigin !== '' && text(env, 'NODE_ENV') === 'production') {
     throw new Error('VELORIN_FRAME_CHECK_TEST_ORIGIN is for tests and cannot be set with NODE_ENV=production');
   }
+  const databaseUrl = text(env, 'DATABASE_URL') || undefined;
+  const workers = integer(env, 'VELORIN_WORKERS', 1, 1);
+  if (workers > 1 && !databaseUrl) {
+    throw new Error(
+      `VELORIN_WORKERS=${workers} needs DATABASE_URL: the embedded database belongs to one process. Set ` +
+        'DATABASE_URL to a PostgreSQL database for several processes, or leave VELORIN_WORKERS unset',
+    );
+  }
   const resolve = (value: string) => path.resolve(cwd, value);
   const secretName = text(env, 'VELORIN_JWT_SECRET') ? 'VELORIN_JWT_SECRET' : 'SUPABASE_JWT_SECRET';
   const jwtSecret = text(env, secretName);
@@ -186,7 +211,14 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     port: integer(env, 'PORT', 8080, 0),
     host: text(env, 'HOST') || 'localhost',
     dataDir: resolve(text(env, 'VELORIN_DATA_DIR') || '.data'),
-    databaseUrl: text(env, 'DATABASE_URL') || undefined,
+    databaseUrl,
+    workers,
+    pool: {
+      size: integer(env, 'VELORIN_DB_POOL_SIZE', 10, 1),
+      waitMs: integer(env, 'VELORIN_DB_POOL_WAIT_MS', 5_000, 1),
+      statementTimeoutMs: integer(env, 'VELORIN_DB_STATEMENT_TIMEOUT_MS', 30_000, 0),
+    },
+    drainMs: integer(env, 'VELORIN_DRAIN_MS', 10_000, 0),
     memory: false,
     mode: modeText === 'rest' ? 'rest' : 'backend',
     supabaseUrl,

@@ -10,7 +10,7 @@
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { AppSettings } from './settings';
 import { requestOrigin } from './static';
 
@@ -172,7 +172,8 @@ export function renderPage(sources: SiteSources, page: SitePage, values: SiteVal
 }
 
 /** GET /site/<page> and /site/<page>/fragment; /site leads to the support page; any other /site path is a 404. */
-export function registerSitePages(app: FastifyInstance, settings: AppSettings, env: Env = process.env): void {
+export const sitePages: FastifyPluginAsync<{ settings: AppSettings; env?: Env }> = async (app, opts) => {
+  const { settings, env = process.env } = opts;
   const sources = loadSiteSources();
   const values = siteValues(sources.defaults, env);
   const forRequest = (origin: string): SiteValues =>
@@ -197,4 +198,4 @@ export function registerSitePages(app: FastifyInstance, settings: AppSettings, e
   app.get('/site/*', async (_request, reply) =>
     reply.code(404).type('text/plain; charset=utf-8').send('No such page on this site.'),
   );
-}
+};

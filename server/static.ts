@@ -6,11 +6,12 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { AppSettings } from './settings';
 
 /** Paths that belong to the server, never to the app's client routes. */
-export const SERVER_PREFIXES = ['/api', '/auth', '/rest', '/relay', '/config.js'];
+export const SERVER_PREFIXES = ['/api', '/auth', '/rest', '/relay', '/health', '/config.js'];
 
 export function isServerPath(urlPath: string): boolean {
   return SERVER_PREFIXES.some(
@@ -91,7 +92,7 @@ export const HSTS_HEADER = 'max-age=31536000';
  * Security headers on every answer; the content policy on pages; no-store on the APIs' answers unless a route
  * chose its own caching; HSTS when the request came through TLS (said by a trusted proxy's X-Forwarded-Proto).
  */
-export function registerSecurityHeaders(app: FastifyInstance, settings: AppSettings): void {
+export const securityHeaders = fp<{ settings: AppSettings }>(async (app, { settings }) => {
   const policy = contentSecurityPolicy(settings);
   // Callback style on purpose: a synchronous onSend chain writes the answer before an async handler that called
   // reply.send() without returning reply resolves (Fastify would otherwise try to send that answer again).
@@ -109,25 +110,29 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: AppSetti
     }
     done(null, payload);
   });
-}
+});
 
 /** Answers of at least this many bytes are compressed for clients that accept it (smaller ones gain nothing). */
 export const COMPRESS_THRESHOLD_BYTES = 1024;
 
 /**
  * Compresses the answers of every route registered after it (JSON of the APIs, the relay's pages) for clients
- * that accept brotli or gzip. The built app's files come already compressed from the build (see registerApp) and
+ * that accept brotli or gzip. The built app's files come already compressed from the build (see builtApp) and
  * are left as they are.
  */
-export async function registerCompression(app: FastifyInstance): Promise<void> {
+export const compression = fp(async (app) => {
   await app.register(fastifyCompress, {
     global: true,
     threshold: COMPRESS_THRESHOLD_BYTES,
     encodings: ['br', 'gzip'],
   });
-}
+});
 
-export async function registerApp(app: FastifyInstance, settings: AppSettings, anonKey: string): Promise<void> {
+/**
+ * The built app and /config.js; every GET no room answers that looks like a client route gets the app's page.
+ * Registered last, on the root (it sets the server's not-found answer).
+ */
+export const builtApp = fp<{ settings: AppSettings; anonKey: string }>(async (app, { settings, anonKey }) => {
   app.get('/config.js', async (request, reply) => {
     return reply
       .header('Content-Type', 'application/javascript; charset=utf-8')
@@ -172,4 +177,4 @@ export async function registerApp(app: FastifyInstance, settings: AppSettings, a
     }
     return sendIndex(reply);
   });
-}
+});

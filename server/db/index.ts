@@ -4,6 +4,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { PGlite, parse as pgliteParse, protocol } from '@electric-sql/pglite';
 import pg from 'pg';
+import { acquireLockFile } from '../lockFile.mjs';
 
 export { applyMigrations, loadSeedIfEmpty } from './migrate';
 
@@ -52,6 +53,17 @@ export interface Database extends Queryable {
   close(): Promise<void>;
 }
 
+export interface PoolSettings {
+  /** Connections this process opens at most. */
+  size: number;
+  /** How long a request waits for a free connection before it is answered 503. */
+  waitMs: number;
+  /** Longest a statement may run before PostgreSQL cancels it (0: no limit). */
+  statementTimeoutMs: number;
+}
+
+export const DEFAULT_POOL: PoolSettings = { size: 10, waitMs: 5_000, statementTimeoutMs: 30_000 };
+
 export interface DatabaseOptions {
   /** Directory for the embedded database (created when missing). */
   dataDir?: string;
@@ -59,12 +71,28 @@ export interface DatabaseOptions {
   databaseUrl?: string;
   /** Embedded database in memory only (tests). */
   memory?: boolean;
+  /** The PostgreSQL connection pool (ignored by the embedded database). */
+  pool?: PoolSettings;
 }
 
 export async function createDatabase(opts: DatabaseOptions): Promise<Database> {
-  if (opts.databaseUrl) return createPostgres(opts.databaseUrl);
+  if (opts.databaseUrl) return createPostgres(opts.databaseUrl, opts.pool ?? DEFAULT_POOL);
   if (opts.memory || !opts.dataDir) return createPglite(undefined);
   return createPglite(opts.dataDir);
+}
+
+/** Serialises the schema work of concurrent starts against one PostgreSQL server (migrations, server tables, seed). */
+export const SETUP_LOCK_SQL = 'select pg_advisory_xact_lock(727274001)';
+
+/**
+ * Runs `fn` in a transaction that holds the setup lock: processes starting together on one database take turns, so
+ * that each sees what the one before it created.
+ */
+export function withSetupLock<T>(db: Database, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    await tx.query(SETUP_LOCK_SQL);
+    return fn(tx);
+  });
 }
 
 /** A FIFO lock: each task starts when the previous one has settled. */
@@ -104,12 +132,39 @@ function createDataDirInChild(dataDir: string): Promise<void> {
   });
 }
 
+/**
+ * One embedded database belongs to one process: a second process on the same directory would see only its own
+ * writes, and whatever the one stopped first wrote would be lost. The directory's lock file refuses it at start.
+ */
+function lockDataDir(dataDir: string): { release(): void } {
+  const file = join(dataDir, 'server.lock');
+  return acquireLockFile(
+    file,
+    (holder) =>
+      `The embedded database in ${dataDir} is in use by another Velorin server (process ${holder.pid} on ` +
+      `${holder.host}${holder.since ? `, since ${holder.since}` : ''}). One data directory belongs to one ` +
+      'process: stop that server, give this one its own VELORIN_DATA_DIR, or run several processes on one ' +
+      `PostgreSQL (DATABASE_URL). If no server is running there, remove ${file}.`,
+  );
+}
+
 async function createPglite(dataDir: string | undefined): Promise<Database> {
+  let lock: { release(): void } | undefined;
   if (dataDir) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     // Closed first, so that nothing the database creates is ever reachable by others, then every file in it.
     chmodSync(dataDir, 0o700);
+    lock = lockDataDir(dataDir);
   }
+  try {
+    return await openPglite(dataDir, lock);
+  } catch (error) {
+    lock?.release();
+    throw error;
+  }
+}
+
+async function openPglite(dataDir: string | undefined, lock: { release(): void } | undefined): Promise<Database> {
   // The engine never gives back memory it has grown to: a new database is created (initdb) in a process of its own,
   // and after the first migrations and seed the database is opened once more (afterSetup), so that the first start
   // settles where later ones do.
@@ -220,7 +275,11 @@ async function createPglite(dataDir: string | undefined): Promise<Database> {
       enqueue(async () => {
         if (closed) return;
         closed = true;
-        await pglite.close();
+        try {
+          await pglite.close();
+        } finally {
+          lock?.release();
+        }
       }),
   };
 }
@@ -357,8 +416,39 @@ class PipelineQuery {
   }
 }
 
-async function createPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, types: pgTypes, max: 10 });
+/**
+ * The database cannot answer now, through no fault of the request: it is unreachable, restarting, refusing more
+ * connections, this process's pool stayed full for the whole wait, or a statement ran past the statement timeout.
+ * Such requests are answered 503 with Retry-After, never 500.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  const code = typeof e?.code === 'string' ? e.code : '';
+  if (code.startsWith('08') || code === '53300' || code === '57014' || /^57P0[1-3]$/.test(code)) return true;
+  if (['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH'].includes(code)) return true;
+  const message = typeof e?.message === 'string' ? e.message : '';
+  return /timeout exceeded when trying to connect|Connection terminated|connection terminated|Client has encountered a connection error/.test(
+    message,
+  );
+}
+
+/** Seconds a client is asked to wait after a 503 of an unavailable database. */
+export const UNAVAILABLE_RETRY_AFTER_SEC = 1;
+export const UNAVAILABLE_MESSAGE = 'The service is busy or its database cannot be reached; try again shortly';
+
+/** An error that leaves a pooled connection unusable (as opposed to an SQL error, after which it can go on). */
+function breaksConnection(error: unknown): boolean {
+  return !(error instanceof Error && 'severity' in error) || isDatabaseUnavailable(error);
+}
+
+async function createPostgres(connectionString: string, settings: PoolSettings): Promise<Database> {
+  const pool = new pg.Pool({
+    connectionString,
+    types: pgTypes,
+    max: settings.size,
+    connectionTimeoutMillis: settings.waitMs,
+    ...(settings.statementTimeoutMs > 0 ? { statement_timeout: settings.statementTimeoutMs } : {}),
+  });
   // An idle connection that the server closes (restart, admin termination) is dropped by the
   // pool; without a listener its 'error' event would end the process.
   pool.on('error', () => undefined);
@@ -379,6 +469,7 @@ async function createPostgres(connectionString: string): Promise<Database> {
 
   const attempt = async <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => {
     const client = await pool.connect();
+    let broken: Error | undefined;
     try {
       await client.query('begin');
       try {
@@ -389,8 +480,12 @@ async function createPostgres(connectionString: string): Promise<Database> {
         await client.query('rollback').catch(() => undefined);
         throw err;
       }
+    } catch (err) {
+      // A lost connection goes back to the pool only to be thrown away.
+      if (breaksConnection(err)) broken = err as Error;
+      throw err;
     } finally {
-      client.release();
+      client.release(broken);
     }
   };
   // A deadlock or a serialization failure rolls the whole transaction back and says nothing about the request
@@ -422,7 +517,7 @@ async function createPostgres(connectionString: string): Promise<Database> {
         });
       } catch (error) {
         // An SQL error leaves the connection usable; anything else (a lost connection) does not.
-        if (!(error instanceof Error && 'severity' in error)) broken = error as Error;
+        if (breaksConnection(error)) broken = error as Error;
         throw error;
       } finally {
         client.release(broken);

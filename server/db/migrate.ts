@@ -1,11 +1,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Database } from './index';
+import { withSetupLock, type Database } from './index';
 
 const BOOTSTRAP_SQL = readFileSync(fileURLToPath(new URL('./bootstrap.sql', import.meta.url)), 'utf8');
-// Serialises concurrent starts against one PostgreSQL server.
-const MIGRATION_LOCK_KEY = 727274001;
 
 /**
  * Creates the Supabase-provided pieces (roles, schema auth, auth.uid() ...) when missing, then
@@ -19,8 +17,7 @@ export async function applyMigrations(db: Database, dir = 'supabase/migrations')
         .filter((f) => f.endsWith('.sql'))
         .sort()
     : [];
-  return db.transaction(async (tx) => {
-    await tx.query('select pg_advisory_xact_lock($1)', [MIGRATION_LOCK_KEY]);
+  return withSetupLock(db, async (tx) => {
     await tx.exec(BOOTSTRAP_SQL);
     const done = new Set(
       (await tx.query<{ name: string }>('select name from velorin.schema_migrations')).rows.map((r) => r.name),
@@ -85,7 +82,9 @@ export async function loadSeedIfEmpty(db: Database, dir = 'supabase/seed'): Prom
     plan.push({ table, rows: typed });
   }
 
-  return db.transaction(async (tx) => {
+  // Under the setup lock: of processes starting together on a fresh database, one fills a table and the others
+  // find it filled.
+  return withSetupLock(db, async (tx) => {
     const inserted: Record<string, number> = {};
     for (const { table, rows } of plan) {
       const existing = await tx.query(`select 1 from public."${table}" limit 1`);

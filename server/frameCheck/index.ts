@@ -16,7 +16,7 @@ import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import http, { type IncomingHttpHeaders } from 'node:http';
 import https from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { createRateLimiter } from '../rateLimit';
 import type { AppSettings } from '../settings';
 import { requestOrigin } from '../static';
@@ -290,7 +290,7 @@ export async function checkFraming(
   }
 }
 
-export function registerFrameCheck(app: FastifyInstance, settings: FrameCheckSettings): void {
+export const frameCheck: FastifyPluginAsync<{ settings: FrameCheckSettings }> = async (app, { settings }) => {
   const limiter = createRateLimiter({ windowMs: 60_000, max: CHECKS_PER_MINUTE });
   app.get('/frame-check', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
@@ -304,4 +304,4 @@ export function registerFrameCheck(app: FastifyInstance, settings: FrameCheckSet
       return reply.code(error.status).send({ error: error.message });
     }
   });
-}
+};

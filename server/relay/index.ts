@@ -7,7 +7,7 @@
  * 400 and no request leaves the server. Redirects are followed only while they stay on that origin. The answer is
  * the page text, as text/plain, so a relayed page can never run as a page of this server.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createRateLimiter } from '../rateLimit';
 
 export interface RelaySettings {
@@ -124,7 +124,7 @@ export async function fetchStatusPage(target: URL, settings: RelaySettings): Pro
   }
 }
 
-export function registerRelay(app: FastifyInstance, settings: RelaySettings): void {
+export const relay: FastifyPluginAsync<{ settings: RelaySettings }> = async (app, { settings }) => {
   const limiter = createRateLimiter({ windowMs: 60_000, max: RELAY_REQUESTS_PER_MINUTE });
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('Cache-Control', 'no-store');
@@ -148,4 +148,4 @@ export function registerRelay(app: FastifyInstance, settings: RelaySettings): vo
   };
   app.get('/relay', handler);
   app.get('/relay/', handler);
-}
+};

@@ -10,15 +10,15 @@ import {
 } from '../auth/users';
 import { nameProblem } from '../auth/metadata';
 import { USER_WRITE_LOCK_SQL, type Database } from '../db';
-import { bearerToken, bodyObject, HttpError, optionalText, RATE_LIMITED_MESSAGE, requiredText } from './http';
+import type { SignInLimit } from '../signInLimit';
+import { bearerToken, bodyObject, countSignInAttempt, HttpError, optionalText, requiredText } from './http';
 import { languageCodeOf } from './language';
 import type { TokenStore } from './tokens';
 
 export interface RestAuthContext {
   db: Database;
   tokens: TokenStore;
-  authLimiter: { hit(key: string): boolean };
-  settings: { authRateLimit: { windowMs: number } };
+  signInLimit: SignInLimit;
 }
 
 /** The user record of the REST API's answers. */
@@ -65,14 +65,10 @@ export async function requireUser(tokens: TokenStore, request: FastifyRequest): 
 }
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: RestAuthContext): void {
-  const limited = (request: FastifyRequest) => {
-    if (!ctx.authLimiter.hit(`auth:${request.ip}`)) {
-      throw new HttpError(429, RATE_LIMITED_MESSAGE);
-    }
-  };
+  const limited = (request: FastifyRequest) => countSignInAttempt(ctx.signInLimit, request);
 
   app.post('/auth/register', async (request) => {
-    limited(request);
+    await limited(request);
     const body = bodyObject(request);
     const email = emailOf(body);
     const password = requiredText(body, 'password', 'Password');
@@ -99,7 +95,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RestAuthContext): 
   });
 
   app.post('/auth/login', async (request) => {
-    limited(request);
+    await limited(request);
     const body = bodyObject(request);
     const email = requiredText(body, 'email', 'Email').trim();
     const password = requiredText(body, 'password', 'Password');

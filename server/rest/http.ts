@@ -14,6 +14,22 @@ export class HttpError extends Error {
 
 export const RATE_LIMITED_MESSAGE = 'Too many requests. Please wait a moment and try again.';
 
+/** A sign-in attempt past the limit: 429 with the seconds until the window ends (Retry-After). */
+export class RateLimitedError extends HttpError {
+  constructor(readonly retryAfterSec: number) {
+    super(429, RATE_LIMITED_MESSAGE);
+  }
+}
+
+/** Counts a sign-in attempt of the request's address; throws RateLimitedError past the limit. */
+export async function countSignInAttempt(
+  limit: (request: FastifyRequest) => Promise<{ limited: boolean; retryAfterSec: number }>,
+  request: FastifyRequest,
+): Promise<void> {
+  const verdict = await limit(request);
+  if (verdict.limited) throw new RateLimitedError(verdict.retryAfterSec);
+}
+
 export type JsonObject = Record<string, unknown>;
 
 /** The request body as an object; anything else (absent, a list, a number) is a 400. */

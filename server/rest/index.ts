@@ -1,34 +1,49 @@
 /**
  * The REST API under /api: the app's REST mode. Errors are JSON `{ "error": text }` with a fitting status.
  */
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyPluginAsync } from 'fastify';
 import type { PasswordRecovery } from '../auth/recovery';
-import { isTransientConflict, type Database } from '../db';
+import {
+  isDatabaseUnavailable,
+  isTransientConflict,
+  UNAVAILABLE_MESSAGE,
+  UNAVAILABLE_RETRY_AFTER_SEC,
+  withSetupLock,
+  type Database,
+} from '../db';
 import { badTextProblem, isBadInputDatabaseError, isNulDatabaseError, NUL_MESSAGE } from '../jsonLimits';
 import { logRequestFailure, type Logger } from '../log';
 import { registerAuthRoutes } from './auth';
 import { registerContentRoutes } from './content';
 import { registerDocumentRoutes } from './documents';
-import { HttpError, RATE_LIMITED_MESSAGE } from './http';
+import { HttpError, RATE_LIMITED_MESSAGE, RateLimitedError } from './http';
 import { registerRecoveryRoutes } from './recovery';
+import { ensureRateLimitTable, type SignInLimit } from '../signInLimit';
 import { createTokenStore, ensureTokenTable } from './tokens';
 
 export interface RestContext {
   db: Database;
-  authLimiter: { hit(key: string): boolean };
-  settings: { authRateLimit: { windowMs: number } };
+  signInLimit: SignInLimit;
   recovery: PasswordRecovery;
+  log: Logger;
 }
 
-/** Creates the server's own token table (idempotent); run once at start, after the migrations. */
-export async function prepareRestApi(db: Database): Promise<void> {
-  await ensureTokenTable(db);
+/**
+ * Creates the server's own tables (the REST API's tokens, the sign-in counters; idempotent) under the setup lock,
+ * so that processes starting together on one PostgreSQL do not create them twice. Run at start, after the migrations.
+ */
+export async function prepareServerTables(db: Database): Promise<void> {
+  await withSetupLock(db, async (tx) => {
+    await ensureTokenTable(tx);
+    if (db.kind === 'postgres') await ensureRateLimitTable(tx);
+  });
 }
 
 const CONFLICT_MESSAGE = 'The request met a concurrent change of the same data; send it again';
 
 function errorText(error: FastifyError | HttpError): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.status, message: error.message };
+  if (isDatabaseUnavailable(error)) return { status: 503, message: UNAVAILABLE_MESSAGE };
   if (isNulDatabaseError(error)) return { status: 400, message: NUL_MESSAGE };
   if (isBadInputDatabaseError(error))
     return { status: 400, message: 'The request holds a value that cannot be stored' };
@@ -48,28 +63,25 @@ function errorText(error: FastifyError | HttpError): { status: number; message: 
   return { status: 500, message: 'Internal server error' };
 }
 
-export async function registerRestApi(app: FastifyInstance, ctx: RestContext, log: Logger): Promise<void> {
+/** The REST API room; register it with `prefix: '/api'`. */
+export const restApi: FastifyPluginAsync<RestContext> = async (api, ctx) => {
   const tokens = createTokenStore(ctx.db);
   const routeCtx = { ...ctx, tokens };
-  await app.register(
-    async (api) => {
-      api.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-        const { status, message } = errorText(error);
-        if (status >= 500) logRequestFailure(log, request, error, status);
-        if (status === 429) reply.header('Retry-After', String(Math.ceil(ctx.settings.authRateLimit.windowMs / 1000)));
-        return reply.code(status).send({ error: message });
-      });
-      api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
-      // The database cannot store a NUL character or a lone surrogate: refuse them in any text before a route runs.
-      api.addHook('preHandler', async (request) => {
-        const problem = badTextProblem([request.params, request.query, request.body]);
-        if (problem) throw new HttpError(400, problem);
-      });
-      registerAuthRoutes(api, routeCtx);
-      registerRecoveryRoutes(api, routeCtx);
-      registerDocumentRoutes(api, routeCtx);
-      registerContentRoutes(api, routeCtx);
-    },
-    { prefix: '/api' },
-  );
-}
+  api.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const { status, message } = errorText(error);
+    if (status >= 500) logRequestFailure(ctx.log, request, error, status);
+    if (error instanceof RateLimitedError) reply.header('Retry-After', String(error.retryAfterSec));
+    if (status === 503) reply.header('Retry-After', String(UNAVAILABLE_RETRY_AFTER_SEC));
+    return reply.code(status).send({ error: message });
+  });
+  api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
+  // The database cannot store a NUL character or a lone surrogate: refuse them in any text before a route runs.
+  api.addHook('preHandler', async (request) => {
+    const problem = badTextProblem([request.params, request.query, request.body]);
+    if (problem) throw new HttpError(400, problem);
+  });
+  registerAuthRoutes(api, routeCtx);
+  registerRecoveryRoutes(api, routeCtx);
+  registerDocumentRoutes(api, routeCtx);
+  registerContentRoutes(api, routeCtx);
+};

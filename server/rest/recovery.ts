@@ -11,13 +11,14 @@ import { MIN_PASSWORD_LENGTH, RESET_LINK_INVALID } from '@/accounts/passwordRese
 import type { PasswordRecovery } from '../auth/recovery';
 import { updateUser } from '../auth/users';
 import type { Database } from '../db';
-import { bodyObject, HttpError, optionalText, RATE_LIMITED_MESSAGE, requiredText, type JsonObject } from './http';
+import type { SignInLimit } from '../signInLimit';
+import { bodyObject, countSignInAttempt, HttpError, optionalText, requiredText, type JsonObject } from './http';
 import type { TokenStore } from './tokens';
 
 export interface RestRecoveryContext {
   db: Database;
   tokens: TokenStore;
-  authLimiter: { hit(key: string): boolean };
+  signInLimit: SignInLimit;
   recovery: PasswordRecovery;
 }
 
@@ -30,12 +31,10 @@ function textWithoutNul(body: JsonObject, field: string, label: string): string 
 }
 
 export function registerRecoveryRoutes(app: FastifyInstance, ctx: RestRecoveryContext): void {
-  const limited = (request: FastifyRequest) => {
-    if (!ctx.authLimiter.hit(`auth:${request.ip}`)) throw new HttpError(429, RATE_LIMITED_MESSAGE);
-  };
+  const limited = (request: FastifyRequest) => countSignInAttempt(ctx.signInLimit, request);
 
   app.post('/auth/recover', async (request) => {
-    limited(request);
+    await limited(request);
     const body = bodyObject(request);
     const email = textWithoutNul(body, 'email', 'Email').trim();
     if (email.length > MAX_EMAIL_LENGTH || !/^[^\s@]+@[^\s@]+$/.test(email)) {
@@ -48,7 +47,7 @@ export function registerRecoveryRoutes(app: FastifyInstance, ctx: RestRecoveryCo
   });
 
   app.post('/auth/reset', async (request) => {
-    limited(request);
+    await limited(request);
     const body = bodyObject(request);
     const token = textWithoutNul(body, 'token', 'Token');
     const password = textWithoutNul(body, 'password', 'Password');

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import type { Queryable } from '../db/index';
+import { isDatabaseUnavailable, UNAVAILABLE_MESSAGE, UNAVAILABLE_RETRY_AFTER_SEC, type Queryable } from '../db/index';
 import { JwtError, signJwt, verifyJwt, type JwtClaims } from '../auth/jwt';
 import { createSession, endSessions, rotateRefreshToken, sessionExists } from '../auth/sessions';
 import {
@@ -207,10 +207,16 @@ function checkStoredMetadata(metadata: Record<string, unknown>): void {
   if (problem) throw new AuthError(422, 'validation_failed', problem);
 }
 
-export function limit(ctx: ServerContext, req: FastifyRequest): void {
-  if (!ctx.authLimiter.hit(`supabase-auth:${req.ip}`)) {
-    throw new AuthError(429, 'over_request_rate_limit', RATE_LIMIT_MESSAGE, { error: RATE_LIMIT_MESSAGE });
+/** An attempt past the sign-in limit: 429, with the seconds until the window ends. */
+export class RateLimitedAuthError extends AuthError {
+  constructor(readonly retryAfterSec: number) {
+    super(429, 'over_request_rate_limit', RATE_LIMIT_MESSAGE, { error: RATE_LIMIT_MESSAGE });
   }
+}
+
+export async function limit(ctx: ServerContext, req: FastifyRequest): Promise<void> {
+  const verdict = await ctx.signInLimit(req);
+  if (verdict.limited) throw new RateLimitedAuthError(verdict.retryAfterSec);
 }
 
 export type Handler = (
@@ -220,7 +226,7 @@ export type Handler = (
 ) => Promise<{ status: number; body?: unknown }>;
 
 const signup: Handler = async (ctx, req, raw) => {
-  limit(ctx, req);
+  await limit(ctx, req);
   const body = readBody(raw);
   const email = typeof body.email === 'string' ? body.email.trim() : '';
   if (!EMAIL_PATTERN.test(email)) {
@@ -263,7 +269,7 @@ const token: Handler = async (ctx, req, raw) => {
   const grant = (req.query as Record<string, unknown>).grant_type;
   const body = readBody(raw);
   if (grant === 'password') {
-    limit(ctx, req);
+    await limit(ctx, req);
     if (typeof body.email !== 'string' || typeof body.password !== 'string' || body.email === '') {
       throw new AuthError(400, 'validation_failed', 'missing email or phone');
     }
@@ -381,13 +387,17 @@ export async function runAuthRoute(
     let e: AuthError;
     if (err instanceof AuthError) e = err;
     else if (isNulDatabaseError(err)) e = new AuthError(400, 'validation_failed', NUL_MESSAGE);
-    else if (isBadInputDatabaseError(err)) {
+    else if (isDatabaseUnavailable(err)) {
+      logRequestFailure(ctx.log, req, err, 503);
+      e = new AuthError(503, 'service_unavailable', UNAVAILABLE_MESSAGE);
+      reply.header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SEC));
+    } else if (isBadInputDatabaseError(err)) {
       e = new AuthError(400, 'validation_failed', 'The request holds a value that cannot be stored');
     } else {
       logRequestFailure(ctx.log, req, err);
       e = new AuthError(500, 'unexpected_failure', 'Unexpected failure, please try again');
     }
-    if (e.status === 429) reply.header('retry-after', '60');
+    if (e instanceof RateLimitedAuthError) reply.header('retry-after', String(e.retryAfterSec));
     reply.code(e.status).header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(e.body()));
   }
 }

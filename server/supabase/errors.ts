@@ -1,3 +1,4 @@
+import { isDatabaseUnavailable, UNAVAILABLE_MESSAGE } from '../db/index';
 import { NUL_MESSAGE } from '../jsonLimits';
 
 /** A PostgREST-style error answer: `{ code, details, hint, message }` with its HTTP status. */
@@ -62,6 +63,11 @@ function withoutObjectNames(message: string): string {
  */
 export function fromDatabaseError(err: unknown, hasUser: boolean): RestError {
   if (err instanceof RestError) return err;
+  // PostgREST's codes: PGRST003 the pool stayed full, PGRST001 the database cannot be reached.
+  if (isDatabaseUnavailable(err)) {
+    const poolFull = /timeout exceeded when trying to connect/.test(String((err as Error).message));
+    return new RestError(503, poolFull ? 'PGRST003' : 'PGRST001', UNAVAILABLE_MESSAGE);
+  }
   const e = (err ?? {}) as PgLikeError;
   const code = typeof e.code === 'string' ? e.code : '';
   const message = typeof e.message === 'string' ? withoutObjectNames(e.message) : 'Database error';

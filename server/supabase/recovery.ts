@@ -21,7 +21,7 @@ function queryText(query: unknown, name: string): string | undefined {
 }
 
 const recover: Handler = async (ctx, req, raw) => {
-  limit(ctx, req);
+  await limit(ctx, req);
   const body = readBody(raw);
   const email = typeof body.email === 'string' ? body.email.trim() : '';
   if (email === '') throw new AuthError(400, 'validation_failed', 'Password recovery requires an email');
@@ -45,7 +45,7 @@ async function signInByLink(tx: Queryable, userId: string) {
 }
 
 const verify: Handler = async (ctx, req, raw) => {
-  limit(ctx, req);
+  await limit(ctx, req);
   const body = readBody(raw);
   if (body.type !== 'recovery') {
     throw new AuthError(400, 'validation_failed', 'Only recovery links can be verified on this server');

@@ -1,11 +1,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { USER_WRITE_LOCK_SQL, type Statement } from '../db/index';
+import { UNAVAILABLE_RETRY_AFTER_SEC, USER_WRITE_LOCK_SQL, type Statement } from '../db/index';
 import type { ServerContext } from '../context';
 import { verifyJwt, JwtError, type JwtClaims } from '../auth/jwt';
 import { groupByKeys } from '../db/migrate';
 import { isUuid } from '../auth/users';
 import { hasNulText, inspectJson, MAX_JSON_DEPTH, NUL_MESSAGE, TOO_DEEP_MESSAGE } from '../jsonLimits';
-import type { TableInfo } from './catalog';
+import { isSchemaMiss, type SchemaCache, type TableInfo } from './catalog';
 import { RestError, fromDatabaseError, parseError } from './errors';
 import { logRequestFailure } from '../log';
 import { parsePrefer, parseQuery, parseQueryString, type Filter, type ParsedQuery } from './parse';
@@ -170,7 +170,7 @@ interface Plan {
 
 export async function handleRest(
   ctx: ServerContext,
-  table: TableInfo | undefined,
+  schema: SchemaCache<unknown>,
   tableName: string,
   req: FastifyRequest,
   reply: FastifyReply,
@@ -192,9 +192,6 @@ export async function handleRest(
     }
     const auth = authenticateRest(req, ctx.jwtSecret);
     hasUser = auth.hasUser;
-    if (!table) {
-      throw new RestError(404, 'PGRST205', `Could not find the table 'public.${tableName}' in the schema cache`);
-    }
     const pairs = parseQueryString(req.raw.url ?? '');
     if (hasNulText(pairs)) throw new RestError(400, '22021', NUL_MESSAGE);
     const query = parseQuery(pairs);
@@ -203,12 +200,24 @@ export async function handleRest(
     const representation = prefer.get('return') === 'representation';
     const wantCount = prefer.has('count');
 
+    const planFor = (table: TableInfo | undefined): Plan => {
+      if (!table) {
+        throw new RestError(404, 'PGRST205', `Could not find the table 'public.${tableName}' in the schema cache`);
+      }
+      if (isRead) return planSelect(query, table, wantCount, single);
+      if (method === 'POST') return planInsert(query, table, prefer, parseBody(rawBody, true), single);
+      if (method === 'PATCH') return planUpdate(query, table, parseBody(rawBody, false), single);
+      if (method === 'DELETE') return planDelete(query, table, single);
+      throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    };
     let plan: Plan;
-    if (isRead) plan = planSelect(query, table, wantCount, single);
-    else if (method === 'POST') plan = planInsert(query, table, prefer, parseBody(rawBody, true), single);
-    else if (method === 'PATCH') plan = planUpdate(query, table, parseBody(rawBody, false), single);
-    else if (method === 'DELETE') plan = planDelete(query, table, single);
-    else throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    try {
+      plan = planFor(schema.table(tableName));
+    } catch (err) {
+      // A table or column this process has not seen may come from a migration applied since it started.
+      if (!isSchemaMiss(err) || !(await schema.refresh())) throw err;
+      plan = planFor(schema.table(tableName));
+    }
 
     const preamble = requestPreamble(auth, method);
     const results = await ctx.db.pipeline([...preamble, ...plan.statements]);
@@ -250,6 +259,7 @@ export async function handleRest(
       logRequestFailure(ctx.log, req, err, e.status);
     }
     if (e.status === 401) reply.header('www-authenticate', 'Bearer');
+    if (e.status === 503) reply.header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SEC));
     reply.code(e.status).header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(e.body()));
   }
 }

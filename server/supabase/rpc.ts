@@ -5,7 +5,8 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import type { Queryable } from '../db/index';
+import { UNAVAILABLE_RETRY_AFTER_SEC, type Queryable } from '../db/index';
+import type { SchemaCache } from './catalog';
 import { inspectJson, MAX_JSON_DEPTH, NUL_MESSAGE, TOO_DEEP_MESSAGE } from '../jsonLimits';
 import { RestError, fromDatabaseError } from './errors';
 import { logRequestFailure } from '../log';
@@ -86,7 +87,7 @@ function pickFunction(candidates: FunctionInfo[] | undefined, given: string[]): 
 
 export async function handleRpc(
   ctx: ServerContext,
-  functions: Map<string, FunctionInfo[]>,
+  schema: SchemaCache<FunctionInfo[]>,
   name: string,
   req: FastifyRequest,
   reply: FastifyReply,
@@ -102,7 +103,9 @@ export async function handleRpc(
     hasUser = auth.hasUser;
     const args = parseArguments(rawBody);
     const given = Object.keys(args);
-    const fn = pickFunction(functions.get(name), given);
+    let fn = pickFunction(schema.functions(name), given);
+    // A function this process has not seen may come from a migration applied since it started.
+    if (!fn && (await schema.refresh())) fn = pickFunction(schema.functions(name), given);
     if (!fn) {
       throw new RestError(
         404,
@@ -137,6 +140,7 @@ export async function handleRpc(
       logRequestFailure(ctx.log, req, err, e.status);
     }
     if (e.status === 401) reply.header('www-authenticate', 'Bearer');
+    if (e.status === 503) reply.header('retry-after', String(UNAVAILABLE_RETRY_AFTER_SEC));
     reply.code(e.status).header('content-type', 'application/json; charset=utf-8').send(JSON.stringify(e.body()));
   }
 }

@@ -8,10 +8,11 @@ import { applyMigrations, createDatabase, type Database } from '../db/index';
 import { signJwt } from '../auth/jwt';
 import { createPasswordRecovery } from '../auth/recovery';
 import { createMailer } from '../mail';
-import { createRateLimiter } from '../rateLimit';
-import { registerCors } from '../cors';
+import { registerSignInLimit } from '../signInLimit';
+import { prepareServerTables } from '../rest';
+import { cors } from '../cors';
 import { createLogger } from '../log';
-import { registerSupabaseApi } from './index';
+import { supabaseApi } from './index';
 
 export interface TestApi {
   url: string;
@@ -53,6 +54,7 @@ export async function startTestApi(
   const databaseUrl = pgDatabase?.url;
   const db = await createDatabase(databaseUrl ? { databaseUrl } : { memory: true });
   await applyMigrations(db);
+  await prepareServerTables(db);
   const jwtSecret = randomBytes(32).toString('base64url');
   const anonKey = signJwt({ role: 'anon', iss: 'velorin' }, jwtSecret, 3600 * 24);
   const settings: ServerSettings = {
@@ -67,13 +69,14 @@ export async function startTestApi(
   };
   const limits = overrides.authRateLimit ?? { windowMs: 60_000, max: 1000 };
   const log = createLogger(true, (line) => logLines?.push(line));
+  const app = Fastify({ logger: false });
   const ctx: ServerContext = {
     db,
     log,
     jwtSecret,
     anonKey,
     settings,
-    authLimiter: createRateLimiter(limits),
+    signInLimit: await registerSignInLimit(app, db, limits),
     recovery: createPasswordRecovery({
       db,
       mailer: createMailer({}, mailLog),
@@ -81,9 +84,8 @@ export async function startTestApi(
       onError: (error) => log.error('password reset link failed', { error }),
     }),
   };
-  const app = Fastify({ logger: false });
-  await registerCors(app);
-  await registerSupabaseApi(app, ctx);
+  await app.register(cors);
+  await app.register(supabaseApi, ctx);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -2,11 +2,13 @@
  * The embedded database's directory holds password hashes (and, on disk, everything a user synced): it and every
  * file in it are readable by the server's own user only, also when an older start left it open to others.
  */
-import { chmodSync, lstatSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { hostname } from 'node:os';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { registerApiUser, request, startTestServer } from '../server-helpers';
+import { startServerProcess, type ServerProcess } from './processes';
 
 const temps: string[] = [];
 afterEach(() => {
@@ -64,4 +66,48 @@ test('a data directory left open to others is closed at the next start', async (
   expect(openToOthers(dataDir).length).toBeGreaterThan(100);
   await useServer(dataDir);
   expect(openToOthers(dataDir)).toEqual([]);
+});
+
+describe('one data directory, one process', () => {
+  const lockFile = (dataDir: string) => path.join(dataDir, 'server.lock');
+
+  test('a second server process on the same data directory is refused at start, and nothing is lost', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velorin-lock-'));
+    temps.push(dataDir);
+    const first = await startTestServer({ dataDir, keepDataDir: true });
+    let second: ServerProcess | undefined;
+    try {
+      const user = await registerApiUser(first.url);
+      second = startServerProcess({ VELORIN_DATA_DIR: dataDir, PORT: '0' });
+      expect(await second.exited).toEqual({ code: 1, signal: null });
+      expect(second.output()).toMatch(
+        new RegExp(`embedded database in ${dataDir} is in use by another Velorin server \\(process ${process.pid}`),
+      );
+      expect((await request(first.url, 'GET', '/api/documents', { token: user.token })).status).toBe(200);
+    } finally {
+      await second?.stop();
+      await first.close();
+    }
+    expect(existsSync(lockFile(dataDir))).toBe(false);
+  });
+
+  test.each([
+    { name: 'a process that has ended', holder: () => ({ pid: 2 ** 22 + 1, host: hostname() }), starts: true },
+    { name: 'a process of another host', holder: () => ({ pid: process.pid, host: 'elsewhere' }), starts: false },
+    { name: 'a file that is not a lock', holder: () => 'not json', starts: true },
+  ])('a lock left by $name: taken over $starts', async ({ holder, starts }) => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velorin-lock-'));
+    temps.push(dataDir);
+    const left = holder();
+    writeFileSync(lockFile(dataDir), typeof left === 'string' ? left : JSON.stringify({ ...left, since: 'x' }));
+    const started = startTestServer({ dataDir }).then(
+      (server) => server.close().then(() => true),
+      (error: Error) => {
+        expect(error.message).toMatch(/in use by another Velorin server .* on elsewhere/);
+        expect(error.message).toContain(`remove ${lockFile(dataDir)}`);
+        return false;
+      },
+    );
+    expect(await started).toBe(starts);
+  });
 });

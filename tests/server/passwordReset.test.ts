@@ -270,7 +270,7 @@ describe.each(databaseTargets())('password reset on %s', (database) => {
 });
 
 describe('password reset settings', () => {
-  test('links are rate limited like sign-in, on both APIs', async () => {
+  test('links are rate limited like sign-in, on both APIs with one counter per address', async () => {
     const { server } = await startLoggedServer({ authRateLimit: { windowMs: 60_000, max: 2 } });
     try {
       const backend = () =>
@@ -286,9 +286,8 @@ describe('password reset settings', () => {
         headers: authHeaders(server),
       });
       expect(verify.status).toBe(429);
+      // The REST API counts on the same counter: this address has used its attempts.
       const rest = (path: string) => request(server.url, 'POST', path, { body: {} });
-      expect((await rest('/api/auth/recover')).status).toBe(400);
-      expect((await rest('/api/auth/reset')).status).toBe(400);
       expect(await rest('/api/auth/recover')).toMatchObject({ status: 429, body: { error: RATE_LIMIT } });
       expect((await rest('/api/auth/reset')).status).toBe(429);
     } finally {

@@ -565,7 +565,9 @@ describe('REST API limits', () => {
       const res = await request(server.url, 'POST', path, { body });
       expect(res.status).toBe(429);
       expect(res.body).toEqual({ error: 'Too many requests. Please wait a moment and try again.' });
-      expect(res.headers.get('retry-after')).toBe('60');
+      // The seconds until the window ends.
+      expect(Number(res.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(Number(res.headers.get('retry-after'))).toBeLessThanOrEqual(60);
     }
   });
 

@@ -40,6 +40,9 @@ describe('readSettings', () => {
       log: true,
       smtpUrl: undefined,
       frameCheckTestOrigin: undefined,
+      workers: 1,
+      pool: { size: 10, waitMs: 5_000, statementTimeoutMs: 30_000 },
+      drainMs: 10_000,
     });
   });
 
@@ -55,6 +58,11 @@ describe('readSettings', () => {
         VELORIN_CONFIRM_EMAIL: '1',
         VELORIN_STATUS_PAGE_URL: 'http://127.0.0.1:4000/stranieri/',
         VELORIN_AUTH_RATE_MAX: '3',
+        VELORIN_WORKERS: '4',
+        VELORIN_DB_POOL_SIZE: '5',
+        VELORIN_DB_POOL_WAIT_MS: '250',
+        VELORIN_DB_STATEMENT_TIMEOUT_MS: '0',
+        VELORIN_DRAIN_MS: '20000',
         VELORIN_SMTP_URL: 'smtps://mailer:pw@smtp.example.com:465',
         VELORIN_SMTP_FROM: 'Velorin <help@velorin.example>',
         VELORIN_FRAME_CHECK_TEST_ORIGIN: 'http://127.0.0.1:4100/pages/deny',
@@ -71,6 +79,9 @@ describe('readSettings', () => {
       confirmEmail: true,
       statusPageOrigin: 'http://127.0.0.1:4000',
       authRateLimit: { windowMs: 60_000, max: 3 },
+      workers: 4,
+      pool: { size: 5, waitMs: 250, statementTimeoutMs: 0 },
+      drainMs: 20_000,
       smtpUrl: 'smtps://mailer:pw@smtp.example.com:465',
       mailFrom: 'Velorin <help@velorin.example>',
       frameCheckTestOrigin: 'http://127.0.0.1:4100',
@@ -91,6 +102,12 @@ describe('readSettings', () => {
       message: /VELORIN_STATUS_PAGE_URL/,
     },
     { name: 'a zero rate limit', env: { VELORIN_AUTH_RATE_MAX: '0' }, message: /VELORIN_AUTH_RATE_MAX/ },
+    {
+      name: 'several workers on the embedded database',
+      env: { VELORIN_WORKERS: '4' },
+      message: /VELORIN_WORKERS=4 needs DATABASE_URL: the embedded database belongs to one process/,
+    },
+    { name: 'a pool of no connections', env: { VELORIN_DB_POOL_SIZE: '0' }, message: /VELORIN_DB_POOL_SIZE/ },
     {
       name: 'a mail server that is not smtp',
       env: { VELORIN_SMTP_URL: 'mail.example.com' },

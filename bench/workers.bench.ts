@@ -1,0 +1,118 @@
+/**
+ * Read throughput of /rest/v1 for 1, 2 and 4 server processes (`VELORIN_WORKERS`) on one PostgreSQL, as ratios to
+ * one process, in one run. Each measurement: a fresh start of the server (npm start's server/main.ts) on the same
+ * throw-away database with the seed content, a warm-up, then BENCH_SECONDS (default 5) of anonymous reads of a page
+ * of offices at 100 connections from a load generator with four threads of its own.
+ *
+ *   DATABASE_URL=postgres://... npm run bench -- workers
+ *
+ * Without DATABASE_URL it says so and measures nothing (the embedded database is one process).
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { cpus, tmpdir } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { loadSecrets } from '../server/auth/secrets';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 100;
+const WORKER_COUNTS = [1, 2, 4];
+const READ_PATH = '/rest/v1/offices?select=id,name,city,province&is_active=eq.true&order=city.asc&limit=20';
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  return typeof address === 'object' && address ? address.port : 0;
+}
+
+function startServer(env: Record<string, string>): Promise<ChildProcess> {
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), [path.join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, VELORIN_LOG: '0', HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('Velorin server on')) resolve(child);
+    });
+    child.on('exit', (code) => reject(new Error(`the server ended at start (code ${code})`)));
+  });
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+async function main(): Promise<void> {
+  const base = process.env.DATABASE_URL;
+  if (!base) {
+    console.log('workers: skipped, DATABASE_URL is not set (several processes need PostgreSQL).');
+    return;
+  }
+  const name = `velorin_bench_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'velorin-bench-workers-'));
+  const secret = randomBytes(32).toString('base64url');
+  const { anonKey } = loadSecrets(undefined, { VELORIN_JWT_SECRET: secret });
+  const results: { workers: number; rps: number; p99: number; errors: number }[] = [];
+  try {
+    for (const workers of WORKER_COUNTS) {
+      const port = await freePort();
+      const server = await startServer({
+        DATABASE_URL: url.toString(),
+        VELORIN_WORKERS: String(workers),
+        VELORIN_JWT_SECRET: secret,
+        PORT: String(port),
+        VELORIN_DATA_DIR: dataDir,
+        VELORIN_DIST_DIR: path.join(dataDir, 'no-dist'),
+      });
+      try {
+        const target = { url: `http://127.0.0.1:${port}${READ_PATH}`, headers: { apikey: anonKey } };
+        await autocannon({ ...target, connections: CONNECTIONS, duration: 2, workers: 4 });
+        const run = await autocannon({ ...target, connections: CONNECTIONS, duration: SECONDS, workers: 4 });
+        results.push({
+          workers,
+          rps: run.requests.average,
+          p99: run.latency.p99,
+          errors: run.errors + run.non2xx,
+        });
+      } finally {
+        await stop(server);
+      }
+    }
+  } finally {
+    await admin.query(`drop database if exists ${name} with (force)`);
+    await admin.end();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  const one = results[0]!.rps;
+  console.log(`/rest/v1 reads (${READ_PATH}), ${CONNECTIONS} connections, ${SECONDS} s, ${cpus().length} CPUs`);
+  console.log('workers  requests/s  ratio to 1  p99 ms  errors');
+  for (const r of results) {
+    console.log(
+      `${String(r.workers).padStart(7)}  ${r.rps.toFixed(0).padStart(10)}  ${(r.rps / one).toFixed(2).padStart(9)}×  ${String(r.p99).padStart(6)}  ${r.errors}`,
+    );
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
