@@ -160,7 +160,7 @@ export function FamilyScreen() {
                 <div className="mt-3 flex items-center justify-between gap-3 border-t border-gray-100 pt-3">
                   <span className="text-sm text-gray-600">{t('family.documents', { count })}</span>
                   {active ? (
-                    <span className="rounded-full bg-blue-100 px-3 py-1 text-sm font-semibold text-[#2563eb]">
+                    <span className="rounded-full bg-blue-100 px-3 py-1 text-sm font-semibold text-blue-800">
                       {t('family.active')}
                     </span>
                   ) : (

@@ -42,7 +42,7 @@ function BackToLogin() {
   const { t } = useTranslation();
   return (
     <p className="mt-6 text-center text-sm">
-      <Link to="/login" className="font-semibold text-[#2563eb] hover:underline">
+      <Link to="/login" className="inline-flex min-h-11 items-center px-2 font-semibold text-[#2563eb] hover:underline">
         {t('password_reset.back_to_login')}
       </Link>
     </p>

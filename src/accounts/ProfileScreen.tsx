@@ -59,7 +59,7 @@ export function countValidDocuments(
 }
 
 const roundAction =
-  'flex h-10 w-10 items-center justify-center rounded-full bg-white/15 text-white transition-colors hover:bg-white/25 focus-visible:ring-2 focus-visible:ring-white focus-visible:outline-none';
+  'flex h-11 w-11 items-center justify-center rounded-full bg-white/15 text-white transition-colors hover:bg-white/25 focus-visible:ring-2 focus-visible:ring-white focus-visible:outline-none';
 
 /** Who is signed in: name and photo (editable), document counts, the way to family, settings and logout. */
 export function ProfileScreen() {
@@ -268,7 +268,7 @@ export function ProfileScreen() {
           {t('settings.logout')}
         </button>
 
-        <footer className="pb-2 text-center text-xs leading-relaxed text-gray-400">
+        <footer className="pb-2 text-center text-xs leading-relaxed text-gray-600">
           <p>Velorin v1.0.0</p>
           <p>{t('app.tagline')}</p>
         </footer>

@@ -93,7 +93,7 @@ export function RegisterScreen() {
       </form>
       <p className="mt-6 text-center text-sm leading-relaxed text-gray-600">
         {t('auth.has_account')}{' '}
-        <Link to="/login" className="font-semibold text-[#2563eb] hover:underline">
+        <Link to="/login" className="inline-flex min-h-11 items-center font-semibold text-[#2563eb] hover:underline">
           {t('auth.login_now')}
         </Link>
       </p>

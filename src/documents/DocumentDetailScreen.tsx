@@ -286,7 +286,7 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
             aria-label={moreLabel}
             title={moreLabel}
             onClick={() => setSheetOpen(true)}
-            className="flex h-10 w-10 items-center justify-center rounded-full bg-white/15 transition-colors hover:bg-white/25 active:bg-white/35"
+            className="flex h-11 w-11 items-center justify-center rounded-full bg-white/15 transition-colors hover:bg-white/25 active:bg-white/35"
           >
             <MoreVertical aria-hidden className="h-5 w-5" />
           </button>

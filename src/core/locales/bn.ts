@@ -114,8 +114,8 @@ export const bn: PartialDictionary = {
     emergency_help: 'জরুরি সাহায্য',
     greeting: '{{welcome}}, {{name}}!',
     open_profile: 'প্রোফাইল খুলুন',
-    notifications_unread_one: 'নোটিফিকেশন, {{count}}টি অপঠিত',
-    notifications_unread_other: 'নোটিফিকেশন, {{count}}টি অপঠিত',
+    notifications_unread_one: 'নোটিফিকেশন, অপঠিত {{count}}',
+    notifications_unread_other: 'নোটিফিকেশন, অপঠিত {{count}}',
     ask_assistance: 'সহায়তা চান',
   },
   documents: {
