@@ -1,3 +1,4 @@
+import { failureText } from '@/core/failureText';
 import { useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { useTranslation } from '@/core/translator';
@@ -64,7 +65,7 @@ export function AddDocumentScreen() {
         void navigate('/documents', { replace: true });
       } else {
         console.error('❌ Document save failed:', result.error);
-        alert(result.error || t('documents.add_failed'));
+        alert(failureText(result.error, t, 'documents.add_failed'));
       }
     } catch (error) {
       console.error('❌ Error adding document:', error);

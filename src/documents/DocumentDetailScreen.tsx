@@ -1,3 +1,4 @@
+import { failureText } from '@/core/failureText';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
@@ -32,6 +33,15 @@ import {
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents/documentStore';
 import { getPlatform } from '@/platform';
+
+/** The store's own checks of the renewal dates, worded in the person's language already. */
+const RENEWAL_PROBLEMS = [
+  'renewal.date_in_future',
+  'renewal.date_invalid',
+  'renewal.date_required',
+  'renewal.expiry_required',
+  'renewal.save_failed',
+] as const;
 
 const STATUS_PANEL_TONE: Record<string, string> = {
   valid: 'border-green-300 bg-green-50 text-green-900',
@@ -232,7 +242,7 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
   /** Runs a store change; answers the message to show when it failed. */
   const change = async (run: () => Promise<{ success: boolean; error?: string }>) => {
     const result = await run();
-    return result.success ? undefined : result.error || t('renewal.save_failed');
+    return result.success ? undefined : failureText(result.error, t, 'renewal.save_failed', RENEWAL_PROBLEMS);
   };
 
   const startRenewal = async ({ requestedOn: day, receipt: file }: { requestedOn: string; receipt?: string }) => {

@@ -1,3 +1,4 @@
+import { failureText } from '@/core/failureText';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { translator, useTranslation } from '@/core/translator';
@@ -106,7 +107,7 @@ function EditDocumentForm({ document }: { document: DocumentRecord }) {
         void navigate(`/documents/${id}`, { replace: true });
       } else {
         console.error('❌ Document update failed:', result.error);
-        alert(result.error || translator.t('documents.update_failed'));
+        alert(failureText(result.error, translator.t, 'documents.update_failed'));
       }
     } catch (error) {
       console.error('❌ Error updating document:', error);

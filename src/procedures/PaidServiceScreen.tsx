@@ -3,6 +3,7 @@
  * prepared message, where the user sends the documents and payment is arranged. Nothing is uploaded or paid here,
  * and nothing typed is kept on the device.
  */
+import { failureText } from '@/core/failureText';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { CircleCheck, FileText, MessageCircle, TriangleAlert } from 'lucide-react';
 import { useLocation, useNavigate } from 'react-router';
@@ -140,7 +141,7 @@ export function PaidServiceScreen() {
       setSubmittedPrice(price);
     } catch (failure) {
       console.error('Failed to create service request:', failure);
-      fail(errorMessage(failure) || t('paid_service.submit_error'));
+      fail(failureText(errorMessage(failure), t, 'paid_service.submit_error'));
     } finally {
       setSubmitting(false);
     }
