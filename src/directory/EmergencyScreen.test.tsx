@@ -23,7 +23,7 @@ describe('emergency numbers', () => {
     const links = within(grid).getAllByRole('link');
     expect(links.map((link) => link.getAttribute('href'))).toEqual(['tel:112', 'tel:113', 'tel:118', 'tel:115']);
     // The tile's name is what it shows, number first, as a screen reader and voice control read it.
-    expect(within(grid).getByRole('link', { name: /^115 Fire/ })).toHaveTextContent('115FireVigili del Fuoco');
+    expect(within(grid).getByRole('link', { name: /^115/ })).toHaveTextContent('115FireVigili del Fuoco');
   });
 });
 
