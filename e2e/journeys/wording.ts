@@ -31,14 +31,23 @@ function seedTexts(language: 'en' | 'it' | 'bn'): string[] {
       for (const [column, value] of Object.entries(row)) {
         const values = Array.isArray(value) ? value : [value];
         const keep =
-          (column.endsWith(`_${language}`) && own) ||
-          (row.language === language && !column.endsWith('_id')) ||
-          (file === 'offices.json' && ['name', 'address', 'city', 'hours'].includes(column));
+          file !== 'offices.json' &&
+          ((column.endsWith(`_${language}`) && own) || (row.language === language && !column.endsWith('_id')));
         if (keep) texts.push(...values.filter((v): v is string => typeof v === 'string'));
       }
     }
   }
   return texts;
+}
+
+/** The office directory's texts: Italian offices, written in Italian for every reader (names, addresses, hours). */
+function officeTexts(): string[] {
+  const rows = JSON.parse(readFileSync(path.resolve('supabase/seed/offices.json'), 'utf8')) as Array<
+    Record<string, unknown>
+  >;
+  return rows.flatMap((row) =>
+    ['name', 'address', 'city', 'hours'].map((column) => row[column]).filter((v): v is string => typeof v === 'string'),
+  );
 }
 
 /** Names of products, places, offices and documents that every language writes the same. */
@@ -69,9 +78,18 @@ const DICTIONARIES = { it: it as Tree, bn: bn as Tree };
 
 /** English words on the page that the language's own texts never use. */
 function englishWords(texts: string[], language: 'it' | 'bn', extra: string[]): string[] {
-  const own = new Set([...treeTexts(DICTIONARIES[language]), ...seedTexts(language), ...extra].flatMap(words));
-  for (const name of PROPER_NAMES) own.add(name);
   const english = new Set([...treeTexts(en as Tree), ...seedTexts('en'), ...COMMON_ENGLISH].flatMap(words));
+  // A Latin word of the Bengali dictionary is its own only when English does not use it: "YYYY" or "University"
+  // left in a Bengali text are English. The office directory is Italian data: its English words give it away too.
+  const dictionaryWords = treeTexts(DICTIONARIES[language]).flatMap(words);
+  const own = new Set([
+    ...(language === 'bn' ? dictionaryWords.filter((word) => !english.has(word)) : dictionaryWords),
+    ...[...seedTexts(language), ...extra].flatMap(words),
+    ...officeTexts()
+      .flatMap(words)
+      .filter((word) => !english.has(word)),
+  ]);
+  for (const name of PROPER_NAMES) own.add(name);
   const found = new Set<string>();
   for (const text of texts) {
     // Addresses, e-mails and the masked document ids ("ID •••• AF00") are data, not words.
@@ -125,7 +143,21 @@ const SCREENS = [
     name: 'lost-permesso',
   },
   { address: '/cv-builder', title: (d: Tree) => (d.cv as Tree).title as string, name: 'cv-builder' },
+  {
+    address: '/permesso/apply/work',
+    title: (d: Tree) => (d.permesso_apply as Tree).work as string,
+    name: 'work-apply',
+  },
+  {
+    address: '/permesso/renew/work',
+    title: (d: Tree) => (d.permesso_renew as Tree).work as string,
+    name: 'work-renew',
+  },
+  { address: '/offices', title: (d: Tree) => (d.offices as Tree).title as string, name: 'offices' },
 ] as const;
+
+/** A pratica number (10 characters) whose status the relays never answer here. */
+const STATUS_CODE = '2599999999';
 
 const LANGUAGES = [
   { code: 'it', locale: 'it-IT', dict: it as Tree },
@@ -181,9 +213,15 @@ export const wording: Journey = {
         await see(page.getByRole('heading', { name: text(dict, 'auth', 'register') }), 'the registration');
         await check('registration');
 
-        await page.getByLabel(text(dict, 'profile', 'name')).fill(account.name);
+        // A name over the limit is refused in the language.
+        await page.getByLabel(text(dict, 'profile', 'name')).fill('Rahim '.repeat(20));
         await page.getByLabel(new RegExp(text(dict, 'auth', 'email'))).fill(account.email);
         await page.getByLabel(new RegExp(text(dict, 'auth', 'password'))).fill(account.password);
+        await page.getByRole('button', { name: text(dict, 'auth', 'register'), exact: true }).click();
+        await see(page.getByRole('alert'), 'the name-length refusal');
+        await check('registration-long-name');
+
+        await page.getByLabel(text(dict, 'profile', 'name')).fill(account.name);
         await page.getByRole('button', { name: text(dict, 'auth', 'register'), exact: true }).click();
         await waitForPath(page, '/');
         const greeting = `${text(dict, 'home', 'welcome')}, ${account.name}!`;
@@ -238,6 +276,17 @@ export const wording: Journey = {
         await chip.click();
         await see(page.getByText(text(dict, 'chatbot', 'answer_who_must_renew')).first(), 'the guide answer');
         await check('assistant');
+
+        // A status check whose relays all fail says so in the language.
+        await page.route(
+          (url) => url.href.includes(STATUS_CODE),
+          (route) => route.abort(),
+        );
+        await page.goto(backendUrl + '/permesso/status');
+        await page.getByLabel(text(dict, 'permesso_status', 'input_label')).fill(STATUS_CODE);
+        await page.getByRole('button', { name: new RegExp(text(dict, 'permesso_status', 'button')) }).click();
+        await see(page.getByText(text(dict, 'failures', 'unable_to_check')), 'the status failure');
+        await check('status-failure');
       } finally {
         await context.close();
       }
