@@ -6,7 +6,7 @@ import { en } from '../../src/core/locales/en';
 import { it } from '../../src/core/locales/it';
 import { accessibilityFindings, smallTargets } from '../audit';
 import type { JourneyPage } from '../harness';
-import { appSettled, assert, see, waitForPath, withJourneyPage } from '../harness';
+import { appSettled, assert, notSee, see, waitForPath, withJourneyPage } from '../harness';
 import { isoDateFromToday, newAccount } from '../steps';
 import type { Journey } from './types';
 
@@ -167,6 +167,27 @@ export const accessibility: Journey = {
             .click();
           await see(page.getByRole('dialog'), 'the notification panel');
           await audit(jp, found, 'notification-panel', loading);
+
+          // The app's own dialog: a confirmation, held on show, then the deletion prompt with its refusal.
+          await page.goto(`${backendUrl}/profile`);
+          let release = jp.holdDialogs();
+          await page.getByRole('button', { name: w(dict, 'profile', 'logout') }).click();
+          await see(page.getByRole('alertdialog'), 'the logout confirmation');
+          await audit(jp, found, 'confirm-dialog', loading);
+          await page.keyboard.press('Escape');
+          release();
+          await notSee(page.getByRole('alertdialog'), 'the confirmation closed by Escape');
+          await page.goto(`${backendUrl}/settings`);
+          release = jp.holdDialogs();
+          await page.getByRole('button', { name: w(dict, 'settings', 'delete_account') }).click();
+          const prompt = page.getByRole('dialog');
+          await prompt.getByRole('textbox').fill('remove');
+          await prompt.getByRole('button', { name: w(dict, 'dialog', 'ok') }).click();
+          await see(prompt.getByRole('alert'), 'the refused word');
+          await audit(jp, found, 'delete-prompt-refused', loading);
+          await prompt.getByRole('button', { name: w(dict, 'dialog', 'cancel') }).click();
+          release();
+          await notSee(prompt, 'the cancelled prompt');
         },
         { locale },
       );

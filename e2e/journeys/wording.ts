@@ -5,7 +5,7 @@ import { bn } from '../../src/core/locales/bn';
 import { en } from '../../src/core/locales/en';
 import { it } from '../../src/core/locales/it';
 import type { JourneyPage } from '../harness';
-import { PHONE_VIEWPORT, SCREENSHOT_DIR, assert, notSee, see, waitForPath } from '../harness';
+import { PHONE_VIEWPORT, SCREENSHOT_DIR, answerDialogsIn, assert, notSee, see, waitForPath } from '../harness';
 import { isoDateFromToday, newAccount } from '../steps';
 import type { Journey } from './types';
 
@@ -57,7 +57,7 @@ const PROPER_NAMES = [
   'permesso di soggiorno carta identità identita tessera sanitaria codice fiscale marca da bollo denuncia',
   'smarrimento ricevuta giallo Commissione Territoriale Ufficio Immigrazione Centro per l Impiego kit postale',
   'Italia Roma Milano Napoli Torino Firenze Bologna Bari Venezia Verona Padova Treviso Vicenza Genova Cagliari',
-  'Belluno Rovigo email e-mail mail English Italiano',
+  'Belluno Rovigo email e-mail mail English Italiano Contact Center',
   // the version mark of the profile footer ("v1.0.0")
   'v',
 ].flatMap(words);
@@ -79,11 +79,15 @@ const DICTIONARIES = { it: it as Tree, bn: bn as Tree };
 /** English words on the page that the language's own texts never use. */
 function englishWords(texts: string[], language: 'it' | 'bn', extra: string[]): string[] {
   const english = new Set([...treeTexts(en as Tree), ...seedTexts('en'), ...COMMON_ENGLISH].flatMap(words));
-  // A Latin word of the Bengali dictionary is its own only when English does not use it: "YYYY" or "University"
-  // left in a Bengali text are English. The office directory is Italian data: its English words give it away too.
+  // A Latin word of the Bengali dictionary is its own when English does not use it or Italian does (the Italian
+  // terms a newcomer must know): "YYYY" or "University" left in a Bengali text are English. The office directory is
+  // Italian data: its English words give it away too.
+  const italian = new Set(treeTexts(DICTIONARIES.it).flatMap(words));
   const dictionaryWords = treeTexts(DICTIONARIES[language]).flatMap(words);
   const own = new Set([
-    ...(language === 'bn' ? dictionaryWords.filter((word) => !english.has(word)) : dictionaryWords),
+    ...(language === 'bn'
+      ? dictionaryWords.filter((word) => !english.has(word) || italian.has(word))
+      : dictionaryWords),
     ...[...seedTexts(language), ...extra].flatMap(words),
     ...officeTexts()
       .flatMap(words)
@@ -180,8 +184,8 @@ export const wording: Journey = {
         reducedMotion: 'reduce',
         locale,
       });
+      await answerDialogsIn(context);
       const page = await context.newPage();
-      page.on('dialog', (dialog) => void dialog.accept());
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
       let shots = 0;
       const jp: Pick<JourneyPage, 'page' | 'screenshot'> = {

@@ -99,8 +99,8 @@ export function FamilyScreen() {
   ];
   const current = shown.find((p) => p.id === selectedProfile);
 
-  const confirmDelete = (id: string) => {
-    if (getPlatform().dialogs.confirm(t('family.confirm_delete'))) void deleteProfile(id);
+  const confirmDelete = async (id: string) => {
+    if (await getPlatform().dialogs.confirm(t('family.confirm_delete'))) await deleteProfile(id);
   };
 
   const save = async () => {
@@ -150,7 +150,7 @@ export function FamilyScreen() {
                     <button
                       type="button"
                       aria-label={`${t('common.delete')} ${profile.name}`}
-                      onClick={() => confirmDelete(profile.id)}
+                      onClick={() => void confirmDelete(profile.id)}
                       className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-red-600 hover:bg-red-50"
                     >
                       <Trash2 className="h-5 w-5" aria-hidden="true" />

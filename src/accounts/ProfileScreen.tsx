@@ -116,7 +116,7 @@ export function ProfileScreen() {
       return;
     }
     // The name stays in the field and edit mode stays open for another try.
-    getPlatform().dialogs.alert(
+    void getPlatform().dialogs.alert(
       t('account_sync.name_not_saved', {
         defaultValue: 'Your name could not be saved to your account. Check your connection and try again.',
       }),
@@ -129,7 +129,7 @@ export function ProfileScreen() {
   };
 
   const confirmLogout = async () => {
-    if (!getPlatform().dialogs.confirm(t('profile.confirm_logout'))) return;
+    if (!(await getPlatform().dialogs.confirm(t('profile.confirm_logout')))) return;
     await logout();
     void navigate('/login');
   };

@@ -52,7 +52,7 @@ export const PREVIEW_NOT_READY = 'Please wait for the preview to load, then try 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function alert(message: string): void {
-  getPlatform().dialogs.alert(message);
+  void getPlatform().dialogs.alert(message);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -585,7 +585,7 @@ export function CvBuilderScreen() {
   };
 
   const deleteCv = async () => {
-    if (!getPlatform().dialogs.confirm(t('cv.confirm_delete'))) return;
+    if (!(await getPlatform().dialogs.confirm(t('cv.confirm_delete')))) return;
     try {
       await useCvStore.getState().deleteCV();
     } catch {

@@ -134,7 +134,7 @@ export function OfficesScreen() {
       setOffices(answer ?? SAMPLE_OFFICES);
     } catch (error) {
       console.error('Failed to get location:', error);
-      getPlatform().dialogs.alert(locationFailedMessage());
+      void getPlatform().dialogs.alert(locationFailedMessage());
     } finally {
       setLoading(false);
     }

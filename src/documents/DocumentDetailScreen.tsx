@@ -206,27 +206,27 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
 
   const share = async () => {
     if (!attachment) {
-      dialogs.alert(t('document_actions.no_attachment'));
+      void dialogs.alert(t('document_actions.no_attachment'));
       return;
     }
     try {
       await shareAttachment(attachment, fileBase);
     } catch (error) {
       console.error('Share failed:', error);
-      dialogs.alert(t('document_actions.share_failed'));
+      void dialogs.alert(t('document_actions.share_failed'));
     }
   };
 
   const print = async () => {
     if (!attachment) {
-      dialogs.alert(t('document_actions.no_attachment'));
+      void dialogs.alert(t('document_actions.no_attachment'));
       return;
     }
     try {
       await printAttachment(attachment, fileBase);
     } catch (error) {
       console.error('Print failed:', error);
-      dialogs.alert(t('document_actions.print_failed'));
+      void dialogs.alert(t('document_actions.print_failed'));
     }
   };
 
@@ -235,7 +235,7 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
       await exportDocumentCalendar(document);
     } catch (error) {
       console.error('Calendar export failed:', error);
-      dialogs.alert(t('calendar.failed'));
+      void dialogs.alert(t('calendar.failed'));
     }
   };
 
@@ -258,25 +258,25 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
   };
 
   const cancelRenewal = async () => {
-    if (!dialogs.confirm(t('renewal.confirm_cancel'))) return;
+    if (!(await dialogs.confirm(t('renewal.confirm_cancel')))) return;
     const failure = await change(() => useDocumentStore.getState().cancelRenewal(id));
-    if (failure) dialogs.alert(failure);
+    if (failure) void dialogs.alert(failure);
   };
 
   const archive = async () => {
-    if (!dialogs.confirm(t('archive.confirm_archive'))) return;
+    if (!(await dialogs.confirm(t('archive.confirm_archive')))) return;
     const failure = await change(() => useDocumentStore.getState().archiveDocument(id));
-    if (failure) dialogs.alert(t('archive.failed'));
+    if (failure) void dialogs.alert(t('archive.failed'));
     else await navigate('/documents');
   };
 
   const restore = async () => {
     const failure = await change(() => useDocumentStore.getState().restoreDocument(id));
-    if (failure) dialogs.alert(failure);
+    if (failure) void dialogs.alert(failure);
   };
 
-  const remove = () => {
-    if (!dialogs.confirm(t('documents.confirm_delete'))) return;
+  const remove = async () => {
+    if (!(await dialogs.confirm(t('documents.confirm_delete')))) return;
     // The list at once, in place of this screen: the server's answer may take its time, and the document is gone
     // from this device as soon as the store starts (a failed server step is the store's to report).
     void navigate('/documents', { replace: true });

@@ -1002,6 +1002,12 @@ export const bn: PartialDictionary = {
     ready: 'একটি নতুন সংস্করণ প্রস্তুত',
     reload: 'আবার লোড করুন',
   },
+  // The app's own dialogs.
+  dialog: {
+    ok: 'ঠিক আছে',
+    cancel: 'বাতিল',
+    delete_word_mismatch: 'এটি DELETE শব্দটি নয়। নিশ্চিত করতে DELETE লিখুন, অথবা বাতিল করুন।',
+  },
   // The banner of a permit type's application and renewal pages (one text for every type).
   permit_banner: {
     apply_title: 'আবেদনের প্রক্রিয়া',

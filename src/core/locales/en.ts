@@ -1008,6 +1008,12 @@ export const en = {
     ready: 'A new version is ready',
     reload: 'Reload',
   },
+  // The app's own dialogs.
+  dialog: {
+    ok: 'OK',
+    cancel: 'Cancel',
+    delete_word_mismatch: 'That is not the word DELETE. Type DELETE to confirm, or cancel.',
+  },
   // The banner of a permit type's application and renewal pages (one text for every type).
   permit_banner: {
     apply_title: 'Application Process',

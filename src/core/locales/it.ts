@@ -1014,6 +1014,12 @@ export const it: PartialDictionary = {
     ready: 'È pronta una nuova versione',
     reload: 'Ricarica',
   },
+  // The app's own dialogs.
+  dialog: {
+    ok: 'OK',
+    cancel: 'Annulla',
+    delete_word_mismatch: 'Non è la parola DELETE. Scrivi DELETE per confermare, oppure annulla.',
+  },
   // The banner of a permit type's application and renewal pages (one text for every type).
   permit_banner: {
     apply_title: 'Procedura di richiesta',
