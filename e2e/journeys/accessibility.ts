@@ -171,7 +171,7 @@ export const accessibility: Journey = {
           // The app's own dialog: a confirmation, held on show, then the deletion prompt with its refusal.
           await page.goto(`${backendUrl}/profile`);
           let release = jp.holdDialogs();
-          await page.getByRole('button', { name: w(dict, 'profile', 'logout') }).click();
+          await page.getByRole('button', { name: w(dict, 'settings', 'logout') }).click();
           await see(page.getByRole('alertdialog'), 'the logout confirmation');
           await audit(jp, found, 'confirm-dialog', loading);
           await page.keyboard.press('Escape');
