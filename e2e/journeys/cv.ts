@@ -201,7 +201,7 @@ export const cv: Journey = {
             await page.getByRole('button', { name: dict.cv.export_pdf }).click();
             const file = await download;
             assert(
-              /^CV_Maria_Jos__Rossi_\d{4}-\d{2}-\d{2}\.pdf$/.test(file.suggestedFilename()),
+              /^CV_Maria_José_Rossi_\d{4}-\d{2}-\d{2}\.pdf$/.test(file.suggestedFilename()),
               `file name ${file.suggestedFilename()}`,
             );
             const target = path.join(dir, file.suggestedFilename());
