@@ -1018,6 +1018,7 @@ export const bn: PartialDictionary = {
   },
   // Failures that stores and services word in English, as the person reads them.
   failures: {
+    field_required: 'এই ঘরটি পূরণ করুন।',
     unexpected: 'কিছু একটা ভুল হয়েছে। আবার চেষ্টা করুন।',
     code_required: 'কোড দেওয়া আবশ্যক',
     code_length: 'কোডটি ১০ (প্রাতিকা) বা ১২ (আসিকুরাতা) অক্ষরের হতে হবে',

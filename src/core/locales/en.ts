@@ -1024,6 +1024,7 @@ export const en = {
   },
   // Failures that stores and services word in English, as the person reads them.
   failures: {
+    field_required: 'Please fill in this field.',
     unexpected: 'Something went wrong. Please try again.',
     code_required: 'Code is required',
     code_length: 'Code must be 10 (pratica) or 12 (assicurata) characters',

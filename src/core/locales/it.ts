@@ -1030,6 +1030,7 @@ export const it: PartialDictionary = {
   },
   // Failures that stores and services word in English, as the person reads them.
   failures: {
+    field_required: 'Compila questo campo.',
     unexpected: 'Qualcosa è andato storto. Riprova.',
     code_required: 'Il codice è obbligatorio',
     code_length: 'Il codice deve avere 10 (pratica) o 12 (assicurata) caratteri',
