@@ -44,10 +44,15 @@ export interface JourneyPage {
   page: Page;
   context: BrowserContext;
   baseUrl: string;
-  /** Texts of the alert/confirm/prompt dialogs shown so far, in order. */
+  /**
+   * Texts of the app's dialogs shown so far, in order (a message, a question, and the problem a prompt gives for a
+   * refused answer).
+   */
   dialogs: string[];
-  /** Answers for the next prompts (first in, first out); confirms are accepted unless `declineConfirms` is set. */
+  /** Answers for the next prompts, first in, first out (a prompt with none left is cancelled); confirms are accepted. */
   promptAnswers: string[];
+  /** Leaves the app's next dialogs on show (to look at them) until the returned function is called. */
+  holdDialogs(): () => void;
   screenshot(name: string): Promise<void>;
 }
 
@@ -68,14 +73,10 @@ export async function openJourneyPage(
     reducedMotion: 'reduce',
     hasTouch: true,
   });
-  const page = await context.newPage();
   const dialogs: string[] = [];
   const promptAnswers: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    const answer = dialog.type() === 'prompt' ? promptAnswers.shift() : undefined;
-    void dialog.accept(answer);
-  });
+  const hold = await answerAppDialogs(context, dialogs, promptAnswers);
+  const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[${journey}] page error:`, error.message));
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   let shot = 0;
@@ -85,12 +86,90 @@ export async function openJourneyPage(
     baseUrl,
     dialogs,
     promptAnswers,
+    holdDialogs: hold,
     async screenshot(name) {
       shot += 1;
       const file = path.join(SCREENSHOT_DIR, `${journey}-${String(shot).padStart(2, '0')}-${name}.png`);
       await page.screenshot({ path: file, fullPage: true });
     },
   };
+}
+
+/*
+ * Runs in every page of a journey's context: when the app shows one of its own dialogs, asks the journey for the
+ * answer, types it into a prompt and presses OK, as a person would; a prompt that refuses the answer (its problem on
+ * show) gets the next one, or Cancel. Written as a string: the page runs it as it is.
+ */
+const DIALOG_ANSWERER = `(() => {
+  const ask = (kind, text) => window.__journeyDialog(kind, text);
+  const pause = () => new Promise((resolve) => setTimeout(resolve, 30));
+  const press = (dialog, action) => dialog.querySelector('[data-dialog-action="' + action + '"]')?.click();
+  const type = (input, value) => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  async function answer(dialog) {
+    const kind = dialog.getAttribute('data-dialog-kind');
+    const message = dialog.querySelector('p')?.textContent ?? '';
+    let reply = await ask(kind, message);
+    if (kind !== 'prompt') return press(dialog, 'accept');
+    for (;;) {
+      if (reply === null) return press(dialog, 'cancel');
+      type(dialog.querySelector('input'), reply);
+      await pause();
+      press(dialog, 'accept');
+      await pause();
+      const problem = dialog.isConnected ? dialog.querySelector('[role="alert"]') : null;
+      if (!problem) return;
+      reply = await ask('problem', problem.textContent ?? '');
+    }
+  }
+  new MutationObserver(() => {
+    for (const dialog of document.querySelectorAll('[data-dialog-kind]:not([data-journey-answered])')) {
+      dialog.setAttribute('data-journey-answered', '');
+      void answer(dialog);
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+/**
+ * Answers the app's dialogs in every page of `context`, recording their texts in `dialogs`; gives the function that
+ * holds the answers back until released.
+ */
+async function answerAppDialogs(
+  context: BrowserContext,
+  dialogs: string[],
+  promptAnswers: string[],
+): Promise<() => () => void> {
+  let held: Promise<void> | undefined;
+  await context.exposeBinding('__journeyDialog', async (_source, kind: string, text: string) => {
+    dialogs.push(text);
+    await held;
+    return kind === 'prompt' || kind === 'problem' ? (promptAnswers.shift() ?? null) : true;
+  });
+  await context.addInitScript(DIALOG_ANSWERER);
+  // The browser's own dialogs should no longer appear; one that does is still answered, so that it cannot hang.
+  context.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept(dialog.type() === 'prompt' ? promptAnswers.shift() : undefined);
+  });
+  return () => {
+    let release = () => {};
+    held = new Promise((resolve) => {
+      release = () => {
+        held = undefined;
+        resolve();
+      };
+    });
+    return release;
+  };
+}
+
+/** Journey pages of another context (a second phone) answer the app's dialogs the same way. */
+export async function answerDialogsIn(context: BrowserContext): Promise<string[]> {
+  const dialogs: string[] = [];
+  await answerAppDialogs(context, dialogs, []);
+  return dialogs;
 }
 
 /** Runs `steps` in a fresh phone-sized tab; a failure leaves a "failure" screenshot behind. */

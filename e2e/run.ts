@@ -25,6 +25,7 @@ import { history } from './journeys/history';
 import { frameCheck } from './journeys/frameCheck';
 import { passwordReset } from './journeys/passwordReset';
 import { wording } from './journeys/wording';
+import { accessibility } from './journeys/accessibility';
 import { loginTyping, twoPhones } from './journeys/session';
 import { sharedAccount } from './journeys/sharedAccount';
 import { appLock } from './journeys/appLock';
@@ -46,6 +47,7 @@ const JOURNEYS: Journey[] = [
   passwordReset,
   frameCheck,
   wording,
+  accessibility,
   loginTyping,
   twoPhones,
   sharedAccount,

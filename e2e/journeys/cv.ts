@@ -166,7 +166,7 @@ async function exportPdf(jp: JourneyPage, dict: Dict, dir: string): Promise<stri
   await page.getByRole('button', { name: dict.cv.export_pdf }).click();
   const file = await download;
   assert(
-    /^CV_Maria_Jos__Rossi_\d{4}-\d{2}-\d{2}\.pdf$/.test(file.suggestedFilename()),
+    /^CV_Maria_José_Rossi_\d{4}-\d{2}-\d{2}\.pdf$/.test(file.suggestedFilename()),
     `file name ${file.suggestedFilename()}`,
   );
   const target = path.join(dir, `${Date.now()}-${file.suggestedFilename()}`);

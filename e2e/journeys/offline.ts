@@ -89,9 +89,29 @@ export const offline: Journey = {
       await context.setOffline(false);
       await page.reload();
       await see(page.getByRole('heading', { name: `${en.home.welcome}, ${account.name}!` }), 'home back online');
+
+      // A guide, the news and an office list, each opened once online, open again with no network.
+      const seen: Array<{ address: string; heading: string }> = [];
+      for (const address of CONTENT_SCREENS) {
+        await goInApp(page, address);
+        const heading = page.getByRole('main').getByRole('heading', { level: 2 }).first();
+        await see(heading, `the content of ${address}`);
+        seen.push({ address, heading: (await heading.innerText()).trim() });
+      }
+      await context.setOffline(true);
+      for (const { address, heading } of seen) {
+        await goInApp(page, '/');
+        await goInApp(page, address);
+        await see(page.getByRole('main').getByText(heading, { exact: true }).first(), `${address} offline`);
+        await jp.screenshot(`offline-content${address.replace(/\//g, '-')}`);
+      }
+      await context.setOffline(false);
     });
   },
 };
+
+/** Screens whose content comes from the backend. */
+const CONTENT_SCREENS = ['/guidance/permesso', '/news', '/offices'];
 
 export const offlineExpiredSession: Journey = {
   name: 'offline-expired-session',

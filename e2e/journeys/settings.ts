@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { bn } from '../../src/core/locales/bn';
 import { en } from '../../src/core/locales/en';
-import { assert, eventually, withJourneyPage, see, waitForPath } from '../harness';
+import { assert, eventually, notSee, withJourneyPage, see, waitForPath } from '../harness';
 import { logIn, openTab, signUpFresh } from '../steps';
 import type { Journey } from './types';
 
@@ -53,12 +53,16 @@ export const settings: Journey = {
       const account = await signUpFresh(deletion, 'Karim');
       await openSettings(page);
 
-      deletion.promptAnswers.push('delete');
+      // Another word is refused in the dialog, which says why; cancelled then, the account stays.
+      deletion.promptAnswers.push('remove');
       await page.getByRole('button', { name: en.settings.delete_account }).click();
-      await eventually(async () => deletion.dialogs.length, 1, 'the number of dialogs after a lower-case answer');
-      assert(new URL(page.url()).pathname === '/settings', 'a lower-case answer keeps the account');
+      await eventually(async () => deletion.dialogs.length, 2, 'the prompt and its refusal');
+      assert(deletion.dialogs[1] === en.dialog.delete_word_mismatch, `dialogs: ${deletion.dialogs.join(' | ')}`);
+      await notSee(page.getByRole('dialog'), 'the cancelled prompt');
+      assert(new URL(page.url()).pathname === '/settings', 'a refused word keeps the account');
 
-      deletion.promptAnswers.push('DELETE');
+      // The word in lower case is the word.
+      deletion.promptAnswers.push('delete');
       await page.getByRole('button', { name: en.settings.delete_account }).click();
       await waitForPath(page, '/login');
       await see(page.getByRole('heading', { name: en.auth.login }), 'the login screen');

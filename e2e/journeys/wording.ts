@@ -5,7 +5,7 @@ import { bn } from '../../src/core/locales/bn';
 import { en } from '../../src/core/locales/en';
 import { it } from '../../src/core/locales/it';
 import type { JourneyPage } from '../harness';
-import { PHONE_VIEWPORT, SCREENSHOT_DIR, assert, notSee, see, waitForPath } from '../harness';
+import { PHONE_VIEWPORT, SCREENSHOT_DIR, answerDialogsIn, assert, notSee, see, waitForPath } from '../harness';
 import { isoDateFromToday, newAccount } from '../steps';
 import type { Journey } from './types';
 
@@ -31,14 +31,23 @@ function seedTexts(language: 'en' | 'it' | 'bn'): string[] {
       for (const [column, value] of Object.entries(row)) {
         const values = Array.isArray(value) ? value : [value];
         const keep =
-          (column.endsWith(`_${language}`) && own) ||
-          (row.language === language && !column.endsWith('_id')) ||
-          (file === 'offices.json' && ['name', 'address', 'city', 'hours'].includes(column));
+          file !== 'offices.json' &&
+          ((column.endsWith(`_${language}`) && own) || (row.language === language && !column.endsWith('_id')));
         if (keep) texts.push(...values.filter((v): v is string => typeof v === 'string'));
       }
     }
   }
   return texts;
+}
+
+/** The office directory's texts: Italian offices, written in Italian for every reader (names, addresses, hours). */
+function officeTexts(): string[] {
+  const rows = JSON.parse(readFileSync(path.resolve('supabase/seed/offices.json'), 'utf8')) as Array<
+    Record<string, unknown>
+  >;
+  return rows.flatMap((row) =>
+    ['name', 'address', 'city', 'hours'].map((column) => row[column]).filter((v): v is string => typeof v === 'string'),
+  );
 }
 
 /** Names of products, places, offices and documents that every language writes the same. */
@@ -48,7 +57,7 @@ const PROPER_NAMES = [
   'permesso di soggiorno carta identità identita tessera sanitaria codice fiscale marca da bollo denuncia',
   'smarrimento ricevuta giallo Commissione Territoriale Ufficio Immigrazione Centro per l Impiego kit postale',
   'Italia Roma Milano Napoli Torino Firenze Bologna Bari Venezia Verona Padova Treviso Vicenza Genova Cagliari',
-  'Belluno Rovigo email e-mail mail English Italiano',
+  'Belluno Rovigo email e-mail mail English Italiano Contact Center',
   // the version mark of the profile footer ("v1.0.0")
   'v',
 ].flatMap(words);
@@ -69,9 +78,22 @@ const DICTIONARIES = { it: it as Tree, bn: bn as Tree };
 
 /** English words on the page that the language's own texts never use. */
 function englishWords(texts: string[], language: 'it' | 'bn', extra: string[]): string[] {
-  const own = new Set([...treeTexts(DICTIONARIES[language]), ...seedTexts(language), ...extra].flatMap(words));
-  for (const name of PROPER_NAMES) own.add(name);
   const english = new Set([...treeTexts(en as Tree), ...seedTexts('en'), ...COMMON_ENGLISH].flatMap(words));
+  // A Latin word of the Bengali dictionary is its own when English does not use it or Italian does (the Italian
+  // terms a newcomer must know): "YYYY" or "University" left in a Bengali text are English. The office directory is
+  // Italian data: its English words give it away too.
+  const italian = new Set(treeTexts(DICTIONARIES.it).flatMap(words));
+  const dictionaryWords = treeTexts(DICTIONARIES[language]).flatMap(words);
+  const own = new Set([
+    ...(language === 'bn'
+      ? dictionaryWords.filter((word) => !english.has(word) || italian.has(word))
+      : dictionaryWords),
+    ...[...seedTexts(language), ...extra].flatMap(words),
+    ...officeTexts()
+      .flatMap(words)
+      .filter((word) => !english.has(word)),
+  ]);
+  for (const name of PROPER_NAMES) own.add(name);
   const found = new Set<string>();
   for (const text of texts) {
     // Addresses, e-mails and the masked document ids ("ID •••• AF00") are data, not words.
@@ -125,7 +147,21 @@ const SCREENS = [
     name: 'lost-permesso',
   },
   { address: '/cv-builder', title: (d: Tree) => (d.cv as Tree).title as string, name: 'cv-builder' },
+  {
+    address: '/permesso/apply/work',
+    title: (d: Tree) => (d.permesso_apply as Tree).work as string,
+    name: 'work-apply',
+  },
+  {
+    address: '/permesso/renew/work',
+    title: (d: Tree) => (d.permesso_renew as Tree).work as string,
+    name: 'work-renew',
+  },
+  { address: '/offices', title: (d: Tree) => (d.offices as Tree).title as string, name: 'offices' },
 ] as const;
+
+/** A pratica number (10 characters) whose status the relays never answer here. */
+const STATUS_CODE = '2599999999';
 
 const LANGUAGES = [
   { code: 'it', locale: 'it-IT', dict: it as Tree },
@@ -148,8 +184,8 @@ export const wording: Journey = {
         reducedMotion: 'reduce',
         locale,
       });
+      await answerDialogsIn(context);
       const page = await context.newPage();
-      page.on('dialog', (dialog) => void dialog.accept());
       mkdirSync(SCREENSHOT_DIR, { recursive: true });
       let shots = 0;
       const jp: Pick<JourneyPage, 'page' | 'screenshot'> = {
@@ -181,9 +217,15 @@ export const wording: Journey = {
         await see(page.getByRole('heading', { name: text(dict, 'auth', 'register') }), 'the registration');
         await check('registration');
 
-        await page.getByLabel(text(dict, 'profile', 'name')).fill(account.name);
+        // A name over the limit is refused in the language.
+        await page.getByLabel(text(dict, 'profile', 'name')).fill('Rahim '.repeat(20));
         await page.getByLabel(new RegExp(text(dict, 'auth', 'email'))).fill(account.email);
         await page.getByLabel(new RegExp(text(dict, 'auth', 'password'))).fill(account.password);
+        await page.getByRole('button', { name: text(dict, 'auth', 'register'), exact: true }).click();
+        await see(page.getByRole('alert'), 'the name-length refusal');
+        await check('registration-long-name');
+
+        await page.getByLabel(text(dict, 'profile', 'name')).fill(account.name);
         await page.getByRole('button', { name: text(dict, 'auth', 'register'), exact: true }).click();
         await waitForPath(page, '/');
         const greeting = `${text(dict, 'home', 'welcome')}, ${account.name}!`;
@@ -238,6 +280,17 @@ export const wording: Journey = {
         await chip.click();
         await see(page.getByText(text(dict, 'chatbot', 'answer_who_must_renew')).first(), 'the guide answer');
         await check('assistant');
+
+        // A status check whose relays all fail says so in the language.
+        await page.route(
+          (url) => url.href.includes(STATUS_CODE),
+          (route) => route.abort(),
+        );
+        await page.goto(backendUrl + '/permesso/status');
+        await page.getByLabel(text(dict, 'permesso_status', 'input_label')).fill(STATUS_CODE);
+        await page.getByRole('button', { name: new RegExp(text(dict, 'permesso_status', 'button')) }).click();
+        await see(page.getByText(text(dict, 'failures', 'unable_to_check')), 'the status failure');
+        await check('status-failure');
       } finally {
         await context.close();
       }

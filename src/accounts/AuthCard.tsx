@@ -18,8 +18,8 @@ export function AuthCard({ caption, children }: { caption: string; children: Rea
   );
 }
 
-/** The session's last failure, in a red box. */
-export function AuthError({ message }: { message: string | undefined }) {
+/** The session's last failure, in a red box; a message the screen has worded itself (`worded`) is shown as it is. */
+export function AuthError({ message, worded = false }: { message: string | undefined; worded?: boolean }) {
   const { t } = useTranslation();
   if (!message) return null;
   return (
@@ -27,7 +27,7 @@ export function AuthError({ message }: { message: string | undefined }) {
       role="alert"
       className="rounded-lg border border-red-200 bg-red-50 px-4 py-3 text-sm leading-relaxed break-words text-red-700"
     >
-      {authErrorText(message, t)}
+      {worded ? message : authErrorText(message, t)}
     </div>
   );
 }

@@ -99,8 +99,8 @@ export function FamilyScreen() {
   ];
   const current = shown.find((p) => p.id === selectedProfile);
 
-  const confirmDelete = (id: string) => {
-    if (getPlatform().dialogs.confirm(t('family.confirm_delete'))) void deleteProfile(id);
+  const confirmDelete = async (id: string) => {
+    if (await getPlatform().dialogs.confirm(t('family.confirm_delete'))) await deleteProfile(id);
   };
 
   const save = async () => {
@@ -150,7 +150,7 @@ export function FamilyScreen() {
                     <button
                       type="button"
                       aria-label={`${t('common.delete')} ${profile.name}`}
-                      onClick={() => confirmDelete(profile.id)}
+                      onClick={() => void confirmDelete(profile.id)}
                       className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-red-600 hover:bg-red-50"
                     >
                       <Trash2 className="h-5 w-5" aria-hidden="true" />
@@ -160,7 +160,7 @@ export function FamilyScreen() {
                 <div className="mt-3 flex items-center justify-between gap-3 border-t border-gray-100 pt-3">
                   <span className="text-sm text-gray-600">{t('family.documents', { count })}</span>
                   {active ? (
-                    <span className="rounded-full bg-blue-100 px-3 py-1 text-sm font-semibold text-[#2563eb]">
+                    <span className="rounded-full bg-blue-100 px-3 py-1 text-sm font-semibold text-blue-800">
                       {t('family.active')}
                     </span>
                   ) : (

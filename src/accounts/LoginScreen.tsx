@@ -46,7 +46,10 @@ export function LoginScreen() {
           value={password}
           onChange={(e) => setPassword(e.target.value)}
         />
-        <Link to="/reset-password" className="-mt-2 self-end text-sm font-medium text-[#2563eb] hover:underline">
+        <Link
+          to="/reset-password"
+          className="-my-2 inline-flex min-h-11 items-center self-end px-1 text-sm font-medium text-[#2563eb] hover:underline"
+        >
           {t('auth.forgot_password')}
         </Link>
         <AuthError message={error} />

@@ -42,7 +42,7 @@ function BackToLogin() {
   const { t } = useTranslation();
   return (
     <p className="mt-6 text-center text-sm">
-      <Link to="/login" className="font-semibold text-[#2563eb] hover:underline">
+      <Link to="/login" className="inline-flex min-h-11 items-center px-2 font-semibold text-[#2563eb] hover:underline">
         {t('password_reset.back_to_login')}
       </Link>
     </p>
@@ -85,7 +85,7 @@ function RequestLink() {
             value={email}
             onChange={(e) => setEmail(e.target.value)}
           />
-          <AuthError message={error} />
+          <AuthError message={error} worded />
           <Button type="submit" fullWidth size="lg" loading={sending} disabled={email.trim() === ''}>
             {t('password_reset.send_link')}
           </Button>
@@ -157,7 +157,7 @@ function ChooseNewPassword({ token }: { token: string }) {
           error={differ ? t('password_reset.passwords_differ') : undefined}
           onChange={(e) => setRepeated(e.target.value)}
         />
-        <AuthError message={failure ? failureText(t, failure) : undefined} />
+        <AuthError message={failure ? failureText(t, failure) : undefined} worded />
         {failure === 'invalid_link' && (
           <Link to={RESET_SCREEN_PATH} className="text-center text-sm font-semibold text-[#2563eb] hover:underline">
             {t('password_reset.request_new_link')}

@@ -59,7 +59,7 @@ export function countValidDocuments(
 }
 
 const roundAction =
-  'flex h-10 w-10 items-center justify-center rounded-full bg-white/15 text-white transition-colors hover:bg-white/25 focus-visible:ring-2 focus-visible:ring-white focus-visible:outline-none';
+  'flex h-11 w-11 items-center justify-center rounded-full bg-white/15 text-white transition-colors hover:bg-white/25 focus-visible:ring-2 focus-visible:ring-white focus-visible:outline-none';
 
 /** Who is signed in: name and photo (editable), document counts, the way to family, settings and logout. */
 export function ProfileScreen() {
@@ -116,7 +116,7 @@ export function ProfileScreen() {
       return;
     }
     // The name stays in the field and edit mode stays open for another try.
-    getPlatform().dialogs.alert(
+    void getPlatform().dialogs.alert(
       t('account_sync.name_not_saved', {
         defaultValue: 'Your name could not be saved to your account. Check your connection and try again.',
       }),
@@ -129,7 +129,7 @@ export function ProfileScreen() {
   };
 
   const confirmLogout = async () => {
-    if (!getPlatform().dialogs.confirm(t('profile.confirm_logout'))) return;
+    if (!(await getPlatform().dialogs.confirm(t('profile.confirm_logout')))) return;
     await logout();
     void navigate('/login');
   };
@@ -268,7 +268,7 @@ export function ProfileScreen() {
           {t('settings.logout')}
         </button>
 
-        <footer className="pb-2 text-center text-xs leading-relaxed text-gray-400">
+        <footer className="pb-2 text-center text-xs leading-relaxed text-gray-600">
           <p>Velorin v1.0.0</p>
           <p>{t('app.tagline')}</p>
         </footer>

@@ -67,9 +67,22 @@ describe('registration', () => {
       }
       await user.click(screen.getByRole('button', { name: 'Register' }));
       expect(register).not.toHaveBeenCalled();
-      expect(screen.getByLabelText(new RegExp(missing))).toHaveFocus();
+      const field = screen.getByLabelText(new RegExp(missing));
+      expect(field).toHaveFocus();
+      // Said in words beside the empty field, and only there.
+      expect(field).toHaveAccessibleDescription('Please fill in this field.');
+      expect(screen.getAllByText('Please fill in this field.')).toHaveLength(1);
     },
   );
+
+  test('an empty form names every empty field; the word goes once the field is filled', async () => {
+    const { user } = setup();
+    await user.click(screen.getByRole('button', { name: 'Register' }));
+    expect(screen.getAllByText('Please fill in this field.')).toHaveLength(3);
+    await user.type(screen.getByLabelText(/Name/), 'R');
+    expect(screen.getByLabelText(/Name/)).not.toHaveAccessibleDescription();
+    expect(screen.getAllByText('Please fill in this field.')).toHaveLength(2);
+  });
 
   test('an ill-formed e-mail is refused', async () => {
     const { user, register } = setup();

@@ -26,6 +26,10 @@ export function RegisterScreen() {
   const loading = useAuthStore((s) => s.loading);
   const error = useAuthStore((s) => s.error);
   const [form, setForm] = useState<RegistrationForm>({ name: '', email: '', password: '', language });
+  // The fields found empty at the last press, each told beside it until it is filled.
+  const [missing, setMissing] = useState<ReadonlyArray<keyof RegistrationForm>>([]);
+  const missingText = (field: keyof RegistrationForm) =>
+    missing.includes(field) && form[field] === '' ? t('failures.field_required') : undefined;
 
   const change = (event: ChangeEvent<HTMLInputElement | HTMLSelectElement>) => {
     const { name, value } = event.target;
@@ -34,10 +38,13 @@ export function RegisterScreen() {
 
   const submit = async (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    // The shared fields only mark a required field with a star; the registration refuses to go on with one empty.
-    const missing = REQUIRED_FIELDS.find((field) => form[field] === '');
-    if (missing) {
-      const element = event.currentTarget.elements.namedItem(missing);
+    // The shared fields only mark a required field with a star; the registration refuses to go on with one empty,
+    // says so beside each empty field and takes the focus to the first.
+    const empty = REQUIRED_FIELDS.filter((field) => form[field] === '');
+    setMissing(empty);
+    const first = empty[0];
+    if (first) {
+      const element = event.currentTarget.elements.namedItem(first);
       if (element instanceof HTMLElement) element.focus();
       return;
     }
@@ -54,6 +61,7 @@ export function RegisterScreen() {
           autoComplete="name"
           required
           placeholder={t('auth.name_placeholder')}
+          error={missingText('name')}
           value={form.name}
           onChange={change}
         />
@@ -65,6 +73,7 @@ export function RegisterScreen() {
           inputMode="email"
           required
           placeholder="name@example.com"
+          error={missingText('email')}
           value={form.email}
           onChange={change}
         />
@@ -75,6 +84,7 @@ export function RegisterScreen() {
           autoComplete="new-password"
           required
           placeholder="••••••••"
+          error={missingText('password')}
           value={form.password}
           onChange={change}
         />
@@ -93,7 +103,7 @@ export function RegisterScreen() {
       </form>
       <p className="mt-6 text-center text-sm leading-relaxed text-gray-600">
         {t('auth.has_account')}{' '}
-        <Link to="/login" className="font-semibold text-[#2563eb] hover:underline">
+        <Link to="/login" className="inline-flex min-h-11 items-center font-semibold text-[#2563eb] hover:underline">
           {t('auth.login_now')}
         </Link>
       </p>

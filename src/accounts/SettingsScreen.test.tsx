@@ -95,18 +95,30 @@ describe('rows and cards', () => {
   });
 });
 
+const MISMATCH = 'That is not the word DELETE. Type DELETE to confirm, or cancel.';
+
 describe('account deletion', () => {
   test.each([
-    { answer: 'delete', name: 'lower case' },
-    { answer: ' DELETE', name: 'with a blank' },
-    { answer: null, name: 'a cancelled prompt' },
-  ])('$name does nothing', async ({ answer }) => {
+    { answer: 'remove', name: 'another word', problems: [MISMATCH] },
+    { answer: 'DELET', name: 'a word cut short', problems: [MISMATCH] },
+    { answer: null, name: 'a cancelled prompt', problems: [] },
+  ])('$name does nothing and says why', async ({ answer, problems }) => {
     const user = setup();
     platform.dialogs.promptAnswer = answer;
     await user.click(screen.getByRole('button', { name: 'Delete Account' }));
     expect(platform.dialogs.prompts.map((p) => p.message)).toEqual([DELETE_PROMPT]);
+    expect(platform.dialogs.promptProblems).toEqual(problems);
     expect(api.deleteAccount).not.toHaveBeenCalled();
     expect(platform.dialogs.alerts).toEqual([]);
+  });
+
+  test.each(['delete', ' DELETE ', 'Delete'])('"%s" is the word, in any letter case', async (answer) => {
+    const user = setup();
+    vi.mocked(api.deleteAccount).mockResolvedValue(undefined);
+    platform.dialogs.promptAnswer = answer;
+    await user.click(screen.getByRole('button', { name: 'Delete Account' }));
+    await waitFor(() => expect(platform.dialogs.alerts).toEqual(['Your account has been deleted.']));
+    expect(platform.dialogs.promptProblems).toEqual([]);
   });
 
   test('"DELETE" deletes on the server, clears the device, logs out and tells', async () => {

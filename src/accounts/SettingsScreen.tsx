@@ -112,13 +112,17 @@ export function SettingsScreen() {
               aria-checked={notificationsOn}
               aria-labelledby="push-label"
               onClick={() => setNotificationsOn((on) => !on)}
-              className={`relative h-7 w-12 shrink-0 rounded-full transition-colors ${notificationsOn ? 'bg-[#2563eb]' : 'bg-gray-300'}`}
+              className="-m-2 flex h-11 w-16 shrink-0 items-center justify-center"
             >
               <span
-                className={`absolute top-0.5 left-0.5 h-6 w-6 rounded-full bg-white shadow transition-transform ${
-                  notificationsOn ? 'translate-x-5' : ''
-                }`}
-              />
+                className={`relative h-7 w-12 rounded-full transition-colors ${notificationsOn ? 'bg-[#2563eb]' : 'bg-gray-300'}`}
+              >
+                <span
+                  className={`absolute top-0.5 left-0.5 h-6 w-6 rounded-full bg-white shadow transition-transform ${
+                    notificationsOn ? 'translate-x-5' : ''
+                  }`}
+                />
+              </span>
             </button>
           </div>
         </Section>
@@ -161,15 +165,18 @@ export function SettingsScreen() {
         </aside>
 
         <Section title={t('settings.developer')} Icon={Code}>
-          <div className="flex flex-col gap-2 text-sm text-gray-700">
+          <div className="flex flex-col text-sm text-gray-700">
             <p className="font-semibold text-gray-900">{developer.name}</p>
-            <a href={`tel:${developer.phone}`} className="flex items-center gap-2 text-[#2563eb] hover:underline">
+            <a
+              href={`tel:${developer.phone}`}
+              className="flex min-h-11 items-center gap-2 text-[#2563eb] hover:underline"
+            >
               <Phone className="h-4 w-4 shrink-0" aria-hidden="true" />
               <span>{developer.phoneDisplay} (WhatsApp)</span>
             </a>
             <a
               href={`mailto:${developer.email}`}
-              className="flex items-center gap-2 break-all text-[#2563eb] hover:underline"
+              className="flex min-h-11 items-center gap-2 break-all text-[#2563eb] hover:underline"
             >
               <Mail className="h-4 w-4 shrink-0" aria-hidden="true" />
               {developer.email}
@@ -178,7 +185,7 @@ export function SettingsScreen() {
               href={developer.webSiteUrl}
               target="_blank"
               rel="noopener noreferrer"
-              className="flex items-center gap-2 break-all text-[#2563eb] hover:underline"
+              className="flex min-h-11 items-center gap-2 break-all text-[#2563eb] hover:underline"
             >
               <Globe className="h-4 w-4 shrink-0" aria-hidden="true" />
               {developer.webSiteUrl}

@@ -1,5 +1,6 @@
 /**
- * Account deletion, as the settings screen runs it: confirm by typing "DELETE", delete the account on the server,
+ * Account deletion, as the settings screen runs it: confirm by typing "DELETE" (in any letter case; another word is
+ * refused in the dialog, which says why and stays open), delete the account on the server,
  * then clear the device and sign out, and tell the person what was removed. A phone that also holds another
  * account's documents keeps them: only the deleted account's documents, files and photo are removed.
  */
@@ -17,6 +18,11 @@ export const DELETE_FAILED = 'Failed to delete account. Please try again.';
 export const DEVICE_NOT_CLEARED =
   "Your account has been deleted from our servers, but the documents saved on this device could not all be removed. To remove them, clear this app's data in your phone's settings (in a browser: this site's data).";
 
+/** The confirmation word, as a person types it: any letter case, blanks around it ignored. */
+export function isDeleteWord(value: string): boolean {
+  return value.trim().toUpperCase() === 'DELETE';
+}
+
 /**
  * A refused server deletion stops everything (nothing is removed, the person may try again). Once the account is
  * gone the device is cleared and the session ended whatever happens; the closing message says whether the device
@@ -24,13 +30,15 @@ export const DEVICE_NOT_CLEARED =
  */
 export async function runAccountDeletion(logout: () => Promise<void>): Promise<void> {
   const { dialogs } = getPlatform();
-  const answer = dialogs.prompt(translator.t('settings.delete_prompt', { defaultValue: DELETE_PROMPT }));
-  if (answer !== 'DELETE') return;
+  const answer = await dialogs.prompt(translator.t('settings.delete_prompt', { defaultValue: DELETE_PROMPT }), {
+    check: (value) => (isDeleteWord(value) ? undefined : translator.t('dialog.delete_word_mismatch')),
+  });
+  if (answer === null || !isDeleteWord(answer)) return;
   try {
     await deleteAccount();
   } catch (error) {
     console.error('Failed to delete account:', error);
-    dialogs.alert(translator.t('settings.delete_failed', { defaultValue: DELETE_FAILED }));
+    await dialogs.alert(translator.t('settings.delete_failed', { defaultValue: DELETE_FAILED }));
     return;
   }
   let cleared = false;
@@ -47,7 +55,7 @@ export async function runAccountDeletion(logout: () => Promise<void>): Promise<v
   } catch (error) {
     console.error('Logout error:', error);
   }
-  dialogs.alert(
+  await dialogs.alert(
     cleared
       ? translator.t('settings.account_deleted', { defaultValue: ACCOUNT_DELETED })
       : translator.t('settings.delete_account_device_not_cleared', { defaultValue: DEVICE_NOT_CLEARED }),

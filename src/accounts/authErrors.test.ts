@@ -19,7 +19,23 @@ describe('backend failures in the user language', () => {
     expect(authErrorText(message, t)).toBe(shown);
   });
 
-  test('an unknown message is shown as it came', () => {
-    expect(authErrorText('Registration failed: missing user', t)).toBe('Registration failed: missing user');
+  test.each([
+    {
+      name: 'the name-length check',
+      message: 'Name must be at most 100 characters',
+      it: 'Il nome può avere al massimo 100 caratteri',
+    },
+    {
+      name: 'an unreachable account',
+      message: 'The account could not be reached',
+      it: 'Il server non è raggiungibile. Controlla la connessione e riprova.',
+    },
+    {
+      name: 'an unknown message',
+      message: 'Registration failed: missing user',
+      it: 'Qualcosa è andato storto. Riprova.',
+    },
+  ])('$name is said in the language, never raw', ({ message, it: italian }) => {
+    expect(authErrorText(message, translator.getFixedT('it'))).toBe(italian);
   });
 });

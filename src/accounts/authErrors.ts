@@ -1,7 +1,9 @@
 /**
  * The sign-in and registration failures that the backend (hosted or this app's own server) words in English, read
- * back as dictionary keys so that the user sees them in their language. Anything not listed is shown as it came.
+ * back as dictionary keys so that the user sees them in their language. The store's own failures (a name too long,
+ * an unreachable server) go through the shared failure texts; anything else becomes a general failure text.
  */
+import { failureText } from '@/core/failureText';
 import type { TFunction, TranslationKey } from '@/core/translator';
 
 const KNOWN: ReadonlyArray<{ pattern: RegExp; key: TranslationKey }> = [
@@ -20,5 +22,5 @@ export function authErrorText(message: string, t: TFunction): string {
     const match = pattern.exec(message);
     if (match) return t(key, { min: match[1] ?? '' });
   }
-  return message;
+  return failureText(message, t, 'failures.unexpected');
 }

@@ -38,7 +38,7 @@ async function cameraPermitted(): Promise<boolean> {
 async function nativeFlow(owner: string, show: ShowPhoto): Promise<void> {
   const { dialogs } = getPlatform();
   if (!(await cameraPermitted())) {
-    dialogs.alert(permissionMessage());
+    void dialogs.alert(permissionMessage());
     return;
   }
   const picture = await getPlatform().camera.getPhoto({ source: 'prompt', quality: 70, allowEditing: true });
@@ -55,11 +55,11 @@ async function nativeFlow(owner: string, show: ShowPhoto): Promise<void> {
       console.log('✅ Profile photo saved successfully');
     } else {
       console.warn('⚠️ Profile photo save returned false');
-      dialogs.alert(saveFailedMessage());
+      void dialogs.alert(saveFailedMessage());
     }
   } catch (error) {
     console.error('Failed to save profile photo:', error);
-    dialogs.alert(saveFailedMessage());
+    void dialogs.alert(saveFailedMessage());
   }
 }
 
@@ -69,7 +69,7 @@ async function webFlow(owner: string, show: ShowPhoto): Promise<void> {
   if (!file) return;
   // The whole picture would be read into memory: refuse files above the attachment limit before reading.
   if (!isWithinAttachmentLimit(file.size)) {
-    dialogs.alert(attachmentTooLargeMessage(file.size));
+    void dialogs.alert(attachmentTooLargeMessage(file.size));
     return;
   }
   let dataUrl: string;
@@ -96,6 +96,6 @@ export async function chooseProfilePhoto(owner: string, show: ShowPhoto): Promis
   } catch (error) {
     console.error('Profile photo error:', error);
     const message = photoFailureMessage(error);
-    if (message) getPlatform().dialogs.alert(message);
+    if (message) void getPlatform().dialogs.alert(message);
   }
 }

@@ -9,6 +9,7 @@ import { AppRoutes } from '@/app/routes';
 import { useRestoreScreenAfterReload } from '@/app/lastRoute';
 import { afterFirstPaint, bindBackButton, startApp } from '@/app/startup';
 import { ScrollToTop } from '@/core/ui/ScrollToTop';
+import { DialogHost, closeOpenDialog } from '@/core/ui/DialogHost';
 
 // Turning the app lock on or off converts the files the device storage keeps (its code loaded when needed).
 registerFileConverter(async (direction, onProgress) =>
@@ -49,8 +50,9 @@ export function AppRoot() {
           }),
         );
     }
+    // The back button closes a dialog on show before it goes back a screen.
     const unbindBack = bindBackButton(() => {
-      void navigateRef.current(-1);
+      if (!closeOpenDialog()) void navigateRef.current(-1);
     });
     const unbindChecks = bindForegroundChecks((route) => {
       void navigateRef.current(route);
@@ -69,6 +71,7 @@ export function AppRoot() {
         <ScrollToTop />
         <AppRoutes />
       </LockGate>
+      <DialogHost />
     </div>
   );
 }

@@ -79,7 +79,7 @@ async function openOnNative(url: string): Promise<boolean> {
     return true;
   } catch (error) {
     console.error('❌ All methods failed to open URL:', error);
-    getPlatform().dialogs.alert(`Unable to open link. Please copy this URL: ${url}`);
+    void getPlatform().dialogs.alert(`Unable to open link. Please copy this URL: ${url}`);
     return false;
   }
 }

@@ -52,7 +52,7 @@ export const PREVIEW_NOT_READY = 'Please wait for the preview to load, then try 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function alert(message: string): void {
-  getPlatform().dialogs.alert(message);
+  void getPlatform().dialogs.alert(message);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -74,9 +74,13 @@ function SectionCard({ icon: Icon, title, count, open, onToggle, onVoiceHelp, ch
   const heading = count === undefined ? title : `${title} (${count})`;
   return (
     <section aria-label={title} className="rounded-2xl border border-gray-200 bg-white shadow-sm">
-      <div className="flex cursor-pointer items-center gap-2 px-4 py-3" onClick={onToggle}>
+      <div className="flex cursor-pointer items-center gap-2 px-4 py-0.5" onClick={onToggle}>
         <Icon className="h-5 w-5 shrink-0 text-primary" aria-hidden="true" />
-        <button type="button" aria-expanded={open} className="min-w-0 flex-1 text-left font-semibold text-gray-900">
+        <button
+          type="button"
+          aria-expanded={open}
+          className="min-h-12 min-w-0 flex-1 py-2 text-left font-semibold text-gray-900"
+        >
           {heading}
         </button>
         {onVoiceHelp && (
@@ -84,7 +88,7 @@ function SectionCard({ icon: Icon, title, count, open, onToggle, onVoiceHelp, ch
             type="button"
             aria-label={t('cv.voice_help')}
             title={t('cv.voice_help')}
-            className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full text-primary hover:bg-blue-50"
+            className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-primary hover:bg-blue-50"
             onClick={(event) => {
               event.stopPropagation();
               onVoiceHelp();
@@ -308,7 +312,7 @@ function DeleteButton({ label, onClick }: { label: string; onClick(): void }) {
       type="button"
       aria-label={label}
       onClick={onClick}
-      className="flex h-8 w-8 shrink-0 items-center justify-center rounded-full text-red-600 hover:bg-red-50"
+      className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-red-600 hover:bg-red-50"
     >
       <Trash2 className="h-4 w-4" aria-hidden="true" />
     </button>
@@ -581,7 +585,7 @@ export function CvBuilderScreen() {
   };
 
   const deleteCv = async () => {
-    if (!getPlatform().dialogs.confirm(t('cv.confirm_delete'))) return;
+    if (!(await getPlatform().dialogs.confirm(t('cv.confirm_delete')))) return;
     try {
       await useCvStore.getState().deleteCV();
     } catch {

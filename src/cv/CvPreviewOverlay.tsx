@@ -109,7 +109,7 @@ export function CvPreviewOverlay({ record, zoom, onZoom, onClose, sheetBox }: Pr
         <button
           type="button"
           onClick={onClose}
-          className="flex items-center gap-1 rounded-lg bg-white/10 px-3 py-1.5 text-sm hover:bg-white/20"
+          className="flex min-h-11 items-center gap-1 rounded-lg bg-white/10 px-3 py-1.5 text-sm hover:bg-white/20"
         >
           <X className="h-4 w-4" aria-hidden="true" />
           {t('cv.close')}

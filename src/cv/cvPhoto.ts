@@ -22,7 +22,7 @@ async function captureOnPhone(): Promise<string | undefined> {
     if (permissions.camera === 'denied' || permissions.photos === 'denied') {
       permissions = await camera.requestPermissions(['camera', 'photos']);
       if (permissions.camera === 'denied' || permissions.photos === 'denied') {
-        dialogs.alert(translator.t('cv.camera_permission', { defaultValue: CAMERA_PERMISSION_MESSAGE }));
+        void dialogs.alert(translator.t('cv.camera_permission', { defaultValue: CAMERA_PERMISSION_MESSAGE }));
         return undefined;
       }
     }
@@ -39,7 +39,7 @@ async function captureOnPhone(): Promise<string | undefined> {
       console.log('User cancelled photo selection');
       return undefined;
     }
-    dialogs.alert(
+    void dialogs.alert(
       translator.t('documents.camera_failed', { message: message || translator.t('documents.unknown_error') }),
     );
     return undefined;
@@ -51,14 +51,14 @@ async function chooseInBrowser(): Promise<string | undefined> {
   const file = await filePicker.pickFile('image/*');
   if (!file) return undefined;
   if (!isWithinAttachmentLimit(file.size)) {
-    dialogs.alert(attachmentTooLargeMessage(file.size));
+    void dialogs.alert(attachmentTooLargeMessage(file.size));
     return undefined;
   }
   try {
     return await compressPhoto(await file.readAsDataUrl());
   } catch (error) {
     console.error('Error reading photo:', error);
-    dialogs.alert(
+    void dialogs.alert(
       translator.t('cv.picture_unreadable', {
         message: errorMessage(error),
         defaultValue: `Unable to read the picture: ${errorMessage(error)}`,

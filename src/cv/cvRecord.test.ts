@@ -34,9 +34,13 @@ describe('city line', () => {
 describe('file names', () => {
   test.each([
     ['Maria Rossi', 'Maria_Rossi'],
-    ['José Núñez', 'Jos__N__ez'],
+    ['José Núñez', 'José_Núñez'],
+    // a name typed with a decomposed accent is stored composed
+    ['Jose\u0301', 'Jos\u00e9'],
     ['Anna-Lisa O’Brien', 'Anna_Lisa_O_Brien'],
-    ['মারিয়া', '_'.repeat(7)],
+    ['মারিয়া রহমান', 'মারিয়া_রহমান'],
+    ['Арина / Ли', 'Арина___Ли'],
+    ['رحيم ٢٠', 'رحيم_٢٠'],
     ['Ana 😀 Lima', 'Ana___Lima'],
     ['😀', '_'],
     ['', 'MyCV'],

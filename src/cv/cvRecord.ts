@@ -156,12 +156,13 @@ export function text(value: unknown): string {
 }
 
 /**
- * The CV's own name part of a file name: the full name with every character (code point, so an emoji counts once)
- * that is not an ASCII letter or digit as "_".
+ * The CV's own name part of a file name: the full name (composed, NFC) with every character (code point, so an emoji
+ * counts once) that is not a letter, digit or combining mark of any script as "_". A Bengali or accented name stays
+ * readable; blanks, punctuation and symbols, which file systems and share targets treat badly, do not.
  */
 export function cvNamePart(record?: Pick<CvRecord, 'personalInfo'> | null): string {
-  const name = text(record?.personalInfo?.fullName);
-  return name === '' ? 'MyCV' : name.replace(/[^A-Za-z0-9]/gu, '_');
+  const name = text(record?.personalInfo?.fullName).normalize('NFC');
+  return name === '' ? 'MyCV' : name.replace(/[^\p{L}\p{N}\p{M}]/gu, '_');
 }
 
 /** "CV_" + name part + "_" + today's UTC date + ".pdf", e.g. CV_Maria_Rossi_2025-03-01.pdf. */

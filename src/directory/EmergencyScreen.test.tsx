@@ -22,7 +22,8 @@ describe('emergency numbers', () => {
     const grid = screen.getByRole('region', { name: 'Emergency Numbers' });
     const links = within(grid).getAllByRole('link');
     expect(links.map((link) => link.getAttribute('href'))).toEqual(['tel:112', 'tel:113', 'tel:118', 'tel:115']);
-    expect(within(grid).getByRole('link', { name: 'Fire 115' })).toHaveTextContent('115FireVigili del Fuoco');
+    // The tile's name is what it shows, number first, as a screen reader and voice control read it.
+    expect(within(grid).getByRole('link', { name: /^115/ })).toHaveTextContent('115FireVigili del Fuoco');
   });
 });
 

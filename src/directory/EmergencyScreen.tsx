@@ -115,7 +115,6 @@ export function EmergencyScreen() {
               <li key={number}>
                 <a
                   href={dialHref(number)}
-                  aria-label={`${t(label)} ${number}`}
                   className={`flex h-full flex-col items-center justify-center rounded-xl bg-white px-2 py-3 text-center shadow-sm transition-colors hover:bg-red-100 active:bg-red-200 ${
                     number === '112' ? 'border-4 border-red-600' : 'border-2 border-red-200'
                   }`}
@@ -164,7 +163,7 @@ export function EmergencyScreen() {
                           <a
                             href={dialHref(number)}
                             aria-label={`${t(label)} ${number}`}
-                            className="rounded-lg bg-red-600 px-3 py-1.5 text-sm font-bold text-white transition-colors hover:bg-red-700 active:bg-red-800"
+                            className="inline-flex min-h-11 min-w-11 items-center justify-center rounded-lg bg-red-600 px-3 py-1.5 text-sm font-bold text-white transition-colors hover:bg-red-700 active:bg-red-800"
                           >
                             {number}
                           </a>

@@ -24,7 +24,7 @@ export function LegalScreen({ document }: { document: LegalDocument }) {
             <button
               type="button"
               onClick={() => void openExternalUrl(`${services.webSiteUrl}${LEGAL_WEBSITE_PATH[document]}`)}
-              className="mt-1 inline-flex items-center gap-1.5 text-sm font-medium text-primary hover:underline"
+              className="-my-1.5 inline-flex min-h-11 items-center gap-1.5 text-sm font-medium text-primary hover:underline"
             >
               <ExternalLink className="h-4 w-4 shrink-0" aria-hidden="true" />
               {text.websiteLabel}

@@ -88,7 +88,7 @@ function Article({ article }: { article: NewsItem }) {
             title={t('news.share')}
             aria-label={t('news.share')}
             onClick={share}
-            className="flex h-9 w-9 shrink-0 items-center justify-center rounded-full text-gray-600 hover:bg-gray-100 active:bg-gray-200"
+            className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-gray-600 hover:bg-gray-100 active:bg-gray-200"
           >
             <Share2 className="h-5 w-5" aria-hidden="true" />
           </button>

@@ -71,7 +71,10 @@ function OfficeCard({ office }: { office: Office }) {
             {office.phone && (
               <div className="flex items-center gap-2">
                 <Phone className="h-4 w-4 shrink-0 text-gray-400" aria-hidden="true" />
-                <a href={`tel:${office.phone}`} className="font-medium text-primary hover:underline">
+                <a
+                  href={`tel:${office.phone}`}
+                  className="-my-2.5 inline-flex min-h-11 items-center font-medium text-primary hover:underline"
+                >
                   {office.phone}
                 </a>
               </div>
@@ -131,7 +134,7 @@ export function OfficesScreen() {
       setOffices(answer ?? SAMPLE_OFFICES);
     } catch (error) {
       console.error('Failed to get location:', error);
-      getPlatform().dialogs.alert(locationFailedMessage());
+      void getPlatform().dialogs.alert(locationFailedMessage());
     } finally {
       setLoading(false);
     }

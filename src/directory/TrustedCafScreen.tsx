@@ -128,7 +128,7 @@ export function TrustedCafScreen() {
       setOffices(answer ?? []);
     } catch (error) {
       console.error('Failed to get location:', error);
-      getPlatform().dialogs.alert(locationFailedMessage());
+      void getPlatform().dialogs.alert(locationFailedMessage());
     } finally {
       setLoading(false);
     }

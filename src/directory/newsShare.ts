@@ -101,7 +101,7 @@ export async function deviceShareEnvironment(): Promise<ShareEnvironment> {
     clipboard: hasClipboard() ? (value) => share.copyToClipboard(value) : undefined,
     alert: (message) => dialogs.alert(message),
     prompt: (message, defaultValue) => {
-      dialogs.prompt(message, defaultValue);
+      void dialogs.prompt(message, { defaultValue });
     },
     origin: window.location.origin,
   };

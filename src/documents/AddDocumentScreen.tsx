@@ -1,3 +1,4 @@
+import { failureText } from '@/core/failureText';
 import { useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { useTranslation } from '@/core/translator';
@@ -64,11 +65,11 @@ export function AddDocumentScreen() {
         void navigate('/documents', { replace: true });
       } else {
         console.error('❌ Document save failed:', result.error);
-        alert(result.error || t('documents.add_failed'));
+        void alert(failureText(result.error, t, 'documents.add_failed'));
       }
     } catch (error) {
       console.error('❌ Error adding document:', error);
-      alert(t('documents.add_failed_because', { message: failureMessage(error) || t('documents.unknown_error') }));
+      void alert(t('documents.add_failed_because', { message: failureMessage(error) || t('documents.unknown_error') }));
     } finally {
       savingRef.current = false;
       setSaving(false);

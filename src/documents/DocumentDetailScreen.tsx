@@ -1,3 +1,4 @@
+import { failureText } from '@/core/failureText';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
@@ -32,6 +33,15 @@ import {
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents/documentStore';
 import { getPlatform } from '@/platform';
+
+/** The store's own checks of the renewal dates, worded in the person's language already. */
+const RENEWAL_PROBLEMS = [
+  'renewal.date_in_future',
+  'renewal.date_invalid',
+  'renewal.date_required',
+  'renewal.expiry_required',
+  'renewal.save_failed',
+] as const;
 
 const STATUS_PANEL_TONE: Record<string, string> = {
   valid: 'border-green-300 bg-green-50 text-green-900',
@@ -196,27 +206,27 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
 
   const share = async () => {
     if (!attachment) {
-      dialogs.alert(t('document_actions.no_attachment'));
+      void dialogs.alert(t('document_actions.no_attachment'));
       return;
     }
     try {
       await shareAttachment(attachment, fileBase);
     } catch (error) {
       console.error('Share failed:', error);
-      dialogs.alert(t('document_actions.share_failed'));
+      void dialogs.alert(t('document_actions.share_failed'));
     }
   };
 
   const print = async () => {
     if (!attachment) {
-      dialogs.alert(t('document_actions.no_attachment'));
+      void dialogs.alert(t('document_actions.no_attachment'));
       return;
     }
     try {
       await printAttachment(attachment, fileBase);
     } catch (error) {
       console.error('Print failed:', error);
-      dialogs.alert(t('document_actions.print_failed'));
+      void dialogs.alert(t('document_actions.print_failed'));
     }
   };
 
@@ -225,14 +235,14 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
       await exportDocumentCalendar(document);
     } catch (error) {
       console.error('Calendar export failed:', error);
-      dialogs.alert(t('calendar.failed'));
+      void dialogs.alert(t('calendar.failed'));
     }
   };
 
   /** Runs a store change; answers the message to show when it failed. */
   const change = async (run: () => Promise<{ success: boolean; error?: string }>) => {
     const result = await run();
-    return result.success ? undefined : result.error || t('renewal.save_failed');
+    return result.success ? undefined : failureText(result.error, t, 'renewal.save_failed', RENEWAL_PROBLEMS);
   };
 
   const startRenewal = async ({ requestedOn: day, receipt: file }: { requestedOn: string; receipt?: string }) => {
@@ -248,25 +258,25 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
   };
 
   const cancelRenewal = async () => {
-    if (!dialogs.confirm(t('renewal.confirm_cancel'))) return;
+    if (!(await dialogs.confirm(t('renewal.confirm_cancel')))) return;
     const failure = await change(() => useDocumentStore.getState().cancelRenewal(id));
-    if (failure) dialogs.alert(failure);
+    if (failure) void dialogs.alert(failure);
   };
 
   const archive = async () => {
-    if (!dialogs.confirm(t('archive.confirm_archive'))) return;
+    if (!(await dialogs.confirm(t('archive.confirm_archive')))) return;
     const failure = await change(() => useDocumentStore.getState().archiveDocument(id));
-    if (failure) dialogs.alert(t('archive.failed'));
+    if (failure) void dialogs.alert(t('archive.failed'));
     else await navigate('/documents');
   };
 
   const restore = async () => {
     const failure = await change(() => useDocumentStore.getState().restoreDocument(id));
-    if (failure) dialogs.alert(failure);
+    if (failure) void dialogs.alert(failure);
   };
 
-  const remove = () => {
-    if (!dialogs.confirm(t('documents.confirm_delete'))) return;
+  const remove = async () => {
+    if (!(await dialogs.confirm(t('documents.confirm_delete')))) return;
     // The list at once, in place of this screen: the server's answer may take its time, and the document is gone
     // from this device as soon as the store starts (a failed server step is the store's to report).
     void navigate('/documents', { replace: true });
@@ -286,7 +296,7 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
             aria-label={moreLabel}
             title={moreLabel}
             onClick={() => setSheetOpen(true)}
-            className="flex h-10 w-10 items-center justify-center rounded-full bg-white/15 transition-colors hover:bg-white/25 active:bg-white/35"
+            className="flex h-11 w-11 items-center justify-center rounded-full bg-white/15 transition-colors hover:bg-white/25 active:bg-white/35"
           >
             <MoreVertical aria-hidden className="h-5 w-5" />
           </button>

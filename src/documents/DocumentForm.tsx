@@ -192,7 +192,7 @@ export function DocumentForm({
               <button
                 type="button"
                 onClick={onRemoveAttachment}
-                className="rounded-lg px-3 py-1.5 text-sm font-medium text-red-600 hover:bg-red-50"
+                className="min-h-11 rounded-lg px-3 py-1.5 text-sm font-medium text-red-600 hover:bg-red-50"
               >
                 {t('common.remove')}
               </button>

@@ -51,14 +51,14 @@ export function DocumentListScreen() {
   const addAllToCalendar = async () => {
     const { dialogs } = getPlatform();
     if (!documents.some(hasCalendarDate)) {
-      dialogs.alert(t('calendar.no_dates'));
+      void dialogs.alert(t('calendar.no_dates'));
       return;
     }
     try {
       await exportAllCalendars(documents);
     } catch (error) {
       console.error('Calendar export failed:', error);
-      dialogs.alert(t('calendar.failed'));
+      void dialogs.alert(t('calendar.failed'));
     }
   };
 

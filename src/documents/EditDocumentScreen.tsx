@@ -1,3 +1,4 @@
+import { failureText } from '@/core/failureText';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { translator, useTranslation } from '@/core/translator';
@@ -106,11 +107,11 @@ function EditDocumentForm({ document }: { document: DocumentRecord }) {
         void navigate(`/documents/${id}`, { replace: true });
       } else {
         console.error('❌ Document update failed:', result.error);
-        alert(result.error || translator.t('documents.update_failed'));
+        void alert(failureText(result.error, translator.t, 'documents.update_failed'));
       }
     } catch (error) {
       console.error('❌ Error updating document:', error);
-      alert(
+      void alert(
         translator.t('documents.update_failed_because', {
           message: failureMessage(error) || translator.t('documents.unknown_error'),
         }),

@@ -148,7 +148,7 @@ export function HomeScreen() {
           <button
             type="button"
             onClick={() => void navigate('/documents')}
-            className="shrink-0 rounded-lg px-2 py-1 text-sm font-semibold text-[#2563eb] hover:bg-blue-50"
+            className="-my-2 min-h-11 shrink-0 rounded-lg px-2 py-1 text-sm font-semibold text-[#2563eb] hover:bg-blue-50"
           >
             {t('home_cards.view_all')}
           </button>

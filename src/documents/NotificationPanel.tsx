@@ -182,7 +182,7 @@ export function NotificationPanel({
             type="button"
             aria-label={t('notifications.close')}
             onClick={onClose}
-            className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full text-gray-600 transition-colors hover:bg-gray-100 active:bg-gray-200"
+            className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full text-gray-600 transition-colors hover:bg-gray-100 active:bg-gray-200"
           >
             <X aria-hidden className="h-5 w-5" />
           </button>

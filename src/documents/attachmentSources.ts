@@ -24,13 +24,13 @@ export async function pickAttachmentFile(accept: string): Promise<string | undef
     const file = await filePicker.pickFile(accept);
     if (!file) return undefined;
     if (!isWithinAttachmentLimit(file.size)) {
-      dialogs.alert(attachmentTooLargeMessage(file.size));
+      void dialogs.alert(attachmentTooLargeMessage(file.size));
       return undefined;
     }
     return await file.readAsDataUrl();
   } catch (error) {
     console.error('Failed to read file:', error);
-    dialogs.alert(t('documents.file_unreadable'));
+    void dialogs.alert(t('documents.file_unreadable'));
     return undefined;
   }
 }
@@ -50,7 +50,7 @@ export async function takeDocumentPhoto(successLine: string): Promise<string | u
       const requested = await camera.requestPermissions(['camera', 'photos']);
       console.log('New permissions:', requested);
       if (requested.camera === 'denied' && requested.photos === 'denied') {
-        dialogs.alert(t('documents.camera_permissions'));
+        void dialogs.alert(t('documents.camera_permissions'));
         return undefined;
       }
     }
@@ -67,7 +67,7 @@ export async function takeDocumentPhoto(successLine: string): Promise<string | u
       console.log('User cancelled photo selection');
       return undefined;
     }
-    dialogs.alert(t('documents.camera_failed', { message: message || t('documents.unknown_error') }));
+    void dialogs.alert(t('documents.camera_failed', { message: message || t('documents.unknown_error') }));
     return undefined;
   }
 }

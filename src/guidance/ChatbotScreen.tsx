@@ -253,12 +253,12 @@ export function ChatbotScreen() {
             onClick={() => {
               setContactOpen(true);
             }}
-            className="flex min-w-0 items-center gap-1.5 rounded-full bg-gray-100 px-3 py-1.5 text-xs font-medium text-gray-700 transition-colors hover:bg-gray-200 active:bg-gray-300"
+            className="flex min-h-11 min-w-0 items-center gap-1.5 rounded-full bg-gray-100 px-3 py-1.5 text-xs font-medium text-gray-700 transition-colors hover:bg-gray-200 active:bg-gray-300"
           >
             <MessageSquare className="h-4 w-4 shrink-0" aria-hidden="true" />
             <span className="truncate">{t('chatbot.talk_to_person')}</span>
           </button>
-          <span className="shrink-0 text-[11px] text-gray-400">{t('chatbot.powered_by')}</span>
+          <span className="shrink-0 text-[11px] text-gray-600">{t('chatbot.powered_by')}</span>
         </div>
         <div className="flex items-center gap-2">
           <input
@@ -270,7 +270,7 @@ export function ChatbotScreen() {
             onKeyDown={onKeyDown}
             placeholder={t('chatbot.placeholder')}
             aria-label={t('chatbot.placeholder')}
-            className="min-w-0 flex-1 rounded-full border border-gray-300 bg-gray-50 px-4 py-2.5 text-sm focus:border-primary focus:ring-2 focus:ring-primary/30 focus:outline-none"
+            className="min-h-11 min-w-0 flex-1 rounded-full border border-gray-300 bg-gray-50 px-4 py-2.5 text-sm focus:border-primary focus:ring-2 focus:ring-primary/30 focus:outline-none"
           />
           <button
             type="button"
@@ -279,7 +279,7 @@ export function ChatbotScreen() {
             onClick={() => {
               void send();
             }}
-            className="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-primary text-white transition-colors hover:bg-blue-700 active:bg-blue-800 disabled:opacity-50"
+            className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-primary text-white transition-colors hover:bg-blue-700 active:bg-blue-800 disabled:opacity-50"
           >
             <Send className="h-4 w-4" aria-hidden="true" />
           </button>

@@ -3,6 +3,7 @@ import type { Platform, PlatformName } from './types';
 
 export type * from './types';
 export { ObjectDatabaseOpenError, errorMessage, isObjectDatabaseOpenError } from './errors';
+export { bindDialogPresenter } from './dialogs';
 
 /**
  * The device services of this run: the Capacitor implementation inside the native shell, the browser one

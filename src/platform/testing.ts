@@ -368,6 +368,8 @@ export type FakeDialogs = Dialogs & {
   alerts: string[];
   confirms: string[];
   prompts: Array<{ message: string; defaultValue?: string }>;
+  /** The problems a prompt's check gave for the answer, in order. */
+  promptProblems: string[];
   confirmAnswer: boolean;
   promptAnswer: string | null;
 };
@@ -377,18 +379,25 @@ export function createFakeDialogs(options: { confirm?: boolean; prompt?: string 
     alerts: [],
     confirms: [],
     prompts: [],
+    promptProblems: [],
     confirmAnswer: options.confirm ?? true,
     promptAnswer: options.prompt ?? null,
     alert: (message) => {
       fake.alerts.push(message);
+      return Promise.resolve();
     },
     confirm: (message) => {
       fake.confirms.push(message);
-      return fake.confirmAnswer;
+      return Promise.resolve(fake.confirmAnswer);
     },
-    prompt: (message, defaultValue) => {
-      fake.prompts.push({ message, defaultValue });
-      return fake.promptAnswer;
+    // One answer per prompt: an answer its check refuses is recorded and counts as cancelled, as a person who
+    // reads the problem and gives up.
+    prompt: (message, options = {}) => {
+      fake.prompts.push({ message, defaultValue: options.defaultValue });
+      const answer = fake.promptAnswer;
+      const problem = answer === null ? undefined : options.check?.(answer);
+      if (problem) fake.promptProblems.push(problem);
+      return Promise.resolve(problem ? null : answer);
     },
   };
   return fake;

@@ -229,10 +229,31 @@ export interface Device {
   preferredLanguages(): readonly string[];
 }
 
+/** What a text prompt offers beyond its message. */
+export interface PromptOptions {
+  /** The text the field starts with. */
+  defaultValue?: string;
+  /**
+   * Checks the typed text before the prompt closes: the problem to show beside the field, or undefined to accept.
+   * While it refuses, the prompt stays open with what was typed.
+   */
+  check?: (value: string) => string | undefined;
+}
+
+/** A dialog the app draws itself; the platform dialogs show it when such a presenter is bound. */
+export type DialogRequest =
+  | { kind: 'alert'; message: string }
+  | { kind: 'confirm'; message: string }
+  | ({ kind: 'prompt'; message: string } & PromptOptions);
+
+/** Shows one dialog and settles with its answer: nothing for an alert, yes/no, or the text (null when cancelled). */
+export type DialogPresenter = (request: DialogRequest) => Promise<boolean | string | null | undefined>;
+
+/** Messages and questions; each settles once the person has answered. */
 export interface Dialogs {
-  alert(message: string): void;
-  confirm(message: string): boolean;
-  prompt(message: string, defaultValue?: string): string | null;
+  alert(message: string): Promise<void>;
+  confirm(message: string): Promise<boolean>;
+  prompt(message: string, options?: PromptOptions): Promise<string | null>;
 }
 
 export interface PdfRenderOptions {

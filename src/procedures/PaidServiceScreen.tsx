@@ -3,6 +3,7 @@
  * prepared message, where the user sends the documents and payment is arranged. Nothing is uploaded or paid here,
  * and nothing typed is kept on the device.
  */
+import { failureText } from '@/core/failureText';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { CircleCheck, FileText, MessageCircle, TriangleAlert } from 'lucide-react';
 import { useLocation, useNavigate } from 'react-router';
@@ -60,7 +61,7 @@ function WhatsAppLink({ label }: { label: string }) {
       href={whatsAppChatUrl(services.support.whatsAppNumber)}
       target="_blank"
       rel="noopener noreferrer"
-      className="inline-flex w-full items-center justify-center gap-2 rounded-xl bg-green-600 px-4 py-2.5 font-medium text-white transition-colors hover:bg-green-700 active:bg-green-800"
+      className="inline-flex w-full items-center justify-center gap-2 min-h-11 rounded-xl bg-green-700 px-4 py-2.5 font-medium text-white transition-colors hover:bg-green-800 active:bg-green-900"
     >
       <MessageCircle className="h-5 w-5" aria-hidden="true" />
       {label}
@@ -140,7 +141,7 @@ export function PaidServiceScreen() {
       setSubmittedPrice(price);
     } catch (failure) {
       console.error('Failed to create service request:', failure);
-      fail(errorMessage(failure) || t('paid_service.submit_error'));
+      fail(failureText(errorMessage(failure), t, 'paid_service.submit_error'));
     } finally {
       setSubmitting(false);
     }
@@ -192,9 +193,9 @@ export function PaidServiceScreen() {
       >
         {pricing && (
           <section className="rounded-2xl bg-primary p-5 text-white shadow-md">
-            <h2 className="text-sm font-medium text-blue-100">{t('paid_service.service_price')}</h2>
+            <h2 className="text-sm font-medium text-blue-50">{t('paid_service.service_price')}</h2>
             <p className="mt-1 text-4xl font-bold">{priceText(pricing.price_cents)}</p>
-            <p className="mt-2 text-sm text-blue-100">{t('paid_service.price_description')}</p>
+            <p className="mt-2 text-sm text-blue-50">{t('paid_service.price_description')}</p>
           </section>
         )}
 

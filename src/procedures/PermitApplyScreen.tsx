@@ -20,10 +20,8 @@ export function PermitApplyScreen() {
       banner={{
         color: display.colorClass,
         icon: display.icon,
-        title: t(groupKey(`${contentKey}_apply`, 'info_title'), { defaultValue: 'Application Process' }),
-        text: t(groupKey(`${contentKey}_apply`, 'info_text'), {
-          defaultValue: 'Follow the steps below and make sure you have all required documents.',
-        }),
+        title: t(groupKey(`${contentKey}_apply`, 'info_title'), { defaultValue: t('permit_banner.apply_title') }),
+        text: t(groupKey(`${contentKey}_apply`, 'info_text'), { defaultValue: t('permit_banner.apply_text') }),
       }}
       contactsTitle={t('carta_identita.support_contacts')}
       helpText={t('permesso_di_soggiorno.help_text')}

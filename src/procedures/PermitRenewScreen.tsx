@@ -20,11 +20,8 @@ export function PermitRenewScreen() {
       banner={{
         color: display.colorClass,
         icon: 'renewal',
-        title: t(groupKey(`renewal_${routeValue}`, 'info_title'), { defaultValue: 'Renewal Process' }),
-        text: t(groupKey(`renewal_${routeValue}`, 'info_text'), {
-          defaultValue:
-            'Renew your permit before it expires. Follow the steps below and make sure you have all required documents.',
-        }),
+        title: t(groupKey(`renewal_${routeValue}`, 'info_title'), { defaultValue: t('permit_banner.renew_title') }),
+        text: t(groupKey(`renewal_${routeValue}`, 'info_text'), { defaultValue: t('permit_banner.renew_text') }),
       }}
       contactsTitle={t('carta_identita.support_contacts')}
       helpText={t('permesso_di_soggiorno.help_text')}

@@ -105,7 +105,7 @@ function openForm(form: OnlineForm, alertText: string) {
   const openInBrowser = form.open_in_browser === true;
   if (url === '') {
     console.error('No form URL provided');
-    getPlatform().dialogs.alert(alertText);
+    void getPlatform().dialogs.alert(alertText);
     return;
   }
   console.log('Opening online form URL:', url, 'openInBrowser:', openInBrowser);
@@ -117,7 +117,7 @@ function openDoctorFinder(link: DoctorFinderLink, alertText: string) {
   const openInBrowser = link.open_in_browser === true;
   if (url === '') {
     console.error('Doctor finder URL is missing:', link);
-    getPlatform().dialogs.alert(alertText);
+    void getPlatform().dialogs.alert(alertText);
     return;
   }
   console.log('Opening doctor finder URL:', url, 'openInBrowser:', openInBrowser);

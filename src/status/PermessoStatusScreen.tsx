@@ -1,3 +1,4 @@
+import { failureText } from '@/core/failureText';
 import { useEffect, useId, useState, type ReactNode } from 'react';
 import {
   AlertCircle,
@@ -246,7 +247,8 @@ export function PermessoStatusScreen() {
       setStatusKind(result.statusKind || 'unknown');
       setSourceUrl(result.sourceUrl || services.statusPageUrl);
     } catch (error) {
-      setErrorText((error instanceof Error && error.message) || t('common.error'));
+      const message = error instanceof Error ? error.message : '';
+      setErrorText(message ? failureText(message, t, 'failures.unexpected') : t('common.error'));
     } finally {
       setChecking(false);
     }

@@ -272,6 +272,13 @@ test('normalizeText folds blanks and blank lines', () => {
 });
 
 describe('bengaliStatusText', () => {
+  test('sentences A and B are stored with the precomposed "য়" (U+09DF), as written, not the decomposed pair', () => {
+    for (const sentence of [BENGALI_NOT_FOUND, BENGALI_PENDING]) {
+      expect(sentence).toContain('\u09df');
+      expect(sentence).not.toContain('\u09af\u09bc');
+    }
+  });
+
   test.each<{ text: string; kind: StatusKind; expected: string }>([
     { text: 'anything', kind: 'not_found', expected: BENGALI_NOT_FOUND },
     { text: 'anything', kind: 'pending', expected: BENGALI_PENDING },

@@ -278,8 +278,8 @@ export function parseStatusPage(
 // ---------------------------------------------------------------------------------------------------------------
 // Bengali wording
 
-export const BENGALI_NOT_FOUND = 'আপনার বসবাসের অনুমতিপত্র (Permesso) আর্কাইভে পাওয়া যায়নি।';
-export const BENGALI_PENDING = 'আপনার আবেদন প্রক্রিয়াধীন আছে (trattazione)।';
+export const BENGALI_NOT_FOUND = 'আপনার বসবাসের অনুমতিপত্র (Permesso) আর্কাইভে পাওয়া যায়নি।';
+export const BENGALI_PENDING = 'আপনার আবেদন প্রক্রিয়াধীন আছে (trattazione)।';
 export const BENGALI_READY = 'আপনার Permesso প্রস্তুত আছে / সংগ্রহের জন্য উপলব্ধ।';
 
 /** The status in Bengali where its kind (or, for unknown, its words) tells it; else the page's own text. */

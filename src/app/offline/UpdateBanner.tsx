@@ -21,7 +21,7 @@ export function UpdateBanner() {
       <button
         type="button"
         onClick={apply}
-        className="flex shrink-0 items-center gap-1.5 rounded-lg bg-white px-3 py-1.5 font-semibold text-blue-800"
+        className="flex min-h-11 shrink-0 items-center gap-1.5 rounded-lg bg-white px-3 py-1.5 font-semibold text-blue-800"
       >
         <RefreshCw className="h-4 w-4" aria-hidden="true" />
         {t('app_update.reload', { defaultValue: 'Reload' })}

@@ -18,9 +18,11 @@ export interface PrecacheManifest {
  * - `shell`: a page of the app (a client route): the stored index.html.
  * - `config`: the runtime configuration: the network first, the last copy when the network fails.
  * - `on-demand`: a build file not stored at install: from the device once it has been fetched.
- * - `network`: not the worker's business (the API, sign-in, the relay, other sites, changes): the browser's own.
+ * - `content`: a read of the shared content (guides, procedure pages, offices, news): the network first, the last
+ *   answer when the network fails, so that what was opened once stays readable offline.
+ * - `network`: not the worker's business (the user's data, sign-in, the relay, other sites, changes): the browser's.
  */
-export type CacheStrategy = 'precache' | 'shell' | 'config' | 'on-demand' | 'network';
+export type CacheStrategy = 'precache' | 'shell' | 'config' | 'on-demand' | 'content' | 'network';
 
 export const CONFIG_PATH = '/config.js';
 export const SHELL_PATH = '/index.html';
@@ -35,6 +37,34 @@ export interface RequestFacts {
   mode: string;
 }
 
+/**
+ * The content tables every reader shares; never the user's own rows (documents, CV, orders) nor anything of the
+ * session. Their reads carry the public key or a token in headers only, which the stored answer does not keep.
+ */
+export const CONTENT_TABLES = [
+  'guidance',
+  'guidance_content',
+  'news',
+  'offices',
+  'permesso_documents',
+  'permesso_faq',
+  'permesso_rights',
+  'permesso_forms',
+  'support_contacts',
+  'online_forms',
+  'doctor_finder_links',
+  'service_pricing',
+] as const;
+
+/** The REST API's content reads (the legacy mode's guides, news and offices). */
+const CONTENT_API_PREFIXES = ['/api/guidance/', '/api/news', '/api/offices'] as const;
+
+function isContentRead(url: URL, origin: string): boolean {
+  const table = /^\/rest\/v1\/([a-z_]+)$/.exec(url.pathname)?.[1];
+  if (table) return (CONTENT_TABLES as readonly string[]).includes(table);
+  return url.origin === origin && CONTENT_API_PREFIXES.some((prefix) => url.pathname.startsWith(prefix));
+}
+
 function isServerPath(path: string): boolean {
   return SERVER_PATH_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 }
@@ -47,6 +77,8 @@ export function cacheStrategyFor(request: RequestFacts, origin: string, manifest
   } catch {
     return 'network';
   }
+  // The content may come from a hosted backend on another origin: its tables are the same.
+  if (isContentRead(url, origin)) return 'content';
   if (url.origin !== origin) return 'network';
   const path = url.pathname;
   if (path === CONFIG_PATH) return 'config';
@@ -65,6 +97,7 @@ export function cacheNames(version: string) {
     precache: `velorin-precache-${version}`,
     onDemand: 'velorin-on-demand',
     config: 'velorin-config',
+    content: 'velorin-content',
   };
 }
 

@@ -88,8 +88,33 @@ worker.addEventListener('fetch', (event) => {
   if (strategy === 'precache') event.respondWith(fromPrecache(url.pathname, request));
   else if (strategy === 'shell') event.respondWith(fromPrecache(SHELL_PATH, request));
   else if (strategy === 'on-demand') event.respondWith(storedAtFirstUse(url.pathname, request));
+  else if (strategy === 'content') event.respondWith(contentAnswer(request));
   else event.respondWith(configuration(request));
 });
+
+/** How long a content read may take before the last stored answer is used. */
+const CONTENT_WAIT_MS = 6000;
+
+/**
+ * A content read: the network's answer (stored by its address, without the request's headers), else the last stored
+ * one. With neither, the failure goes to the page as it came, so that the screen can say it is offline.
+ */
+async function contentAnswer(request: Request): Promise<Response> {
+  const cache = await caches.open(names.content);
+  const fresh = fetch(request).then(async (response) => {
+    if (response.ok) await cache.put(request.url, response.clone());
+    return response;
+  });
+  const late = new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), CONTENT_WAIT_MS));
+  try {
+    const answer = await Promise.race([fresh, late]);
+    if (answer) return answer;
+  } catch {
+    // No network: the stored answer, if any.
+  }
+  const stored = await cache.match(request.url);
+  return stored ?? fresh;
+}
 
 async function fromPrecache(path: string, request: Request): Promise<Response> {
   const cache = await caches.open(names.precache);

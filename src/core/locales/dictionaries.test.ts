@@ -52,10 +52,12 @@ const PLACEHOLDER_NAMES = [
   'time',
   'date',
   'total',
+  'max',
 ];
 
 /** Groups beyond the base dictionary: procedure labels, renewal, archive, calendar files, the status watch, screen
- * loading, password reset, account sync, reminders, app lock, backup. */
+ * loading, password reset, account sync, reminders, app lock, backup, the permit banners, failure texts, the app's
+ * dialogs and offline content. */
 /** Keys of the base groups: the dictionary's own, and the screens' fixed texts that moved into it. */
 const BASE_KEYS = 715;
 
@@ -72,6 +74,10 @@ const FEATURE_GROUPS = [
   'app_lock',
   'backup',
   'app_update',
+  'permit_banner',
+  'failures',
+  'dialog',
+  'offline',
 ];
 
 /** Base keys of counted texts: `group.key` for `group.key_one`, `group.key_other`. */

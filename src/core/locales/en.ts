@@ -1008,4 +1008,37 @@ export const en = {
     ready: 'A new version is ready',
     reload: 'Reload',
   },
+  // The app's own dialogs.
+  dialog: {
+    ok: 'OK',
+    cancel: 'Cancel',
+    delete_word_mismatch: 'That is not the word DELETE. Type DELETE to confirm, or cancel.',
+  },
+  // The banner of a permit type's application and renewal pages (one text for every type).
+  permit_banner: {
+    apply_title: 'Application Process',
+    apply_text: 'Follow the steps below and make sure you have all required documents.',
+    renew_title: 'Renewal Process',
+    renew_text:
+      'Renew your permit before it expires. Follow the steps below and make sure you have all required documents.',
+  },
+  // Failures that stores and services word in English, as the person reads them.
+  failures: {
+    field_required: 'Please fill in this field.',
+    unexpected: 'Something went wrong. Please try again.',
+    code_required: 'Code is required',
+    code_length: 'Code must be 10 (pratica) or 12 (assicurata) characters',
+    status_not_found: 'Status not found. Please verify your code and try again, or visit the official website.',
+    unable_to_check: 'Unable to check status. Please try again or visit the official website directly.',
+    status_failed: 'Failed to retrieve status',
+    name_too_long: 'Name must be at most {{max}} characters',
+    not_signed_in: 'You are not signed in. Please log in again.',
+    pricing_not_found: 'Service pricing not found',
+    unreachable: 'The server could not be reached. Check your connection and try again.',
+    app_locked: 'The app is locked. Unlock it and try again.',
+    no_expiry_dates: 'No document with an expiry date',
+    no_image: 'No picture was received. Please try again.',
+    pdf_failed: 'The PDF could not be made. Please try again.',
+    share_failed: 'Sharing failed. Please try saving the file instead.',
+  },
 } as const;

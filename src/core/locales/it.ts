@@ -1014,4 +1014,37 @@ export const it: PartialDictionary = {
     ready: 'È pronta una nuova versione',
     reload: 'Ricarica',
   },
+  // The app's own dialogs.
+  dialog: {
+    ok: 'OK',
+    cancel: 'Annulla',
+    delete_word_mismatch: 'Non è la parola DELETE. Scrivi DELETE per confermare, oppure annulla.',
+  },
+  // The banner of a permit type's application and renewal pages (one text for every type).
+  permit_banner: {
+    apply_title: 'Procedura di richiesta',
+    apply_text: 'Segui i passaggi qui sotto e assicurati di avere tutti i documenti richiesti.',
+    renew_title: 'Procedura di rinnovo',
+    renew_text:
+      'Rinnova il permesso prima che scada. Segui i passaggi qui sotto e assicurati di avere tutti i documenti richiesti.',
+  },
+  // Failures that stores and services word in English, as the person reads them.
+  failures: {
+    field_required: 'Compila questo campo.',
+    unexpected: 'Qualcosa è andato storto. Riprova.',
+    code_required: 'Il codice è obbligatorio',
+    code_length: 'Il codice deve avere 10 (pratica) o 12 (assicurata) caratteri',
+    status_not_found: 'Stato non trovato. Verifica il codice e riprova, oppure visita il sito ufficiale.',
+    unable_to_check: 'Impossibile verificare lo stato. Riprova o visita direttamente il sito ufficiale.',
+    status_failed: 'Impossibile recuperare lo stato',
+    name_too_long: 'Il nome può avere al massimo {{max}} caratteri',
+    not_signed_in: 'Non hai effettuato l’accesso. Accedi di nuovo.',
+    pricing_not_found: 'Prezzo del servizio non trovato',
+    unreachable: 'Il server non è raggiungibile. Controlla la connessione e riprova.',
+    app_locked: 'L’app è bloccata. Sbloccala e riprova.',
+    no_expiry_dates: 'Nessun documento con una data di scadenza',
+    no_image: 'Nessuna immagine ricevuta. Riprova.',
+    pdf_failed: 'Non è stato possibile creare il PDF. Riprova.',
+    share_failed: 'Condivisione non riuscita. Prova invece a salvare il file.',
+  },
 };

@@ -4,9 +4,9 @@ import { Outlet } from 'react-router';
 export function AuthLayout() {
   return (
     <div className="min-h-dvh bg-gradient-to-b from-blue-50 to-white">
-      <div className="mx-auto flex min-h-dvh w-full max-w-md flex-col pt-safe pb-safe">
+      <main className="mx-auto flex min-h-dvh w-full max-w-md flex-col pt-safe pb-safe">
         <Outlet />
-      </div>
+      </main>
     </div>
   );
 }

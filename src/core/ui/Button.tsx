@@ -19,8 +19,8 @@ const variantClasses = {
 } as const;
 
 const sizeClasses = {
-  sm: 'px-3 py-1.5 text-sm',
-  md: 'px-4 py-2.5 text-base',
+  sm: 'min-h-11 px-3 py-1.5 text-sm',
+  md: 'min-h-11 px-4 py-2.5 text-base',
   lg: 'px-6 py-3.5 text-lg',
 } as const;
 

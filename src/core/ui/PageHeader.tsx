@@ -58,7 +58,7 @@ export function PageHeader({
                   onClick={() => {
                     void navigate(-1);
                   }}
-                  className={`flex h-10 w-10 items-center justify-center rounded-full transition-colors ${backTone}`}
+                  className={`flex h-11 w-11 items-center justify-center rounded-full transition-colors ${backTone}`}
                 >
                   <ArrowLeft className="h-5 w-5" aria-hidden="true" />
                 </button>

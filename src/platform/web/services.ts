@@ -14,6 +14,7 @@ import type {
   PrivacyScreen,
   Share,
 } from '../types';
+import { createDialogs } from '../dialogs';
 
 function readBlobAsDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -221,11 +222,7 @@ export function createWebDevice(): Device {
 }
 
 export function createWebDialogs(): Dialogs {
-  return {
-    alert: (message) => window.alert(message),
-    confirm: (message) => window.confirm(message),
-    prompt: (message, defaultValue) => window.prompt(message, defaultValue),
-  };
+  return createDialogs();
 }
 
 function loadImage(dataUrl: string): Promise<HTMLImageElement> {

@@ -24,7 +24,7 @@ function OptionCard({ option }: { option: HubOption }) {
   const { icon: Icon, comingSoon = false, isServiceOption = false } = option;
   const comingSoonText = t('common.coming_soon');
   const press = () => {
-    if (comingSoon) getPlatform().dialogs.alert(comingSoonText);
+    if (comingSoon) void getPlatform().dialogs.alert(comingSoonText);
     else option.action();
   };
   const frame = isServiceOption

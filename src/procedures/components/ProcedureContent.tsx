@@ -86,9 +86,11 @@ function ChecklistRow({
         onClick={() => {
           onToggle(document.id);
         }}
-        className={`mt-0.5 flex h-6 w-6 shrink-0 items-center justify-center rounded-md border-2 ${tone.box}`}
+        className="-m-2.5 flex h-11 w-11 shrink-0 items-center justify-center"
       >
-        {ticked && <Check className="h-4 w-4" aria-hidden="true" />}
+        <span className={`flex h-6 w-6 items-center justify-center rounded-md border-2 ${tone.box}`}>
+          {ticked && <Check className="h-4 w-4" aria-hidden="true" />}
+        </span>
       </button>
       <div className="min-w-0 flex-1">
         <p className="font-semibold leading-snug text-gray-900">{document.document_name}</p>
@@ -259,14 +261,14 @@ export function ContactList({
   contacts: readonly SupportContact[];
   options: ContactListOptions;
 }) {
-  const linkTone = 'inline-flex items-center gap-2 text-sm font-medium text-primary hover:underline';
+  const linkTone = 'inline-flex min-h-11 items-center gap-2 text-sm font-medium text-primary hover:underline';
   return (
     <ul className="flex flex-col gap-3">
       {contacts.map((contact) => (
         <li key={contact.id} className="rounded-xl border border-gray-200 p-3">
           <p className="font-semibold leading-snug text-gray-900">{contact.name}</p>
           {contact.description && <p className="mt-1 text-sm leading-relaxed text-gray-600">{contact.description}</p>}
-          <div className="mt-2 flex flex-col items-start gap-1.5">
+          <div className="mt-1 flex flex-col items-start">
             {contact.phone && (
               <a href={`tel:${contact.phone}`} className={linkTone}>
                 <Phone className="h-4 w-4" aria-hidden="true" />
