@@ -5,10 +5,7 @@ import { mrzCheckDigit, readMachineZone, type ScanFill } from './mrzReading';
  * Zones of specimen documents. Each one is valid for the `mrz` package's own checks: the ICAO 9303 specimens, a
  * Bangladeshi passport, an Italian CIE and an Italian electronic residence permit.
  */
-const PASSPORT = [
-  'P<BGDRAHMAN<<KARIM<<<<<<<<<<<<<<<<<<<<<<<<<<',
-  'BX01234561BGD9001158M3006140<<<<<<<<<<<<<<<6',
-];
+const PASSPORT = ['P<BGDRAHMAN<<KARIM<<<<<<<<<<<<<<<<<<<<<<<<<<', 'BX01234561BGD9001158M3006140<<<<<<<<<<<<<<<6'];
 const CIE = ['CIITACA00000AA4<<<<<<<<<<<<<<<', '9001158F3108239ITA<<<<<<<<<<<2', 'ROSSI<<MARIA<<<<<<<<<<<<<<<<<<'];
 const PERMIT = ['I<ITAI123456780<<<<<<<<<<<<<<<', '8803023M2904179BGD<<<<<<<<<<<0', 'HOSSAIN<<RAHIM<<<<<<<<<<<<<<<<'];
 const ICAO_TD1 = ['I<UTOD23145890<1233<<<<<<<<<<<', '7408122F1204159UTO<<<<<<<<<<<2', 'ERIKSSON<<ANNA<MARIA<<<<<<<<<<'];
