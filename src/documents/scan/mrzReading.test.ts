@@ -49,6 +49,20 @@ describe('readMachineZone', () => {
       fill: { ...PERMIT_FILL },
     },
     {
+      name: 'TD1 as OCR reads the OCR-B font: fillers as K, L and C of any count, L for a 4 and D for a 2 in check places',
+      lines: [
+        'CIITACAOOOOOAAL<<<K<LK<LLLLLLLKL',
+        '9001158F3108239ITA<K<K<<<<<<<<<D',
+        'ROSSIK<KMARIAKKKKLKKLKKLKLKLLLLLLKL',
+      ],
+      fill: CIE_FILL,
+    },
+    {
+      name: 'TD3 with the fillers after the names read short and as letters',
+      lines: ['P<BGDRAHMAN<<KARIM<<<<<CC<LLLLCLLLC', 'BX01234561BGD9001158M3006140<<<<<<<<<<<<6'],
+      fill: PASSPORT_FILL,
+    },
+    {
       name: 'TD1: a filler too many and one too few in the runs',
       lines: [`${CIE[0]!}<`, CIE[1]!.replace('<<<<<<<<<<<', '<<<<<<<<<<'), CIE[2]!],
       fill: CIE_FILL,
@@ -77,6 +91,10 @@ describe('readMachineZone', () => {
       lines: ['I<UTOD23I4S89O<1233<<<<<<<<<<<', ICAO_TD1[1]!, ICAO_TD1[2]!],
     },
     { name: 'TD3 with its second line cut short', lines: [PASSPORT[0]!, PASSPORT[1]!.slice(0, 36)] },
+    {
+      name: 'TD1 whose check digit read as a letter fits none of the digits it may be',
+      lines: [CIE[0]!.replace('AA4', 'AAS'), CIE[1]!, CIE[2]!],
+    },
     { name: 'no zone at all', lines: ['TESSERA SANITARIA', 'CODICE FISCALE RSSMRA85T10A562S'] },
   ])('nothing from $name', ({ lines }) => {
     expect(readMachineZone(ocr(lines))).toBeUndefined();

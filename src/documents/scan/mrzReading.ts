@@ -32,8 +32,11 @@ export interface MrzReading {
 
 const LINE_LENGTH: Record<MrzFormat, number> = { TD1: 30, TD3: 44 };
 const LINE_COUNT: Record<MrzFormat, number> = { TD1: 3, TD3: 2 };
-/** How far a read line's length may stray from the format's before it is not taken for a line of the zone. */
-const LENGTH_SLACK = 3;
+/**
+ * How far a read line's length may stray from the format's before it is not taken for a line of the zone: OCR
+ * often reads a long run of fillers as a shorter one.
+ */
+const LENGTH_SLACK = { over: 3, under: 8 };
 
 // --- Check digits -------------------------------------------------------------------------------------------------
 
@@ -172,6 +175,30 @@ function fitLength(line: string, length: number): string | undefined {
   return line.slice(0, longest.index) + run + line.slice(longest.index + longest[0].length);
 }
 
+/** Lines whose end is optional data (fillers, as a rule) between fixed fields and the last check digits. */
+const OPTIONAL_ENDS: Record<MrzFormat, Array<{ head: number; tail: number } | undefined>> = {
+  TD1: [
+    { head: 15, tail: 0 },
+    { head: 18, tail: 1 },
+  ],
+  TD3: [undefined, { head: 28, tail: 2 }],
+};
+
+/**
+ * A line whose optional data was read as fillers and their look-alikes, of any count: the fixed fields as read, the
+ * optional data as fillers, the last check digits as read. The check digits then say whether the reading holds.
+ */
+function fitByLayout(format: MrzFormat, index: number, line: string): string | undefined {
+  const layout = OPTIONAL_ENDS[format][index];
+  if (!layout) return undefined;
+  const middle = line.slice(layout.head, line.length - layout.tail);
+  if (line.length < layout.head + layout.tail || !/^<[<KSCEL]*$/.test(middle.replace(/^[KSCEL]{0,3}</, '<'))) {
+    return undefined;
+  }
+  const size = LINE_LENGTH[format] - layout.head - layout.tail;
+  return line.slice(0, layout.head) + '<'.repeat(size) + line.slice(line.length - layout.tail);
+}
+
 /**
  * The zone's lines in the OCR text: the last group of consecutive lines of the right count and about the right
  * length (the zone is at the bottom of the document), brought to the exact length.
@@ -181,15 +208,25 @@ export function findZone(ocrText: string): { format: MrzFormat; lines: string[] 
     .split(/\r?\n/)
     .map(cleanZoneLine)
     .filter((line) => line.length >= 20);
-  const near = (line: string, format: MrzFormat) => Math.abs(line.length - LINE_LENGTH[format]) <= LENGTH_SLACK;
+  const near = (line: string, format: MrzFormat) =>
+    line.length <= LINE_LENGTH[format] + LENGTH_SLACK.over && line.length >= LINE_LENGTH[format] - LENGTH_SLACK.under;
   for (let end = lines.length; end > 0; end -= 1) {
     for (const format of ['TD3', 'TD1'] as const) {
       const count = LINE_COUNT[format];
       const group = lines.slice(end - count, end);
-      if (group.length !== count || !group.every((line) => near(line, format))) continue;
+      const namesLine = (i: number) => (format === 'TD1' ? i === 2 : i === 0);
+      // The names' line is only cut or filled (below): its fillers may be read as anything.
+      const fits = (line: string, i: number) =>
+        near(line, format) || (namesLine(i) && Math.abs(line.length - LINE_LENGTH[format]) <= 10);
+      if (group.length !== count || !group.every(fits)) continue;
       // The zone has fillers; a line of plain text of the same length is not part of it.
       if (!group.some((line) => line.includes('<<'))) continue;
-      const fitted = group.map((line) => fitLength(line, LINE_LENGTH[format]));
+      const fitted = group.map((line, i) => {
+        const length = LINE_LENGTH[format];
+        const fit = fitByLayout(format, i, line) ?? fitLength(restoreFillers(line), length);
+        // The names' line has no check digit: it is kept as read, cut or filled to its length.
+        return fit ?? (namesLine(i) ? line.slice(0, length).padEnd(length, '<') : undefined);
+      });
       if (fitted.every((line): line is string => line !== undefined)) return { format, lines: fitted };
     }
   }
@@ -230,12 +267,15 @@ const ALTERNATIVES: Record<string, string[]> = {
   K: ['<'],
   C: ['<'],
   E: ['<'],
+  L: ['<'],
   '<': ['K'],
 };
 
-/** Fillers read as letters: one or two look-alikes between fillers, or at the line's end after one. */
+/** Fillers read as letters (K, S, C, E, L): one or two look-alikes between fillers, or at the line's end after one. */
 function restoreFillers(line: string): string {
-  return line.replace(/(?<=<)[KSCE]{1,2}(?=<|$)/g, (run) => '<'.repeat(run.length));
+  const inner = line.replace(/(?<=<)[KSCEL]{1,2}(?=<|$)/g, (run) => '<'.repeat(run.length));
+  // The fillers that end a line (before its last check digit, if any): every look-alike among them is one.
+  return inner.replace(/<[<KSCEL]*(?=[0-9]?$)/, (run) => '<'.repeat(run.length));
 }
 
 /** Each place's character made the kind of its place where the reading is certain. */
@@ -314,6 +354,37 @@ function allChecksPass(format: MrzFormat, lines: string[]): boolean {
   );
 }
 
+/** Digits OCR reads as these letters in the zone's font, for a check digit place. */
+const CHECK_DIGIT_READINGS: Record<string, string[]> = {
+  O: ['0'],
+  Q: ['0'],
+  U: ['0'],
+  D: ['0', '2'],
+  I: ['1'],
+  T: ['1', '7'],
+  L: ['4', '1'],
+  A: ['4'],
+  Z: ['2'],
+  S: ['5'],
+  G: ['6'],
+  B: ['8'],
+};
+
+/** The zone with each check digit place read as a letter replaced by each digit it may be (one zone per choice). */
+function checkDigitReadings(layout: Layout, lines: string[]): string[][] {
+  let readings = [lines];
+  for (const { check } of layout.checks) {
+    const choices = CHECK_DIGIT_READINGS[(lines[check.line] ?? '')[check.at] ?? ''];
+    if (!choices) continue;
+    readings = readings.flatMap((zone) =>
+      choices.map((digit) =>
+        zone.map((line, i) => (i === check.line ? line.slice(0, check.at) + digit + line.slice(check.at + 1) : line)),
+      ),
+    );
+  }
+  return readings;
+}
+
 /** The shapes of the Italian cards' numbers: CIE two letters, five digits, two letters; permit I and eight digits. */
 const CIE_NUMBER_KINDS: Kind[] = ['a', 'a', 'd', 'd', 'd', 'd', 'd', 'a', 'a'];
 const PERMIT_NUMBER_KINDS: Kind[] = ['a', 'd', 'd', 'd', 'd', 'd', 'd', 'd', 'd'];
@@ -337,12 +408,18 @@ function withItalianNumberShape(format: MrzFormat, lines: string[]): string[] {
  */
 export function correctZone(format: MrzFormat, raw: string[]): string[] | undefined {
   const layout = LAYOUTS[format];
-  const fixed = withItalianNumberShape(
-    format,
-    raw.map((line, i) => byKind(restoreFillers(line), layout.kinds[i] ?? [])),
+  const readings = checkDigitReadings(
+    layout,
+    raw.map((line) => restoreFillers(line)),
+  ).map((lines) =>
+    withItalianNumberShape(
+      format,
+      lines.map((line, i) => byKind(line, layout.kinds[i] ?? [])),
+    ),
   );
-  if (allChecksPass(format, fixed)) return fixed;
-  let candidates: string[][] = [fixed];
+  const [first] = readings;
+  if (readings.length === 1 && first && allChecksPass(format, first)) return first;
+  let candidates: string[][] = readings;
   for (const field of layout.mixed) {
     candidates = candidates.flatMap((lines) =>
       passingReadings(lines, field).map((reading) => withReading(lines, field, reading)),
