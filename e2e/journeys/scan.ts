@@ -2,10 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { bn } from '../../src/core/locales/bn';
 import { en } from '../../src/core/locales/en';
+import { it } from '../../src/core/locales/it';
 import { assert, eventually, see, waitForPath, type JourneyPage, withJourneyPage } from '../harness';
 import { CIE_ZONE, HEALTH_CARD_CODE, PASSPORT_ZONE, renderSpecimen } from '../scanSpecimens';
-import { expectCardCount, goInApp, openTab, signUpFresh } from '../steps';
+import { expectCardCount, goInApp, newAccount, openTab, registerAccount, signUpFresh, skipOnboarding } from '../steps';
 import type { Journey } from './types';
 
 /** Waits until the offline worker controls the page. */
@@ -160,6 +162,30 @@ export const scanDocument: Journey = {
 
         assert(requests.outside.length === 0, `requests outside the app: ${requests.outside.join(', ')}`);
       });
+      // The scan speaks the person's language: the filled form and the unreadable message in Italian and Bengali.
+      for (const [language, texts] of [
+        ['Italiano', it],
+        ['বাংলা', bn],
+      ] as const) {
+        const scanTexts = { ...en.scan, ...texts.scan };
+        await withJourneyPage(browser, backendUrl, `scan-${texts === it ? 'it' : 'bn'}`, async (jp) => {
+          const { page } = jp;
+          await skipOnboarding(jp);
+          await registerAccount(jp, newAccount('Lingua'), language);
+          const cie = await renderSpecimen(page, dir, `cie-${language}`, {
+            kind: 'zone',
+            lines: CIE_ZONE,
+            printed: ['REPUBBLICA ITALIANA'],
+          });
+          await goInApp(page, '/documents/add');
+          const chooser = page.waitForEvent('filechooser');
+          await page.getByRole('button', { name: scanTexts.scan_document }).click();
+          await (await chooser).setFiles(cie);
+          await see(page.getByText(scanTexts.check_fields), `"${scanTexts.check_fields}"`);
+          await see(page.getByText(scanTexts.filled_mark).first(), 'the marks in the language');
+          await jp.screenshot('filled');
+        });
+      }
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
