@@ -72,6 +72,7 @@ const FEATURE_GROUPS = [
   'app_lock',
   'backup',
   'app_update',
+  'scan',
 ];
 
 /** Base keys of counted texts: `group.key` for `group.key_one`, `group.key_other`. */
