@@ -7,6 +7,7 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
 import type { PrecacheManifest } from './src/app/offline/cachePolicy';
+import { SCAN_FILES, SCAN_PATH_PREFIX } from './src/documents/scan/scanFiles';
 
 const runtimeConfigFile = fileURLToPath(new URL('./config/config.js', import.meta.url));
 const publicDir = fileURLToPath(new URL('./public', import.meta.url));
@@ -60,8 +61,9 @@ function precacheManifest(bundle: Rolldown.OutputBundle): PrecacheManifest {
     if (chunk?.type === 'chunk') [...chunk.imports, ...chunk.dynamicImports].forEach(walk);
   };
   chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => walk(chunk.fileName));
+  // The scan's files (about 7 MB) are stored when the first scan fetches them, not at install.
   const assets = Object.values(bundle)
-    .filter((file) => file.type === 'asset')
+    .filter((file) => file.type === 'asset' && !`/${file.fileName}`.startsWith(SCAN_PATH_PREFIX))
     .map((file) => file.fileName);
   const precache = [...early, ...assets, 'index.html', ...filesUnder(publicDir)]
     .filter((name, i, all) => all.indexOf(name) === i && !NOT_PRECACHED.has(name) && !name.endsWith('.map'))
@@ -115,7 +117,34 @@ function offlineWorker(): Plugin {
   };
 }
 
-const COMPRESSIBLE = /\.(js|css|html|json|webmanifest|svg|txt)$/;
+/** The document scan's files (see src/documents/scan/scanFiles.ts), under a path named by their contents. */
+function scanFiles(): Plugin {
+  const source = (name: string) => fileURLToPath(new URL(`./node_modules/${SCAN_FILES[name]}`, import.meta.url));
+  const hash = createHash('sha256');
+  for (const name of Object.keys(SCAN_FILES).sort()) hash.update(name).update(readFileSync(source(name)));
+  const base = `${SCAN_PATH_PREFIX}${hash.digest('hex').slice(0, 12)}/`;
+  const virtualId = 'virtual:velorin-scan-files';
+  return {
+    name: 'velorin-scan-files',
+    resolveId: (id) => (id === virtualId ? `\0${virtualId}` : undefined),
+    load: (id) => (id === `\0${virtualId}` ? `export const SCAN_BASE = ${JSON.stringify(base)};` : undefined),
+    configureServer(server) {
+      server.middlewares.use(base, (req, res, next) => {
+        const name = (req.url ?? '').replace(/^\//, '').split('?')[0] ?? '';
+        if (!SCAN_FILES[name]) return next();
+        res.setHeader('Content-Type', name.endsWith('.js') ? 'text/javascript' : 'application/octet-stream');
+        res.end(readFileSync(source(name)));
+      });
+    },
+    generateBundle() {
+      for (const name of Object.keys(SCAN_FILES)) {
+        this.emitFile({ type: 'asset', fileName: `${base.slice(1)}${name}`, source: readFileSync(source(name)) });
+      }
+    },
+  };
+}
+
+const COMPRESSIBLE = /\.(js|css|html|json|webmanifest|svg|txt|wasm)$/;
 
 /**
  * Writes a brotli (.br) and a gzip (.gz) copy beside every text file of the build, which the server sends to
@@ -148,7 +177,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), runtimeConfigScript(), offlineWorker(), precompress()],
+  plugins: [react(), tailwindcss(), runtimeConfigScript(), scanFiles(), offlineWorker(), precompress()],
   resolve: { alias },
   // The PDF renderer (html2pdf.js) is one ~1 MB chunk, loaded only when a CV is exported.
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1100 },

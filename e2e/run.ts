@@ -31,6 +31,7 @@ import { sharedAccount } from './journeys/sharedAccount';
 import { appLock } from './journeys/appLock';
 import { backup } from './journeys/backup';
 import { offline, offlineExpiredSession, offlineUpdate } from './journeys/offline';
+import { scanDocument } from './journeys/scan';
 
 const JOURNEYS: Journey[] = [
   firstStart,
@@ -56,6 +57,7 @@ const JOURNEYS: Journey[] = [
   offline,
   offlineExpiredSession,
   offlineUpdate,
+  scanDocument,
 ];
 
 // Everything the app build reads: a change to any of these makes dist/ stale.

@@ -20,7 +20,8 @@ export function isServerPath(urlPath: string): boolean {
 }
 
 /**
- * The policy the app runs under. Scripts only from this origin (the app and /config.js); styles also inline
+ * The policy the app runs under. Scripts only from this origin (the app and /config.js), WebAssembly compiled from
+ * this origin's files too; styles also inline
  * (React style attributes). Images, media and frames may be https: (news pictures and videos, YouTube/Vimeo
  * players, the link overlay's pages) or data:/blob: (attachment previews, PDFs). connect-src allows https:
  * because the status-page relays are public services chosen at build time, plus the configured Supabase origin.
@@ -33,7 +34,8 @@ export function contentSecurityPolicy(settings: Pick<AppSettings, 'supabaseUrl'>
   }
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // WebAssembly of the document scan's barcode reader is compiled in the page.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: https:",
     "font-src 'self' data:",

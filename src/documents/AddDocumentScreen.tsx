@@ -4,6 +4,7 @@ import { useNavigate, useSearchParams } from 'react-router';
 import { useTranslation } from '@/core/translator';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { DocumentForm } from '@/documents/DocumentForm';
+import { useDocumentScan } from '@/documents/DocumentScan';
 import type { DocumentFormValues } from '@/documents/DocumentForm';
 import { choosePhoto, failureMessage, PDF_ACCEPT, pickAttachmentFile } from '@/documents/attachmentSources';
 import { DOCUMENT_TYPES } from '@/documents/documentRecord';
@@ -34,10 +35,17 @@ export function AddDocumentScreen() {
         issueDate: '',
         expiryDate: '',
         issuingAuthority: '',
+        documentNumber: '',
       },
   );
   const [attachment, setAttachment] = useState<string | undefined>(restored?.attachment);
   const forgetDraft = useKeptDraft<AddDraft>({ values, attachment });
+  const scan = useDocumentScan({
+    values,
+    setValues,
+    hasAttachment: attachment !== undefined,
+    setAttachment,
+  });
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
 
@@ -82,7 +90,9 @@ export function AddDocumentScreen() {
       <DocumentForm
         mode="add"
         values={values}
-        onChange={setValues}
+        onChange={scan.onChange}
+        scanPanel={scan.panel}
+        marked={scan.marked}
         attachment={attachment}
         saving={saving}
         onSubmit={() => void save()}

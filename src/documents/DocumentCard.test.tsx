@@ -8,6 +8,7 @@ import { it as italian } from '@/core/locales/it';
 import { DocumentCard } from '@/documents/DocumentCard';
 import { inDays, makeDocument, renderScreen } from '@/documents/screenTestKit';
 import type { DocumentCardProps } from '@/documents/DocumentCard';
+import { resetDocumentNumbersForTests, useDocumentNumbers } from '@/documents/documentNumbers';
 
 /** The card's expiry line, as one text. */
 function expiryLine(card: HTMLElement): HTMLElement {
@@ -22,6 +23,7 @@ function renderCard(props: DocumentCardProps) {
 }
 
 afterEach(async () => {
+  resetDocumentNumbersForTests();
   await translator.changeLanguage('en');
 });
 
@@ -69,11 +71,19 @@ describe('DocumentCard status and days', () => {
 
 describe('DocumentCard title and id', () => {
   test.each([
-    { name: 'lower-case id', id: 'c0ffee00-1111-4222-8333-abcdef12ab9f', shown: 'ID •••• AB9F' },
-    { name: 'empty id', id: '', shown: 'ID •••• ----' },
-  ])('$name shows "$shown"', ({ id, shown }) => {
-    const card = renderCard({ document: makeDocument({ id }) });
-    expect(within(card).getByText(shown)).toBeInTheDocument();
+    { name: 'a passport number', number: 'bx0123456', shown: 'ID •••• 3456' },
+    { name: 'a codice fiscale', number: 'RSSMRA85T10A562S', shown: 'ID •••• 562S' },
+  ])('$name: its last four characters, "$shown"', async ({ number, shown }) => {
+    useDocumentNumbers.setState({ numbers: { 'doc-1': number }, loaded: true });
+    const card = renderCard({ document: makeDocument({ id: 'doc-1' }) });
+    expect(await within(card).findByText(shown)).toBeInTheDocument();
+  });
+
+  test('without a number the line is empty: no part of the record id posing as one', () => {
+    useDocumentNumbers.setState({ numbers: {}, loaded: true });
+    const card = renderCard({ document: makeDocument({ id: 'c0ffee00-1111-4222-8333-abcdef12ab9f' }) });
+    expect(within(card).queryByText(/••••/)).not.toBeInTheDocument();
+    expect(within(card).queryByText(/AB9F/)).not.toBeInTheDocument();
   });
 
   test('shows the translated type name and the authority (backend name as fallback)', () => {
@@ -117,7 +127,6 @@ describe('DocumentCard as a placeholder', () => {
       actionLabel: 'Add',
       statusOverride: { icon: <Plus />, label: 'Add' },
     });
-    expect(within(card).getByText(/^ID ••••/)).not.toBeVisible();
     expect(expiryLine(card)).not.toBeVisible();
     expect(within(card).getByText('days')).not.toBeVisible();
     expect(within(card).queryByText('Valid')).not.toBeInTheDocument();

@@ -4,6 +4,7 @@ import { useNavigate } from 'react-router';
 import { useTranslation } from '@/core/translator';
 import { documentStatus, documentTypeColors, documentTypeLabel, formatDocumentDate } from '@/documents/documentRecord';
 import type { DocumentRecord } from '@/documents/documentRecord';
+import { useDocumentNumber } from '@/documents/documentNumbers';
 
 export interface DocumentCardProps {
   document: DocumentRecord;
@@ -27,9 +28,10 @@ const BADGE_TINT: Record<string, string> = {
   renewal: 'bg-sky-600/90',
 };
 
-/** Last four characters of the id in upper case, "----" without an id. */
-export function maskedIdSuffix(id: string | undefined): string {
-  return id ? id.slice(-4).toUpperCase() : '----';
+/** The masked number line: the last four characters of the document's real number; nothing without one. */
+export function maskedNumber(number: string | undefined): string {
+  const value = (number ?? '').trim();
+  return value ? `ID •••• ${value.slice(-4).toUpperCase()}` : '';
 }
 
 /** A payment-card-like tile of one document, coloured by its type. */
@@ -49,6 +51,7 @@ export function DocumentCard({
   const colors = documentTypeColors(document.type);
   const title = documentTypeLabel(document.type);
   const authority = document.issuingAuthority || document.issuing_authority || '';
+  const number = useDocumentNumber(document.id);
   const days = status.daysUntilExpiry;
   // Hidden lines keep their space, so placeholder and real cards have one height.
   const hidden = hideExpiry ? ({ visibility: 'hidden' } as const) : undefined;
@@ -141,7 +144,8 @@ export function DocumentCard({
 
       <div className="relative mt-auto flex items-end justify-between gap-3 pt-4">
         <div className="min-w-0 flex-1" style={hidden}>
-          <p className="font-mono text-sm tracking-wider text-white/90">ID •••• {maskedIdSuffix(document.id)}</p>
+          {/* The line keeps its height without a number, so that every card has one height. */}
+          <p className="min-h-5 font-mono text-sm tracking-wider text-white/90">{maskedNumber(number)}</p>
           <p className="mt-1 leading-normal">
             <span className="flex items-center gap-1 text-xs text-white/90">
               <Calendar aria-hidden className="h-3.5 w-3.5 shrink-0" />

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { FormEvent } from 'react';
+import type { FormEvent, ReactNode } from 'react';
 import { Camera, FileText, ImageIcon } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { documentTypeKey, useTranslation, type TranslationKey } from '@/core/translator';
@@ -20,7 +20,12 @@ export interface DocumentFormValues {
   issueDate: string;
   expiryDate: string;
   issuingAuthority: string;
+  /** Kept on the device only (never sent to the account); may be empty. */
+  documentNumber: string;
 }
+
+/** Longest document number kept (a codice fiscale has 16 characters, passport numbers fewer). */
+export const MAX_DOCUMENT_NUMBER_LENGTH = 40;
 
 export interface DocumentFormProps {
   values: DocumentFormValues;
@@ -34,7 +39,13 @@ export interface DocumentFormProps {
   onChoosePhoto: () => void;
   onChoosePdf: () => void;
   onRemoveAttachment: () => void;
+  /** "Scan document" and its notes, shown above the fields. */
+  scanPanel?: ReactNode;
+  /** Fields a scan filled that the person has not yet changed or accepted: each is marked. */
+  marked?: ReadonlySet<keyof DocumentFormValues>;
 }
+
+const MARK_CLASSES = 'ring-2 ring-amber-400';
 
 type DateField = 'issueDate' | 'expiryDate';
 
@@ -71,6 +82,8 @@ export function DocumentForm({
   onChoosePhoto,
   onChoosePdf,
   onRemoveAttachment,
+  scanPanel,
+  marked,
 }: DocumentFormProps) {
   const { t } = useTranslation();
   const navigate = useNavigate();
@@ -95,9 +108,11 @@ export function DocumentForm({
   };
   const notes = formNotes(values, localToday());
   /** The field's note, the empty text when it has none or its refusal is shown instead. */
+  const isMarked = (field: keyof DocumentFormValues) => marked?.has(field) === true;
+  const markNote = (field: keyof DocumentFormValues) => (isMarked(field) ? t('scan.filled_mark') : '');
   const note = (field: DateField): string => {
     const kind = notes[field];
-    return kind && !message(field) ? t(NOTE_TEXTS[kind]) : '';
+    return kind && !message(field) ? t(NOTE_TEXTS[kind]) : markNote(field);
   };
   const setDate = (field: DateField, value: string) => {
     setUnfinished((current) => ({ ...current, [field]: false }));
@@ -125,11 +140,14 @@ export function DocumentForm({
 
   return (
     <form onSubmit={submit} className="flex flex-col gap-4 p-4" noValidate>
+      {scanPanel}
       <Select
         label={t('documents.document_type')}
         required
         options={typeOptions}
         value={values.type}
+        className={isMarked('type') ? MARK_CLASSES : ''}
+        aria-description={markNote('type') || undefined}
         onChange={(event) => set({ type: event.target.value as DocumentType })}
       />
       <Input
@@ -156,6 +174,7 @@ export function DocumentForm({
         min={DATE_RANGE.min}
         max={DATE_RANGE.max}
         value={values.expiryDate}
+        className={isMarked('expiryDate') ? MARK_CLASSES : ''}
         error={message('expiryDate')}
         note={note('expiryDate')}
         onChange={(event) => setDate('expiryDate', event.target.value)}
@@ -165,9 +184,25 @@ export function DocumentForm({
         label={t('documents.issuing_authority')}
         placeholder={t('documents.authority_placeholder')}
         value={values.issuingAuthority}
+        className={isMarked('issuingAuthority') ? MARK_CLASSES : ''}
         error={message('issuingAuthority')}
+        note={isMarked('issuingAuthority') ? markNote('issuingAuthority') : undefined}
         onChange={(event) => set({ issuingAuthority: event.target.value })}
       />
+      <Input
+        name="documentNumber"
+        label={t('scan.document_number')}
+        placeholder={t('scan.document_number_placeholder')}
+        autoComplete="off"
+        autoCapitalize="characters"
+        spellCheck={false}
+        maxLength={MAX_DOCUMENT_NUMBER_LENGTH}
+        value={values.documentNumber}
+        className={isMarked('documentNumber') ? MARK_CLASSES : ''}
+        note={isMarked('documentNumber') ? markNote('documentNumber') : undefined}
+        onChange={(event) => set({ documentNumber: event.target.value })}
+      />
+      <p className="-mt-2 text-xs leading-relaxed text-gray-500">🔒 {t('scan.document_number_note')}</p>
 
       <section aria-labelledby="document-attachment-label">
         <p id="document-attachment-label" className="mb-1.5 block text-sm font-medium leading-relaxed text-gray-700">

@@ -5,6 +5,8 @@ import { translator, useTranslation } from '@/core/translator';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { DocumentLoading, DocumentNotFound, useStoredDocument } from '@/documents/DocumentDetailScreen';
 import { DocumentForm } from '@/documents/DocumentForm';
+import { useDocumentScan } from '@/documents/DocumentScan';
+import { useDocumentNumber, useDocumentNumbers } from '@/documents/documentNumbers';
 import type { DocumentFormValues } from '@/documents/DocumentForm';
 import { choosePhoto, failureMessage, PDF_ACCEPT, pickAttachmentFile } from '@/documents/attachmentSources';
 import { isDocumentDate } from '@/documents/documentLimits';
@@ -25,6 +27,8 @@ export function formValuesOf(document: DocumentRecord): DocumentFormValues {
     issueDate: formDate(document.issueDate || document.issue_date || ''),
     expiryDate: formDate(document.expiryDate || document.expiry_date || ''),
     issuingAuthority: document.issuingAuthority || document.issuing_authority || '',
+    // Filled from the device once read (it is not part of the record).
+    documentNumber: '',
   };
 }
 
@@ -51,6 +55,22 @@ function EditDocumentForm({ document }: { document: DocumentRecord }) {
   // A form coming back to its entry with an attachment shown, or removed, keeps that state.
   const hasLocalFile = document.hasLocalFile === true && !restored?.attachment && !restored?.removed;
   const forgetDraft = useKeptDraft<EditDraft>({ values, attachment, unchanged, removed });
+  const storedNumber = useDocumentNumber(id);
+  const numbersRead = useDocumentNumbers((state) => state.loaded);
+  const numberTouched = useRef(restored !== undefined);
+  useEffect(() => {
+    if (!numberTouched.current && storedNumber) setValues((current) => ({ ...current, documentNumber: storedNumber }));
+  }, [storedNumber]);
+  const setFormValues = (next: DocumentFormValues) => {
+    if (next.documentNumber !== values.documentNumber) numberTouched.current = true;
+    setValues(next);
+  };
+  const scan = useDocumentScan({
+    values,
+    setValues: setFormValues,
+    hasAttachment: attachment !== undefined,
+    setAttachment: (dataUrl) => takeAttachment(dataUrl),
+  });
 
   useEffect(() => {
     if (!hasLocalFile) return;
@@ -89,16 +109,19 @@ function EditDocumentForm({ document }: { document: DocumentRecord }) {
     setSaving(true);
     const { alert } = getPlatform().dialogs;
     const store = useDocumentStore.getState();
+    // A number that could not be read from the device (the lock) is not cleared by a save that never showed it.
+    const { documentNumber: _unread, ...fields } = values;
+    const changes = numbersRead || numberTouched.current ? values : fields;
     try {
       console.log('💾 Updating document...');
       let result;
       if (removed) {
-        result = await store.updateDocument(id, { ...values, removePhoto: true });
+        result = await store.updateDocument(id, { ...changes, removePhoto: true });
       } else if (unchanged) {
-        result = await store.updateDocument(id, values);
+        result = await store.updateDocument(id, changes);
       } else {
         console.log('Updating document with new file...');
-        result = await store.updateDocument(id, values, attachment);
+        result = await store.updateDocument(id, changes, attachment);
       }
       if (result.success) {
         console.log('✅ Document updated successfully');
@@ -126,7 +149,9 @@ function EditDocumentForm({ document }: { document: DocumentRecord }) {
     <DocumentForm
       mode="edit"
       values={values}
-      onChange={setValues}
+      onChange={scan.onChange}
+      scanPanel={scan.panel}
+      marked={scan.marked}
       attachment={attachment}
       saving={saving}
       onSubmit={() => void save()}

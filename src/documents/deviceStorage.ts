@@ -44,7 +44,7 @@ const MIME_OF_EXTENSION: Record<AttachmentExtension, string> = {
 
 const DIRECTORIES: readonly FsDirectory[] = ['DATA', 'CACHE'];
 
-interface KeyValueCalls {
+export interface KeyValueCalls {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   clear(): Promise<void>;
@@ -125,8 +125,8 @@ async function readSealedFile(platform: Platform, name: string, key: string): Pr
 
 // --- Helpers ------------------------------------------------------------------------------------------------------
 
-/** The secure store, or the preferences when the shell has no secure-storage plugin. */
-async function withSecureStore<T>(platform: Platform, call: (store: KeyValueCalls) => Promise<T>): Promise<T> {
+/** The secure store, or the preferences when the shell has no secure-storage plugin (native only). */
+export async function withSecureStore<T>(platform: Platform, call: (store: KeyValueCalls) => Promise<T>): Promise<T> {
   try {
     return await call(platform.secureStore);
   } catch (error) {

@@ -32,6 +32,7 @@ import {
   storeDocumentMetadata,
 } from './deviceStorage';
 import { withDeviceDetail } from './documentLimits';
+import { removeDocumentNumbers, storeDocumentNumber } from './documentNumbers';
 import {
   acknowledgeDelete,
   acknowledgeUpsert,
@@ -68,11 +69,15 @@ export interface NewDocumentData {
   issueDate: string;
   expiryDate: string;
   issuingAuthority?: string;
+  /** Kept on this device only (`documentNumbers.ts`), never in the record; empty or absent: none. */
+  documentNumber?: string;
 }
 
 export type DocumentChanges = Partial<Omit<DocumentRecord, 'id'>> & {
   /** Delete the attachment (when no new one is given); not a field of the record. */
   removePhoto?: boolean;
+  /** The number kept on this device only (the empty text removes it); absent: unchanged. Not a field of the record. */
+  documentNumber?: string;
 };
 
 export type DocumentWithStatus = DocumentRecord & { statusInfo: DocumentStatus };
@@ -443,9 +448,11 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
         const owner = currentOwner();
         await readDevice(owner);
         const now = changeTime();
+        // The number stays on the device, beside the record (never in it, so never sent).
+        const { documentNumber, ...fields } = data;
         const record: DeviceDocument = {
           id: newDocumentId(),
-          ...data,
+          ...fields,
           profileId: get().selectedProfile,
           createdAt: now,
           updatedAt: now,
@@ -460,6 +467,9 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
           }
         }
         await commit([...device, record]);
+        if (documentNumber && !(await storeDocumentNumber(record.id, documentNumber))) {
+          console.warn('⚠️ Failed to save document number, but continuing with metadata');
+        }
         // The phone holds the change: the account write goes on behind.
         if (owner) void sendQuietly(owner, false);
         await scheduleDocumentReminders(record);
@@ -475,7 +485,7 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
         const owner = currentOwner();
         await readDevice(owner);
         if (!recordOf(owner, id)) throw new Error(translator.t('documents.not_found_title'));
-        const { removePhoto, ...fields } = changes;
+        const { removePhoto, documentNumber, ...fields } = changes;
         if (attachment) {
           console.log('💾 Updating document file...');
           if (await storeDocumentFile(id, attachment)) console.log('✅ Document file updated successfully');
@@ -493,6 +503,9 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
           sync: changedState(record),
         }));
         await commit(next);
+        if (documentNumber !== undefined && !(await storeDocumentNumber(id, documentNumber))) {
+          console.warn('⚠️ Failed to save document number, but continuing with metadata update');
+        }
         if (owner) void sendQuietly(owner, true);
         const record = recordOf(owner, id);
         if (record) await scheduleDocumentReminders(record);
@@ -517,6 +530,7 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
           await commit(next);
           await deleteDocumentFile(id);
           await deleteDocumentFile(receiptFileId(id));
+          await removeDocumentNumbers([id]);
           if (owner && record.sync !== 'new') void sendQuietly(owner, false, 'Failed to delete from backend:');
         }
         await cancelDocumentReminders(id);
@@ -650,6 +664,7 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
         await deleteDocumentFile(receiptFileId(record.id));
         await cancelDocumentReminders(record.id);
       }
+      await removeDocumentNumbers(mine.map((record) => record.id));
       return { othersRemain: device.length > 0 };
     },
   };

@@ -1,5 +1,5 @@
 /**
- * Converts every stored attachment, receipt photo and profile photo when the app lock is turned on (seal), off
+ * Converts every stored attachment, receipt photo and profile photo (and the documents' numbers) when the app lock is turned on (seal), off
  * (open), or forgotten (discard: sealed copies can never be opened again). One file at a time, each through the
  * ordinary store operations, which write the new copy before removing the old one: a conversion stopped at any
  * point leaves every file readable, and running it again skips what is already done.
@@ -16,6 +16,7 @@ import {
   storeDocumentFile,
   storeProfilePhoto,
 } from './deviceStorage';
+import { convertDocumentNumbers } from './documentNumbers';
 
 /** A stored file as the store operations name it: a document's id (receipts included) or a photo's owner. */
 export interface StoredItem {
@@ -185,5 +186,7 @@ export async function convertStoredFiles(
     onProgress(index + 1, items.length);
   }
   console.log(`🔐 Converted ${items.length - failed} of ${items.length} stored files (${direction})`);
+  // The documents' numbers are one sealed entry beside the files.
+  if (!(await convertDocumentNumbers(direction))) failed += 1;
   return { failed };
 }

@@ -20,6 +20,7 @@ import { createBackup, restoreBackup, writeBackup } from '@/accounts/backup/back
 import type { ByteSource } from '@/accounts/backup/backupFormat';
 import { resetCvStoreForTests, useCvStore } from '@/cv/cvStore';
 import { retrieveDocumentFile, retrieveProfilePhoto, storeProfilePhoto } from '@/documents/deviceStorage';
+import { readDocumentNumbers, resetDocumentNumbersForTests } from '@/documents/documentNumbers';
 import { resetDocumentStoreForTests } from '@/documents/documentStore';
 import { convertStoredFiles } from '@/documents/fileSealing';
 import { receiptFileId } from '@/documents/renewal';
@@ -54,6 +55,7 @@ afterEach(() => {
   setRuntimeConfigForTests(undefined);
   setBackendClientForTests(undefined);
   resetDocumentStoreForTests();
+  resetDocumentNumbersForTests();
   resetCvStoreForTests();
   resetLockStoreForTests();
   useFamilyStore.setState({ profiles: [] });
@@ -66,6 +68,7 @@ function newPhone(native = false): FakePlatform {
   const fake = createFakePlatform({ native });
   setPlatform(fake);
   resetDocumentStoreForTests();
+  resetDocumentNumbersForTests();
   resetCvStoreForTests();
   resetLockStoreForTests();
   registerFileConverter(convertStoredFiles);
@@ -114,7 +117,13 @@ async function phoneInUse() {
   );
   docs().setSelectedProfile(member.profile!.id);
   const passport = await docs().addDocument(
-    { type: 'passport', issueDate: '2020-05-01', expiryDate: '2030-05-01', issuingAuthority: 'Embassy' },
+    {
+      type: 'passport',
+      issueDate: '2020-05-01',
+      expiryDate: '2030-05-01',
+      issuingAuthority: 'Embassy',
+      documentNumber: 'BX0123456',
+    },
     PDF,
   );
   docs().setSelectedProfile('self');
@@ -168,6 +177,7 @@ describe('backup and restore', () => {
     expect(await retrieveDocumentFile(ids[0]!)).toBe(PHOTO);
     expect(await retrieveDocumentFile(ids[1]!)).toBe(PDF);
     expect(await retrieveDocumentFile(receiptFileId(ids[0]!))).toBe(RECEIPT);
+    expect(await readDocumentNumbers()).toEqual({ [ids[1]!]: 'BX0123456' });
     expect(await retrieveProfilePhoto(photoOwnerId(useAuthStore.getState().user))).toBe(PROFILE);
     expect(useFamilyStore.getState().profiles.map((p) => [p.id, p.name])).toEqual([[memberId, 'Karim']]);
     expect(docs().documents.find((d) => d.id === ids[1])?.profileId).toBe(memberId);
@@ -210,6 +220,9 @@ describe('backup and restore', () => {
     expect(result).toMatchObject({ success: true, failedFiles: 0 });
     expect(await retrieveDocumentFile(ids[0]!)).toBe(PHOTO);
     expect(await retrieveDocumentFile(ids[1]!)).toBe(PDF);
+    // The number was sealed on the old phone; the backup carries it, and this phone keeps it as its lock says.
+    expect(await readDocumentNumbers()).toEqual({ [ids[1]!]: 'BX0123456' });
+    expect(fresh.secureStore.data.get('document_numbers')).toContain('BX0123456');
     const owner = photoOwnerId(useAuthStore.getState().user);
     expect(fresh.fileSystem.list('DATA')).toEqual(
       sorted([`doc_${ids[0]}.jpeg`, `doc_${ids[1]}.pdf`, `doc_${receiptFileId(ids[0]!)}.png`, `profile_${owner}.jpeg`]),

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useAuthStore } from '@/session/authStore';
+import { readDocumentNumbers } from '@/documents/documentNumbers';
 import { useDocumentStore } from '@/documents/documentStore';
 import { captureConsole, type ConsoleCapture } from '@/platform/testing';
 import { startTestServer, type TestServer } from '../server-helpers';
@@ -193,6 +194,42 @@ function suite(name: string, start: () => Promise<TestServer>, modes: Mode[], in
         await store.whenSynced();
         expect(useDocumentStore.getState().syncPending).toBe(false);
         expect(await accountRows(server, id)).toEqual({ passport: '2039-09-09' });
+      });
+
+      test('a document number stays on the phone: never in the account, kept through loads from another phone', async () => {
+        const a = await phoneWith();
+        const { document } = await docs().addDocument({ ...passport, documentNumber: 'BX0123456' });
+        const id = document!.id;
+        expect(document).not.toHaveProperty('documentNumber');
+        expect(await readDocumentNumbers()).toEqual({ [id]: 'BX0123456' });
+
+        // Another phone changes the document; this phone loads the change and keeps its number.
+        const b = await secondPhone(a.email);
+        expect(await docs().updateDocument(id, { expiryDate: '2033-03-03' })).toEqual({ success: true });
+        await docs().whenSynced();
+        await phones.reload(a.phone);
+        await docs().loadDocuments(true);
+        expect(byType(docs().documents)).toEqual({ passport: '2033-03-03' });
+        expect(await readDocumentNumbers()).toEqual({ [id]: 'BX0123456' });
+
+        // A change of the number alone is the phone's: the account's row and the device list never hold it.
+        expect(await docs().updateDocument(id, { documentNumber: 'BX7654321' })).toEqual({ success: true });
+        await docs().whenSynced();
+        const { rows } = await server.db.query<{ row: string }>(
+          `select row_to_json(d)::text as row from public.document_metadata d where user_id = $1`,
+          [a.id],
+        );
+        expect(rows).toHaveLength(1);
+        expect(rows[0]!.row).not.toMatch(/BX0123456|BX7654321/);
+        expect(a.phone.platform.preferences.data.get('user_documents')).not.toMatch(/BX0123456|BX7654321/);
+        expect(await readDocumentNumbers()).toEqual({ [id]: 'BX7654321' });
+
+        await phones.reload(b);
+        await docs().loadDocuments(true);
+        expect(await readDocumentNumbers()).toEqual({});
+        await phones.reload(a.phone);
+        expect(await docs().deleteDocument(id)).toEqual({ success: true });
+        expect(await readDocumentNumbers()).toEqual({});
       });
 
       test("a second person on the same phone sees and sends none of the first person's documents", async () => {

@@ -9,6 +9,7 @@ import { useAuthStore } from '@/session/authStore';
 import { createBackendClient, setBackendClientForTests, type BackendClient } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
 import { resetDocumentRemoteForTests } from '@/documents/documentRemote';
+import { resetDocumentNumbersForTests } from '@/documents/documentNumbers';
 import { resetDocumentStoreForTests } from '@/documents/documentStore';
 import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 
@@ -48,6 +49,7 @@ export function createPhones(server: () => { url: string; anonKey: string }, int
   function start(target: Phone): Phone {
     setPlatform(target.platform);
     resetDocumentStoreForTests();
+    resetDocumentNumbersForTests();
     resetDocumentRemoteForTests();
     useAuthStore.setState(useAuthStore.getInitialState());
     if (target.mode === 'backend') {

@@ -1,6 +1,6 @@
 /**
  * Backing up everything this device keeps to one encrypted file, and restoring it on this or another phone. The
- * file holds the document list of every profile, each attachment and renewal receipt, the family profiles, the
+ * file holds the document list of every profile with the documents' numbers, each attachment and renewal receipt, the family profiles, the
  * profile photo, the CV and the app preferences (see `backupFormat.ts`). Restoring first reads the whole file to
  * check it (a wrong passphrase or a damaged file stops there, with nothing changed), then reads it again and
  * applies it: documents and profiles merged by id (the newer change wins), attachments restored where this device
@@ -24,6 +24,7 @@ import {
 } from '@/documents/deviceStorage';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { plainRecord } from '@/documents/documentMerge';
+import { mergeDocumentNumbers, readDocumentNumbers, type DocumentNumbers } from '@/documents/documentNumbers';
 import { mergeDocumentLists, useDocumentStore } from '@/documents/documentStore';
 import { listStoredItems } from '@/documents/fileSealing';
 import { READ_IDS_KEY } from '@/documents/notificationItems';
@@ -165,6 +166,10 @@ export async function writeBackup(
     photoOwner: photoOwnerId(user),
   });
   await writer.record({ t: 'documents', list: documents });
+  // The numbers that stay on the device travel in the backup, for these documents only.
+  const allNumbers = (await readDocumentNumbers()) ?? {};
+  const numbers = Object.fromEntries(documents.flatMap((d) => (allNumbers[d.id] ? [[d.id, allNumbers[d.id]]] : [])));
+  await writer.record({ t: 'numbers', values: numbers });
   await writer.record({ t: 'family', list: family });
   await writer.record({ t: 'cv', record: hasCvContent(cv) ? cv : null });
   await writer.record({ t: 'preferences', values: localPreferences(), language: user?.language ?? null });
@@ -335,6 +340,7 @@ export async function restoreBackup(
 
     let documents: DocumentRecord[] = [];
     let fromBackup = new Set<string>();
+    let numbers: DocumentNumbers = {};
     let family: FamilyProfile[] = [];
     let cv: CvRecord | null = null;
     let preferences: { values: Record<string, string>; language: string | null } = { values: {}, language: null };
@@ -350,6 +356,9 @@ export async function restoreBackup(
         if (value.t === 'documents') {
           documents = asList<DocumentRecord>(value.list);
           fromBackup = mergeDocumentLists(useDocumentStore.getState().documents, documents).fromIncoming;
+        }
+        if (value.t === 'numbers' && value.values && typeof value.values === 'object') {
+          numbers = value.values as DocumentNumbers;
         }
         if (value.t === 'family') family = asList<FamilyProfile>(value.list);
         if (value.t === 'cv' && value.record && typeof value.record === 'object') cv = value.record as CvRecord;
@@ -381,6 +390,10 @@ export async function restoreBackup(
 
     const restored = await useDocumentStore.getState().restoreDocuments(documents);
     if (!restored.success) throw new Error(restored.error);
+    // A document whose backup copy won takes the backup's number; any other keeps its own, or takes the backup's.
+    const restoredIds = new Set(documents.map((record) => record.id));
+    const ownNumbers = Object.fromEntries(Object.entries(numbers).filter(([id]) => restoredIds.has(id)));
+    await mergeDocumentNumbers(ownNumbers, fromBackup);
     await useFamilyStore.getState().mergeProfiles(family);
     const backupCv = cv as CvRecord | null;
     const currentCv = useCvStore.getState().cv;

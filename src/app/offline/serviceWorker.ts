@@ -14,6 +14,7 @@ import {
   cacheStrategyFor,
   type PrecacheManifest,
 } from './cachePolicy';
+import { SCAN_PATH_PREFIX } from '@/documents/scan/scanFiles';
 
 declare const __PRECACHE_MANIFEST__: PrecacheManifest;
 
@@ -82,6 +83,10 @@ worker.addEventListener('message', (event) => {
 
 worker.addEventListener('fetch', (event) => {
   const { request } = event;
+  if (isScanFile(request)) {
+    event.respondWith(scanFile(request));
+    return;
+  }
   const strategy = cacheStrategyFor(request, worker.location.origin, manifest);
   if (strategy === 'network') return;
   const url = new URL(request.url);
@@ -152,4 +157,32 @@ async function configuration(request: Request): Promise<Response> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+// --- The document scan's files ------------------------------------------------------------------------------------
+
+/** The scan's files (OCR worker, cores, model, barcode reader): about 7 MB, kept from their first use on. */
+const SCAN_CACHE = 'velorin-scan';
+
+function isScanFile(request: Request): boolean {
+  if (request.method !== 'GET') return false;
+  const url = new URL(request.url);
+  return url.origin === worker.location.origin && url.pathname.startsWith(SCAN_PATH_PREFIX);
+}
+
+/** From the device once fetched; a new set (another content hash in the path) replaces the old one. */
+async function scanFile(request: Request): Promise<Response> {
+  const { pathname } = new URL(request.url);
+  const cache = await caches.open(SCAN_CACHE);
+  const stored = await cache.match(pathname);
+  if (stored) return stored;
+  const response = await fetch(request);
+  if (response.ok) {
+    await cache.put(pathname, response.clone());
+    const set = pathname.slice(0, pathname.lastIndexOf('/') + 1);
+    for (const old of await cache.keys()) {
+      if (!new URL(old.url).pathname.startsWith(set)) await cache.delete(old);
+    }
+  }
+  return response;
 }

@@ -78,6 +78,7 @@ const FEATURE_GROUPS = [
   'failures',
   'dialog',
   'offline',
+  'scan',
 ];
 
 /** Base keys of counted texts: `group.key` for `group.key_one`, `group.key_other`. */

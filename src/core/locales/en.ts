@@ -1004,6 +1004,24 @@ export const en = {
   account_sync: {
     name_not_saved: 'Your name could not be saved to your account. Check your connection and try again.',
   },
+  // Reading a picture of a document into the form (on the device).
+  scan: {
+    scan_document: 'Scan document',
+    scanning: 'Reading the picture…',
+    hint: 'The machine-readable lines of a passport, permesso or identity card, or the barcode of a tessera sanitaria. The picture is read on this phone; nothing is sent.',
+    check_fields: 'Check the filled fields',
+    fields_right: 'The fields are right',
+    filled_mark: 'Filled from the picture: check it',
+    unreadable:
+      'Velorin could not read this document. Try a sharper picture, flat and in good light, or type the fields.',
+    load_failed: 'The scanner could not be loaded. Connect to the internet once, then try again.',
+    keep_picture_question: "Keep this picture as the document's photo?",
+    keep_picture: 'Keep picture',
+    discard_picture: 'No, thanks',
+    document_number: 'Document number',
+    document_number_placeholder: 'e.g., YA1234567',
+    document_number_note: 'Kept only on this phone, never sent to your account.',
+  },
   app_update: {
     ready: 'A new version is ready',
     reload: 'Reload',

@@ -1010,6 +1010,23 @@ export const it: PartialDictionary = {
   account_sync: {
     name_not_saved: 'Non è stato possibile salvare il nome nel tuo account. Controlla la connessione e riprova.',
   },
+  scan: {
+    scan_document: 'Scansiona documento',
+    scanning: 'Lettura della foto…',
+    hint: "Le righe a lettura ottica di passaporto, permesso o carta d'identità, o il codice a barre della tessera sanitaria. La foto viene letta su questo telefono; non viene inviato nulla.",
+    check_fields: 'Controlla i campi compilati',
+    fields_right: 'I campi sono corretti',
+    filled_mark: 'Compilato dalla foto: controllalo',
+    unreadable:
+      'Velorin non è riuscita a leggere questo documento. Prova con una foto più nitida, in piano e con buona luce, oppure compila i campi.',
+    load_failed: 'Impossibile caricare lo scanner. Connettiti a internet una volta, poi riprova.',
+    keep_picture_question: 'Tenere questa foto come foto del documento?',
+    keep_picture: 'Tieni la foto',
+    discard_picture: 'No, grazie',
+    document_number: 'Numero del documento',
+    document_number_placeholder: 'es. YA1234567',
+    document_number_note: 'Conservato solo su questo telefono, mai inviato al tuo account.',
+  },
   app_update: {
     ready: 'È pronta una nuova versione',
     reload: 'Ricarica',
