@@ -1,13 +1,15 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Link, MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, onTestFinished, test } from 'vitest';
 import { AddDocumentScreen } from '@/documents/AddDocumentScreen';
 import { MAX_ATTACHMENT_BYTES } from '@/documents/attachmentLimits';
 import { computeDocumentStatus } from '@/documents/documentRecord';
 import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
-import { clearFormDraftsForTests } from '@/documents/formDrafts';
-import { PDF_DATA_URL, PNG_DATA_URL, captureConsole, renderScreen } from '@/documents/screenTestKit';
+import { DEVICE_DRAFT_ATTACHMENT_LIMIT, DEVICE_DRAFT_PREFIX, clearFormDraftsForTests } from '@/documents/formDrafts';
+import { PDF_DATA_URL, PNG_DATA_URL, captureConsole, renderScreen, signInForTests } from '@/documents/screenTestKit';
+import { useAuthStore } from '@/session/authStore';
+import { configureVault, resetVault } from '@/session/lock/vault';
 import { createFakePlatform, makePickedFile, resetPlatform, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
 
@@ -313,5 +315,95 @@ describe('history', () => {
     expect(screen.getByText('at /documents')).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Add New Document' })).not.toBeInTheDocument();
     expect(onlyDocument().issuingAuthority).toBe('Questura');
+  });
+});
+
+describe('a draft kept on the device', () => {
+  /** A reload: the screen goes, the page's memory with it, and the form is opened anew. */
+  function reload(view: ReturnType<typeof renderAdd>) {
+    view.unmount();
+    clearFormDraftsForTests();
+    return renderAdd();
+  }
+  async function fill() {
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: /Document Type/ }), 'passport');
+    await userEvent.type(screen.getByLabelText('Issuing Authority'), 'Ambasciata');
+  }
+  const authority = () => screen.getByLabelText('Issuing Authority');
+
+  test('outlives a reload for its own account only, and is gone once saved', async () => {
+    signInForTests('user-1');
+    let view = renderAdd();
+    await fill();
+    view = reload(view);
+    expect(screen.getByRole('combobox', { name: /Document Type/ })).toHaveValue('passport');
+    expect(authority()).toHaveValue('Ambasciata');
+
+    useAuthStore.setState({ user: { id: 'user-2', email: 'b@example.com', name: 'B', language: 'en' } });
+    view = reload(view);
+    expect(authority()).toHaveValue('');
+
+    useAuthStore.setState({ user: { id: 'user-1', email: 'user-1@example.com', name: 'Test', language: 'en' } });
+    view = reload(view);
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await screen.findByText('at /documents');
+    expect(onlyDocument().issuingAuthority).toBe('Ambasciata');
+    reload(view);
+    expect(authority()).toHaveValue('');
+  });
+
+  test.each([
+    { name: 'Cancel', button: 'Cancel' },
+    { name: 'the back button', button: 'Go back' },
+  ])('$name asks before dropping the draft; No keeps the form', async ({ button }) => {
+    signInForTests();
+    let view = renderAdd();
+    await fill();
+    platform.dialogs.confirmAnswer = false;
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    expect(platform.dialogs.confirms).toEqual(['Discard what you have typed in this form?']);
+    expect(authority()).toHaveValue('Ambasciata');
+
+    platform.dialogs.confirmAnswer = true;
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    expect(await screen.findByText('at /documents')).toBeInTheDocument();
+    view = reload(view);
+    expect(authority()).toHaveValue('');
+  });
+
+  test.each([
+    { name: 'a small photo and the number, lock off', size: 100, lock: false, photo: true, number: 'YA1234567' },
+    {
+      name: 'a photo over the limit: the fields only',
+      size: DEVICE_DRAFT_ATTACHMENT_LIMIT,
+      lock: false,
+      photo: false,
+      number: 'YA1234567',
+    },
+    { name: 'lock on: neither the photo nor the number', size: 100, lock: true, photo: false, number: '' },
+  ])('$name', async ({ size, lock, photo, number }) => {
+    signInForTests();
+    configureVault({ sealing: lock, sealedFilesMayExist: false });
+    onTestFinished(resetVault);
+    const dataUrl = `data:image/png;base64,${'A'.repeat(size)}`;
+    platform.filePicker.next = makePickedFile('scan.png', dataUrl);
+    let view = renderAdd();
+    await fill();
+    await userEvent.type(screen.getByLabelText(/Document number/i), 'YA1234567');
+    await userEvent.click(screen.getByRole('button', { name: 'Upload Photo' }));
+    await screen.findByRole('img', { name: 'Document preview' });
+    view = reload(view);
+    expect(authority()).toHaveValue('Ambasciata');
+    expect(screen.getByLabelText(/Document number/i)).toHaveValue(number);
+    if (photo) expect(screen.getByRole('img', { name: 'Document preview' })).toHaveAttribute('src', dataUrl);
+    else expect(screen.queryByRole('img', { name: 'Document preview' })).not.toBeInTheDocument();
+    view.unmount();
+  });
+
+  test('a damaged entry starts the form empty', () => {
+    signInForTests();
+    platform.localStore.setItem(`${DEVICE_DRAFT_PREFIX}user-1:add`, '{"values":{"type":"unknown"');
+    renderAdd();
+    expect(authority()).toHaveValue('');
   });
 });

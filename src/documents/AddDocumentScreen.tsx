@@ -10,7 +10,7 @@ import { choosePhoto, failureMessage, PDF_ACCEPT, pickAttachmentFile } from '@/d
 import { DOCUMENT_TYPES } from '@/documents/documentRecord';
 import type { DocumentType } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents/documentStore';
-import { useKeptDraft, useRestoredDraft } from '@/documents/formDrafts';
+import { useDeviceDraft, useDeviceDraftKeeper, useKeptDraft, useRestoredDraft } from '@/documents/formDrafts';
 import { getPlatform } from '@/platform';
 
 /** The `type` query value when it is one of the document type keys, else `permesso`. */
@@ -23,23 +23,36 @@ interface AddDraft {
   attachment: string | undefined;
 }
 
+function emptyForm(type: DocumentType): DocumentFormValues {
+  return { type, issueDate: '', expiryDate: '', issuingAuthority: '', documentNumber: '' };
+}
+
+function sameValues(a: DocumentFormValues, b: DocumentFormValues): boolean {
+  return (Object.keys(a) as (keyof DocumentFormValues)[]).every((field) => a[field] === b[field]);
+}
+
 export function AddDocumentScreen() {
   const { t } = useTranslation();
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
-  const restored = useRestoredDraft<AddDraft>();
-  const [values, setValues] = useState<DocumentFormValues>(
-    () =>
-      restored?.values ?? {
-        type: initialDocumentType(searchParams.get('type')),
-        issueDate: '',
-        expiryDate: '',
-        issuingAuthority: '',
-        documentNumber: '',
-      },
-  );
+  const [start] = useState(() => emptyForm(initialDocumentType(searchParams.get('type'))));
+  // This history entry's own draft first (back from the guide), else the one left on the device (a reload).
+  const deviceDraft = useDeviceDraft('add');
+  const restored = useRestoredDraft<AddDraft>() ?? deviceDraft;
+  const [values, setValues] = useState<DocumentFormValues>(() => restored?.values ?? start);
   const [attachment, setAttachment] = useState<string | undefined>(restored?.attachment);
-  const forgetDraft = useKeptDraft<AddDraft>({ values, attachment });
+  const forgetEntryDraft = useKeptDraft<AddDraft>({ values, attachment });
+  const pristine = attachment === undefined && sameValues(values, start);
+  const discardDeviceDraft = useDeviceDraftKeeper('add', { values, attachment }, pristine);
+  const forgetDraft = () => {
+    forgetEntryDraft();
+    discardDeviceDraft();
+  };
+  const cancel = async () => {
+    if (!pristine && !(await getPlatform().dialogs.confirm(t('form_drafts.discard_question')))) return;
+    forgetDraft();
+    void navigate(-1);
+  };
   const scan = useDocumentScan({
     values,
     setValues,
@@ -86,7 +99,7 @@ export function AddDocumentScreen() {
 
   return (
     <div className="pb-8">
-      <PageHeader title={t('documents.add_new')} showBack />
+      <PageHeader title={t('documents.add_new')} showBack onBack={() => void cancel()} />
       <DocumentForm
         mode="add"
         values={values}
@@ -99,6 +112,7 @@ export function AddDocumentScreen() {
         onChoosePhoto={() => void choosePhotoAttachment()}
         onChoosePdf={() => void choosePdfAttachment()}
         onRemoveAttachment={() => setAttachment(undefined)}
+        onCancel={() => void cancel()}
       />
     </div>
   );

@@ -39,6 +39,8 @@ export interface DocumentFormProps {
   onChoosePhoto: () => void;
   onChoosePdf: () => void;
   onRemoveAttachment: () => void;
+  /** Cancel: by default back one history entry without saving. */
+  onCancel?: () => void;
   /** "Scan document" and its notes, shown above the fields. */
   scanPanel?: ReactNode;
   /** Fields a scan filled that the person has not yet changed or accepted: each is marked. */
@@ -82,6 +84,7 @@ export function DocumentForm({
   onChoosePhoto,
   onChoosePdf,
   onRemoveAttachment,
+  onCancel,
   scanPanel,
   marked,
 }: DocumentFormProps) {
@@ -274,7 +277,7 @@ export function DocumentForm({
         <Button type="submit" fullWidth loading={saving}>
           {t('common.save')}
         </Button>
-        <Button variant="secondary" fullWidth onClick={() => void navigate(-1)}>
+        <Button variant="secondary" fullWidth onClick={onCancel ?? (() => void navigate(-1))}>
           {t('common.cancel')}
         </Button>
         <Button variant="outline" fullWidth onClick={() => void navigate(`/guidance/${values.type}`)}>

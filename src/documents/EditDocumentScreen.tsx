@@ -12,7 +12,7 @@ import { choosePhoto, failureMessage, PDF_ACCEPT, pickAttachmentFile } from '@/d
 import { isDocumentDate } from '@/documents/documentLimits';
 import type { DocumentRecord, DocumentType } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents/documentStore';
-import { useKeptDraft, useRestoredDraft } from '@/documents/formDrafts';
+import { useDeviceDraft, useDeviceDraftKeeper, useKeptDraft, useRestoredDraft } from '@/documents/formDrafts';
 import { getPlatform } from '@/platform';
 
 /** A stored date the date field can show and the account can hold; anything else starts the field empty. */
@@ -42,7 +42,17 @@ interface EditDraft {
 function EditDocumentForm({ document }: { document: DocumentRecord }) {
   const navigate = useNavigate();
   const id = document.id;
-  const restored = useRestoredDraft<EditDraft>();
+  const entryDraft = useRestoredDraft<EditDraft>();
+  // After a reload the device draft stands in; its attachment is a new one (the stored one is loaded again).
+  const deviceDraft = useDeviceDraft(`edit:${id}`);
+  const restored: EditDraft | undefined =
+    entryDraft ??
+    (deviceDraft && {
+      values: deviceDraft.values,
+      attachment: deviceDraft.attachment,
+      unchanged: false,
+      removed: deviceDraft.removed ?? false,
+    });
   const [values, setValues] = useState<DocumentFormValues>(() => restored?.values ?? formValuesOf(document));
   const [attachment, setAttachment] = useState<string | undefined>(restored?.attachment);
   /** The stored attachment is shown as loaded and has not been touched. */
@@ -57,12 +67,29 @@ function EditDocumentForm({ document }: { document: DocumentRecord }) {
   const forgetDraft = useKeptDraft<EditDraft>({ values, attachment, unchanged, removed });
   const storedNumber = useDocumentNumber(id);
   const numbersRead = useDocumentNumbers((state) => state.loaded);
-  const numberTouched = useRef(restored !== undefined);
+  // A draft's number wins over the stored one, unless the device draft could not keep it (the app lock).
+  const numberTouched = useRef(entryDraft !== undefined || deviceDraft?.numberKept === true);
+  const [touched, setTouched] = useState(restored !== undefined);
+  const discardDeviceDraft = useDeviceDraftKeeper(
+    `edit:${id}`,
+    { values, attachment: unchanged ? undefined : attachment, removed },
+    !touched,
+  );
+  const forgetAll = () => {
+    forgetDraft();
+    discardDeviceDraft();
+  };
+  const cancel = async () => {
+    if (touched && !(await getPlatform().dialogs.confirm(translator.t('form_drafts.discard_question')))) return;
+    forgetAll();
+    void navigate(-1);
+  };
   useEffect(() => {
     if (!numberTouched.current && storedNumber) setValues((current) => ({ ...current, documentNumber: storedNumber }));
   }, [storedNumber]);
   const setFormValues = (next: DocumentFormValues) => {
     if (next.documentNumber !== values.documentNumber) numberTouched.current = true;
+    setTouched(true);
     setValues(next);
   };
   const scan = useDocumentScan({
@@ -92,12 +119,14 @@ function EditDocumentForm({ document }: { document: DocumentRecord }) {
   const takeAttachment = (dataUrl: string | undefined) => {
     if (!dataUrl) return;
     touchedRef.current = true;
+    setTouched(true);
     setAttachment(dataUrl);
     setUnchanged(false);
     setRemoved(false);
   };
   const removeAttachment = () => {
     touchedRef.current = true;
+    setTouched(true);
     setAttachment(undefined);
     setUnchanged(false);
     setRemoved(true);
@@ -126,7 +155,7 @@ function EditDocumentForm({ document }: { document: DocumentRecord }) {
       if (result.success) {
         console.log('✅ Document updated successfully');
         // The saved form's entry gives way to the document, so that going back does not reopen the form.
-        forgetDraft();
+        forgetAll();
         void navigate(`/documents/${id}`, { replace: true });
       } else {
         console.error('❌ Document update failed:', result.error);
@@ -146,31 +175,34 @@ function EditDocumentForm({ document }: { document: DocumentRecord }) {
   };
 
   return (
-    <DocumentForm
-      mode="edit"
-      values={values}
-      onChange={scan.onChange}
-      scanPanel={scan.panel}
-      marked={scan.marked}
-      attachment={attachment}
-      saving={saving}
-      onSubmit={() => void save()}
-      onChoosePhoto={() => void choosePhoto('✅ Document photo updated successfully').then(takeAttachment)}
-      onChoosePdf={() => void pickAttachmentFile(PDF_ACCEPT).then(takeAttachment)}
-      onRemoveAttachment={removeAttachment}
-    />
+    <>
+      <PageHeader title={translator.t('documents.edit_document')} showBack onBack={() => void cancel()} />
+      <DocumentForm
+        mode="edit"
+        values={values}
+        onChange={scan.onChange}
+        scanPanel={scan.panel}
+        marked={scan.marked}
+        attachment={attachment}
+        saving={saving}
+        onSubmit={() => void save()}
+        onChoosePhoto={() => void choosePhoto('✅ Document photo updated successfully').then(takeAttachment)}
+        onChoosePdf={() => void pickAttachmentFile(PDF_ACCEPT).then(takeAttachment)}
+        onRemoveAttachment={removeAttachment}
+        onCancel={() => void cancel()}
+      />
+    </>
   );
 }
 
 export function EditDocumentScreen() {
   const { id = '' } = useParams();
-  const { t } = useTranslation();
+  useTranslation();
   const { document, missing } = useStoredDocument(id);
 
   if (!document) return missing ? <DocumentNotFound /> : <DocumentLoading />;
   return (
     <div className="pb-8">
-      <PageHeader title={t('documents.edit_document')} showBack />
       <EditDocumentForm key={document.id} document={document} />
     </div>
   );

@@ -1059,4 +1059,16 @@ export const en = {
     pdf_failed: 'The PDF could not be made. Please try again.',
     share_failed: 'Sharing failed. Please try saving the file instead.',
   },
+  // A half-typed document form kept on the device.
+  form_drafts: {
+    discard_question: 'Discard what you have typed in this form?',
+  },
+  // A content screen whose content is not on the phone.
+  offline_content: {
+    title: 'You are offline',
+    text: 'This page has not been saved on your phone yet. Connect to the internet and try again.',
+    try_again: 'Try again',
+    assistant_offline:
+      'You are offline. I can answer from the guides saved on your phone; for this question, please connect to the internet and try again.',
+  },
 } as const;

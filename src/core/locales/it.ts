@@ -1064,4 +1064,14 @@ export const it: PartialDictionary = {
     pdf_failed: 'Non è stato possibile creare il PDF. Riprova.',
     share_failed: 'Condivisione non riuscita. Prova invece a salvare il file.',
   },
+  form_drafts: {
+    discard_question: 'Scartare quello che hai scritto in questo modulo?',
+  },
+  offline_content: {
+    title: 'Sei offline',
+    text: 'Questa pagina non è ancora salvata sul telefono. Connettiti a internet e riprova.',
+    try_again: 'Riprova',
+    assistant_offline:
+      'Sei offline. Posso rispondere con le guide salvate sul telefono; per questa domanda connettiti a internet e riprova.',
+  },
 };

@@ -8,6 +8,8 @@ export interface PageHeaderProps {
   subtitle?: string;
   /** Shows the back button (centre layout only, and only without `leftActions`). */
   showBack?: boolean;
+  /** What the back button does; by default back one history entry. */
+  onBack?: () => void;
   actions?: ReactNode;
   /** Shown at the left end, in place of the back button. */
   leftActions?: ReactNode;
@@ -25,6 +27,7 @@ export function PageHeader({
   title,
   subtitle,
   showBack = false,
+  onBack,
   actions,
   leftActions,
   variant = 'primary',
@@ -56,7 +59,8 @@ export function PageHeader({
                   type="button"
                   aria-label={t('common.go_back')}
                   onClick={() => {
-                    void navigate(-1);
+                    if (onBack) onBack();
+                    else void navigate(-1);
                   }}
                   className={`flex h-11 w-11 items-center justify-center rounded-full transition-colors ${backTone}`}
                 >
