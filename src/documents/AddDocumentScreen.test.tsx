@@ -367,7 +367,7 @@ describe('a draft kept on the device', () => {
     platform.dialogs.confirmAnswer = true;
     await userEvent.click(screen.getByRole('button', { name: button }));
     expect(await screen.findByText('at /documents')).toBeInTheDocument();
-    view = reload(view);
+    reload(view);
     expect(authority()).toHaveValue('');
   });
 

@@ -79,6 +79,8 @@ const FEATURE_GROUPS = [
   'dialog',
   'offline',
   'scan',
+  'form_drafts',
+  'offline_content',
 ];
 
 /** Base keys of counted texts: `group.key` for `group.key_one`, `group.key_other`. */
