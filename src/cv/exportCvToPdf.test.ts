@@ -46,7 +46,7 @@ describe('on a phone', () => {
     ]);
     expect(p.fileSystem.list('CACHE')).toEqual([STORED]);
     expect(p.fileSystem.files.CACHE.get(STORED)).toBe('JVBERi0xLjQKJSVFT0YK');
-    expect(p.share.shared).toEqual([{ ...SHARE, files: [`file:///CACHE/${STORED}`] }]);
+    expect(p.share.shared).toEqual([{ ...SHARE, files: [`file:///CACHE/${STORED}`], mimeType: 'application/pdf' }]);
     expect(log.texts()).toEqual([
       '✅ File written to Cache:',
       '✅ File verified:',
@@ -80,7 +80,7 @@ describe('on a phone', () => {
       'Failed to share CV. Please try saving the file manually. Error: No activity found',
     );
     expect(p.share.callsOf('share')).toEqual([
-      [{ ...SHARE, files: [`file:///CACHE/${STORED}`] }],
+      [{ ...SHARE, files: [`file:///CACHE/${STORED}`], mimeType: 'application/pdf' }],
       [{ ...SHARE, text: `${SHARE.text}\nfile:///CACHE/${STORED}` }],
       [{ ...SHARE, dialogTitle: 'CV Export' }],
     ]);

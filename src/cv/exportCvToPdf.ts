@@ -9,6 +9,7 @@ import { SHEET_WIDTH } from './CvSheet';
 
 export const PREVIEW_NOT_FOUND = 'Preview element not found. Please open the preview first.';
 const SHARE_DIALOG_TITLE = 'Save or Share CV';
+const PDF_TYPE = 'application/pdf';
 const URL_RELEASE_MS = 1000;
 
 /** Settings of the HTML-to-PDF rendering: no margins, highest JPEG quality, 3× drawing at the sheet's width. */
@@ -134,8 +135,7 @@ async function exportOnPhone(element: HTMLElement, options: RenderOptions, displ
   const title = displayName.replace(/\.pdf$/, '');
   const text = `CV: ${displayName}`;
   try {
-    // The platform's share sheet takes the file's own type from the file; the title and text name it as a PDF.
-    await share.share({ title, text, files: [shareUri], dialogTitle: SHARE_DIALOG_TITLE });
+    await share.share({ title, text, files: [shareUri], dialogTitle: SHARE_DIALOG_TITLE, mimeType: PDF_TYPE });
     console.log('✅ Share sheet opened successfully with URI:', shareUri);
     return;
   } catch (error) {

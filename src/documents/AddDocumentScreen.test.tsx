@@ -357,7 +357,7 @@ describe('a draft kept on the device', () => {
     { name: 'the back button', button: 'Go back' },
   ])('$name asks before dropping the draft; No keeps the form', async ({ button }) => {
     signInForTests();
-    let view = renderAdd();
+    const view = renderAdd();
     await fill();
     platform.dialogs.confirmAnswer = false;
     await userEvent.click(screen.getByRole('button', { name: button }));

@@ -160,6 +160,8 @@ export interface ShareRequest {
   /** Native: file URIs to share. */
   files?: string[];
   dialogTitle?: string;
+  /** The files' type, so the share sheet offers the apps that open it ("application/pdf"). */
+  mimeType?: string;
 }
 
 export interface Share {

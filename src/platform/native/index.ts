@@ -182,8 +182,11 @@ function createCamera(): Camera {
 
 function createShare(): Share {
   return {
-    share: async ({ title, text, url, files, dialogTitle }) => {
-      await SharePlugin.share({ title, text, url, files, dialogTitle });
+    // The plugin's options have no type: its Android side reads the type from each file's name, whose extension the
+    // callers give for `mimeType` (a ".pdf" file for "application/pdf"); the bridge hands on the field unread.
+    share: async ({ title, text, url, files, dialogTitle, mimeType }) => {
+      const options = { title, text, url, files, dialogTitle, mimeType };
+      await SharePlugin.share(options);
     },
     canShare: async () => (await SharePlugin.canShare()).value,
     canShareFiles: canShareFilesOnWeb,
