@@ -159,6 +159,11 @@ export class Translator {
     return pending;
   }
 
+  /** True once the language's dictionary is here (English always). */
+  hasDictionary(code: LanguageCode): boolean {
+    return this.dictionaries[code] !== undefined;
+  }
+
   private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }

@@ -19,7 +19,7 @@ import {
 } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useTranslation, type TFunction, type TranslationKey } from '@/core/translator';
+import { translator, useTranslation, type TFunction, type TranslationKey } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
 import { Input } from '@/core/ui/Input';
 import { PageHeader } from '@/core/ui/PageHeader';
@@ -564,6 +564,14 @@ export function CvBuilderScreen() {
   const exportPdf = async () => {
     setExporting(true);
     try {
+      // The sheet's headings are Italian; without that dictionary there is no sheet to export.
+      try {
+        await translator.load('it');
+      } catch (error) {
+        console.error('PDF export failed:', error);
+        alert(t('cv.export_failed'));
+        return;
+      }
       if (!previewShownRef.current) {
         showPreview(true);
         await wait(EXPORT_DELAY_MS);

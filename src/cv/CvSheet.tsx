@@ -5,6 +5,7 @@
  */
 import type { CSSProperties, ReactNode } from 'react';
 import { translator, useTranslation, dynamicKey, type TFunction } from '@/core/translator';
+import { useDictionary } from '@/core/useDictionary';
 import { levelLabel, text, type CvRecord, type EducationEntry, type WorkExperienceEntry } from './cvRecord';
 
 export const SHEET_WIDTH = 794;
@@ -87,6 +88,29 @@ interface SheetProps {
 /** The CV sheet of a record in a layout; an unknown layout shows a placeholder box instead of a sheet. */
 export function CvSheet({ record, layout = record.selectedLayout || 'classic' }: SheetProps) {
   const { t } = useTranslation();
+  // The headings are Italian: no sheet (nothing to export) until that dictionary is here.
+  const italian = useDictionary('it');
+  if (italian.state !== 'ready') {
+    return (
+      <div
+        style={{ ...pageFrame, padding: 32, color: MUTED }}
+        className="cv-placeholder"
+        aria-busy={italian.state === 'loading'}
+      >
+        {italian.state === 'loading' ? (
+          <p role="status">{t('common.loading')}</p>
+        ) : (
+          <button
+            type="button"
+            onClick={italian.retry}
+            style={{ minHeight: 44, padding: '0 16px', border: '1px solid #d1d5db', borderRadius: 8 }}
+          >
+            {t('offline_content.try_again')}
+          </button>
+        )}
+      </div>
+    );
+  }
   const headings = italianHeadings();
   const props = { record, t, h: headings };
   switch (layout) {
