@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { expect, test, vi } from 'vitest';
+import type * as Translation from '@/core/translator';
 import { captureConsole } from '@/platform/testing';
 import { defaultCvRecord } from './cvRecord';
 import { CvSheet } from './CvSheet';
@@ -19,7 +20,7 @@ const gate = vi.hoisted(() => {
 });
 // A translator of its own, as at a first start: English only, Italian loaded on first use.
 vi.mock('@/core/translator', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('@/core/translator')>();
+  const actual = await importOriginal<typeof Translation>();
   const { en } = await import('@/core/locales/en');
   const { it } = await import('@/core/locales/it');
   const fresh = new actual.Translator({ en } as never, {
