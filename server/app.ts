@@ -21,6 +21,7 @@ import { createLogger, logRequestFailure, requestLog, type LogSink } from './log
 import { createMailer } from './mail';
 import { relay } from './relay';
 import { prepareServerTables, restApi } from './rest';
+import { AJV_OPTIONS } from './rest/schemas';
 import type { AppSettings } from './settings';
 import { registerSignInLimit } from './signInLimit';
 import { sitePages } from './site';
@@ -140,6 +141,11 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
       // Closing waits for the requests being answered (bounded by the drain, see close) and ends idle connections.
       forceCloseConnections: 'idle',
       return503OnClosing: true,
+      // The route schemas (only /api has them) check values as sent and name the text of each failure.
+      ajv: AJV_OPTIONS,
+      // An address part up to this length reaches its route, which answers its own limit (a document id: 200
+      // characters) as JSON; the router's own default (100) answered 414 to ids the sync list takes.
+      routerOptions: { maxParamLength: 1000 },
     });
     // Whatever no room answers itself (the relay, the built app, a plugin's own failure) is logged here.
     app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
