@@ -23,7 +23,7 @@ import { relay } from './relay';
 import { prepareServerTables, restApi } from './rest';
 import { AJV_OPTIONS } from './rest/schemas';
 import type { AppSettings } from './settings';
-import { registerSignInLimit } from './signInLimit';
+import { registerRateLimits } from './rateLimits';
 import { sitePages } from './site';
 import { builtApp, compression, securityHeaders } from './static';
 import { supabaseApi } from './supabase';
@@ -162,13 +162,14 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
     });
     registerJsonParser(app);
     const drain = trackRequests(app, lifecycle);
+    const limits = await registerRateLimits(app, db, settings.authRateLimit);
     const ctx: ServerContext = {
       db,
       log,
       jwtSecret: secrets.jwtSecret,
       anonKey: secrets.anonKey,
       settings,
-      signInLimit: await registerSignInLimit(app, db, settings.authRateLimit),
+      signInLimit: limits.signIn,
       recovery: createPasswordRecovery({
         db,
         mailer,
@@ -187,9 +188,9 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
     await app.register(healthChecks, { db, lifecycle });
     await app.register(supabaseApi, ctx);
     await app.register(restApi, { db, signInLimit: ctx.signInLimit, recovery: ctx.recovery, log, prefix: '/api' });
-    await app.register(relay, { settings });
+    await app.register(relay, { settings, limit: limits.relay });
     await app.register(sitePages, { settings });
-    await app.register(frameCheck, { settings });
+    await app.register(frameCheck, { settings, limit: limits.frameCheck });
     await app.register(builtApp, { settings, anonKey: ctx.anonKey });
     await app.ready();
 

@@ -11,7 +11,7 @@ import {
 import { MIN_PASSWORD_LENGTH } from '@/accounts/passwordResetRules';
 import { nameProblem } from '../auth/metadata';
 import { USER_WRITE_LOCK_SQL, type Database } from '../db';
-import type { SignInLimit } from '../signInLimit';
+import type { SignInLimit } from '../rateLimits';
 import { bearerToken, countSignInAttempt, HttpError } from './http';
 import { languageCodeOf } from './language';
 import { schemas } from './schemas';

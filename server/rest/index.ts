@@ -19,7 +19,7 @@ import { registerDocumentRoutes } from './documents';
 import { firstQueryValues, HttpError, RATE_LIMITED_MESSAGE, RateLimitedError } from './http';
 import { registerRecoveryRoutes } from './recovery';
 import { schemaFailureMessage } from './schemas';
-import { ensureRateLimitTable, type SignInLimit } from '../signInLimit';
+import { ensureRateLimitTable, type SignInLimit } from '../rateLimits';
 import { createTokenStore, ensureTokenTable } from './tokens';
 
 export interface RestContext {

@@ -11,7 +11,7 @@ import { RESET_LINK_INVALID } from '@/accounts/passwordResetRules';
 import type { PasswordRecovery } from '../auth/recovery';
 import { updateUser } from '../auth/users';
 import type { Database } from '../db';
-import type { SignInLimit } from '../signInLimit';
+import type { SignInLimit } from '../rateLimits';
 import { checkPasswordLength } from './auth';
 import { countSignInAttempt, HttpError } from './http';
 import { schemas } from './schemas';
