@@ -2,7 +2,9 @@
  * Read throughput of /rest/v1 for 1, 2 and 4 server processes (`VELORIN_WORKERS`) on one PostgreSQL, as ratios to
  * one process, in one run. Each measurement: a fresh start of the server (npm start's server/main.ts) on the same
  * throw-away database with the seed content, a warm-up, then BENCH_SECONDS (default 5) of anonymous reads of a page
- * of offices at 100 connections from a load generator with four threads of its own.
+ * of offices at 100 connections from a load generator with four threads of its own. BENCH_ROUNDS (default 3) rounds
+ * of 1, 2, 4 in turn: the table gives the median and the spread (lowest–highest) of each, the ratios per round, and
+ * the CPU the load generator itself used (100% = one core), to tell its ceiling from the server's.
  *
  *   DATABASE_URL=postgres://... npm run bench -- workers
  *
@@ -23,6 +25,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 100;
 const WORKER_COUNTS = [1, 2, 4];
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const READ_PATH = '/rest/v1/offices?select=id,name,city,province&is_active=eq.true&order=city.asc&limit=20';
 
 async function freePort(): Promise<number> {
@@ -71,43 +74,68 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velorin-bench-workers-'));
   const secret = randomBytes(32).toString('base64url');
   const { anonKey } = loadSecrets(undefined, { VELORIN_JWT_SECRET: secret });
-  const results: { workers: number; rps: number; p99: number; errors: number }[] = [];
+  const results: { round: number; workers: number; rps: number; p99: number; errors: number; loadCpu: number }[] = [];
   try {
-    for (const workers of WORKER_COUNTS) {
-      const port = await freePort();
-      const server = await startServer({
-        DATABASE_URL: url.toString(),
-        VELORIN_WORKERS: String(workers),
-        VELORIN_JWT_SECRET: secret,
-        PORT: String(port),
-        VELORIN_DATA_DIR: dataDir,
-        VELORIN_DIST_DIR: path.join(dataDir, 'no-dist'),
-      });
-      try {
-        const target = { url: `http://127.0.0.1:${port}${READ_PATH}`, headers: { apikey: anonKey } };
-        await autocannon({ ...target, connections: CONNECTIONS, duration: 2, workers: 4 });
-        const run = await autocannon({ ...target, connections: CONNECTIONS, duration: SECONDS, workers: 4 });
-        results.push({
-          workers,
-          rps: run.requests.average,
-          p99: run.latency.p99,
-          errors: run.errors + run.non2xx,
+    for (let round = 0; round < ROUNDS; round += 1)
+      for (const workers of WORKER_COUNTS) {
+        const port = await freePort();
+        const server = await startServer({
+          DATABASE_URL: url.toString(),
+          VELORIN_WORKERS: String(workers),
+          VELORIN_JWT_SECRET: secret,
+          PORT: String(port),
+          VELORIN_DATA_DIR: dataDir,
+          VELORIN_DIST_DIR: path.join(dataDir, 'no-dist'),
         });
-      } finally {
-        await stop(server);
+        try {
+          const target = { url: `http://127.0.0.1:${port}${READ_PATH}`, headers: { apikey: anonKey } };
+          await autocannon({ ...target, connections: CONNECTIONS, duration: 2, workers: 4 });
+          const cpuBefore = process.cpuUsage();
+          const startedAt = performance.now();
+          const run = await autocannon({ ...target, connections: CONNECTIONS, duration: SECONDS, workers: 4 });
+          const cpu = process.cpuUsage(cpuBefore);
+          results.push({
+            round,
+            workers,
+            loadCpu: ((cpu.user + cpu.system) / 1000 / (performance.now() - startedAt)) * 100,
+            rps: run.requests.average,
+            p99: run.latency.p99,
+            errors: run.errors + run.non2xx,
+          });
+        } finally {
+          await stop(server);
+        }
       }
-    }
   } finally {
     await admin.query(`drop database if exists ${name} with (force)`);
     await admin.end();
     rmSync(dataDir, { recursive: true, force: true });
   }
-  const one = results[0]!.rps;
-  console.log(`/rest/v1 reads (${READ_PATH}), ${CONNECTIONS} connections, ${SECONDS} s, ${cpus().length} CPUs`);
-  console.log('workers  requests/s  ratio to 1  p99 ms  errors');
-  for (const r of results) {
+  const median = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    const mid = Math.floor(sorted.length / 2);
+    return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  };
+  const spread = (values: number[], digits: number) =>
+    `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+  const oneOf = (round: number) => results.find((r) => r.round === round && r.workers === 1)!.rps;
+  console.log(
+    `/rest/v1 reads (${READ_PATH}), ${CONNECTIONS} connections, ${SECONDS} s, ${ROUNDS} rounds, ${cpus().length} CPUs`,
+  );
+  console.log('workers  requests/s (median, spread)  ratio to 1 (median, spread)  p99 ms  load generator CPU  errors');
+  for (const workers of WORKER_COUNTS) {
+    const mine = results.filter((r) => r.workers === workers);
+    const rps = mine.map((r) => r.rps);
+    const ratios = mine.map((r) => r.rps / oneOf(r.round));
     console.log(
-      `${String(r.workers).padStart(7)}  ${r.rps.toFixed(0).padStart(10)}  ${(r.rps / one).toFixed(2).padStart(9)}×  ${String(r.p99).padStart(6)}  ${r.errors}`,
+      [
+        String(workers).padStart(7),
+        `${median(rps).toFixed(0)} (${spread(rps, 0)})`.padStart(29),
+        `${median(ratios).toFixed(2)}× (${spread(ratios, 2)})`.padStart(28),
+        String(median(mine.map((r) => r.p99))).padStart(6),
+        `${median(mine.map((r) => r.loadCpu)).toFixed(0)}%`.padStart(18),
+        String(mine.reduce((sum, r) => sum + r.errors, 0)).padStart(6),
+      ].join('  '),
     );
   }
 }

@@ -21,8 +21,9 @@ import { createLogger, logRequestFailure, requestLog, type LogSink } from './log
 import { createMailer } from './mail';
 import { relay } from './relay';
 import { prepareServerTables, restApi } from './rest';
+import { AJV_OPTIONS } from './rest/schemas';
 import type { AppSettings } from './settings';
-import { registerSignInLimit } from './signInLimit';
+import { registerRateLimits } from './rateLimits';
 import { sitePages } from './site';
 import { builtApp, compression, securityHeaders } from './static';
 import { supabaseApi } from './supabase';
@@ -140,6 +141,11 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
       // Closing waits for the requests being answered (bounded by the drain, see close) and ends idle connections.
       forceCloseConnections: 'idle',
       return503OnClosing: true,
+      // The route schemas (only /api has them) check values as sent and name the text of each failure.
+      ajv: AJV_OPTIONS,
+      // An address part up to this length reaches its route, which answers its own limit (a document id: 200
+      // characters) as JSON; the router's own default (100) answered 414 to ids the sync list takes.
+      routerOptions: { maxParamLength: 1000 },
     });
     // Whatever no room answers itself (the relay, the built app, a plugin's own failure) is logged here.
     app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
@@ -156,13 +162,14 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
     });
     registerJsonParser(app);
     const drain = trackRequests(app, lifecycle);
+    const limits = await registerRateLimits(app, db, settings.authRateLimit);
     const ctx: ServerContext = {
       db,
       log,
       jwtSecret: secrets.jwtSecret,
       anonKey: secrets.anonKey,
       settings,
-      signInLimit: await registerSignInLimit(app, db, settings.authRateLimit),
+      signInLimit: limits.signIn,
       recovery: createPasswordRecovery({
         db,
         mailer,
@@ -181,9 +188,9 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
     await app.register(healthChecks, { db, lifecycle });
     await app.register(supabaseApi, ctx);
     await app.register(restApi, { db, signInLimit: ctx.signInLimit, recovery: ctx.recovery, log, prefix: '/api' });
-    await app.register(relay, { settings });
+    await app.register(relay, { settings, limit: limits.relay });
     await app.register(sitePages, { settings });
-    await app.register(frameCheck, { settings });
+    await app.register(frameCheck, { settings, limit: limits.frameCheck });
     await app.register(builtApp, { settings, anonKey: ctx.anonKey });
     await app.ready();
 

@@ -1,7 +1,7 @@
 import type { PasswordRecovery } from './auth/recovery';
 import type { Database } from './db/index';
 import type { Logger } from './log';
-import type { SignInLimit } from './signInLimit';
+import type { SignInLimit } from './rateLimits';
 
 export interface ServerSettings {
   port: number;

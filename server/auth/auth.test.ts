@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { createRateLimiter } from '../rateLimit';
 import { signJwt, verifyJwt } from './jwt';
 import { hashPassword, needsRehash, verifyPassword } from './passwords';
 import { loadSecrets } from './secrets';
@@ -86,17 +85,5 @@ describe('secrets', () => {
     const dataDir = dir();
     writeFileSync(join(dataDir, 'secrets.json'), '{"jwtSecret":"short"}');
     expect(() => loadSecrets(dataDir, {})).toThrow('no usable jwtSecret');
-  });
-});
-
-describe('rate limiter', () => {
-  test('counts per key within a window and starts again after it', () => {
-    let now = 0;
-    const limiter = createRateLimiter({ windowMs: 1000, max: 2, now: () => now });
-    expect([limiter.hit('a'), limiter.hit('a'), limiter.hit('a'), limiter.hit('b')]).toEqual([true, true, false, true]);
-    now = 999;
-    expect(limiter.hit('a')).toBe(false);
-    now = 1000;
-    expect(limiter.hit('a')).toBe(true);
   });
 });

@@ -259,6 +259,20 @@ describe.each(databaseTargets())('pipelines (%s)', (target) => {
     });
   });
 
+  test('named statements answer as unnamed ones, also after a failure that came before their first parse', async () => {
+    await withDb(target, async (db) => {
+      const pair = (divisor: number, value: number) => [
+        { sql: 'select 1 / $1::int as x', params: [divisor], name: 'velorin_test_divide' },
+        { sql: 'select $1::int as y', params: [value], name: 'velorin_test_after' },
+      ];
+      // The second name is sent, but the server skips its parse after the first statement fails.
+      await expect(db.pipeline(pair(0, 1))).rejects.toMatchObject({ code: '22012' });
+      for (const value of [2, 3]) {
+        expect(await db.pipeline(pair(1, value))).toEqual([{ rows: [{ x: 1 }] }, { rows: [{ y: value }] }]);
+      }
+    });
+  });
+
   test('a table changed at run time does not break a statement prepared before', async () => {
     await withDb(target, async (db) => {
       await db.exec('create table public.t (a int); insert into public.t values (1);');

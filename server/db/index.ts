@@ -29,6 +29,12 @@ export interface Queryable {
 export interface Statement {
   sql: string;
   params?: unknown[];
+  /**
+   * On PostgreSQL, a statement with a name is parsed once per connection and then only bound and run. Only for
+   * fixed statements that cannot fail to parse and whose result columns never change (the request preamble): the
+   * name is taken as parsed as soon as it is sent.
+   */
+  name?: string;
 }
 
 export interface Database extends Queryable {
@@ -322,6 +328,8 @@ const pgTypes = {
 
 interface BackendConnection {
   stream: { cork?(): void; uncork?(): void };
+  /** The connection's named statements (node-postgres keeps the same record for its own named queries). */
+  parsedStatements: Record<string, string>;
   parse(config: { text: string; name?: string; types?: number[] }): void;
   bind(config: { portal?: string; statement?: string; values?: (string | null)[] }): void;
   describe(config: { type: 'P' | 'S'; name?: string }): void;
@@ -339,6 +347,7 @@ interface FieldDescription {
  * The statements of a pipeline sent to PostgreSQL in one exchange: Parse, Bind, Describe and Execute for each, then
  * a single Sync. Between two Syncs the server runs them as one implicit transaction (an error rolls all back and the
  * rest is skipped), so a pipeline costs one round trip instead of one per statement plus BEGIN and COMMIT.
+ * Named statements skip the Parse after their first use on a connection.
  * It plugs into node-postgres as a submittable query (the interface its cursor and stream add-ons use).
  */
 class PipelineQuery {
@@ -347,6 +356,8 @@ class PipelineQuery {
   private rows: Record<string, unknown>[] = [];
   private failure: unknown;
   private settled = false;
+  /** Some named statement was parsed for the first time here (see pipeline: an error then drops the connection). */
+  parsedNewName = false;
 
   constructor(
     private readonly statements: Statement[],
@@ -357,8 +368,15 @@ class PipelineQuery {
     connection.stream.cork?.();
     try {
       for (const statement of this.statements) {
-        connection.parse({ text: statement.sql, name: '', types: [] });
-        connection.bind({ portal: '', statement: '', values: (statement.params ?? []).map(toText) });
+        const name = statement.name ?? '';
+        if (name === '' || connection.parsedStatements[name] !== statement.sql) {
+          connection.parse({ text: statement.sql, name, types: [] });
+          if (name !== '') {
+            connection.parsedStatements[name] = statement.sql;
+            this.parsedNewName = true;
+          }
+        }
+        connection.bind({ portal: '', statement: name, values: (statement.params ?? []).map(toText) });
         connection.describe({ type: 'P', name: '' });
         connection.execute({ portal: '', rows: 0 });
       }
@@ -510,14 +528,17 @@ async function createPostgres(connectionString: string, settings: PoolSettings):
     pipeline: async (statements) => {
       const client = await pool.connect();
       let broken: Error | undefined;
+      let query: PipelineQuery | undefined;
       try {
         return await new Promise<QueryResult<Record<string, unknown>>[]>((resolve, reject) => {
-          const query = new PipelineQuery(statements, (error, results) => (error ? reject(error) : resolve(results)));
+          query = new PipelineQuery(statements, (error, results) => (error ? reject(error) : resolve(results)));
           client.query(query as unknown as pg.Submittable);
         });
       } catch (error) {
-        // An SQL error leaves the connection usable; anything else (a lost connection) does not.
-        if (breaksConnection(error)) broken = error as Error;
+        // An SQL error leaves the connection usable; anything else (a lost connection) does not. Nor does an error
+        // in a pipeline that named a statement for the first time: the server skipped what followed the error, so
+        // the name may not exist there although it is taken as parsed.
+        if (breaksConnection(error) || query?.parsedNewName) broken = error as Error;
         throw error;
       } finally {
         client.release(broken);

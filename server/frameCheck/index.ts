@@ -17,7 +17,7 @@ import http, { type IncomingHttpHeaders } from 'node:http';
 import https from 'node:https';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import type { FastifyPluginAsync } from 'fastify';
-import { createRateLimiter } from '../rateLimit';
+import type { RateLimit } from '../rateLimits';
 import type { AppSettings } from '../settings';
 import { requestOrigin } from '../static';
 
@@ -31,7 +31,6 @@ export type FrameVerdict =
 
 const MAX_REDIRECTS = 5;
 const MAX_HEADER_BYTES = 64 * 1024;
-const CHECKS_PER_MINUTE = 60;
 const REFUSED = 'VELORIN_ADDRESS_REFUSED';
 
 export class FrameCheckError extends Error {
@@ -290,13 +289,19 @@ export async function checkFraming(
   }
 }
 
-export const frameCheck: FastifyPluginAsync<{ settings: FrameCheckSettings }> = async (app, { settings }) => {
-  const limiter = createRateLimiter({ windowMs: 60_000, max: CHECKS_PER_MINUTE });
+/** The frame check room; `limit` counts the checks of each client address (FRAME_CHECKS_PER_MINUTE). */
+export const frameCheck: FastifyPluginAsync<{ settings: FrameCheckSettings; limit: RateLimit }> = async (
+  app,
+  { settings, limit },
+) => {
   app.get('/frame-check', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     try {
-      if (!limiter.hit(request.ip))
+      const verdict = await limit(request);
+      if (verdict.limited) {
+        reply.header('Retry-After', String(verdict.retryAfterSec));
         throw new FrameCheckError(429, 'Too many requests. Please wait a moment and try again.');
+      }
       const target = frameCheckTarget((request.query as Record<string, unknown>).url);
       return await checkFraming(target, requestOrigin(request, settings), settings);
     } catch (error) {

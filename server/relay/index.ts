@@ -8,7 +8,7 @@
  * the page text, as text/plain, so a relayed page can never run as a page of this server.
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { createRateLimiter } from '../rateLimit';
+import type { RateLimit } from '../rateLimits';
 
 export interface RelaySettings {
   statusPageOrigin: string;
@@ -22,8 +22,6 @@ const MAX_REDIRECTS = 3;
  * answers at that address (a static host's index.html, a development server) and move on to the next relay.
  */
 export const RELAY_MARK = 'X-Velorin-Relay';
-/** Status lookups per client address and minute: a person looks up one code at a time. */
-export const RELAY_REQUESTS_PER_MINUTE = 30;
 
 class RelayError extends Error {
   constructor(
@@ -124,14 +122,18 @@ export async function fetchStatusPage(target: URL, settings: RelaySettings): Pro
   }
 }
 
-export const relay: FastifyPluginAsync<{ settings: RelaySettings }> = async (app, { settings }) => {
-  const limiter = createRateLimiter({ windowMs: 60_000, max: RELAY_REQUESTS_PER_MINUTE });
+/** The relay room; `limit` counts the lookups of each client address (RELAY_REQUESTS_PER_MINUTE). */
+export const relay: FastifyPluginAsync<{ settings: RelaySettings; limit: RateLimit }> = async (
+  app,
+  { settings, limit },
+) => {
   const handler = async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('Cache-Control', 'no-store');
     reply.header(RELAY_MARK, '1');
     try {
-      if (!limiter.hit(request.ip)) {
-        reply.header('Retry-After', '60');
+      const verdict = await limit(request);
+      if (verdict.limited) {
+        reply.header('Retry-After', String(verdict.retryAfterSec));
         throw new RelayError(429, 'Too many requests. Please wait a moment and try again.');
       }
       const target = relayTarget(request.url, settings.statusPageOrigin);

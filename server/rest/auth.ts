@@ -8,11 +8,13 @@ import {
   markSignedIn,
   updateUser,
 } from '../auth/users';
+import { MIN_PASSWORD_LENGTH } from '@/accounts/passwordResetRules';
 import { nameProblem } from '../auth/metadata';
 import { USER_WRITE_LOCK_SQL, type Database } from '../db';
-import type { SignInLimit } from '../signInLimit';
-import { bearerToken, bodyObject, countSignInAttempt, HttpError, optionalText, requiredText } from './http';
+import type { SignInLimit } from '../rateLimits';
+import { bearerToken, countSignInAttempt, HttpError } from './http';
 import { languageCodeOf } from './language';
+import { schemas } from './schemas';
 import type { TokenStore } from './tokens';
 
 export interface RestAuthContext {
@@ -28,9 +30,6 @@ export interface ApiUser {
   name: string;
   language: string;
 }
-
-const MIN_PASSWORD_LENGTH = 6;
-const MAX_EMAIL_LENGTH = 254;
 
 function metadataOf(user: object): Record<string, unknown> {
   const record = user as Record<string, unknown>;
@@ -48,13 +47,6 @@ export function apiUserOf(user: { id: string; email?: string | null }): ApiUser 
   return { id: user.id, email, name, language };
 }
 
-function emailOf(body: Record<string, unknown>): string {
-  const email = requiredText(body, 'email', 'Email').trim();
-  if (email.length > MAX_EMAIL_LENGTH || !/^[^\s@]+@[^\s@]+$/.test(email))
-    throw new HttpError(400, 'Email is not valid');
-  return email;
-}
-
 /** The signed-in user's id from the bearer token; 401 without a valid one. */
 export async function requireUser(tokens: TokenStore, request: FastifyRequest): Promise<string> {
   const token = bearerToken(request);
@@ -64,21 +56,47 @@ export async function requireUser(tokens: TokenStore, request: FastifyRequest): 
   return userId;
 }
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: RestAuthContext): void {
-  const limited = (request: FastifyRequest) => countSignInAttempt(ctx.signInLimit, request);
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user of an /api route that needs one (set before the route's schema is checked). */
+    apiUserId: string;
+  }
+}
 
-  app.post('/auth/register', async (request) => {
-    await limited(request);
-    const body = bodyObject(request);
-    const email = emailOf(body);
-    const password = requiredText(body, 'password', 'Password');
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      throw new HttpError(400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
-    }
-    const name = (optionalText(body, 'name', 'Name') ?? '').trim();
+/**
+ * The preValidation hook of a route that needs a signed-in user: a missing or unknown token is a 401 before the
+ * body is looked at, as before a body's shape mattered.
+ */
+export function signedIn(tokens: TokenStore) {
+  return async (request: FastifyRequest): Promise<void> => {
+    request.apiUserId = await requireUser(tokens, request);
+  };
+}
+
+/** A password the app's rule accepts (counted in UTF-16 units, as the app counts it). */
+export function checkPasswordLength(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new HttpError(400, `Password must be at least ${MIN_PASSWORD_LENGTH} characters`);
+  }
+}
+
+type Body = Record<string, string | null | undefined>;
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: RestAuthContext): void {
+  // An attempt counts before its body is read, so that malformed attempts count too.
+  const limited = async (request: FastifyRequest) => countSignInAttempt(ctx.signInLimit, request);
+  const user = signedIn(ctx.tokens);
+  app.decorateRequest('apiUserId', '');
+
+  app.post<{ Body: Body }>('/auth/register', { schema: schemas.register, preValidation: limited }, async (request) => {
+    const body = request.body;
+    const email = body.email!.trim();
+    const password = body.password!;
+    checkPasswordLength(password);
+    const name = (body.name ?? '').trim();
     const badName = nameProblem(name);
     if (badName) throw new HttpError(400, badName);
-    const language = languageCodeOf(optionalText(body, 'language', 'Language'));
+    const language = languageCodeOf(body.language);
     return ctx.db.transaction(async (tx) => {
       try {
         const user = await createUser(tx, {
@@ -94,11 +112,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RestAuthContext): 
     });
   });
 
-  app.post('/auth/login', async (request) => {
-    await limited(request);
-    const body = bodyObject(request);
-    const email = requiredText(body, 'email', 'Email').trim();
-    const password = requiredText(body, 'password', 'Password');
+  app.post<{ Body: Body }>('/auth/login', { schema: schemas.login, preValidation: limited }, async (request) => {
+    const email = request.body.email!.trim();
+    const password = request.body.password!;
     return ctx.db.transaction(async (tx) => {
       const user = await authenticateUser(tx, email, password);
       if (!user) throw new HttpError(401, 'Invalid email or password');
@@ -114,20 +130,21 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: RestAuthContext): 
     return { success: true };
   });
 
-  app.patch('/account', async (request) => {
-    const userId = await requireUser(ctx.tokens, request);
-    const body = bodyObject(request);
-    const name = body.name;
-    if (typeof name !== 'string') throw new HttpError(400, 'Name must be a text');
-    const problem = nameProblem(name);
-    if (problem) throw new HttpError(400, problem);
-    const user = await ctx.db.transaction((tx) => updateUser(tx, userId, { metadata: { name } }));
-    if (!user) throw new HttpError(401, 'Invalid or expired token');
-    return { user: apiUserOf(user) };
-  });
+  app.patch<{ Body: { name: string } }>(
+    '/account',
+    { schema: schemas.account, preValidation: user },
+    async (request) => {
+      const name = request.body.name;
+      const problem = nameProblem(name);
+      if (problem) throw new HttpError(400, problem);
+      const updated = await ctx.db.transaction((tx) => updateUser(tx, request.apiUserId, { metadata: { name } }));
+      if (!updated) throw new HttpError(401, 'Invalid or expired token');
+      return { user: apiUserOf(updated) };
+    },
+  );
 
-  app.delete('/account', async (request) => {
-    const userId = await requireUser(ctx.tokens, request);
+  app.delete('/account', { preValidation: user }, async (request) => {
+    const userId = request.apiUserId;
     await ctx.db.transaction(async (tx) => {
       await tx.query(USER_WRITE_LOCK_SQL, [userId]);
       await tx.query('delete from velorin_api.tokens where user_id = $1', [userId]);

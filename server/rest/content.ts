@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { LanguageCode } from '@/core/translator';
 import { answerAssistantMessage, type AssistantTypeKey, type GuideRow } from '@/guidance/assistantAnswers';
 import type { Database } from '../db';
-import { bodyObject, HttpError, optionalText, queryText } from './http';
+import { HttpError, queryText } from './http';
 import { languageCodeOf } from './language';
 import { readRows } from './read';
+import { schemas } from './schemas';
 
 // --- Guidance ------------------------------------------------------------------------------------------------------
 
@@ -160,13 +161,13 @@ const contains = (column: string, param: string) => `strpos(lower(coalesce(${col
 export function registerContentRoutes(app: FastifyInstance, ctx: { db: Database }): void {
   const { db } = ctx;
 
-  app.get<{ Params: { type: string } }>('/guidance/:type', async (request) => {
+  app.get<{ Params: { type: string } }>('/guidance/:type', { schema: schemas.language }, async (request) => {
     const guide = await findGuide(db, request.params.type, languageCodeOf(queryText(request, 'lang')));
     if (!guide) throw new HttpError(404, 'Guidance not found');
     return guide;
   });
 
-  app.get('/news', async (request) => {
+  app.get('/news', { schema: schemas.language }, async (request) => {
     const language = languageCodeOf(queryText(request, 'lang'));
     const rows = await readRows<Row>(
       db,
@@ -175,7 +176,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: { db: Database 
     return rows.map((row) => newsItemOf(row, language));
   });
 
-  app.get<{ Params: { id: string } }>('/news/:id', async (request) => {
+  app.get<{ Params: { id: string } }>('/news/:id', { schema: schemas.language }, async (request) => {
     const language = languageCodeOf(queryText(request, 'lang'));
     const rows = await readRows<Row>(
       db,
@@ -186,7 +187,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: { db: Database 
     return newsItemOf(rows[0], language);
   });
 
-  app.get('/offices', async (request) => {
+  app.get('/offices', { schema: schemas.offices }, async (request) => {
     const where = ['is_active = true'];
     const params: unknown[] = [];
     const bind = (value: string) => {
@@ -212,9 +213,10 @@ export function registerContentRoutes(app: FastifyInstance, ctx: { db: Database 
     return rows.map(officeOf);
   });
 
-  app.get('/offices/nearby', async (request) => {
+  app.get('/offices/nearby', { schema: schemas.nearby }, async (request) => {
     const lat = Number(queryText(request, 'lat'));
     const lng = Number(queryText(request, 'lng'));
+    // The schema takes decimal numbers; one too large for a double (1e999) is still refused here.
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) {
       throw new HttpError(400, 'lat and lng must be numbers');
     }
@@ -236,16 +238,17 @@ export function registerContentRoutes(app: FastifyInstance, ctx: { db: Database 
       .sort((a, b) => (a.distance ?? NO_DISTANCE) - (b.distance ?? NO_DISTANCE));
   });
 
-  app.post('/chatbot/message', async (request) => {
-    const body = bodyObject(request);
-    const message = optionalText(body, 'message');
-    if (message === undefined || message.trim() === '') throw new HttpError(400, 'message is required');
-    const language = languageCodeOf(optionalText(body, 'language'));
-    return answerAssistantMessage(
-      message,
-      language,
-      (type: AssistantTypeKey, lang: LanguageCode) =>
-        oneRow(db, CURRENT_GUIDE, [type, lang]) as Promise<GuideRow | null>,
-    );
-  });
+  app.post<{ Body: { message: string; language?: string | null } }>(
+    '/chatbot/message',
+    { schema: schemas.chatbot },
+    async (request) => {
+      const language = languageCodeOf(request.body.language);
+      return answerAssistantMessage(
+        request.body.message,
+        language,
+        (type: AssistantTypeKey, lang: LanguageCode) =>
+          oneRow(db, CURRENT_GUIDE, [type, lang]) as Promise<GuideRow | null>,
+      );
+    },
+  );
 }

@@ -1,4 +1,4 @@
-/** Small pieces shared by the /api routes: the error type, body and query readers, bearer tokens. */
+/** Small pieces shared by the /api routes: the error type, query readers, bearer tokens. */
 import type { FastifyRequest } from 'fastify';
 
 /** An answer with a status and a JSON `{ error }` text, thrown from a route and written by the API's error handler. */
@@ -30,38 +30,21 @@ export async function countSignInAttempt(
   if (verdict.limited) throw new RateLimitedError(verdict.retryAfterSec);
 }
 
-export type JsonObject = Record<string, unknown>;
-
-/** The request body as an object; anything else (absent, a list, a number) is a 400. */
-export function bodyObject(request: FastifyRequest): JsonObject {
-  const body = request.body;
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
-    throw new HttpError(400, 'Request body must be a JSON object');
-  }
-  return body as JsonObject;
-}
-
-/** A required text field: present, a string, and not blank. */
-export function requiredText(body: JsonObject, field: string, label: string = field): string {
-  const value = body[field];
-  if (typeof value !== 'string' || value.trim() === '') throw new HttpError(400, `${label} is required`);
-  return value;
-}
-
-/** An optional text field: absent and null give undefined; any other non-string is a 400. */
-export function optionalText(body: JsonObject, field: string, label: string = field): string | undefined {
-  const value = body[field];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new HttpError(400, `${label} must be a text`);
-  return value;
-}
-
-/** One query parameter as text: repeated keys take the first value; empty counts as absent. */
+/** One query parameter as text (the API keeps the first of repeated ones); empty counts as absent. */
 export function queryText(request: FastifyRequest, name: string): string | undefined {
-  const query = (request.query ?? {}) as Record<string, unknown>;
-  let value = query[name];
-  if (Array.isArray(value)) value = value[0];
+  const value = (request.query as Record<string, unknown> | undefined)?.[name];
   return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** A query with one value per name: the first of repeated ones, as the API has always read them. */
+export function firstQueryValues(query: unknown): Record<string, unknown> {
+  const record = (query ?? {}) as Record<string, unknown>;
+  let repeated = false;
+  for (const value of Object.values(record)) if (Array.isArray(value)) repeated = true;
+  if (!repeated) return record;
+  return Object.fromEntries(
+    Object.entries(record).map(([name, value]) => [name, Array.isArray(value) ? (value as unknown[])[0] : value]),
+  );
 }
 
 /** The token of an "Authorization: Bearer <token>" header, or undefined. */

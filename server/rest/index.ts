@@ -16,9 +16,10 @@ import { logRequestFailure, type Logger } from '../log';
 import { registerAuthRoutes } from './auth';
 import { registerContentRoutes } from './content';
 import { registerDocumentRoutes } from './documents';
-import { HttpError, RATE_LIMITED_MESSAGE, RateLimitedError } from './http';
+import { firstQueryValues, HttpError, RATE_LIMITED_MESSAGE, RateLimitedError } from './http';
 import { registerRecoveryRoutes } from './recovery';
-import { ensureRateLimitTable, type SignInLimit } from '../signInLimit';
+import { schemaFailureMessage } from './schemas';
+import { ensureRateLimitTable, type SignInLimit } from '../rateLimits';
 import { createTokenStore, ensureTokenTable } from './tokens';
 
 export interface RestContext {
@@ -43,6 +44,9 @@ const CONFLICT_MESSAGE = 'The request met a concurrent change of the same data; 
 
 function errorText(error: FastifyError | HttpError): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.status, message: error.message };
+  if ('validation' in error && error.validation) {
+    return { status: 400, message: schemaFailureMessage(error.validation) ?? 'The request is not valid' };
+  }
   if (isDatabaseUnavailable(error)) return { status: 503, message: UNAVAILABLE_MESSAGE };
   if (isNulDatabaseError(error)) return { status: 400, message: NUL_MESSAGE };
   if (isBadInputDatabaseError(error))
@@ -75,8 +79,10 @@ export const restApi: FastifyPluginAsync<RestContext> = async (api, ctx) => {
     return reply.code(status).send({ error: message });
   });
   api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
-  // The database cannot store a NUL character or a lone surrogate: refuse them in any text before a route runs.
-  api.addHook('preHandler', async (request) => {
+  // One value per query name, and no text the database cannot store (a NUL character, a lone surrogate): both before
+  // a route's own hooks (sign-in, the sign-in limit) and its schema.
+  api.addHook('preValidation', async (request) => {
+    request.query = firstQueryValues(request.query);
     const problem = badTextProblem([request.params, request.query, request.body]);
     if (problem) throw new HttpError(400, problem);
   });

@@ -64,16 +64,18 @@ export function requestPreamble(auth: RequestAuth, method: string): Statement[] 
     statements.push({
       sql: 'select velorin.require_session($1::uuid, $2::uuid)',
       params: [auth.claims.session_id, sub],
+      name: 'velorin_require_session',
     });
   }
   statements.push({
     sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                  set_config('request.jwt.claim.sub', $3, true), set_config('request.method', $4, true)`,
     params: [auth.role, JSON.stringify(auth.claims), sub, method],
+    name: 'velorin_request_claims',
   });
   // Writes of a signed-in user take that user's write lock first (see USER_WRITE_LOCK_SQL).
   if (method !== 'GET' && method !== 'HEAD' && auth.role === 'authenticated') {
-    statements.push({ sql: USER_WRITE_LOCK_SQL, params: [sub] });
+    statements.push({ sql: USER_WRITE_LOCK_SQL, params: [sub], name: 'velorin_user_write_lock' });
   }
   return statements;
 }

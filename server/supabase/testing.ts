@@ -8,7 +8,7 @@ import { applyMigrations, createDatabase, type Database } from '../db/index';
 import { signJwt } from '../auth/jwt';
 import { createPasswordRecovery } from '../auth/recovery';
 import { createMailer } from '../mail';
-import { registerSignInLimit } from '../signInLimit';
+import { registerRateLimits } from '../rateLimits';
 import { prepareServerTables } from '../rest';
 import { cors } from '../cors';
 import { createLogger } from '../log';
@@ -76,7 +76,7 @@ export async function startTestApi(
     jwtSecret,
     anonKey,
     settings,
-    signInLimit: await registerSignInLimit(app, db, limits),
+    signInLimit: (await registerRateLimits(app, db, limits)).signIn,
     recovery: createPasswordRecovery({
       db,
       mailer: createMailer({}, mailLog),

@@ -9,7 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { SCRYPT_N } from '../../server/auth/passwords';
-import { RELAY_REQUESTS_PER_MINUTE } from '../../server/relay';
+import { RELAY_REQUESTS_PER_MINUTE } from '../../server/rateLimits';
 import { createTokenStore, TOKEN_CACHE_MS } from '../../server/rest/tokens';
 import { databaseTargets, registerApiUser, request, startTestServer, type TestServer } from '../server-helpers';
 

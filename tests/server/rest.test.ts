@@ -169,6 +169,10 @@ describe.each(databaseTargets())('REST API on %s', (database) => {
         ['GET', '/api/documents', undefined],
         ['POST', '/api/documents/sync', { documents: [] }],
         ['DELETE', '/api/documents/x', undefined],
+        // The token is asked for before the body or query is looked at.
+        ['POST', '/api/documents/sync', { documents: 'x' }],
+        ['PUT', '/api/documents/x', []],
+        ['GET', '/api/documents/changes?since=yesterday', undefined],
       ] as const) {
         const res = await request(url, method, path, { token, body });
         expect(res.status, `${method} ${path}`).toBe(401);
@@ -234,7 +238,11 @@ describe.each(databaseTargets())('REST API on %s', (database) => {
       expect((await request(url, 'GET', '/api/documents', { token: user.token })).body).toEqual([]);
     });
 
-    test.each([
+    const changed = '2026-03-01T10:00:00.000Z';
+    const sync = () => '/api/documents/sync';
+    const put = { method: 'PUT', path: (id: string) => `/api/documents/${id}` };
+    // Each case is sent as a sync unless it names another method and address.
+    test.each<{ name: string; method?: string; path?: (id: string) => string; body?: unknown; error: string }>([
       { name: 'documents missing', body: {}, error: 'documents must be a list' },
       { name: 'documents not a list', body: { documents: 'x' }, error: 'documents must be a list' },
       { name: 'an entry not an object', body: { documents: [7] }, error: 'Document 1 must be an object' },
@@ -256,15 +264,99 @@ describe.each(databaseTargets())('REST API on %s', (database) => {
         body: { documents: [doc('v1', { issuingAuthority: {} })] },
         error: 'Document 1: issuingAuthority must be a text',
       },
-    ])('an invalid sync ($name) is a 400 and keeps the stored list', async ({ body, error }) => {
+      {
+        name: 'a sync entry with a null id',
+        body: { documents: [doc('v1'), { type: 'x', id: null }] },
+        error: 'Document 2: id is required',
+      },
+      {
+        name: 'a sync entry with a numeric type',
+        body: { documents: [doc('v1'), doc('v2', { type: 7 })] },
+        error: 'Document 2: type must be a text',
+      },
+      {
+        name: 'a write whose body is a list',
+        ...put,
+        body: [],
+        error: 'Request body must be a JSON object',
+      },
+      {
+        name: 'a write without changedAt',
+        ...put,
+        body: doc('x', { id: undefined }),
+        error: 'Document 1: changedAt is required',
+      },
+      {
+        name: 'a write with a null changedAt',
+        ...put,
+        body: doc('x', { id: undefined, changedAt: null }),
+        error: 'Document 1: changedAt is required',
+      },
+      {
+        name: 'a write on 30 February',
+        ...put,
+        body: doc('x', { id: undefined, changedAt: '2026-02-30T10:00:00Z' }),
+        error: 'Document 1: changedAt must be a time (ISO 8601)',
+      },
+      {
+        name: 'a write without a type',
+        ...put,
+        body: { changedAt: changed },
+        error: 'Document 1: type is required',
+      },
+      {
+        name: 'a write whose id is another',
+        ...put,
+        body: doc('other', { changedAt: changed }),
+        error: 'Document 1: id does not match the address',
+      },
+      {
+        name: 'a write to a 201-character id',
+        method: 'PUT',
+        path: () => `/api/documents/${'i'.repeat(201)}`,
+        body: doc('x', { id: undefined, changedAt: changed }),
+        error: 'Document 1: id is too long',
+      },
+      {
+        name: 'changes since a word',
+        method: 'GET',
+        path: () => '/api/documents/changes?since=yesterday',
+        error: 'since must be a time (ISO 8601)',
+      },
+      {
+        name: 'changes since 30 February',
+        method: 'GET',
+        path: () => '/api/documents/changes?since=2026-02-30T00:00:00Z',
+        error: 'since must be a time (ISO 8601)',
+      },
+      {
+        name: 'a delete at a time that is no time',
+        method: 'DELETE',
+        path: (id) => `/api/documents/${id}?changedAt=soon`,
+        error: 'changedAt must be a time (ISO 8601)',
+      },
+    ])('an invalid $name is a 400 and keeps the stored list', async ({ method = 'POST', path = sync, body, error }) => {
       const user = await registerApiUser(url);
       const kept = doc(`keep-${user.user.id}`);
       await request(url, 'POST', '/api/documents/sync', { token: user.token, body: { documents: [kept] } });
-      const res = await request(url, 'POST', '/api/documents/sync', { token: user.token, body });
-      expect(res.status).toBe(400);
+      const res = await request(url, method, path(kept.id), { token: user.token, body });
+      expect(res.status, res.text).toBe(400);
       expect(res.body).toEqual({ error });
       const list = (await request(url, 'GET', '/api/documents', { token: user.token })).body as Array<{ id: string }>;
       expect(list.map((d) => d.id)).toEqual([kept.id]);
+    });
+
+    test('a query name given twice is read by its first value', async () => {
+      const user = await registerApiUser(url);
+      await request(url, 'POST', '/api/documents/sync', {
+        token: user.token,
+        body: { documents: [doc(`r-${user.user.id}`)] },
+      });
+      const res = await request(url, 'GET', '/api/documents/changes?since=&since=yesterday', { token: user.token });
+      expect(res).toMatchObject({
+        status: 200,
+        body: { full: true, documents: [expect.objectContaining({ id: `r-${user.user.id}` })] },
+      });
     });
 
     test("users are kept apart: no reading, overwriting or deleting another user's documents", async () => {

@@ -1,6 +1,6 @@
 /**
  * Several server processes on one PostgreSQL, started as an operator starts them (`VELORIN_WORKERS=4`, the cluster of
- * server/main.ts): they all come up on a fresh database, they share the sign-in limit, and a SIGTERM lets the
+ * server/main.ts): they all come up on a fresh database, they share the rate limits, and a SIGTERM lets the
  * requests being answered finish. PostgreSQL only: the embedded database belongs to one process.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { loadSecrets } from '../../server/auth/secrets';
+import { FRAME_CHECKS_PER_MINUTE, RELAY_REQUESTS_PER_MINUTE } from '../../server/rateLimits';
 import { createScratchDatabase } from '../server-helpers';
 import { freePort, plainRequest, startServerProcess, type ServerProcess } from './processes';
 
@@ -89,6 +90,24 @@ describe.skipIf(!databaseUrl)(`${WORKERS} workers on one fresh PostgreSQL databa
     for (let i = 0; i < SIGN_IN_MAX * 2; i += 1) statuses.push((await guess(i)).status);
     expect(statuses.slice(0, SIGN_IN_MAX).every((s) => s === 400 || s === 401)).toBe(true);
     expect(statuses.slice(SIGN_IN_MAX)).toEqual(Array(SIGN_IN_MAX).fill(429));
+  });
+
+  test('the relay and frame check limits hold across workers, each on its own counter', async () => {
+    const { port } = first;
+    const headers = { 'x-forwarded-for': '203.0.113.10' };
+    // Neither request leaves the server: the relay refuses the address, the frame check the missing page; both count.
+    const relay = () =>
+      plainRequest(port, 'GET', `/relay?${encodeURIComponent('http://elsewhere.invalid/')}`, { headers });
+    const frameCheck = () => plainRequest(port, 'GET', '/frame-check', { headers });
+    const statuses = async (send: () => Promise<{ status: number }>, n: number) => {
+      const answers: number[] = [];
+      for (let i = 0; i < n; i += 1) answers.push((await send()).status);
+      return answers;
+    };
+    expect(await statuses(relay, RELAY_REQUESTS_PER_MINUTE)).toEqual(Array(RELAY_REQUESTS_PER_MINUTE).fill(400));
+    expect(await statuses(frameCheck, FRAME_CHECKS_PER_MINUTE)).toEqual(Array(FRAME_CHECKS_PER_MINUTE).fill(400));
+    expect(await statuses(relay, WORKERS)).toEqual(Array(WORKERS).fill(429));
+    expect(await statuses(frameCheck, WORKERS)).toEqual(Array(WORKERS).fill(429));
   });
 
   test('SIGTERM turns new requests away and lets the writes being answered finish: all are stored', async () => {
