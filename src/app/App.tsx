@@ -9,6 +9,7 @@ import { AppRoutes } from '@/app/routes';
 import { useRestoreScreenAfterReload } from '@/app/lastRoute';
 import { afterFirstPaint, bindBackButton, startApp } from '@/app/startup';
 import { ScrollToTop } from '@/core/ui/ScrollToTop';
+import { translator } from '@/core/translator';
 import { DialogHost, closeOpenDialog } from '@/core/ui/DialogHost';
 
 // Turning the app lock on or off converts the files the device storage keeps (its code loaded when needed).
@@ -42,6 +43,8 @@ export function AppRoot() {
         .initialize()
         .finally(() =>
           afterFirstPaint(() => {
+            // The English texts of the screens after the first one (which wait for them when they are shown).
+            translator.load('en').catch(() => {});
             void startApp({
               initStorage: async () => (await import('@/documents/deviceStorage')).initSecureStorage(),
               restoreSession: () => useAuthStore.getState().initialize().then(applySignedOutLanguage),
