@@ -1,8 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { BrowserRouter, useNavigate } from 'react-router';
 import { useAuthStore } from '@/session/authStore';
 import { bindAppLockToBackground, registerFileConverter, useLockStore } from '@/session/lock/lockStore';
-import { LockGate } from '@/accounts/LockScreen';
+import { LockGate } from '@/accounts/LockGate';
+import { lazyScreen } from '@/app/lazyScreen';
+import { ScreenErrorBoundary } from '@/app/ScreenErrorBoundary';
 import { bindForegroundChecks } from '@/app/foregroundChecks';
 import { applySignedOutLanguage } from '@/accounts/signedOutLanguage';
 import { AppRoutes } from '@/app/routes';
@@ -15,6 +17,16 @@ import { DialogHost, closeOpenDialog } from '@/core/ui/DialogHost';
 // Turning the app lock on or off converts the files the device storage keeps (its code loaded when needed).
 registerFileConverter(async (direction, onProgress) =>
   (await import('@/documents/fileSealing')).convertStoredFiles(direction, onProgress),
+);
+
+/** Only a device with the app lock on shows it, so its code and texts are loaded when it is shown. */
+const LockScreen = lazyScreen(() => import('@/accounts/LockScreen'), 'LockScreen');
+const lockScreen = (
+  <ScreenErrorBoundary>
+    <Suspense fallback={null}>
+      <LockScreen />
+    </Suspense>
+  </ScreenErrorBoundary>
 );
 
 /**
@@ -70,7 +82,7 @@ export function AppRoot() {
 
   return (
     <div className="contents" aria-busy={starting || undefined}>
-      <LockGate>
+      <LockGate lockScreen={lockScreen}>
         <ScrollToTop />
         <AppRoutes />
       </LockGate>

@@ -1,6 +1,6 @@
 /**
- * Which dictionary groups travel in the start bundle. The first screens (onboarding, login, registration, password
- * reset, the app lock, the navigation bar, the error boundary, the app's dialogs and the update banner) take their
+ * Which dictionary groups travel in the start bundle. The first screens (onboarding, login, registration, the
+ * navigation bar, the error boundary, the app's dialogs and the update banner) take their
  * texts only from these groups; every other group arrives right after the first draw, and a screen loaded later
  * waits for it together with its own code (see `Translator.ready`). A test keeps this list in step with the keys
  * the start modules look up.
@@ -11,8 +11,6 @@ export const START_GROUPS: readonly string[] = [
   'nav',
   'onboarding',
   'auth',
-  'password_reset',
-  'app_lock',
   'settings',
   'profile',
   'screen_load',
