@@ -178,7 +178,15 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), dictionaryParts(), runtimeConfigScript(), scanFiles(), offlineWorker(), precompress()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    dictionaryParts(),
+    runtimeConfigScript(),
+    scanFiles(),
+    offlineWorker(),
+    precompress(),
+  ],
   resolve: { alias },
   // The PDF renderer (html2pdf.js) is one ~1 MB chunk, loaded only when a CV is exported.
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1100 },

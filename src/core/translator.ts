@@ -238,11 +238,14 @@ export class Translator {
 }
 
 /** The one application-wide translator. */
-export const translator = new Translator({ en: enStart }, {
-  en: async () => (await import('@/core/locales/en?groups=rest')).default,
-  it: async () => (await import('@/core/locales/it')).it as unknown as Tree,
-  bn: async () => (await import('@/core/locales/bn')).bn as unknown as Tree,
-});
+export const translator = new Translator(
+  { en: enStart },
+  {
+    en: async () => (await import('@/core/locales/en?groups=rest')).default,
+    it: async () => (await import('@/core/locales/it')).it as unknown as Tree,
+    bn: async () => (await import('@/core/locales/bn')).bn as unknown as Tree,
+  },
+);
 
 /** Shorthand for `translator.t`, for code outside components. */
 export const t: TFunction = translator.t;

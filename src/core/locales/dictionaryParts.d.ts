@@ -1,9 +1,12 @@
-// A dictionary's start groups or its other groups, picked from the full dictionary when the app is built.
+// A dictionary's start groups or its other groups, picked from the full dictionary when the app is built
+// (vite.dictionaryParts.ts).
 declare module '*?groups=start' {
-  const groups: import('@/core/translator').DictionaryTree;
+  import type { DictionaryTree } from '@/core/translator';
+  const groups: DictionaryTree;
   export default groups;
 }
 declare module '*?groups=rest' {
-  const groups: import('@/core/translator').DictionaryTree;
+  import type { DictionaryTree } from '@/core/translator';
+  const groups: DictionaryTree;
   export default groups;
 }
