@@ -7,6 +7,7 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
 import type { PrecacheManifest } from './src/app/offline/cachePolicy';
+import { dictionaryParts } from './vite.dictionaryParts';
 import { SCAN_FILES, SCAN_PATH_PREFIX } from './src/documents/scan/scanFiles';
 
 const runtimeConfigFile = fileURLToPath(new URL('./config/config.js', import.meta.url));
@@ -177,7 +178,15 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), tailwindcss(), runtimeConfigScript(), scanFiles(), offlineWorker(), precompress()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    dictionaryParts(),
+    runtimeConfigScript(),
+    scanFiles(),
+    offlineWorker(),
+    precompress(),
+  ],
   resolve: { alias },
   // The PDF renderer (html2pdf.js) is one ~1 MB chunk, loaded only when a CV is exported.
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1100 },

@@ -1,5 +1,6 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { dictionaryParts } from './vite.dictionaryParts';
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
@@ -8,6 +9,7 @@ export default defineConfig({
   test: {
     projects: [
       {
+        plugins: [dictionaryParts()],
         resolve: { alias },
         test: {
           name: 'logic',
@@ -20,6 +22,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [dictionaryParts()],
         resolve: { alias },
         test: {
           name: 'screens',

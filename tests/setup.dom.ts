@@ -5,7 +5,7 @@ import { afterEach } from 'vitest';
 import { translator } from '@/core/translator';
 
 // The dictionaries the app loads on first use are ready from the start here, as a returning user's are.
-await Promise.all([translator.load('it'), translator.load('bn')]);
+await Promise.all([translator.load('en'), translator.load('it'), translator.load('bn')]);
 
 afterEach(() => {
   cleanup();

@@ -2,4 +2,4 @@
 // app loads on first use are ready from the start here, as a returning user's are.
 import { translator } from '@/core/translator';
 
-await Promise.all([translator.load('it'), translator.load('bn')]);
+await Promise.all([translator.load('en'), translator.load('it'), translator.load('bn')]);

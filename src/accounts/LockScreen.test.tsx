@@ -5,7 +5,8 @@ import { translator } from '@/core/translator';
 import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import { resetSession } from '@/accounts/accountsTestKit';
-import { LockGate, formatWait } from '@/accounts/LockScreen';
+import { LockGate } from '@/accounts/LockGate';
+import { LockScreen, formatWait } from '@/accounts/LockScreen';
 import {
   registerFileConverter,
   resetLockStoreForTests,
@@ -27,7 +28,7 @@ async function lockedApp(options: { native?: boolean; biometrics?: boolean } = {
   resetLockStoreForTests();
   await useLockStore.getState().initialize();
   render(
-    <LockGate>
+    <LockGate lockScreen={<LockScreen />}>
       <h1>The register</h1>
     </LockGate>,
   );
@@ -94,7 +95,7 @@ describe('the lock screen', () => {
     await useLockStore.getState().initialize();
     await useLockStore.getState().turnOn(PIN);
     render(
-      <LockGate>
+      <LockGate lockScreen={<LockScreen />}>
         <input aria-label="Half-typed note" defaultValue="" />
       </LockGate>,
     );

@@ -1,4 +1,4 @@
-import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { Fingerprint, Lock } from 'lucide-react';
 import { AuthError } from '@/accounts/AuthCard';
 import { useAuthStore } from '@/session/authStore';
@@ -198,26 +198,5 @@ export function LockScreen() {
         </div>
       </main>
     </div>
-  );
-}
-
-/**
- * Shows the app only while it is not locked. Locked at start, nothing of the app is made at all; locked again later,
- * the screens stay as they were (hidden and out of reach) so that nothing typed is lost.
- */
-export function LockGate({ children }: { children: ReactNode }) {
-  const ready = useLockStore((s) => s.ready);
-  const locked = useLockStore((s) => s.enabled && s.locked);
-  const openedThisRun = useLockStore((s) => s.openedThisRun);
-  if (!ready) return null;
-  if (locked && !openedThisRun) return <LockScreen />;
-  // One wrapper whether locked or not, so that locking does not make the screens anew.
-  return (
-    <>
-      <div hidden={locked} inert={locked} className={locked ? undefined : 'contents'}>
-        {children}
-      </div>
-      {locked && <LockScreen />}
-    </>
   );
 }

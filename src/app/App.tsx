@@ -1,19 +1,32 @@
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { BrowserRouter, useNavigate } from 'react-router';
 import { useAuthStore } from '@/session/authStore';
 import { bindAppLockToBackground, registerFileConverter, useLockStore } from '@/session/lock/lockStore';
-import { LockGate } from '@/accounts/LockScreen';
+import { LockGate } from '@/accounts/LockGate';
+import { lazyScreen } from '@/app/lazyScreen';
+import { ScreenErrorBoundary } from '@/app/ScreenErrorBoundary';
 import { bindForegroundChecks } from '@/app/foregroundChecks';
 import { applySignedOutLanguage } from '@/accounts/signedOutLanguage';
 import { AppRoutes } from '@/app/routes';
 import { useRestoreScreenAfterReload } from '@/app/lastRoute';
 import { afterFirstPaint, bindBackButton, startApp } from '@/app/startup';
 import { ScrollToTop } from '@/core/ui/ScrollToTop';
+import { translator } from '@/core/translator';
 import { DialogHost, closeOpenDialog } from '@/core/ui/DialogHost';
 
 // Turning the app lock on or off converts the files the device storage keeps (its code loaded when needed).
 registerFileConverter(async (direction, onProgress) =>
   (await import('@/documents/fileSealing')).convertStoredFiles(direction, onProgress),
+);
+
+/** Only a device with the app lock on shows it, so its code and texts are loaded when it is shown. */
+const LockScreen = lazyScreen(() => import('@/accounts/LockScreen'), 'LockScreen');
+const lockScreen = (
+  <ScreenErrorBoundary>
+    <Suspense fallback={null}>
+      <LockScreen />
+    </Suspense>
+  </ScreenErrorBoundary>
 );
 
 /**
@@ -42,6 +55,8 @@ export function AppRoot() {
         .initialize()
         .finally(() =>
           afterFirstPaint(() => {
+            // The English texts of the screens after the first one (which wait for them when they are shown).
+            translator.load('en').catch(() => {});
             void startApp({
               initStorage: async () => (await import('@/documents/deviceStorage')).initSecureStorage(),
               restoreSession: () => useAuthStore.getState().initialize().then(applySignedOutLanguage),
@@ -67,7 +82,7 @@ export function AppRoot() {
 
   return (
     <div className="contents" aria-busy={starting || undefined}>
-      <LockGate>
+      <LockGate lockScreen={lockScreen}>
         <ScrollToTop />
         <AppRoutes />
       </LockGate>

@@ -1,10 +1,11 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Suspense, type ComponentType } from 'react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { lazyScreen } from '@/app/lazyScreen';
 import { ScreenErrorBoundary } from '@/app/ScreenErrorBoundary';
 import { captureConsole, type ConsoleCapture } from '@/platform/testing';
+import { translator } from '@/core/translator';
 
 let log: ConsoleCapture;
 beforeEach(() => {
@@ -62,4 +63,22 @@ test('a later visit to a screen that failed asks for its code again; one that ar
 test('code that arrives without its screen counts as a failure', async () => {
   show(lazyScreen(() => Promise.resolve({} as Module), 'Screen'));
   expect(await screen.findByRole('alert')).toBeInTheDocument();
+});
+
+test('a screen whose code has arrived waits for the rest of the texts before it renders', async () => {
+  let release: () => void = () => {};
+  let released = false;
+  const texts = new Promise<void>((resolve) => (release = resolve));
+  const ready = vi.spyOn(translator, 'ready').mockReturnValue(texts);
+  const load = vi.fn(async () => ({ Screen: () => (released ? 'Screen is here' : 'Screen without its texts') }));
+  show(lazyScreen(load, 'Screen'));
+  await waitFor(() => expect(load).toHaveBeenCalled());
+  await act(async () => {
+    await load.mock.results[0]?.value;
+  });
+  expect(screen.queryByText('Screen without its texts')).not.toBeInTheDocument();
+  released = true;
+  release();
+  expect(await screen.findByText('Screen is here')).toBeInTheDocument();
+  ready.mockRestore();
 });

@@ -1,4 +1,5 @@
 import { lazy, type ComponentType } from 'react';
+import { translator } from '@/core/translator';
 
 /** Brings back every lazy screen whose code failed to arrive, so that its next render fetches it again. */
 const failedScreens = new Set<() => void>();
@@ -7,7 +8,8 @@ const failedScreens = new Set<() => void>();
  * A screen whose code is fetched when it is first shown, so that the start bundle stays small. React keeps the
  * outcome of a lazy component for good, a failure included, and the failure must reach the error boundary as it
  * is (a fresh lazy component at once would only fetch again, for ever). So a failed screen is set aside until
- * `retryFailedScreens` (the boundary's "Try again", or a later visit) gives it a fresh lazy component.
+ * `retryFailedScreens` (the boundary's "Try again", or a later visit) gives it a fresh lazy component. The screen
+ * renders only once the dictionaries are whole too (the start bundle holds only the first screens' texts).
  */
 export function lazyScreen<K extends string>(load: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
   /** The address of the code that failed to arrive, when the browser named it. */
@@ -24,11 +26,15 @@ export function lazyScreen<K extends string>(load: () => Promise<Record<K, Compo
   const fresh = (): ComponentType =>
     lazy(async (): Promise<{ default: ComponentType }> => {
       try {
-        const screen: unknown = (await fetchCode())[name];
+        const code = fetchCode().catch((error: unknown) => {
+          failedUrl = failedModuleUrl(error) ?? failedUrl;
+          throw error;
+        });
+        const [module] = await Promise.all([code, translator.ready()]);
+        const screen: unknown = module[name];
         if (!screen) throw new Error(`The screen ${name} is missing from its code`);
         return { default: screen as ComponentType };
       } catch (error) {
-        failedUrl = failedModuleUrl(error) ?? failedUrl;
         failedScreens.add(reset);
         throw error;
       }

@@ -2,7 +2,6 @@ import { Suspense, type ComponentType } from 'react';
 import { Navigate, useRoutes, type RouteObject } from 'react-router';
 import { LoginScreen } from '@/accounts/LoginScreen';
 import { OnboardingScreen } from '@/accounts/OnboardingScreen';
-import { PasswordResetScreen } from '@/accounts/PasswordResetScreen';
 import { RegisterScreen } from '@/accounts/RegisterScreen';
 import { useAuthStore } from '@/session/authStore';
 import { AuthLayout } from '@/core/ui/AuthLayout';
@@ -15,6 +14,7 @@ import { ScreenErrorBoundary } from '@/app/ScreenErrorBoundary';
  * other screen, home and the document list included, is loaded when first shown, so that the first screen draws
  * after the least download. The offline cache holds every screen's chunk, so later starts load them from the device.
  */
+const PasswordResetScreen = lazyScreen(() => import('@/accounts/PasswordResetScreen'), 'PasswordResetScreen');
 const HomeScreen = lazyScreen(() => import('@/documents/HomeScreen'), 'HomeScreen');
 const DocumentListScreen = lazyScreen(() => import('@/documents/DocumentListScreen'), 'DocumentListScreen');
 const FamilyScreen = lazyScreen(() => import('@/accounts/FamilyScreen'), 'FamilyScreen');

@@ -235,3 +235,36 @@ describe('dictionaries loaded on first use', () => {
     expect(local.t.dynamic('greeting.hello')).toBe('Ciao');
   });
 });
+
+describe('a dictionary held in part at start', () => {
+  const start = { auth: { login: 'Login' } };
+  const rest = { documents: { title: 'My Documents' } };
+
+  test('its other groups arrive once; ready() waits for them and for the current language, and screens are told', async () => {
+    const loadRest = vi.fn(async () => rest);
+    const loadItalian = vi.fn(async () => ({ auth: { login: 'Accedi' }, documents: { title: 'I miei documenti' } }));
+    const local = new Translator({ en: start }, { en: loadRest, it: loadItalian });
+    const told = vi.fn();
+    local.subscribe(told);
+    expect(local.t.dynamic('auth.login')).toBe('Login');
+    expect(local.t.dynamic('documents.title')).toBe('documents.title');
+    await local.ready();
+    expect(local.t.dynamic('documents.title')).toBe('My Documents');
+    expect(local.t.dynamic('auth.login')).toBe('Login');
+    expect(told).toHaveBeenCalledTimes(1);
+    await Promise.all([local.ready(), local.load('en')]);
+    expect(loadRest).toHaveBeenCalledTimes(1);
+    expect(loadItalian).not.toHaveBeenCalled();
+    await local.changeLanguage('it');
+    expect(local.t.dynamic('documents.title')).toBe('I miei documenti');
+  });
+
+  test('a switch of language waits for the English groups too (the fallback of its missing keys)', async () => {
+    const local = new Translator(
+      { en: start },
+      { en: async () => rest, bn: async () => ({ auth: { login: 'লগইন' } }) },
+    );
+    await local.changeLanguage('bn');
+    expect(local.t.dynamic('documents.title')).toBe('My Documents');
+  });
+});

@@ -1,11 +1,14 @@
 /**
  * The app's text lookup: three dictionaries, a current language ("en" at start, no device detection) and English
- * as the fallback. English is compiled in; Italian and Bengali are loaded on first use (a switch of language waits
- * for its dictionary, so a screen never mixes two), which keeps them out of the start bundle. Screens read texts
- * through `useTranslation()`, which re-renders them when the language changes.
+ * as the fallback. Only the English groups of the first screens are in the start bundle (see locales/groups.ts);
+ * the other English groups follow the first draw, and Italian and Bengali are loaded on first use. A switch of
+ * language waits for its dictionary, and a screen loaded later waits for `ready()`, so a screen never shows a key
+ * or mixes two languages. Screens read texts through `useTranslation()`, which re-renders them when the language
+ * changes.
  */
 import { useSyncExternalStore } from 'react';
-import { en } from '@/core/locales/en';
+import type { en } from '@/core/locales/en';
+import enStart from '@/core/locales/en?groups=start';
 
 export type LanguageCode = 'en' | 'it' | 'bn';
 
@@ -115,12 +118,14 @@ function fill(text: string, options: TranslateOptions | undefined): string {
   });
 }
 
+/** Fetches a dictionary's groups that are not there yet (all of them for a language not held at start). */
 type DictionaryLoader = () => Promise<Tree>;
 
 export class Translator {
   private readonly dictionaries: Partial<Record<LanguageCode, Tree>>;
   private readonly loaders: Partial<Record<LanguageCode, DictionaryLoader>>;
   private readonly loading = new Map<LanguageCode, Promise<void>>();
+  private readonly complete = new Set<LanguageCode>();
   private current: LanguageCode = 'en';
   private switches = 0;
   private readonly listeners = new Set<() => void>();
@@ -135,18 +140,19 @@ export class Translator {
   }
 
   /**
-   * Makes a language's dictionary ready (once; a failed load, e.g. offline before it was ever cached, may be tried
-   * again). Screens showing texts of that language are told when it arrives.
+   * Makes a language's dictionary whole (once; a failed load, e.g. offline before it was ever cached, may be tried
+   * again): a language held in part at start gets its other groups, one not held at all its whole dictionary.
+   * Screens showing texts of that language are told when they arrive.
    */
   load(code: LanguageCode): Promise<void> {
-    if (this.dictionaries[code]) return Promise.resolve();
     const loader = this.loaders[code];
-    if (!loader) return Promise.resolve();
+    if (!loader || this.complete.has(code)) return Promise.resolve();
     let pending = this.loading.get(code);
     if (!pending) {
       pending = loader().then(
-        (dictionary) => {
-          this.dictionaries[code] = dictionary;
+        (groups) => {
+          this.dictionaries[code] = { ...this.dictionaries[code], ...groups };
+          this.complete.add(code);
           this.notify();
         },
         (error: unknown) => {
@@ -159,9 +165,17 @@ export class Translator {
     return pending;
   }
 
-  /** True once the language's dictionary is here (English always). */
+  /** True once the language's whole dictionary is here (one held in part at start is not yet). */
   hasDictionary(code: LanguageCode): boolean {
-    return this.dictionaries[code] !== undefined;
+    return this.dictionaries[code] !== undefined && (this.complete.has(code) || !this.loaders[code]);
+  }
+
+  /**
+   * Resolves once every text of the current language and of the fallback is there: a screen that is not in the
+   * start bundle renders only then.
+   */
+  ready(): Promise<void> {
+    return Promise.all([this.load(this.fallbackLanguage), this.load(this.current)]).then(() => undefined);
   }
 
   private notify(): void {
@@ -209,7 +223,7 @@ export class Translator {
     const next = normalizeLanguageCode(code);
     const ticket = ++this.switches;
     try {
-      await this.load(next);
+      await Promise.all([this.load(next), this.load(this.fallbackLanguage)]);
     } catch (error) {
       // Without its dictionary the language still applies: its texts fall back to English until it loads.
       console.warn('Dictionary could not be loaded:', next, error);
@@ -229,10 +243,14 @@ export class Translator {
 }
 
 /** The one application-wide translator. */
-export const translator = new Translator({ en } as unknown as Record<LanguageCode, Tree>, {
-  it: async () => (await import('@/core/locales/it')).it as unknown as Tree,
-  bn: async () => (await import('@/core/locales/bn')).bn as unknown as Tree,
-});
+export const translator = new Translator(
+  { en: enStart },
+  {
+    en: async () => (await import('@/core/locales/en?groups=rest')).default,
+    it: async () => (await import('@/core/locales/it')).it as unknown as Tree,
+    bn: async () => (await import('@/core/locales/bn')).bn as unknown as Tree,
+  },
+);
 
 /** Shorthand for `translator.t`, for code outside components. */
 export const t: TFunction = translator.t;
