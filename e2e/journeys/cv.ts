@@ -63,7 +63,8 @@ function typedWords(code: string) {
       };
 }
 
-async function fillCv(page: Page, dict: Dict, code: string): Promise<void> {
+async function fillCv(jp: JourneyPage, dict: Dict, code: string): Promise<void> {
+  const { page } = jp;
   const c = dict.cv;
   const words = typedWords(code);
   const personal = page.getByRole('region', { name: c.personal_info, exact: true });
@@ -74,7 +75,11 @@ async function fillCv(page: Page, dict: Dict, code: string): Promise<void> {
   await field(personal, c.province).fill('RM');
   await field(personal, c.nationality).fill('Bangladesh');
   await field(personal, c.personal_description).fill(words.description);
+  const shown = jp.dialogs.length;
   await personal.getByRole('button', { name: c.save, exact: true }).click();
+  // "Saved" comes as the app's dialog, which takes the focus while it shows: the next fields wait until it has gone.
+  await eventually(async () => jp.dialogs.slice(shown).includes(c.saved), true, 'the saved message');
+  await notSee(page.locator('[aria-modal="true"]'), 'the saved message, once answered');
 
   await addEntry(page, dict, c.work_experience, [
     [c.job_title, 'Cuoca'],
@@ -225,7 +230,7 @@ export const cv: Journey = {
         const view = (shot: string) =>
           page.screenshot({ path: path.join(SCREENSHOT_DIR, `cv-${code}-view-${shot}.png`) });
         await view('builder-top');
-        await fillCv(page, dict, code);
+        await fillCv(jp, dict, code);
         await jp.screenshot('builder');
         await page.getByRole('region', { name: dict.cv.work_experience, exact: true }).scrollIntoViewIfNeeded();
         await view('builder-work');

@@ -132,8 +132,10 @@ export const scanDocument: Journey = {
         );
         await jp.screenshot('tessera-filled');
 
-        // A picture with no zone: the message, and nothing filled.
-        await goInApp(page, '/documents');
+        // A picture with no zone: the message, and nothing filled (the unsaved form is cancelled first, so that
+        // its draft does not come back with the next form).
+        await page.getByRole('button', { name: en.common.cancel, exact: true }).click();
+        await waitForPath(page, '/documents');
         await openAddScreen(page);
         await scan(page, plain);
         await see(page.getByRole('alert').getByText(en.scan.unreadable), 'the message of an unreadable picture');
