@@ -4,17 +4,20 @@
  * 1. What the first tap of "Scan document" and the first picture download (the scanner's code, the OCR worker, its
  *    WebAssembly core, the model, the barcode reader), compressed as sent, per file.
  * 2. Time from choosing a 1,600-pixel photo of an identity card to the filled fields, at 1× and 4× CPU slowdown:
- *    the first scan (the engine starts) and the median of later ones.
+ *    the first scan (the engine starts) and the median of later ones. DevTools' CPU throttling slows only the page,
+ *    not the OCR worker, so the 4× run puts the whole browser in a Linux control group limited to a quarter of one
+ *    core where the machine allows it (as root with the cpu controller); otherwise it says that it fell back to
+ *    DevTools' throttling.
  *
  *   npm run bench -- scan
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { launchBrowser, openJourneyPage, throttleCpu } from '../e2e/harness';
+import { findChromium, launchBrowser, openJourneyPage, throttleCpu } from '../e2e/harness';
 import { CIE_ZONE, renderSpecimen } from '../e2e/scanSpecimens';
 import { signUpFresh } from '../e2e/steps';
 import { en } from '../src/core/locales/en';
@@ -40,6 +43,50 @@ async function timedScan(page: Page, file: string): Promise<number> {
   return ms;
 }
 
+/**
+ * A Chromium that runs, with every process and thread it starts (workers included), in a control group limited to
+ * 1/rate of one core: a wrapper script joins the group, then becomes Chromium. Undefined when the machine does not
+ * allow it.
+ */
+function slowedChromium(rate: number, work: string): { executablePath: string; cleanup(): void } | undefined {
+  const period = 100_000;
+  const quota = Math.round(period / rate);
+  const name = `velorin-scan-bench-${process.pid}`;
+  try {
+    let group: string;
+    if (existsSync('/sys/fs/cgroup/cgroup.controllers')) {
+      group = path.join('/sys/fs/cgroup', name);
+      mkdirSync(group);
+      writeFileSync(path.join(group, 'cpu.max'), `${quota} ${period}`);
+    } else if (existsSync('/sys/fs/cgroup/cpu')) {
+      group = path.join('/sys/fs/cgroup/cpu', name);
+      mkdirSync(group);
+      writeFileSync(path.join(group, 'cpu.cfs_period_us'), String(period));
+      writeFileSync(path.join(group, 'cpu.cfs_quota_us'), String(quota));
+    } else {
+      return undefined;
+    }
+    const wrapper = path.join(work, 'slow-chromium.sh');
+    writeFileSync(
+      wrapper,
+      `#!/bin/sh\necho $$ > '${path.join(group, 'cgroup.procs')}'\nexec '${findChromium()}' "$@"\n`,
+    );
+    chmodSync(wrapper, 0o755);
+    return {
+      executablePath: wrapper,
+      cleanup: () => {
+        try {
+          rmdirSync(group);
+        } catch {
+          // Still in use by a process that has not ended yet; the group is empty and harmless.
+        }
+      },
+    };
+  } catch {
+    return undefined;
+  }
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'velorin-scan-bench-'));
   const distDir = path.join(work, 'dist');
@@ -49,9 +96,14 @@ async function main(): Promise<void> {
   });
   const server = await startTestServer({ dataDir: path.join(work, 'data'), distDir, seed: true });
   const browser = await launchBrowser();
+  const slowed = slowedChromium(4, work);
+  const slowBrowser = slowed ? await launchBrowser(slowed.executablePath) : undefined;
   try {
     for (const rate of [1, 4]) {
-      const jp = await openJourneyPage(browser, server.url, `scan-bench-${rate}x`, { serviceWorkers: 'block' });
+      const whole = rate > 1 && slowBrowser !== undefined;
+      const jp = await openJourneyPage(whole ? slowBrowser : browser, server.url, `scan-bench-${rate}x`, {
+        serviceWorkers: 'block',
+      });
       const { page } = jp;
       await signUpFresh(jp, 'Bench');
       const file = await renderSpecimen(page, work, `cie-${rate}`, {
@@ -66,7 +118,7 @@ async function main(): Promise<void> {
           downloads.push({ name: pathname, bytes: sizes.responseBodySize + sizes.responseHeadersSize });
         });
       });
-      await throttleCpu(jp, rate);
+      if (!whole) await throttleCpu(jp, rate);
       // Only what the scan itself brings is counted: the add screen is opened, then the list is cleared.
       await page.goto(`${server.url}/documents/add`);
       await page.getByRole('button', { name: en.scan.scan_document }).waitFor();
@@ -93,10 +145,18 @@ async function main(): Promise<void> {
         console.log('| CPU | first scan (ms) | later scans, median of 5 (ms) |');
         console.log('|---|---:|---:|');
       }
-      console.log(`| ${rate}× | ${first} | ${median(later)} |`);
+      const how =
+        rate === 1
+          ? ''
+          : whole
+            ? ' (whole browser, a quarter of one core)'
+            : ' (DevTools: the page only, not the OCR worker)';
+      console.log(`| ${rate}×${how} | ${first} | ${median(later)} |`);
       await jp.context.close();
     }
   } finally {
+    await slowBrowser?.close();
+    slowed?.cleanup();
     await browser.close();
     await server.close();
     rmSync(work, { recursive: true, force: true });

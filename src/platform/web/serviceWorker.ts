@@ -33,7 +33,9 @@ export function registerOfflineWorker(
       console.warn('Offline support unavailable:', error);
       return;
     }
-    const reg = registration;
+    // A browser that blocks workers (a policy, an automation setting) may answer with no registration at all.
+    const reg = registration as ServiceWorkerRegistration | undefined;
+    if (!reg) return;
     announceWhenWaiting(reg);
     reg.addEventListener('updatefound', () => {
       const installing = reg.installing;
