@@ -3,9 +3,9 @@
  * one process, in one run. Each measurement: a fresh start of the server (npm start's server/main.ts) on the same
  * throw-away database with the seed content, a warm-up, then BENCH_SECONDS (default 5) of anonymous reads of a page
  * of offices at BENCH_CONNECTIONS (default 100) connections from a load generator with four threads of its own.
- * BENCH_ROUNDS (default 3) rounds
- * of 1, 2, 4 in turn: the table gives the median and the spread (lowest–highest) of each, the ratios per round, and
- * the CPU the load generator itself used (100% = one core), to tell its ceiling from the server's.
+ * BENCH_ROUNDS (default 3) rounds of 1, 2, 4 in turn: the table gives the median and the spread (lowest–highest) of
+ * each, the ratios per round, and the CPU the load generator itself used (100% = one core), to tell its ceiling from
+ * the server's.
  *
  *   DATABASE_URL=postgres://... npm run bench -- workers
  *
