@@ -249,3 +249,15 @@ export async function waitForPath(page: Page, pathname: string): Promise<void> {
 export function assert(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
 }
+
+/** Waits until the offline worker has stored the app and controls the page. */
+export async function waitForOfflineWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await eventually(
+    () => page.evaluate(() => navigator.serviceWorker.controller !== null),
+    true,
+    'the offline worker controlling the page',
+  );
+}

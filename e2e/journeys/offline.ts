@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { en } from '../../src/core/locales/en';
 import type { JourneyPage } from '../harness';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -6,23 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { startTestServer } from '../../tests/server-helpers';
-import { assert, eventually, notSee, see, waitForPath, withJourneyPage } from '../harness';
+import { assert, eventually, notSee, see, waitForOfflineWorker, waitForPath, withJourneyPage } from '../harness';
 import { addDocument, expectCardCount, goInApp, isoDateFromToday, openTab, signUpFresh } from '../steps';
 import type { Journey } from './types';
 
 const PERMESSO = en.document_types.permesso;
-
-/** Waits until the offline worker has stored the app and controls the page. */
-async function waitForOfflineWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await eventually(
-    () => page.evaluate(() => navigator.serviceWorker.controller !== null),
-    true,
-    'the offline worker controlling the page',
-  );
-}
 
 /** One online visit: a new account with a permesso and its photo, and the offline worker in control. */
 async function onlineVisitWithPermesso(jp: JourneyPage, name: string, photo: string): Promise<{ name: string }> {

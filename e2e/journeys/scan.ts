@@ -5,22 +5,10 @@ import type { Page } from 'playwright-core';
 import { bn } from '../../src/core/locales/bn';
 import { en } from '../../src/core/locales/en';
 import { it } from '../../src/core/locales/it';
-import { assert, eventually, see, waitForPath, type JourneyPage, withJourneyPage } from '../harness';
+import { assert, see, waitForOfflineWorker, waitForPath, type JourneyPage, withJourneyPage } from '../harness';
 import { CIE_ZONE, HEALTH_CARD_CODE, PASSPORT_ZONE, renderSpecimen } from '../scanSpecimens';
 import { expectCardCount, goInApp, newAccount, openTab, registerAccount, signUpFresh, skipOnboarding } from '../steps';
 import type { Journey } from './types';
-
-/** Waits until the offline worker controls the page. */
-async function waitForOfflineWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await eventually(
-    () => page.evaluate(() => navigator.serviceWorker.controller !== null),
-    true,
-    'the offline worker controlling the page',
-  );
-}
 
 interface FormFields {
   type: string;

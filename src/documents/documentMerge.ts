@@ -36,6 +36,11 @@ export interface RemotePull {
   full: boolean;
 }
 
+/** A stored or answered value that can be taken as a record (it has an id). */
+export function isRecordLike(value: unknown): value is DocumentRecord {
+  return value !== null && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string';
+}
+
 /** Milliseconds of an ISO time; a missing or unreadable one counts as the oldest. */
 export function timeOf(value: string | undefined): number {
   const ms = value ? Date.parse(value) : Number.NaN;

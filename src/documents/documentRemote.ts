@@ -19,7 +19,7 @@ import { isBackendMode } from '@/core/config';
 import { useAuthStore } from '@/session/authStore';
 import { UNREACHABLE, untilUnreachable } from '@/session/backendWait';
 import { accountEntry } from './documentLimits';
-import type { RemotePull } from './documentMerge';
+import { isRecordLike, type RemotePull } from './documentMerge';
 import type { DocumentRecord } from './documentRecord';
 
 export const DOCUMENT_TABLE = 'document_metadata';
@@ -297,10 +297,6 @@ export function createBackendRemote(client: BackendClient): DocumentRemote {
 // --- REST mode ----------------------------------------------------------------------------------------------------
 
 const isRouteMissing = (error: unknown) => error instanceof ApiError && (error.status === 404 || error.status === 405);
-
-function isRecordLike(value: unknown): value is DocumentRecord {
-  return value !== null && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string';
-}
 
 interface ChangesAnswer {
   documents?: unknown;

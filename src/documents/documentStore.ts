@@ -37,6 +37,7 @@ import {
   acknowledgeDelete,
   acknowledgeUpsert,
   adoptUnowned,
+  isRecordLike,
   mergePull,
   ownerOf,
   pendingChanges,
@@ -146,10 +147,6 @@ function createSerialQueue() {
     tail = run.catch(() => undefined);
     return run;
   };
-}
-
-function isRecordLike(value: unknown): value is DocumentRecord {
-  return value !== null && typeof value === 'object' && typeof (value as { id?: unknown }).id === 'string';
 }
 
 /**
