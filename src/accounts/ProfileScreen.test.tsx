@@ -86,6 +86,36 @@ describe('profile card', () => {
   });
 });
 
+describe("the valid count on a document's last day", () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    vi.useRealTimers();
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  // The document expires on 3 January 2027; the clock reads the local time given, in the zone given.
+  test.each([
+    { zone: 'Europe/Rome', local: '2027-01-02 23:30', valid: 1 },
+    { zone: 'Europe/Rome', local: '2027-01-03 00:30', valid: 1 },
+    { zone: 'Europe/Rome', local: '2027-01-03 09:00', valid: 1 },
+    { zone: 'Europe/Rome', local: '2027-01-03 23:45', valid: 1 },
+    { zone: 'Europe/Rome', local: '2027-01-04 00:15', valid: 0 },
+    { zone: 'America/New_York', local: '2027-01-02 20:00', valid: 1 },
+    { zone: 'America/New_York', local: '2027-01-03 09:00', valid: 1 },
+    { zone: 'America/New_York', local: '2027-01-03 22:00', valid: 1 },
+    { zone: 'America/New_York', local: '2027-01-04 09:00', valid: 0 },
+  ] as const)('in $zone at $local: valid $valid', ({ zone, local, valid }) => {
+    process.env.TZ = zone;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(local.replace(' ', 'T')));
+    setup({ documents: [doc('2027-01-03')] });
+    const counts = screen.getByRole('region', { name: 'Document counts' });
+    expect(counts).toHaveTextContent('1Documents');
+    expect(counts).toHaveTextContent(`${valid}Valid`);
+  });
+});
+
 describe('edit mode', () => {
   test('saves the edited name untrimmed and leaves edit mode', async () => {
     const user = setup();

@@ -25,7 +25,7 @@ import { Input } from '@/core/ui/Input';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { useTranslation, type TranslationKey } from '@/core/translator';
 import { deleteProfilePhoto, retrieveProfilePhoto } from '@/documents/deviceStorage';
-import { typeHasNoExpiry } from '@/documents/documentRecord';
+import { countUnexpiredDocuments } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents/documentStore';
 import { getPlatform, isNative } from '@/platform';
 
@@ -42,21 +42,6 @@ const MENU: readonly MenuEntry[] = [
   { label: 'settings.language', to: '/settings#language', Icon: Globe, tint: 'bg-green-100 text-green-600' },
   { label: 'settings.title', to: '/settings', Icon: Settings, tint: 'bg-gray-100 text-gray-600' },
 ];
-
-/**
- * Documents whose expiry date lies after now (a bare date counts as the start of that day in UTC), and undated
- * documents of a type that never expires.
- */
-export function countValidDocuments(
-  documents: ReadonlyArray<{ expiryDate?: string | null; type?: string }>,
-  now = Date.now(),
-): number {
-  return documents.filter((d) => {
-    if (!d.expiryDate) return typeHasNoExpiry(d.type);
-    const at = new Date(d.expiryDate).getTime();
-    return Number.isFinite(at) && at > now;
-  }).length;
-}
 
 const roundAction =
   'flex h-11 w-11 items-center justify-center rounded-full bg-white/15 text-white transition-colors hover:bg-white/25 focus-visible:ring-2 focus-visible:ring-white focus-visible:outline-none';
@@ -94,7 +79,7 @@ export function ProfileScreen() {
     setEditedName(userName);
   }
 
-  const validCount = useMemo(() => countValidDocuments(documents), [documents]);
+  const validCount = useMemo(() => countUnexpiredDocuments(documents), [documents]);
 
   const closeEdit = () => {
     setEditing(false);
