@@ -6,7 +6,7 @@ import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import { resetSession } from '@/accounts/accountsTestKit';
 import { LockGate } from '@/accounts/LockGate';
-import { LockScreen, formatWait } from '@/accounts/LockScreen';
+import { LockScreen } from '@/accounts/LockScreen';
 import {
   registerFileConverter,
   resetLockStoreForTests,
@@ -76,16 +76,6 @@ describe('the lock screen', () => {
     );
     expect(pinField()).toBeDisabled();
     expect(unlockButton()).toBeDisabled();
-  });
-
-  test.each([
-    [30_000, '0:30'],
-    [29_001, '0:30'],
-    [61_000, '1:01'],
-    [120_000, '2:00'],
-    [0, '0:00'],
-  ])('a wait of %i ms reads %s', (ms, text) => {
-    expect(formatWait(ms)).toBe(text);
   });
 
   test('locked again later: the screens behind stay as they were, hidden and out of reach', async () => {

@@ -8,6 +8,7 @@ import { AuthLayout } from '@/core/ui/AuthLayout';
 import { MainLayout } from '@/core/ui/MainLayout';
 import { lazyScreen } from '@/app/lazyScreen';
 import { ScreenErrorBoundary } from '@/app/ScreenErrorBoundary';
+import { fallbackPath } from '@/app/fallbackPath';
 
 /*
  * Only the screens a signed-out visitor starts on (onboarding, login, registration) are in the start bundle; every
@@ -125,15 +126,6 @@ export const SIGNED_IN_ROUTES: readonly RouteEntry[] = [
   { path: '/privacy-policy', screen: PrivacyPolicyScreen },
   { path: '/terms', screen: TermsScreen },
 ];
-
-/** Where an address that matches no existing route leads. */
-export function fallbackPath(
-  hasCompletedOnboarding: boolean,
-  isAuthenticated: boolean,
-): '/onboarding' | '/login' | '/' {
-  if (!hasCompletedOnboarding) return '/onboarding';
-  return isAuthenticated ? '/' : '/login';
-}
 
 export interface SessionFlags {
   isAuthenticated: boolean;

@@ -10,7 +10,8 @@ export {
   cvRowFromRecord,
   type CvStore,
 } from './cvStore';
-export { CvSheet, SHEET_WIDTH, SHEET_HEIGHT } from './CvSheet';
+export { CvSheet } from './CvSheet';
+export { SHEET_WIDTH, SHEET_HEIGHT } from './sheetZoom';
 export { exportCvToPdf, findCvSheet, PDF_SETTINGS } from './exportCvToPdf';
 export { speakSectionHelp } from './speakSectionHelp';
 export { JobsScreen } from './JobsScreen';

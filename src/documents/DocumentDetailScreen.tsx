@@ -18,13 +18,12 @@ import { useTranslation } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { OpenPdfLink } from '@/documents/OpenPdfLink';
-import { printAttachment, shareAttachment } from '@/documents/attachmentActions';
+import { attachmentFileBase, printAttachment, shareAttachment } from '@/documents/attachmentActions';
 import { exportDocumentCalendar, hasCalendarDate } from '@/documents/calendarExport';
 import { CompleteRenewalDialog, StartRenewalDialog } from '@/documents/RenewalDialogs';
 import {
   documentStatus,
   documentTypeLabel,
-  documentTypeName,
   formatDocumentDate,
   isArchived,
   renewalRequestedOn,
@@ -87,11 +86,6 @@ export function DocumentNotFound() {
       <p className="px-6 py-10 text-center text-gray-600">{t('documents.not_found_text')}</p>
     </div>
   );
-}
-
-/** File name base of a shared or printed attachment: English type name, "-", id. */
-export function attachmentFileBase(document: DocumentRecord): string {
-  return `${documentTypeName(document.type)}-${document.id}`;
 }
 
 function DetailRow({ label, value }: { label: string; value: string }) {

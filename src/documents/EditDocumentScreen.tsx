@@ -6,31 +6,14 @@ import { PageHeader } from '@/core/ui/PageHeader';
 import { DocumentLoading, DocumentNotFound, useStoredDocument } from '@/documents/DocumentDetailScreen';
 import { DocumentForm } from '@/documents/DocumentForm';
 import { useDocumentScan } from '@/documents/DocumentScan';
+import { formValuesOf } from '@/documents/formValues';
 import { useDocumentNumber, useDocumentNumbers } from '@/documents/documentNumbers';
 import type { DocumentFormValues } from '@/documents/DocumentForm';
 import { choosePhoto, failureMessage, PDF_ACCEPT, pickAttachmentFile } from '@/documents/attachmentSources';
-import { isDocumentDate } from '@/documents/documentLimits';
-import type { DocumentRecord, DocumentType } from '@/documents/documentRecord';
+import type { DocumentRecord } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents/documentStore';
 import { useDeviceDraft, useDeviceDraftKeeper, useKeptDraft, useRestoredDraft } from '@/documents/formDrafts';
 import { getPlatform } from '@/platform';
-
-/** A stored date the date field can show and the account can hold; anything else starts the field empty. */
-function formDate(text: string): string {
-  return isDocumentDate(text) ? text : '';
-}
-
-/** The form as the stored document fills it, reading the backend's field names where the app's are empty. */
-export function formValuesOf(document: DocumentRecord): DocumentFormValues {
-  return {
-    type: (document.type || 'permesso') as DocumentType,
-    issueDate: formDate(document.issueDate || document.issue_date || ''),
-    expiryDate: formDate(document.expiryDate || document.expiry_date || ''),
-    issuingAuthority: document.issuingAuthority || document.issuing_authority || '',
-    // Filled from the device once read (it is not part of the record).
-    documentNumber: '',
-  };
-}
 
 interface EditDraft {
   values: DocumentFormValues;

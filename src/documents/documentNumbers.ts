@@ -18,6 +18,12 @@ export const DOCUMENT_NUMBERS_KEY = 'document_numbers';
 
 export type DocumentNumbers = Record<string, string>;
 
+/** The masked number line: the last four characters of the document's real number; nothing without one. */
+export function maskedNumber(number: string | undefined): string {
+  const value = (number ?? '').trim();
+  return value ? `ID •••• ${value.slice(-4).toUpperCase()}` : '';
+}
+
 function withStore<T>(platform: Platform, call: (store: KeyValueCalls) => Promise<T>): Promise<T> {
   return platform.info.isNative() ? withSecureStore(platform, call) : call(platform.preferences);
 }
