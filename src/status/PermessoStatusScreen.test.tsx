@@ -6,7 +6,8 @@ import { services } from '@/core/config';
 import { openExternalUrl } from '@/core/linkOpener';
 import { translator } from '@/core/translator';
 import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
-import { PERMESSO_CODE_KEY, PermessoStatusScreen } from '@/status/PermessoStatusScreen';
+import { PermessoStatusScreen } from '@/status/PermessoStatusScreen';
+import { PERMESSO_CODE_KEY } from '@/status/permessoStatusCheck';
 import * as lookup from '@/status/statusLookup';
 import type { StatusResult } from '@/status/statusLookup';
 
