@@ -14,6 +14,7 @@ import {
 import { isBackendMode } from '@/core/config';
 import { translator } from '@/core/translator';
 import { getPlatform } from '@/platform';
+import { createSerialQueue } from '@/core/async';
 import { isNetworkFailure, UNREACHABLE, untilUnreachable } from '@/session/backendWait';
 
 export interface AuthUser {
@@ -112,16 +113,6 @@ function localStore() {
   return getPlatform().localStore;
 }
 
-/** Runs tasks one after another, in the order they were handed in; a failing task does not stop the next. */
-function serialQueue() {
-  let tail: Promise<unknown> = Promise.resolve();
-  return <T>(task: () => Promise<T>): Promise<T> => {
-    const run = tail.then(task, task);
-    tail = run.catch(() => undefined);
-    return run;
-  };
-}
-
 /** A stored user record, or undefined when the text holds no record. */
 function parseStoredUser(stored: string | null): AuthUser | undefined {
   if (stored === null || stored === '') return undefined;
@@ -171,9 +162,9 @@ export const useAuthStore = create<AuthState>()((set, get) => {
   let loggingOut = false;
   const watchedClients = new WeakSet<BackendClient>();
   // The `user` key is written in the order of the changes, each time with the latest record.
-  const userKeyWrites = serialQueue();
+  const userKeyWrites = createSerialQueue();
   // Account updates are sent one at a time, so that the client library stores the answer to the last one.
-  const accountUpdates = serialQueue();
+  const accountUpdates = createSerialQueue();
 
   /** A session the backend ended (another device, a refused refresh) signs this device out. */
   function watchSessionEnd(client: BackendClient): void {
