@@ -5,38 +5,16 @@
 // find dist/ fresh.
 import { spawn, spawnSync } from 'node:child_process';
 import process from 'node:process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { acquireLockFile, LockHeldError } from '../server/lockFile.mjs';
+import { staleBuildReason } from './buildFreshness.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
 
-// Everything the build reads; a change to any of these makes dist/ stale.
-const SOURCES = ['src', 'public', 'config', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
-const SKIP = new Set(['node_modules', '.git']);
-
-function newestMtime(target) {
-  if (!existsSync(target)) return 0;
-  const stat = statSync(target);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = 0;
-  for (const entry of readdirSync(target)) {
-    if (SKIP.has(entry) || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
-    newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  }
-  return newest;
-}
-
-function needsBuild() {
-  const index = path.join(root, 'dist', 'index.html');
-  if (!existsSync(index)) return 'dist/ is missing';
-  const built = statSync(index).mtimeMs;
-  const changed = SOURCES.find((source) => newestMtime(path.join(root, source)) > built);
-  return changed ? `${changed} changed since the last build` : undefined;
-}
+const needsBuild = () => staleBuildReason(root);
 
 const BUILD_LOCK = path.join(root, 'node_modules', '.velorin-build.lock');
 const BUILD_WAIT_POLL_MS = 300;

@@ -1,0 +1,3 @@
+export const BUILD_SOURCES: readonly string[];
+
+export function staleBuildReason(root: string): string | undefined;
