@@ -67,6 +67,18 @@ describe('office list', () => {
 });
 
 describe('search and type filter', () => {
+  test('an answer that arrives after a later one is not shown', async () => {
+    let answerFirst: (list: unknown) => void = () => {};
+    api.searchOffices.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)));
+    api.searchOffices.mockResolvedValueOnce([makeOffice({ id: 'c1', type: 'comune', name: 'Comune di Roma' })]);
+    show();
+    await waitFor(() => expect(api.searchOffices).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Comune' }));
+    expect(await screen.findByRole('article', { name: 'Comune di Roma' })).toBeInTheDocument();
+    await act(async () => answerFirst([makeOffice()]));
+    expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual(['Comune di Roma']);
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
   test('typed text waits 300 ms after the last key; clearing reloads at once without text', async () => {
     vi.useFakeTimers();
     show();

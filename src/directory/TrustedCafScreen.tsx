@@ -1,20 +1,14 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Building2, Clock, MapPin, Navigation, Phone } from 'lucide-react';
-import { fetchOfficesNearby, searchOffices } from '@/core/api';
 import { useTranslation } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
 import { PageHeader } from '@/core/ui/PageHeader';
-import { getPlatform } from '@/platform';
 import { SearchField } from './officeCards';
-import {
-  cafDirectionsQuery,
-  cafTitle,
-  formatDistance,
-  locationFailedMessage,
-  openMapsSearch,
-  SEARCH_DELAY_MS,
-} from './officeDisplay';
+import { cafDirectionsQuery, cafTitle, formatDistance, openMapsSearch } from './officeDisplay';
 import type { Office } from './officesService';
+import { useOfficeSearch } from './useOfficeSearch';
+
+const NO_OFFICES: readonly Office[] = [];
 
 function CafSymbol({ className }: { className: string }) {
   return <Building2 className={className} aria-hidden="true" />;
@@ -92,47 +86,13 @@ function CafCard({ office }: { office: Office }) {
 /** CAF offices only: searchable by text, or nearest first on a phone. */
 export function TrustedCafScreen() {
   const { t } = useTranslation();
-  const [offices, setOffices] = useState<readonly Office[]>([]);
-  const [loading, setLoading] = useState(false);
   const [search, setSearch] = useState('');
-
-  const load = useCallback(async (text: string) => {
-    setLoading(true);
-    try {
-      const answer = await searchOffices({ type: 'caf', query: text || undefined });
-      setOffices(answer ?? []);
-    } catch (error) {
-      console.error('Failed to load CAF offices:', error);
-      setOffices([]);
-    } finally {
-      setLoading(false);
-    }
-  }, []);
-
-  // An empty text loads at once; typed text waits for a quiet moment. A new change cancels the pending load.
-  useEffect(() => {
-    const timer = setTimeout(
-      () => {
-        void load(search);
-      },
-      search === '' ? 0 : SEARCH_DELAY_MS,
-    );
-    return () => clearTimeout(timer);
-  }, [load, search]);
-
-  const findNearMe = async () => {
-    setLoading(true);
-    try {
-      const position = await getPlatform().device.getCurrentPosition();
-      const answer = await fetchOfficesNearby(position.latitude, position.longitude, 'caf');
-      setOffices(answer ?? []);
-    } catch (error) {
-      console.error('Failed to get location:', error);
-      void getPlatform().dialogs.alert(locationFailedMessage());
-    } finally {
-      setLoading(false);
-    }
-  };
+  const { offices, loading, findNearMe } = useOfficeSearch({
+    type: 'caf',
+    text: search,
+    fallback: NO_OFFICES,
+    failureLine: 'Failed to load CAF offices:',
+  });
 
   return (
     <div className="flex min-h-full flex-col">
