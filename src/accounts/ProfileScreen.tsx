@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import {
   Bell,
@@ -24,6 +24,7 @@ import { Button } from '@/core/ui/Button';
 import { Input } from '@/core/ui/Input';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { useTranslation, type TranslationKey } from '@/core/translator';
+import { useLatestAnswer } from '@/core/useLoad';
 import { deleteProfilePhoto, retrieveProfilePhoto } from '@/documents/deviceStorage';
 import { countUnexpiredDocuments } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents/documentStore';
@@ -62,15 +63,7 @@ export function ProfileScreen() {
   const [saving, setSaving] = useState(false);
   const [editedName, setEditedName] = useState(userName);
 
-  useEffect(() => {
-    let current = true;
-    void retrieveProfilePhoto(ownerId).then((stored) => {
-      if (current) setPhoto(stored);
-    });
-    return () => {
-      current = false;
-    };
-  }, [ownerId]);
+  useLatestAnswer(() => retrieveProfilePhoto(ownerId), [ownerId], { done: setPhoto });
 
   // A new name in the user record resets the field (adjusted while rendering, not in an effect).
   const [nameShown, setNameShown] = useState(userName);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLoad } from '@/core/useLoad';
 import { Calendar, ExternalLink, Share2, Tag } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router';
 import { fetchNewsArticle } from '@/core/api';
@@ -119,26 +119,18 @@ export function NewsArticleScreen() {
   const { t, language } = useTranslation();
   const navigate = useNavigate();
   // The answer belongs to the id and language it was read for; until those have one, the screen is loading.
-  const key = `${language}:${id}`;
-  const [loaded, setLoaded] = useState<{ key: string; article: NewsItem | undefined }>();
-  const loading = loaded?.key !== key;
-  const article = loading ? undefined : loaded.article;
-
-  useEffect(() => {
-    let current = true;
-    void fetchNewsArticle(id, language)
-      .then((answer) => answer ?? undefined)
-      .catch((error: unknown) => {
-        console.error('Failed to load article:', error);
-        return undefined;
-      })
-      .then((answer) => {
-        if (current) setLoaded({ key: `${language}:${id}`, article: answer });
-      });
-    return () => {
-      current = false;
-    };
-  }, [id, language]);
+  const loaded = useLoad(
+    () =>
+      fetchNewsArticle(id, language)
+        .then((answer) => answer ?? undefined)
+        .catch((error: unknown) => {
+          console.error('Failed to load article:', error);
+          return undefined;
+        }),
+    [id, language],
+  );
+  const loading = loaded.status === 'loading';
+  const article = loaded.status === 'done' ? loaded.value : undefined;
 
   return (
     <div className="flex min-h-full flex-col">

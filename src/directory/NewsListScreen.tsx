@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Calendar, Play, Tag } from 'lucide-react';
 import { Link } from 'react-router';
 import { fetchNews } from '@/core/api';
 import { useTranslation } from '@/core/translator';
+import { useLoad } from '@/core/useLoad';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { Chip, ChipRow } from './officeCards';
 import { NewsPicture } from './NewsPicture';
@@ -92,26 +93,19 @@ function NewsCard({ item }: { item: NewsItem }) {
 export function NewsListScreen() {
   const { t, language } = useTranslation();
   // The list belongs to the language it was read in; while the current language has none, it is loading.
-  const [loaded, setLoaded] = useState<{ language: string; articles: readonly NewsItem[] }>();
+  const news = useLoad(
+    () =>
+      fetchNews(language)
+        .then((answer) => answer ?? sampleNews())
+        .catch((error: unknown) => {
+          console.error('Failed to load news:', error);
+          return sampleNews();
+        }),
+    [language],
+  );
   const [category, setCategory] = useState('all');
-  const loading = loaded?.language !== language;
-  const articles = loaded?.articles ?? [];
-
-  useEffect(() => {
-    let current = true;
-    void fetchNews(language)
-      .then((answer) => answer ?? sampleNews())
-      .catch((error: unknown) => {
-        console.error('Failed to load news:', error);
-        return sampleNews();
-      })
-      .then((list) => {
-        if (current) setLoaded({ language, articles: list });
-      });
-    return () => {
-      current = false;
-    };
-  }, [language]);
+  const loading = news.status === 'loading';
+  const articles: readonly NewsItem[] = news.status === 'done' ? news.value : [];
 
   const shown = category === 'all' ? articles : articles.filter((item) => item.category === category);
 

@@ -15,6 +15,7 @@ import {
 } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router';
 import { useTranslation } from '@/core/translator';
+import { useLatestAnswer } from '@/core/useLoad';
 import { Button } from '@/core/ui/Button';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { OpenPdfLink } from '@/documents/OpenPdfLink';
@@ -146,33 +147,23 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
   const requestedOn = renewalRequestedOn(document);
   const archived = isArchived(document);
 
-  useEffect(() => {
-    if (!requestedOn) return;
-    let active = true;
-    void useDocumentStore
-      .getState()
-      .getRenewalReceipt(id)
-      .then((file) => {
-        if (active) setReceipt(file);
-      });
-    return () => {
-      active = false;
-    };
-  }, [id, requestedOn]);
+  useLatestAnswer(
+    () => (requestedOn ? useDocumentStore.getState().getRenewalReceipt(id) : undefined),
+    [id, requestedOn],
+    {
+      done: setReceipt,
+    },
+  );
 
-  useEffect(() => {
-    if (!hasLocalFile) return;
-    let active = true;
-    void useDocumentStore
-      .getState()
-      .getDocumentFile(id)
-      .then((file) => {
-        if (active && file) setAttachment(file);
-      });
-    return () => {
-      active = false;
-    };
-  }, [id, hasLocalFile]);
+  useLatestAnswer(
+    () => (hasLocalFile ? useDocumentStore.getState().getDocumentFile(id) : undefined),
+    [id, hasLocalFile],
+    {
+      done: (file) => {
+        if (file) setAttachment(file);
+      },
+    },
+  );
 
   useEffect(() => {
     if (!sheetOpen) return;

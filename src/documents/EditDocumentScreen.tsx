@@ -2,6 +2,7 @@ import { failureText } from '@/core/failureText';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { translator, useTranslation } from '@/core/translator';
+import { useLatestAnswer } from '@/core/useLoad';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { DocumentLoading, DocumentNotFound, useStoredDocument } from '@/documents/DocumentDetailScreen';
 import { DocumentForm } from '@/documents/DocumentForm';
@@ -82,22 +83,18 @@ function EditDocumentForm({ document }: { document: DocumentRecord }) {
     setAttachment: (dataUrl) => takeAttachment(dataUrl),
   });
 
-  useEffect(() => {
-    if (!hasLocalFile) return;
-    let active = true;
-    void useDocumentStore
-      .getState()
-      .getDocumentFile(id)
-      .then((file) => {
+  useLatestAnswer(
+    () => (hasLocalFile ? useDocumentStore.getState().getDocumentFile(id) : undefined),
+    [id, hasLocalFile],
+    {
+      done: (file) => {
         // A file chosen while the stored one was loading wins.
-        if (!active || !file || touchedRef.current) return;
+        if (!file || touchedRef.current) return;
         setAttachment(file);
         setUnchanged(true);
-      });
-    return () => {
-      active = false;
-    };
-  }, [id, hasLocalFile]);
+      },
+    },
+  );
 
   const takeAttachment = (dataUrl: string | undefined) => {
     if (!dataUrl) return;

@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useId } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import {
   AlertTriangle,
@@ -21,13 +21,12 @@ import { PageHeader } from '@/core/ui/PageHeader';
 import { documentTypeName } from '@/documents/documentRecord';
 import { GENERAL_GUIDE } from './generalGuide';
 import type { RenewalGuide } from './guidanceService';
+import { useLoad } from '@/core/useLoad';
 
 /** What the screen shows: a REST answer may lack fields or hold other shapes than the backend mapping gives. */
 type ShownGuide = Partial<Record<keyof RenewalGuide, unknown>>;
 
 interface LoadOutcome {
-  /** The type and language the load was made for. */
-  key: string;
   missing: boolean;
   guide?: ShownGuide;
 }
@@ -168,34 +167,22 @@ function TesseraApplicationBanner() {
 export function GuidanceScreen() {
   const { documentType = '' } = useParams();
   const { t, language } = useTranslation();
-  // The outcome of the latest load, with the type and language it was made for: while they differ from the
-  // screen's own, a load is running and the loading view shows.
-  const [outcome, setOutcome] = useState<LoadOutcome | undefined>(undefined);
-  const requestKey = `${documentType}|${language}`;
-
-  useEffect(() => {
-    let current = true;
+  // While the type or the language differs from the latest load's, a load is running and the loading view shows.
+  const outcome = useLoad(async (): Promise<LoadOutcome> => {
     const backend = isBackendMode();
-    const finish = (result: Omit<LoadOutcome, 'key'>) => {
-      if (current) setOutcome({ key: requestKey, ...result });
-    };
-    fetchGuidance(documentType, language)
-      .then((answer) => {
-        if (backend && (answer === undefined || answer === null)) finish({ missing: true });
-        else finish({ missing: false, guide: (answer ?? undefined) as ShownGuide | undefined });
-      })
-      .catch((error: unknown) => {
-        console.error('Failed to load guidance:', error);
-        finish(backend ? { missing: true } : { missing: false, guide: GENERAL_GUIDE });
-      });
-    return () => {
-      current = false;
-    };
-  }, [documentType, language, requestKey]);
+    try {
+      const answer = await fetchGuidance(documentType, language);
+      if (backend && (answer === undefined || answer === null)) return { missing: true };
+      return { missing: false, guide: (answer ?? undefined) as ShownGuide | undefined };
+    } catch (error) {
+      console.error('Failed to load guidance:', error);
+      return backend ? { missing: true } : { missing: false, guide: GENERAL_GUIDE };
+    }
+  }, [documentType, language]);
 
-  const loading = outcome?.key !== requestKey;
-  const missing = outcome?.missing ?? false;
-  const guide = outcome?.guide;
+  const loading = outcome.status !== 'done';
+  const missing = outcome.status === 'done' && outcome.value.missing;
+  const guide = outcome.status === 'done' ? outcome.value.guide : undefined;
 
   const title = t('guidance.title');
   if (loading) {

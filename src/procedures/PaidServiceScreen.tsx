@@ -25,26 +25,19 @@ import {
   type PersonalData,
 } from './paidService';
 import { createServiceRequest, fetchServicePricing, type ServicePricing } from './procedureContent';
+import { useLoad } from '@/core/useLoad';
 
 /** The service type's pricing, read when the screen opens and whenever the type changes. */
 function usePricing(serviceType: string): ServicePricing | undefined {
-  const [loaded, setLoaded] = useState<{ type: string; pricing: ServicePricing | undefined }>();
-  useEffect(() => {
-    let current = true;
-    const load = async () => {
-      try {
-        const pricing = await fetchServicePricing(serviceType);
-        if (current) setLoaded({ type: serviceType, pricing });
-      } catch (error) {
+  const loaded = useLoad(
+    () =>
+      fetchServicePricing(serviceType).catch((error: unknown) => {
         console.error('Failed to load pricing:', error);
-      }
-    };
-    void load();
-    return () => {
-      current = false;
-    };
-  }, [serviceType]);
-  return loaded?.type === serviceType ? loaded.pricing : undefined;
+        return undefined;
+      }),
+    [serviceType],
+  );
+  return loaded.status === 'done' ? loaded.value : undefined;
 }
 
 function errorMessage(error: unknown): string {

@@ -3,7 +3,7 @@
  * province offers — an online registration form, a doctor-finder service and the paid service's price — and shows
  * the online route or the manual one.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ChevronRight, CircleCheck, ExternalLink, MapPin, Stethoscope, TriangleAlert } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { documentTypeKey, useTranslation } from '@/core/translator';
@@ -33,6 +33,7 @@ import {
   onlineFormText,
   requiredDocumentKeys,
 } from './tesseraApplication';
+import { useLatestAnswer } from '@/core/useLoad';
 
 const FORM_TYPE = 'tessera_registration';
 const GUIDE_ROUTE = '/guidance/tessera_sanitaria';
@@ -56,19 +57,26 @@ function useServiceCheck(province: string, comune: string): { checking: boolean;
     results: NO_RESULTS,
   });
 
-  useEffect(() => {
-    if (province === '') return;
-    let current = true;
-    const normalized = normalizeProvince(province);
-    const check = async () => {
-      try {
-        console.log('[TesseraApplication] Checking services for provincia:', normalized);
-        const [forms, link, pricing] = await Promise.all([
-          fetchOnlineForms(normalized, comune === '' ? undefined : comune, FORM_TYPE),
-          fetchDoctorFinderLink(normalized),
-          fetchServicePricing(FORM_TYPE),
-        ]);
-        if (!current) return;
+  useLatestAnswer(
+    () => {
+      if (province === '') return undefined;
+      const normalized = normalizeProvince(province);
+      console.log('[TesseraApplication] Checking services for provincia:', normalized);
+      return Promise.all([
+        fetchOnlineForms(normalized, comune === '' ? undefined : comune, FORM_TYPE),
+        fetchDoctorFinderLink(normalized),
+        fetchServicePricing(FORM_TYPE),
+      ]).then(
+        ([forms, link, pricing]) => ({ forms, link, pricing }),
+        (error: unknown) => {
+          console.error('Failed to check services:', error);
+          throw error;
+        },
+      );
+    },
+    [province, comune],
+    {
+      done: ({ forms, link, pricing }) => {
         console.log('[TesseraApplication] Results:', {
           forms: forms.length,
           doctorFinder: link ? 'Found' : 'Not found',
@@ -85,17 +93,11 @@ function useServiceCheck(province: string, comune: string): { checking: boolean;
           console.log('[TesseraApplication] Doctor finder data:', { id, finder_url, platform_name });
         }
         setState({ doneFor: wanted, results: { forms, link, pricing } });
-      } catch (error) {
-        console.error('Failed to check services:', error);
-        // The earlier results stay.
-        if (current) setState((previous) => ({ ...previous, doneFor: wanted }));
-      }
-    };
-    void check();
-    return () => {
-      current = false;
-    };
-  }, [wanted, province, comune]);
+      },
+      // The earlier results stay.
+      failed: () => setState((previous) => ({ ...previous, doneFor: wanted })),
+    },
+  );
 
   return { checking: province !== '' && state.doneFor !== wanted, results: state.results };
 }

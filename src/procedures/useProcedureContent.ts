@@ -2,7 +2,7 @@
  * Loading of a procedure content screen: the reads it needs, started together in the current language when the
  * screen opens and again whenever the language or the content key changes. Only the latest load reaches the screen.
  */
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { useTranslation } from '@/core/translator';
 import { toggleTicked } from './checklist';
 import {
@@ -19,6 +19,7 @@ import {
   type RightItem,
   type SupportContact,
 } from './procedureContent';
+import { useLatestAnswer } from '@/core/useLoad';
 
 /** Which lists a screen reads; a list left out stays empty. */
 export interface ContentReads {
@@ -64,32 +65,31 @@ export function useProcedureContent(
     lists: { documents: [], faq: [], rights: [], forms: [], contacts: [] },
   });
 
-  useEffect(() => {
-    let current = true;
-    const load = async () => {
+  useLatestAnswer(
+    async () => {
       try {
-        const [documentList, faqList, rightList, formList, contactList] = await Promise.all([
+        return await Promise.all([
           documents ? fetchPermessoDocuments(contentKey, lang) : nothing<ChecklistDocument>(),
           faq ? fetchPermessoFaq(contentKey, lang) : nothing<FaqItem>(),
           rights ? fetchPermessoRights(contentKey, lang) : nothing<RightItem>(),
           forms ? fetchPermessoForms(contentKey, lang) : nothing<ProcedureForm>(),
           contacts ? fetchSupportContacts(contacts, undefined, lang) : nothing<SupportContact>(),
         ]);
-        if (!current) return;
+      } catch (error) {
+        console.error(failureLine, error);
+        throw error;
+      }
+    },
+    [contentKey, lang, documents, faq, rights, forms, contacts, failureLine],
+    {
+      done: ([documentList, faqList, rightList, formList, contactList]) =>
         setState({
           loadedFor: wanted,
           lists: { documents: documentList, faq: faqList, rights: rightList, forms: formList, contacts: contactList },
-        });
-      } catch (error) {
-        console.error(failureLine, error);
-        if (current) setState((previous) => ({ ...previous, loadedFor: wanted }));
-      }
-    };
-    void load();
-    return () => {
-      current = false;
-    };
-  }, [wanted, contentKey, lang, documents, faq, rights, forms, contacts, failureLine]);
+        }),
+      failed: () => setState((previous) => ({ ...previous, loadedFor: wanted })),
+    },
+  );
 
   return { loading: state.loadedFor !== wanted, ...state.lists };
 }
