@@ -59,7 +59,7 @@ const PLACEHOLDER_NAMES = [
  * loading, password reset, account sync, reminders, app lock, backup, the permit banners, failure texts, the app's
  * dialogs and offline content. */
 /** Keys of the base groups: the dictionary's own, and the screens' fixed texts that moved into it. */
-const BASE_KEYS = 715;
+const BASE_KEYS = 718;
 
 const FEATURE_GROUPS = [
   'procedures',
