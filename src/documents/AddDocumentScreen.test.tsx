@@ -12,6 +12,7 @@ import { useAuthStore } from '@/session/authStore';
 import { configureVault, resetVault } from '@/session/lock/vault';
 import { createFakePlatform, makePickedFile, resetPlatform, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
+import { attachmentKey } from '@/documents/deviceStorage';
 
 let platform: FakePlatform;
 let log: string[];
@@ -245,7 +246,7 @@ describe('saving', () => {
       issuingAuthority: 'Ambasciata',
       hasLocalFile: true,
     });
-    expect(platform.objectDatabase.data.get(`document_files_${document.id}`)).toBe(PNG_DATA_URL);
+    expect(platform.objectDatabase.data.get(attachmentKey(document.id))).toBe(PNG_DATA_URL);
   });
 
   test('a second press while saving is ignored', async () => {

@@ -16,6 +16,7 @@ import {
 } from '@/documents/screenTestKit';
 import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
+import { attachmentKey } from '@/documents/deviceStorage';
 
 let platform: FakePlatform;
 let log: string[];
@@ -28,7 +29,7 @@ function usePlatform(options: Parameters<typeof createFakePlatform>[0] = { nativ
 /** Puts the document in the store and, when given, its attachment on the (web) device. */
 function stored(overrides: Partial<DocumentRecord> = {}, attachment?: string): DocumentRecord {
   const document = makeDocument({ hasLocalFile: attachment !== undefined, ...overrides });
-  if (attachment) platform.objectDatabase.data.set(`document_files_${document.id}`, attachment);
+  if (attachment) platform.objectDatabase.data.set(attachmentKey(document.id), attachment);
   setDocumentsForTests([document]);
   return document;
 }
@@ -183,7 +184,7 @@ describe('attachment panel', () => {
   test('moving on to another document drops the first one’s attachment', async () => {
     const withFile = makeDocument({ hasLocalFile: true });
     const without = makeDocument({ type: 'passport', hasLocalFile: false });
-    platform.objectDatabase.data.set(`document_files_${withFile.id}`, JPEG_DATA_URL);
+    platform.objectDatabase.data.set(attachmentKey(withFile.id), JPEG_DATA_URL);
     setDocumentsForTests([withFile, without]);
     renderScreen(<DocumentDetailScreen />, {
       path: '/documents/:id',
@@ -346,6 +347,6 @@ describe('actions sheet', () => {
     await chooseAction('Delete');
     expect(await screen.findByText('at /documents')).toBeInTheDocument();
     expect(useDocumentStore.getState().documents).toEqual([]);
-    expect(platform.objectDatabase.data.has(`document_files_${document.id}`)).toBe(false);
+    expect(platform.objectDatabase.data.has(attachmentKey(document.id))).toBe(false);
   });
 });

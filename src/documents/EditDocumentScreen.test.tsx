@@ -9,6 +9,7 @@ import type { DocumentRecord } from '@/documents/documentRecord';
 import { JPEG_DATA_URL, PDF_DATA_URL, captureConsole, makeDocument, renderScreen } from '@/documents/screenTestKit';
 import { createFakePlatform, makePickedFile, resetPlatform, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
+import { attachmentKey } from '@/documents/deviceStorage';
 
 let platform: FakePlatform;
 let log: string[];
@@ -21,7 +22,7 @@ function usePlatform(native: boolean) {
 /** The document in the store, with its attachment on the (web) device when given. */
 function stored(overrides: Partial<DocumentRecord> = {}, attachment?: string): DocumentRecord {
   const document = makeDocument({ hasLocalFile: attachment !== undefined, ...overrides });
-  if (attachment) platform.objectDatabase.data.set(`document_files_${document.id}`, attachment);
+  if (attachment) platform.objectDatabase.data.set(attachmentKey(document.id), attachment);
   setDocumentsForTests([document]);
   return document;
 }
@@ -43,7 +44,6 @@ async function save(id: string) {
   expect(await screen.findByText(`at /documents/${id}`)).toBeInTheDocument();
 }
 
-const attachmentKey = (id: string) => `document_files_${id}`;
 const attachmentWrites = () =>
   platform.objectDatabase.calls.filter((call) => call.op === 'put' || call.op === 'delete');
 

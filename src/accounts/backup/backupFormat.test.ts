@@ -12,6 +12,7 @@ import {
 } from './backupFormat';
 import type { BackupEntry, ByteSource } from './backupFormat';
 import { backupFileName, passphraseStrength, restoreBackup, sourceOfPickedFile } from './backupService';
+import { attachmentKey } from '@/documents/deviceStorage';
 
 const PASSPHRASE = 'lantern orbit 42 plum';
 const ITERATIONS = 1_000;
@@ -211,7 +212,7 @@ describe('a restore that cannot read the file changes nothing', () => {
     log = captureConsole();
     fake = createFakePlatform();
     fake.preferences.data.set('user_documents', '[{"id":"kept"}]');
-    fake.objectDatabase.data.set('document_files_kept', 'data:image/png;base64,AAAA');
+    fake.objectDatabase.data.set(attachmentKey('kept'), 'data:image/png;base64,AAAA');
     setPlatform(fake);
   });
   afterEach(() => {
