@@ -2,7 +2,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { translator } from '@/core/translator';
-import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { captureConsole, createFakePlatform, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import { resetSession } from '@/accounts/accountsTestKit';
 import { LockGate } from '@/accounts/LockGate';
@@ -42,12 +42,9 @@ beforeEach(() => {
   setPinIterationsForTests(1_000);
   resetSession();
 });
-afterEach(async () => {
+afterEach(() => {
   log.restore();
   setPinIterationsForTests(undefined);
-  resetLockStoreForTests();
-  resetPlatform();
-  await translator.changeLanguage('en');
 });
 
 describe('the lock screen', () => {

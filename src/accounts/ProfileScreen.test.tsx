@@ -7,7 +7,7 @@ import { ProfileScreen } from '@/accounts/ProfileScreen';
 import { attachmentTooLargeMessage, MAX_ATTACHMENT_BYTES } from '@/documents/attachmentLimits';
 import { useDocumentStore } from '@/documents/documentStore';
 import type { DocumentRecord } from '@/documents/documentRecord';
-import { createFakePlatform, makePickedFile, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+import { createFakePlatform, makePickedFile, setPlatform, type FakePlatform } from '@/platform/testing';
 
 const USER: AuthUser = { id: 'u-1', email: 'rahim@example.com', name: 'Rahim', language: 'en' };
 const PHOTO = 'data:image/png;base64,iVBORw0KGgo=';
@@ -54,10 +54,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetPlatform();
   resetSession();
   useDocumentStore.setState({ documents: [] });
-  vi.restoreAllMocks();
 });
 
 describe('profile card', () => {
@@ -89,7 +87,6 @@ describe('profile card', () => {
 describe("the valid count on a document's last day", () => {
   const zone = process.env.TZ;
   afterEach(() => {
-    vi.useRealTimers();
     if (zone === undefined) delete process.env.TZ;
     else process.env.TZ = zone;
   });

@@ -8,7 +8,7 @@ import { SettingsScreen } from '@/accounts/SettingsScreen';
 import * as api from '@/core/api';
 import { services } from '@/core/config';
 import { translator } from '@/core/translator';
-import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 
 vi.mock('@/core/api', async (importOriginal) => ({ ...(await importOriginal<typeof api>()), deleteAccount: vi.fn() }));
 
@@ -32,11 +32,8 @@ beforeEach(() => {
   vi.mocked(api.deleteAccount).mockReset();
 });
 
-afterEach(async () => {
-  resetPlatform();
+afterEach(() => {
   resetSession();
-  await translator.changeLanguage('en');
-  vi.restoreAllMocks();
 });
 
 describe('language', () => {

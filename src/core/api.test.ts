@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   apiDeleteDocument,
   apiListDocuments,
@@ -22,7 +22,7 @@ import {
 } from '@/core/api';
 import { setBackendClientForTests, type BackendClient } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
-import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 
 interface SentRequest {
   url: string;
@@ -68,14 +68,6 @@ beforeEach(() => {
     errors.push(args);
   });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  resetPlatform();
-  resetReadingServicesForTests();
-  setRuntimeConfigForTests(undefined);
 });
 
 describe('apiRequest base address', () => {

@@ -7,6 +7,7 @@ import { getBackendClient } from '@/core/backend';
 import { apiBaseUrl, isBackendMode } from '@/core/config';
 import { t } from '@/core/translator';
 import { getPlatform } from '@/platform';
+import { resetAfterEachTest } from '@/core/testState';
 
 const DEFAULT_ERROR = 'API request failed';
 const RATE_LIMITED = 'Too many requests. Please wait a moment and try again.';
@@ -385,3 +386,8 @@ export async function sendChatMessage(message: string, lang: string): Promise<Ch
       apiRequest<ChatReply>('/chatbot/message', { method: 'POST', body: JSON.stringify({ message, language: lang }) }),
   );
 }
+
+resetAfterEachTest('api', () => {
+  resetReadingServicesForTests();
+  setApiTimeoutForTests(undefined);
+});

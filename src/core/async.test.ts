@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { createSerialQueue, TimeLimitError, withinTimeLimit } from '@/core/async';
 
 function deferred<T>() {
@@ -59,10 +59,6 @@ describe('serial queue', () => {
 });
 
 describe('time limit', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   test('an answer in time is the answer, and no timer is left behind', async () => {
     vi.useFakeTimers();
     await expect(withinTimeLimit(async () => 'page', 1000)).resolves.toBe('page');

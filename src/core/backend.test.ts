@@ -1,19 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import {
-  createBackendClient,
-  fetchWithTimeLimit,
-  getBackendClient,
-  onBackendUnreachable,
-  setBackendClientForTests,
-} from '@/core/backend';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { createBackendClient, fetchWithTimeLimit, getBackendClient, onBackendUnreachable } from '@/core/backend';
 import { startTestServer, type TestServer } from '../../tests/server-helpers';
 import { setRuntimeConfigForTests } from '@/core/config';
-
-afterEach(() => {
-  setBackendClientForTests(undefined);
-  setRuntimeConfigForTests(undefined);
-  vi.restoreAllMocks();
-});
 
 test('REST mode has no client', () => {
   setRuntimeConfigForTests({ SUPABASE_URL: 'http://127.0.0.1:9', SUPABASE_ANON_KEY: '' });

@@ -18,6 +18,7 @@ import { PostgrestClient } from '@supabase/postgrest-js';
 import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
 import { getRuntimeConfig, isBackendMode } from '@/core/config';
 import { getPlatform, type LocalKeyValueStore } from '@/platform';
+import { resetAfterEachTest } from '@/core/testState';
 
 /** The authentication operations the app calls; each waits for the library on first use. */
 export type BackendAuth = Pick<
@@ -314,3 +315,5 @@ export function getBackendClient(): BackendClient | null {
 export function setBackendClientForTests(fake: BackendClient | null | undefined): void {
   client = fake;
 }
+
+resetAfterEachTest('backend', () => setBackendClientForTests(undefined));

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { normalizeExternalUrl, openExternalUrl } from '@/core/linkOpener';
 import { openSession } from '@/core/linkOverlaySteps';
 import { LinkOverlayHost } from '@/core/ui/LinkOverlay';
-import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 
 // Vitest's jsdom environment exposes its JSDOM instance; only `reconfigure` is used here.
 declare const jsdom: { reconfigure(settings: { url: string }): void };
@@ -62,9 +62,6 @@ beforeEach(() => {
 
 afterEach(() => {
   openSession()?.end();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  resetPlatform();
 });
 
 describe('address', () => {

@@ -19,8 +19,6 @@ beforeEach(() => {
 
 afterEach(() => {
   openSession()?.end();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
 });
 
 /** A frame whose window check answers from the list in turn (the last answer repeats); 'throw' fails the check. */

@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { useLatestAnswer, useLoad } from '@/core/useLoad';
 
 /** A load per input, each answered when the test says so. */
@@ -14,10 +14,6 @@ function loads() {
   const fail = (input: string, error: unknown) => act(async () => pending.get(input)!.reject(error));
   return { load, answer, fail, started };
 }
-
-afterEach(() => {
-  vi.restoreAllMocks();
-});
 
 describe('useLoad', () => {
   test('loading until the answer for the current input, then done with it', async () => {

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { translator } from '@/core/translator';
-import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { captureConsole, createFakePlatform, setPlatform } from '@/platform/testing';
 import {
   cvDisplayName,
   cvNamePart,
@@ -15,11 +15,6 @@ import {
 import { cvRecordFromRow, cvRowFromRecord } from './cvStore';
 import { cityLine, dateRange, levelBarPercent, placeOf } from './cvSheetLines';
 import { speakSectionHelp } from './speakSectionHelp';
-
-afterEach(async () => {
-  resetPlatform();
-  await translator.changeLanguage('en');
-});
 
 describe('city line', () => {
   test.each([

@@ -17,6 +17,7 @@ import {
   type EntryFields,
   type PersonalInfo,
 } from './cvRecord';
+import { resetAfterEachTest } from '@/core/testState';
 
 export const CV_STORAGE_KEY = 'velorin_cv_data';
 const NO_ROW = 'PGRST116';
@@ -342,3 +343,5 @@ export function resetCvStoreForTests(): void {
   loadingRun = undefined;
   useCvStore.setState({ cv: defaultCvRecord(), loading: false });
 }
+
+resetAfterEachTest('cvStore', resetCvStoreForTests);

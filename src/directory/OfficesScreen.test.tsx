@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 import { makeOffice } from './directoryTestKit';
 import { OfficesScreen } from './OfficesScreen';
 
@@ -28,11 +28,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
   api.searchOffices.mockReset();
   api.fetchOfficesNearby.mockReset();
-  resetPlatform();
 });
 
 describe('office list', () => {

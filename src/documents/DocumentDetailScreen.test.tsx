@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { translator } from '@/core/translator';
 import { DocumentDetailScreen } from '@/documents/DocumentDetailScreen';
 import { resetDocumentStoreForTests, setDocumentsForTests, useDocumentStore } from '@/documents/documentStore';
@@ -14,7 +14,7 @@ import {
   renderScreen,
   signInForTests,
 } from '@/documents/screenTestKit';
-import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
 import { attachmentKey } from '@/documents/deviceStorage';
 
@@ -56,10 +56,6 @@ beforeEach(() => {
   log = captureConsole();
   usePlatform();
   resetDocumentStoreForTests();
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  resetPlatform();
 });
 
 test('an id that is not in the store shows "Document Not Found" only', () => {

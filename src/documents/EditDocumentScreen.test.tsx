@@ -1,13 +1,12 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { EditDocumentScreen } from '@/documents/EditDocumentScreen';
 import { resetDocumentStoreForTests, setDocumentsForTests, useDocumentStore } from '@/documents/documentStore';
-import { clearFormDraftsForTests } from '@/documents/formDrafts';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { JPEG_DATA_URL, PDF_DATA_URL, captureConsole, makeDocument, renderScreen } from '@/documents/screenTestKit';
-import { createFakePlatform, makePickedFile, resetPlatform, setPlatform } from '@/platform/testing';
+import { createFakePlatform, makePickedFile, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
 import { attachmentKey } from '@/documents/deviceStorage';
 
@@ -51,10 +50,6 @@ beforeEach(() => {
   log = captureConsole();
   usePlatform(false);
   resetDocumentStoreForTests();
-});
-afterEach(() => {
-  resetPlatform();
-  clearFormDraftsForTests();
 });
 
 test('an id that is not in the store shows "Document Not Found" and no form', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   attachmentFileBase,
   buildPrintPage,
@@ -7,7 +7,7 @@ import {
   shareAttachment,
 } from '@/documents/attachmentActions';
 import type { DocumentRecord } from '@/documents/documentRecord';
-import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
@@ -45,10 +45,6 @@ let log: string[];
 beforeEach(() => {
   log = captureLog();
   vi.spyOn(Date, 'now').mockReturnValue(NOW);
-});
-afterEach(() => {
-  resetPlatform();
-  vi.restoreAllMocks();
 });
 
 describe('without an attachment', () => {

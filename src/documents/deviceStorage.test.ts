@@ -1,13 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import {
-  captureConsole,
-  createFakePlatform,
-  notImplementedError,
-  resetPlatform,
-  setPlatform,
-} from '@/platform/testing';
+import { captureConsole, createFakePlatform, notImplementedError, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import { createIndexedDbObjectDatabase } from '@/platform/web/objectDatabase';
 import type { DocumentRecord } from './documentRecord';
@@ -64,7 +58,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   log.restore();
-  resetPlatform();
 });
 
 test('the device keys of earlier installs stay: "user_documents", "document_files_" + id, "profile_photo_" + owner', () => {

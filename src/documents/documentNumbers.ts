@@ -13,6 +13,7 @@ import type { Platform } from '@/platform';
 import type { ConversionDirection } from '@/session/lock/lockStore';
 import { isSealedText, openSealedText, sealValueAsText, vaultCanOpen, vaultWriteMode } from '@/session/lock/vault';
 import { withSecureStore, type KeyValueCalls } from './deviceStorage';
+import { resetAfterEachTest } from '@/core/testState';
 
 export const DOCUMENT_NUMBERS_KEY = 'document_numbers';
 
@@ -165,3 +166,5 @@ export function useDocumentNumber(id: string): string {
   }, []);
   return useDocumentNumbers((state) => state.numbers[id] ?? '');
 }
+
+resetAfterEachTest('documentNumbers', resetDocumentNumbersForTests);

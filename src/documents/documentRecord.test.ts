@@ -1,5 +1,5 @@
 import { addDays, format } from 'date-fns';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { translator } from '@/core/translator';
 import {
   computeDocumentStatus,
@@ -39,9 +39,6 @@ function makeDocument(overrides: Partial<DocumentRecord> = {}): DocumentRecord {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('computeDocumentStatus', () => {

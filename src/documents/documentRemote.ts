@@ -21,6 +21,7 @@ import { UNREACHABLE, untilUnreachable } from '@/session/backendWait';
 import { accountEntry } from './documentLimits';
 import { isRecordLike, type RemotePull } from './documentMerge';
 import type { DocumentRecord } from './documentRecord';
+import { resetAfterEachTest } from '@/core/testState';
 
 export const DOCUMENT_TABLE = 'document_metadata';
 
@@ -409,3 +410,5 @@ export function resetDocumentRemoteForTests(): void {
 
 /** Deletes one document through the spec'd REST endpoint (kept for callers outside the store). */
 export { apiDeleteDocument };
+
+resetAfterEachTest('documentRemote', resetDocumentRemoteForTests);

@@ -53,6 +53,7 @@ import { documentStatus, isArchived } from './documentRecord';
 import type { DocumentRecord, DocumentStatus } from './documentRecord';
 import { cancelDocumentReminders, cancelRemindersExcept, scheduleDocumentReminders } from './expiryNotifier';
 import { receiptFileId, renewalDateProblem, renewedDatesProblem } from './renewal';
+import { resetAfterEachTest } from '@/core/testState';
 
 export { DOCUMENT_TABLE } from './documentRemote';
 
@@ -711,3 +712,5 @@ export function setDocumentsForTests(documents: DocumentRecord[], state: Partial
   readFor = { owner, done: Promise.resolve() };
   useDocumentStore.setState({ documents, loaded: true, lastLoadTime: Date.now(), ...state });
 }
+
+resetAfterEachTest('documentStore', resetDocumentStoreForTests);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { captureConsole, createFakePlatform, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import {
   LOCK_CONVERSION_KEY,
@@ -76,8 +76,6 @@ beforeEach(() => {
 afterEach(() => {
   log.restore();
   setPinIterationsForTests(undefined);
-  resetLockStoreForTests();
-  resetPlatform();
 });
 
 describe.each([

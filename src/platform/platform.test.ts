@@ -15,7 +15,6 @@ import { PRINT_LOAD_TIME_LIMIT_MS, printHtmlInHiddenFrame } from '@/platform/web
 import { OBJECT_DATABASE_NAME, OBJECT_STORE_NAME, createIndexedDbObjectDatabase } from '@/platform/web/objectDatabase';
 
 afterEach(() => {
-  resetPlatform();
   localStorage.clear();
 });
 
@@ -139,8 +138,6 @@ describe('printing a page in a hidden frame', () => {
   const appendChild = document.body.appendChild.bind(document.body);
 
   afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
     document.body.innerHTML = '';
   });
 

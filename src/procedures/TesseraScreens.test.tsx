@@ -6,7 +6,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { openExternalUrl } from '@/core/linkOpener';
 import { en } from '@/core/locales/en';
 import { translator } from '@/core/translator';
-import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform } from '@/platform/testing';
 import {
   fetchDoctorFinderLink,
   fetchOnlineForms,
@@ -93,9 +93,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  vi.restoreAllMocks();
   vi.clearAllMocks();
-  resetPlatform();
 });
 
 describe('health card hub', () => {

@@ -54,7 +54,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   log.restore();
-  setBackendClientForTests(undefined);
 });
 
 /** Inserts rows (objects keyed by column) into a table. */

@@ -7,11 +7,10 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { runAccountDeletion } from '@/accounts/accountDeletion';
-import { resetDocumentStoreForTests } from '@/documents/documentStore';
 import { ACCOUNT_DELETION_FUNCTION } from '@/core/api';
 import { setBackendClientForTests } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
-import { resetPlatform, setPlatform, createFakePlatform } from '@/platform/testing';
+import { setPlatform, createFakePlatform } from '@/platform/testing';
 import { useAuthStore } from '@/session/authStore';
 import { databaseTargets, request, startTestServer, type TestServer } from '../server-helpers';
 import { attachmentKey } from '@/documents/deviceStorage';
@@ -124,12 +123,7 @@ describe("the app's deletion flow in backend mode", () => {
     await server?.close();
   });
   afterEach(() => {
-    setRuntimeConfigForTests(undefined);
-    setBackendClientForTests(undefined);
-    resetDocumentStoreForTests();
     useAuthStore.setState(useAuthStore.getInitialState());
-    resetPlatform();
-    vi.restoreAllMocks();
   });
 
   test.each([

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { captureConsole, createFakePlatform, makePickedBytes, resetPlatform, setPlatform } from '@/platform/testing';
+import { captureConsole, createFakePlatform, makePickedBytes, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import {
   BACKUP_VERSION,
@@ -217,7 +217,6 @@ describe('a restore that cannot read the file changes nothing', () => {
   });
   afterEach(() => {
     log.restore();
-    resetPlatform();
   });
 
   test.each([

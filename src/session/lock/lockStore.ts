@@ -28,6 +28,7 @@ import {
   unwrapDataKey,
   wrapDataKey,
 } from './vault';
+import { resetAfterEachTest } from '@/core/testState';
 
 export const LOCK_RECORD_KEY = 'app_lock';
 export const LOCK_ATTEMPTS_KEY = 'app_lock_attempts';
@@ -572,3 +573,5 @@ export async function forgetAppLockOnDevice(): Promise<void> {
   resetVault();
   useLockStore.setState({ enabled: false, locked: false, biometricEnabled: false, failures: 0, waitUntil: undefined });
 }
+
+resetAfterEachTest('lockStore', resetLockStoreForTests);
