@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vi
 import { renderAt, resetSession } from '@/accounts/accountsTestKit';
 import { MAX_NAME_LENGTH, type AuthState, type AuthUser } from '@/session/authStore';
 import { ProfileScreen } from '@/accounts/ProfileScreen';
-import { attachmentTooLargeMessage, MAX_ATTACHMENT_BYTES } from '@/documents/attachmentLimits';
+import { attachmentTooLargeMessage, MAX_ATTACHMENT_BYTES } from '@/storage/attachmentLimits';
 import { useDocumentStore } from '@/documents/documentStore';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { createFakePlatform, makePickedFile, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';

@@ -24,7 +24,7 @@ import { Button } from '@/core/ui/Button';
 import { Input } from '@/core/ui/Input';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { useTranslation, type TranslationKey } from '@/core/translator';
-import { deleteProfilePhoto, retrieveProfilePhoto } from '@/documents/deviceStorage';
+import { deleteProfilePhoto, retrieveProfilePhoto } from '@/storage/deviceStorage';
 import { typeHasNoExpiry } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents/documentStore';
 import { getPlatform, isNative } from '@/platform';

@@ -6,7 +6,7 @@
  */
 import { deleteAccount } from '@/core/api';
 import { translator } from '@/core/translator';
-import { clearAllLocalData, deleteProfilePhoto } from '@/documents/deviceStorage';
+import { clearAllLocalData, deleteProfilePhoto } from '@/storage/deviceStorage';
 import { useDocumentStore } from '@/documents/documentStore';
 import { useAuthStore } from '@/session/authStore';
 import { photoOwnerId } from '@/session/photoOwner';

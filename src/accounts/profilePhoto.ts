@@ -1,6 +1,6 @@
-import { compressPhoto } from '@/accounts/compressPhoto';
-import { attachmentTooLargeMessage, isWithinAttachmentLimit } from '@/documents/attachmentLimits';
-import { storeProfilePhoto } from '@/documents/deviceStorage';
+import { compressPhoto } from '@/storage/compressPhoto';
+import { attachmentTooLargeMessage, isWithinAttachmentLimit } from '@/storage/attachmentLimits';
+import { storeProfilePhoto } from '@/storage/deviceStorage';
 import { t } from '@/core/translator';
 import { getPlatform, isNative } from '@/platform';
 

@@ -6,11 +6,11 @@ import { useAuthStore } from '@/session/authStore';
 import { AppRoot } from '@/app/App';
 import { setRuntimeConfigForTests } from '@/core/config';
 import { translator } from '@/core/translator';
-import { initSecureStorage } from '@/documents/deviceStorage';
+import { initSecureStorage } from '@/storage/deviceStorage';
 import { initExpiryNotifications } from '@/documents/expiryNotifier';
 import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 
-vi.mock('@/documents/deviceStorage', () => ({ initSecureStorage: vi.fn(async () => true) }));
+vi.mock('@/storage/deviceStorage', () => ({ initSecureStorage: vi.fn(async () => true) }));
 vi.mock('@/documents/expiryNotifier', () => ({ initExpiryNotifications: vi.fn(async () => true) }));
 vi.mock('@/accounts/OnboardingScreen', () => ({ OnboardingScreen: () => <p>Onboarding screen</p> }));
 vi.mock('@/accounts/LoginScreen', () => ({ LoginScreen: () => <p>Login screen</p> }));

@@ -58,7 +58,7 @@ export function AppRoot() {
             // The English texts of the screens after the first one (which wait for them when they are shown).
             translator.load('en').catch(() => {});
             void startApp({
-              initStorage: async () => (await import('@/documents/deviceStorage')).initSecureStorage(),
+              initStorage: async () => (await import('@/storage/deviceStorage')).initSecureStorage(),
               restoreSession: () => useAuthStore.getState().initialize().then(applySignedOutLanguage),
               initNotifications: async () => (await import('@/documents/expiryNotifier')).initExpiryNotifications(),
             }).finally(() => setStarting(false));

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { Link, MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, onTestFinished, test } from 'vitest';
 import { AddDocumentScreen } from '@/documents/AddDocumentScreen';
-import { MAX_ATTACHMENT_BYTES } from '@/documents/attachmentLimits';
+import { MAX_ATTACHMENT_BYTES } from '@/storage/attachmentLimits';
 import { computeDocumentStatus } from '@/documents/documentRecord';
 import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
 import { DEVICE_DRAFT_ATTACHMENT_LIMIT, DEVICE_DRAFT_PREFIX, clearFormDraftsForTests } from '@/documents/formDrafts';

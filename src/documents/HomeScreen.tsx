@@ -21,7 +21,7 @@ import { PageHeader } from '@/core/ui/PageHeader';
 import { DocumentCard } from '@/documents/DocumentCard';
 import { NotificationPanel } from '@/documents/NotificationPanel';
 import { SyncPendingBanner } from '@/documents/SyncPendingBanner';
-import { retrieveProfilePhoto } from '@/documents/deviceStorage';
+import { retrieveProfilePhoto } from '@/storage/deviceStorage';
 import type { DocumentRecord, DocumentType } from '@/documents/documentRecord';
 import { useDocumentStore, watchDocumentChanges } from '@/documents/documentStore';
 import { AddSymbol as AddIcon, AlertSymbol as AlertIcon } from '@/documents/documentSymbols';

@@ -12,7 +12,7 @@ import { getPlatform } from '@/platform';
 import type { Platform } from '@/platform';
 import type { ConversionDirection } from '@/session/lock/lockStore';
 import { isSealedText, openSealedText, sealValueAsText, vaultCanOpen, vaultWriteMode } from '@/session/lock/vault';
-import { withSecureStore, type KeyValueCalls } from './deviceStorage';
+import { withSecureStore, type KeyValueCalls } from '@/storage/deviceStorage';
 
 export const DOCUMENT_NUMBERS_KEY = 'document_numbers';
 

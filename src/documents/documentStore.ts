@@ -30,7 +30,7 @@ import {
   retrieveDocumentMetadata,
   storeDocumentFile,
   storeDocumentMetadata,
-} from './deviceStorage';
+} from '@/storage/deviceStorage';
 import { withDeviceDetail } from './documentLimits';
 import { removeDocumentNumbers, storeDocumentNumber } from './documentNumbers';
 import {

@@ -15,7 +15,7 @@ import {
   retrieveProfilePhoto,
   storeDocumentFile,
   storeProfilePhoto,
-} from './deviceStorage';
+} from '@/storage/deviceStorage';
 import { convertDocumentNumbers } from './documentNumbers';
 
 /** A stored file as the store operations name it: a document's id (receipts included) or a photo's owner. */

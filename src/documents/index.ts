@@ -16,7 +16,7 @@ export {
   storeDocumentFile,
   storeDocumentMetadata,
   storeProfilePhoto,
-} from './deviceStorage';
+} from '@/storage/deviceStorage';
 export {
   REMINDER_THRESHOLDS,
   cancelDocumentReminders,

@@ -8,7 +8,7 @@
  */
 import { useAuthStore } from '@/session/authStore';
 import { photoOwnerId } from '@/session/photoOwner';
-import { bytesToBase64, base64ToBytes, utf8, fromUtf8 } from '@/session/lock/bytes';
+import { bytesToBase64, base64ToBytes, utf8, fromUtf8 } from '@/core/bytes';
 import { getPlatform, errorMessage } from '@/platform';
 import type { PickedFile } from '@/platform';
 import { useFamilyStore } from '@/accounts/familyStore';
@@ -21,7 +21,7 @@ import {
   retrieveProfilePhoto,
   storeDocumentFile,
   storeProfilePhoto,
-} from '@/documents/deviceStorage';
+} from '@/storage/deviceStorage';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { plainRecord } from '@/documents/documentMerge';
 import { mergeDocumentNumbers, readDocumentNumbers, type DocumentNumbers } from '@/documents/documentNumbers';

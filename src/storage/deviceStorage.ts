@@ -11,7 +11,7 @@
  */
 import { errorMessage, getPlatform, isObjectDatabaseOpenError } from '@/platform';
 import type { FsDirectory, Platform } from '@/platform';
-import { base64ToBytes, bytesToBase64 } from '@/session/lock/bytes';
+import { base64ToBytes, bytesToBase64 } from '@/core/bytes';
 import { forgetAppLockOnDevice } from '@/session/lock/lockStore';
 import {
   isSealedText,
@@ -23,7 +23,7 @@ import {
   vaultCanOpen,
   vaultWriteMode,
 } from '@/session/lock/vault';
-import type { DocumentRecord } from './documentRecord';
+import type { DocumentRecord } from '@/documents/documentRecord';
 
 export const STORAGE_KEYS = {
   DOCUMENTS: 'user_documents',
