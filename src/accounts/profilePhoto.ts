@@ -1,6 +1,4 @@
-import { compressPhoto } from '@/storage/compressPhoto';
-import { attachmentTooLargeMessage, isWithinAttachmentLimit } from '@/storage/attachmentLimits';
-import { storeProfilePhoto } from '@/storage/deviceStorage';
+import { compressPhoto, attachmentTooLargeMessage, isWithinAttachmentLimit, storeProfilePhoto } from '@/storage';
 import { t } from '@/core/translator';
 import { getPlatform, isNative } from '@/platform';
 

@@ -2,12 +2,12 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Link, MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { useAuthStore } from '@/session/authStore';
+import { useAuthStore } from '@/session';
 import { AppRoot } from '@/app/App';
 import { setRuntimeConfigForTests } from '@/core/config';
 import { translator } from '@/core/translator';
-import { initSecureStorage } from '@/storage/deviceStorage';
-import { initExpiryNotifications } from '@/documents/expiryNotifier';
+import { initSecureStorage } from '@/storage';
+import { initExpiryNotifications } from '@/documents';
 import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 
 vi.mock('@/storage/deviceStorage', () => ({ initSecureStorage: vi.fn(async () => true) }));

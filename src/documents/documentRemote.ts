@@ -16,8 +16,7 @@ import { ApiError, apiDeleteDocument, apiListDocuments, apiRequest, apiSyncDocum
 import type { DocumentSyncEntry } from '@/core/api';
 import { BACKEND_REQUEST_TIME_LIMIT_MS, getBackendClient, type BackendClient } from '@/core/backend';
 import { isBackendMode } from '@/core/config';
-import { useAuthStore } from '@/session/authStore';
-import { UNREACHABLE, untilUnreachable } from '@/session/backendWait';
+import { useAuthStore, UNREACHABLE, untilUnreachable } from '@/session';
 import { accountEntry } from './documentLimits';
 import { isRecordLike, type RemotePull } from './documentMerge';
 import type { DocumentRecord } from './documentRecord';

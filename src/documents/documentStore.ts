@@ -19,7 +19,7 @@
  * the foreground, so that changes made on another phone appear by themselves.
  */
 import { create } from 'zustand';
-import { useAuthStore } from '@/session/authStore';
+import { useAuthStore } from '@/session';
 import { errorMessage, getPlatform } from '@/platform';
 import { randomUuid } from '@/core/uuid';
 import { translator } from '@/core/translator';
@@ -30,7 +30,7 @@ import {
   retrieveDocumentMetadata,
   storeDocumentFile,
   storeDocumentMetadata,
-} from '@/storage/deviceStorage';
+} from '@/storage';
 import { withDeviceDetail } from './documentLimits';
 import { removeDocumentNumbers, storeDocumentNumber } from './documentNumbers';
 import {

@@ -12,8 +12,8 @@
 import { errorMessage, getPlatform, isObjectDatabaseOpenError } from '@/platform';
 import type { FsDirectory, Platform } from '@/platform';
 import { base64ToBytes, bytesToBase64 } from '@/core/bytes';
-import { forgetAppLockOnDevice } from '@/session/lock/lockStore';
 import {
+  forgetAppLockOnDevice,
   isSealedText,
   mayHoldSealedFiles,
   openSealedText,
@@ -22,7 +22,7 @@ import {
   sealValueAsText,
   vaultCanOpen,
   vaultWriteMode,
-} from '@/session/lock/vault';
+} from '@/session';
 import type { DocumentRecord } from '@/documents/documentRecord';
 
 export const STORAGE_KEYS = {
