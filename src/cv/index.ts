@@ -3,4 +3,4 @@
  * are the CV's own; the route table loads the screens from their own files.
  */
 export * from './cvRecord';
-export { useCvStore, resetCvStoreForTests, type CvStore } from './cvStore';
+export { useCvStore } from './cvStore';

@@ -3,9 +3,4 @@
  * wrappers of `@/core/api` (see `src/app/readingServices.ts`), so only their types are re-exported here. Screens
  * are loaded by the route table from their own files.
  */
-export type { Office, OfficeType, OfficeSearchFilter } from './officesService';
-export type { NewsItem, NewsCategory } from './newsService';
-export { officeTitle, cafTitle, formatDistance, mapsSearchUrl, openMapsSearch } from './officeDisplay';
-export { youtubeVideoId, youtubeThumbnailUrl, videoPlayer, isUprightVideo } from './newsVideo';
-export { formatNewsDate } from './newsFormat';
-export { shareNewsArticle } from './newsShare';
+export type { NewsItem } from './newsService';

@@ -12,7 +12,7 @@
  *   server with only the whole-list routes is told apart by its 404 and synced by the whole-list path of the store.
  */
 import { isAuthApiError, isAuthSessionMissingError } from '@/core/backendErrors';
-import { ApiError, apiDeleteDocument, apiListDocuments, apiRequest, apiSyncDocuments } from '@/core/api';
+import { ApiError, apiListDocuments, apiRequest, apiSyncDocuments } from '@/core/api';
 import type { DocumentSyncEntry } from '@/core/api';
 import { BACKEND_REQUEST_TIME_LIMIT_MS, getBackendClient, type BackendClient } from '@/core/backend';
 import { isBackendMode } from '@/core/config';
@@ -405,6 +405,3 @@ export function documentRemote(): DocumentRemote {
 export function resetDocumentRemoteForTests(): void {
   chosen = undefined;
 }
-
-/** Deletes one document through the spec'd REST endpoint (kept for callers outside the store). */
-export { apiDeleteDocument };

@@ -2,14 +2,7 @@
  * Who is signed in, the app's preferences, the waits on the backend and the app lock: what every subsystem asks.
  * The lock's vault seals what the device keeps while the lock is on; `@/storage` and the documents call it.
  */
-export {
-  MAX_NAME_LENGTH,
-  useAuthStore,
-  type AuthResult,
-  type AuthState,
-  type AuthUser,
-  type RegisterData,
-} from './authStore';
+export { MAX_NAME_LENGTH, useAuthStore, type AuthState, type AuthUser } from './authStore';
 export { appPreferences } from './appPreferences';
 export { UNREACHABLE, untilUnreachable } from './backendWait';
 export { photoOwnerId } from './photoOwner';
