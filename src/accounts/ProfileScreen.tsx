@@ -16,18 +16,17 @@ import {
   X,
 } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { MAX_NAME_LENGTH, useAuthStore } from '@/session/authStore';
+import { MAX_NAME_LENGTH, useAuthStore, photoOwnerId } from '@/session';
 import { Emoji } from '@/accounts/Emoji';
 import { chooseProfilePhoto } from '@/accounts/profilePhoto';
-import { photoOwnerId } from '@/session/photoOwner';
 import { Button } from '@/core/ui/Button';
 import { Input } from '@/core/ui/Input';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { useTranslation, type TranslationKey } from '@/core/translator';
 import { useLatestAnswer } from '@/core/useLoad';
-import { deleteProfilePhoto, retrieveProfilePhoto } from '@/documents/deviceStorage';
+import { deleteProfilePhoto, retrieveProfilePhoto } from '@/storage';
 import { countUnexpiredDocuments } from '@/documents/documentRecord';
-import { useDocumentStore } from '@/documents/documentStore';
+import { useDocumentStore } from '@/documents';
 import { getPlatform, isNative } from '@/platform';
 
 interface MenuEntry {

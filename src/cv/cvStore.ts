@@ -4,7 +4,7 @@
  */
 import { createSerialQueue, withinTimeLimit } from '@/core/async';
 import { create } from 'zustand';
-import { appPreferences } from '@/session/appPreferences';
+import { appPreferences } from '@/session';
 import { getBackendClient } from '@/core/backend';
 import { errorMessage } from '@/platform';
 import {

@@ -16,7 +16,7 @@ import {
 } from '@/documents/screenTestKit';
 import { createFakePlatform, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
-import { attachmentKey } from '@/documents/deviceStorage';
+import { attachmentKey } from '@/storage';
 
 let platform: FakePlatform;
 let log: string[];

@@ -8,7 +8,7 @@ import type { DocumentRecord } from '@/documents/documentRecord';
 import { JPEG_DATA_URL, PDF_DATA_URL, captureConsole, makeDocument, renderScreen } from '@/documents/screenTestKit';
 import { createFakePlatform, makePickedFile, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
-import { attachmentKey } from '@/documents/deviceStorage';
+import { attachmentKey } from '@/storage';
 
 let platform: FakePlatform;
 let log: string[];

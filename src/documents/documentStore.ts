@@ -20,7 +20,7 @@
  */
 import { createSerialQueue } from '@/core/async';
 import { create } from 'zustand';
-import { useAuthStore } from '@/session/authStore';
+import { useAuthStore } from '@/session';
 import { errorMessage, getPlatform } from '@/platform';
 import { randomUuid } from '@/core/uuid';
 import { translator } from '@/core/translator';
@@ -31,7 +31,7 @@ import {
   retrieveDocumentMetadata,
   storeDocumentFile,
   storeDocumentMetadata,
-} from './deviceStorage';
+} from '@/storage';
 import { withDeviceDetail } from './documentLimits';
 import { removeDocumentNumbers, storeDocumentNumber } from './documentNumbers';
 import {
@@ -54,8 +54,6 @@ import type { DocumentRecord, DocumentStatus } from './documentRecord';
 import { cancelDocumentReminders, cancelRemindersExcept, scheduleDocumentReminders } from './expiryNotifier';
 import { receiptFileId, renewalDateProblem, renewedDatesProblem } from './renewal';
 import { resetAfterEachTest } from '@/core/testState';
-
-export { DOCUMENT_TABLE } from './documentRemote';
 
 export const RELOAD_GUARD_MS = 5000;
 /** How often an open home or list screen looks for changes made on another device. */

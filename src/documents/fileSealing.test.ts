@@ -7,7 +7,7 @@ import {
   resetLockStoreForTests,
   setPinIterationsForTests,
   useLockStore,
-} from '@/session/lock/lockStore';
+} from '@/session';
 import {
   hasDocumentFile,
   retrieveDocumentFile,
@@ -16,7 +16,7 @@ import {
   storeProfilePhoto,
   attachmentKey,
   STORAGE_KEYS,
-} from './deviceStorage';
+} from '@/storage';
 import { convertStoredFiles, listStoredItems } from './fileSealing';
 
 const PIN = '1357';

@@ -13,7 +13,7 @@ import { setRuntimeConfigForTests } from '@/core/config';
 import { setPlatform, createFakePlatform } from '@/platform/testing';
 import { useAuthStore } from '@/session/authStore';
 import { databaseTargets, request, startTestServer, type TestServer } from '../server-helpers';
-import { attachmentKey } from '@/documents/deviceStorage';
+import { attachmentKey } from '@/storage';
 
 const PASSWORD = 'secret123';
 let counter = 0;

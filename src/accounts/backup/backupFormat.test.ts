@@ -12,7 +12,7 @@ import {
 } from './backupFormat';
 import type { BackupEntry, ByteSource } from './backupFormat';
 import { backupFileName, passphraseStrength, restoreBackup, sourceOfPickedFile } from './backupService';
-import { attachmentKey } from '@/documents/deviceStorage';
+import { attachmentKey } from '@/storage';
 
 const PASSPHRASE = 'lantern orbit 42 plum';
 const ITERATIONS = 1_000;

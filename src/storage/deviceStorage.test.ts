@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { captureConsole, createFakePlatform, notImplementedError, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import { createIndexedDbObjectDatabase } from '@/platform/web/objectDatabase';
-import type { DocumentRecord } from './documentRecord';
+import type { DocumentRecord } from '@/documents/documentRecord';
 import {
   base64Part,
   clearAllLocalData,

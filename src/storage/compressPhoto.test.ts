@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { compressPhoto } from '@/accounts/compressPhoto';
+import { compressPhoto } from '@/storage/compressPhoto';
 import { createFakeDocumentTools, setPlatform } from '@/platform/testing';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
