@@ -186,14 +186,18 @@ export function ChatbotScreen() {
     setInput('');
     setWaiting(true);
     // The answer comes from the guides; with no network, from those stored on the phone, else it says it is offline.
-    const outcome = await readContent(() => sendChatMessage(text, language));
+    const outcome = await readContent(() =>
+      sendChatMessage(text, language).catch((error: unknown) => {
+        console.error('Chat error:', error);
+        throw error;
+      }),
+    );
     if (outcome.kind === 'answer') {
       const reply = outcome.value;
       setMessages((list) =>
         appendMessage(list, { type: 'bot', text: replyText(reply), meta: reply ?? undefined }, Date.now() + 1),
       );
     } else {
-      if (outcome.kind === 'failed') console.error('Chat error:', outcome.error);
       const reply = outcome.kind === 'offline' ? OFFLINE_REPLY : ERROR_REPLY;
       setMessages((list) => appendMessage(list, { type: 'bot', text: reply }, Date.now() + 1));
     }
