@@ -63,6 +63,10 @@ function neverOpenedScreens(newsId: string): ContentScreen[] {
       content: (page, { dict }) => page.getByText(say(dict, 'asylum_apply.required_documents')),
     },
     {
+      address: '/permesso/pay-service',
+      content: (page, { dict }) => page.getByText(say(dict, 'paid_service.service_price')),
+    },
+    {
       address: '/carta-identita/renew',
       content: (page) => page.getByRole('main').getByRole('checkbox').first(),
     },
