@@ -93,7 +93,7 @@ export const offlineContent: Journey = {
   name: 'offline-content',
   title:
     'offline, a content screen never opened says "You are offline" with "Try again" within 10 s and shows its content once back online; the assistant answers from the guide on the phone or says it is offline',
-  async run({ browser, backendUrl, backendDb }) {
+  async run({ browser, backendUrl, restUrl, backendDb }) {
     const news = await backendDb.query<{ id: string }>(
       'select id::text as id from public.news where is_published order by created_at desc limit 1',
     );
@@ -151,5 +151,30 @@ export const offlineContent: Journey = {
         }
       });
     }
+
+    // REST mode (its server holds no seeded content): the guide and the assistant with no network.
+    await withJourneyPage(browser, restUrl, 'offline-content-rest', async (jp: JourneyPage) => {
+      const { page, context } = jp;
+      const english = LANGUAGES[0];
+      const account = newAccount('OfflineRest');
+      await skipOnboarding(jp);
+      await registerAccount(jp, account);
+      await see(page.getByRole('heading', { name: new RegExp(account.name) }), 'the home greeting');
+      await waitForOfflineWorker(page);
+      await context.setOffline(true);
+      await goInApp(page, '/guidance/carta_identita');
+      await seeOfflineNotice(page, english, 'the REST guide');
+      await goInApp(page, '/');
+      await goInApp(page, '/chatbot');
+      await ask(page, en, en.chatbot.sq2);
+      await see(page.getByText(en.offline_content.assistant_offline), 'the REST assistant offline', OFFLINE_WORDS_MS);
+      await goInApp(page, '/');
+      await goInApp(page, '/guidance/carta_identita');
+      await seeOfflineNotice(page, english, 'the REST guide again');
+      await context.setOffline(false);
+      await page.getByRole('button', { name: en.offline_content.try_again }).click();
+      // No guide on this server: the built-in general guide, as for any failed REST read.
+      await see(page.getByRole('heading', { name: en.guidance.who_must_renew }), 'the REST guide after "Try again"');
+    });
   },
 };
