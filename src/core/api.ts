@@ -3,7 +3,6 @@
  * rule: in backend mode the backend service's answer is final; in REST mode an absent answer or a failure of the
  * backend service falls through to the REST endpoint.
  */
-import { getBackendClient } from '@/core/backend';
 import { apiBaseUrl, isBackendMode } from '@/core/config';
 import { t } from '@/core/translator';
 import { getPlatform } from '@/platform';
@@ -195,21 +194,8 @@ export async function apiDeleteDocument(id: string): Promise<void> {
   await apiRequest(`/documents/${id}`, { method: 'DELETE' });
 }
 
-/**
- * The backend's database function that deletes the signed-in user's account (`auth.users` row) and, by cascade,
- * every row of theirs: `supabase/migrations/0003_account_deletion.sql`.
- */
-export const ACCOUNT_DELETION_FUNCTION = 'delete_own_account';
-
-/** Deletes the signed-in user's account on the server: the backend's deletion function, or DELETE "/account". */
-export async function deleteAccount(): Promise<void> {
-  if (isBackendMode()) {
-    const client = getBackendClient();
-    if (!client) throw new Error('Account deletion needs the backend connection');
-    const { error } = await client.rpc(ACCOUNT_DELETION_FUNCTION);
-    if (error) throw new Error(error.message || 'Account deletion failed');
-    return;
-  }
+/** Deletes the signed-in user's account on the REST server (DELETE "/account"). */
+export async function apiDeleteAccount(): Promise<void> {
   await apiRequest('/account', { method: 'DELETE' });
 }
 
