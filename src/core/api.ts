@@ -4,6 +4,7 @@
  * backend service falls through to the REST endpoint.
  */
 import { apiBaseUrl, isBackendMode } from '@/core/config';
+import type { DocumentSyncColumns } from '@/core/tables';
 import { t } from '@/core/translator';
 import { getPlatform } from '@/platform';
 
@@ -149,19 +150,16 @@ export async function apiUpdateProfile(name: string): Promise<void> {
 
 // --- Documents ---------------------------------------------------------------------------------------------------
 
-/** The six fields of a document that the server keeps. */
-export interface DocumentSyncEntry {
-  id: string;
-  type: string;
+/**
+ * The fields of a document that the server keeps, as the app sends them: the table's columns (`DocumentSyncColumns`)
+ * with an empty text for an empty date.
+ */
+export type DocumentSyncEntry = Pick<DocumentSyncColumns, 'id' | 'type'> & {
   issueDate: string;
   expiryDate: string;
-  profileId?: string | null;
-  issuingAuthority?: string | null;
-  /** yyyy-MM-dd while a renewal is in progress; empty otherwise. */
-  renewalRequestedOn?: string | null;
-  /** ISO time once archived; empty otherwise. */
-  archivedAt?: string | null;
-}
+} & {
+  [Field in 'profileId' | 'issuingAuthority' | 'renewalRequestedOn' | 'archivedAt']?: DocumentSyncColumns[Field];
+};
 
 /** Replaces the server's list with this one; only the sync fields of each record are sent. */
 export async function apiSyncDocuments(list: readonly DocumentSyncEntry[]): Promise<void> {

@@ -21,6 +21,8 @@ export interface Remote<T> {
   (): T;
   /** Tests only: use `fake` instead of the chosen implementation; `undefined` chooses by mode again. */
   install(fake: T | undefined): void;
+  /** Tests only: the next use chooses afresh (a new implementation, nothing learnt kept), no fake installed. */
+  reset(): void;
 }
 
 interface Slot {
@@ -58,6 +60,7 @@ export function defineRemote<T>(choice: RemoteChoice<T>): Remote<T> {
   remote.install = (fake) => {
     installed = fake;
   };
+  remote.reset = () => slot.forget();
   return remote;
 }
 

@@ -3,13 +3,11 @@ export * from './cvRecord';
 export {
   useCvStore,
   CV_STORAGE_KEY,
-  fetchCvFromBackend,
-  saveCvToBackend,
-  deleteCvFromBackend,
   cvRecordFromRow,
   cvRowFromRecord,
   type CvStore,
 } from './cvStore';
+export { cvRemote, type CvRemote } from './cvRemote';
 export { CvSheet, SHEET_WIDTH, SHEET_HEIGHT } from './CvSheet';
 export { exportCvToPdf, findCvSheet, PDF_SETTINGS } from './exportCvToPdf';
 export { speakSectionHelp } from './speakSectionHelp';

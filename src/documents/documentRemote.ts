@@ -1,7 +1,7 @@
 /**
  * The account's side of the document store: the one place that knows the table, the endpoints and the modes. The
- * store calls a `DocumentRemote`, chosen once for the run (`documentRemote()`), the way the platform layer chooses
- * web or native.
+ * store calls a `DocumentRemote`, chosen once for the run's mode (`documentRemote()`, see core/remotes.ts), the way
+ * the platform layer chooses web or native.
  *
  * - Backend mode: the table `document_metadata` through the backend client. A project may lack the newer columns
  *   (a hosted project with only the first migrations): a write the project refuses for an unknown column
@@ -14,8 +14,9 @@
 import { isAuthApiError, isAuthSessionMissingError } from '@/core/backendErrors';
 import { ApiError, apiDeleteDocument, apiListDocuments, apiRequest, apiSyncDocuments } from '@/core/api';
 import type { DocumentSyncEntry } from '@/core/api';
-import { BACKEND_REQUEST_TIME_LIMIT_MS, getBackendClient, type BackendClient } from '@/core/backend';
-import { isBackendMode } from '@/core/config';
+import { BACKEND_REQUEST_TIME_LIMIT_MS, type BackendClient } from '@/core/backend';
+import type { TableInsert, TableRow } from '@/core/database.types';
+import { backendClient, defineRemote } from '@/core/remotes';
 import { useAuthStore } from '@/session/authStore';
 import { UNREACHABLE, untilUnreachable } from '@/session/backendWait';
 import { accountEntry } from './documentLimits';
@@ -90,21 +91,9 @@ function changesSince(cursor: string): string {
 
 // --- Backend mode -------------------------------------------------------------------------------------------------
 
-interface DocumentRow {
-  id: string;
-  user_id?: string;
-  type: string;
-  issue_date?: string | null;
-  expiry_date?: string | null;
-  issuing_authority?: string | null;
-  profile_id?: string | null;
-  renewal_requested_on?: string | null;
-  archived_at?: string | null;
-  changed_at?: string | null;
-  deleted_at?: string | null;
-  created_at?: string;
-  updated_at?: string;
-}
+/** A row as read: a project that lacks the newer columns answers without them. */
+type DocumentRow = Pick<TableRow<'document_metadata'>, 'id' | 'type'> & Partial<TableRow<'document_metadata'>>;
+type DocumentWrite = TableInsert<'document_metadata'>;
 
 /** Columns a write may carry; the first ones exist in every project. */
 const OPTIONAL_COLUMNS = ['renewal_requested_on', 'archived_at', 'changed_at', 'deleted_at'] as const;
@@ -160,10 +149,21 @@ async function signedInUserId(client: BackendClient): Promise<string> {
   throw error;
 }
 
-export function createBackendRemote(client: BackendClient): DocumentRemote {
+/** The backend's side; what it learns about the project is kept for as long as the client is the same. */
+export function createBackendRemote(clientSource: () => Promise<BackendClient> = backendClient): DocumentRemote {
   const missing = new Set<OptionalColumn>();
   /** Whether the project keeps tombstones: unknown until a row or a write tells. */
   let tombstones: boolean | undefined;
+  let known: BackendClient | undefined;
+  const connect = async () => {
+    const client = await clientSource();
+    if (client !== known) {
+      known = client;
+      missing.clear();
+      tombstones = undefined;
+    }
+    return client;
+  };
 
   const learnFromRows = (rows: DocumentRow[]) => {
     const first = rows[0];
@@ -174,9 +174,9 @@ export function createBackendRemote(client: BackendClient): DocumentRemote {
     tombstones = !missing.has('deleted_at') && !missing.has('changed_at');
   };
 
-  const rowOf = (record: DocumentRecord): DocumentRow => {
+  const rowOf = (record: DocumentRecord): DocumentWrite => {
     const entry = accountFields(record);
-    const row: DocumentRow = {
+    const row: DocumentWrite = {
       id: entry.id,
       type: entry.type,
       issue_date: entry.issueDate || null,
@@ -217,6 +217,7 @@ export function createBackendRemote(client: BackendClient): DocumentRemote {
 
     async pull(cursor) {
       try {
+        const client = await connect();
         const userId = await signedInUserId(client);
         const incremental = cursor !== undefined && tombstones === true;
         const query = client.from(DOCUMENT_TABLE).select('*').eq('user_id', userId);
@@ -246,6 +247,7 @@ export function createBackendRemote(client: BackendClient): DocumentRemote {
     async upsert(records) {
       if (records.length === 0) return [];
       try {
+        const client = await connect();
         await signedInUserId(client);
         const data = await withoutMissingColumns(async () =>
           client
@@ -270,10 +272,11 @@ export function createBackendRemote(client: BackendClient): DocumentRemote {
 
     async remove(id, at) {
       try {
+        const client = await connect();
         const userId = await signedInUserId(client);
         if (tombstones !== false) {
           const data = await withoutMissingColumns(async () => {
-            const changes: Partial<DocumentRow> = { deleted_at: at, changed_at: at };
+            const changes: Partial<DocumentWrite> = { deleted_at: at, changed_at: at };
             for (const column of missing) delete changes[column];
             if (missing.has('deleted_at')) return { data: null, error: null };
             return client.from(DOCUMENT_TABLE).update(changes).eq('id', id).eq('user_id', userId).select('*');
@@ -390,21 +393,15 @@ export function createRestRemote(): DocumentRemote {
 
 // --- The one remote of the run ------------------------------------------------------------------------------------
 
-let chosen: { remote: DocumentRemote; client: BackendClient | null } | undefined;
-
 /** The account's side for this run: backend mode's table, or the REST API. */
-export function documentRemote(): DocumentRemote {
-  const client = isBackendMode() ? getBackendClient() : null;
-  if (!chosen || chosen.client !== client) {
-    if (isBackendMode() && !client) throw new Error('Backend client not available');
-    chosen = { remote: client ? createBackendRemote(client) : createRestRemote(), client };
-  }
-  return chosen.remote;
-}
+export const documentRemote = defineRemote<DocumentRemote>({
+  backend: () => createBackendRemote(),
+  rest: createRestRemote,
+});
 
 /** Tests only: the next call chooses again (another mode, another client). */
 export function resetDocumentRemoteForTests(): void {
-  chosen = undefined;
+  documentRemote.reset();
 }
 
 /** Deletes one document through the spec'd REST endpoint (kept for callers outside the store). */
