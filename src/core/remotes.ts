@@ -90,3 +90,11 @@ export async function optionalBackendClient(): Promise<BackendClient | null> {
   const { getBackendClient } = await import('@/core/backend');
   return getBackendClient();
 }
+
+/**
+ * The backend client for the reading services, which answer absent at once outside backend mode or without a
+ * client (the REST side then answers instead).
+ */
+export async function readingBackendClient(): Promise<BackendClient | null> {
+  return remoteMode() === 'backend' ? optionalBackendClient() : null;
+}
