@@ -155,7 +155,11 @@ export function createBackendClient(url: string, key: string, options: BackendOp
     auth: lazyAuth,
     from: ((relation: string) => rest.from(relation as keyof Database['public']['Tables'])) as BackendClient['from'],
     rpc: ((fn: string, args?: object, rpcOptions?: object) =>
-      rest.rpc(fn as keyof Database['public']['Functions'], args as never, rpcOptions)) as unknown as BackendClient['rpc'],
+      rest.rpc(
+        fn as keyof Database['public']['Functions'],
+        args as never,
+        rpcOptions,
+      )) as unknown as BackendClient['rpc'],
   };
 }
 

@@ -65,7 +65,9 @@ describe('DocumentCard status and days', () => {
   });
 
   test('the date is shown as dd/MM/yyyy, also for a record an older version stored under expiry_date', () => {
-    const card = renderCard({ document: recordFromStored({ ...makeDocument({ expiryDate: '' }), expiry_date: '2031-03-09' }) });
+    const card = renderCard({
+      document: recordFromStored({ ...makeDocument({ expiryDate: '' }), expiry_date: '2031-03-09' }),
+    });
     expect(expiryLine(card)).toHaveTextContent('Expiry Date: 09/03/2031');
   });
 });

@@ -15,7 +15,13 @@ describe('recordFromStored: records older versions kept under the column names',
     },
     {
       name: 'a present field wins over the column name',
-      stored: { id: 'a', profileId: 'p-2', profile_id: 'p-1', archivedAt: '2024-01-01T00:00:00.000Z', archived_at: 'x' },
+      stored: {
+        id: 'a',
+        profileId: 'p-2',
+        profile_id: 'p-1',
+        archivedAt: '2024-01-01T00:00:00.000Z',
+        archived_at: 'x',
+      },
       record: { id: 'a', profileId: 'p-2', archivedAt: '2024-01-01T00:00:00.000Z' },
     },
     {

@@ -12,11 +12,7 @@ type Row = Record<string, unknown>;
 
 /** The content tables read by procedure and filter (`permit_type`, `contact_type`, `province`). */
 export type ContentTableName =
-  | 'permesso_documents'
-  | 'permesso_faq'
-  | 'permesso_rights'
-  | 'permesso_forms'
-  | 'support_contacts';
+  'permesso_documents' | 'permesso_faq' | 'permesso_rights' | 'permesso_forms' | 'support_contacts';
 
 /** A content read: the rows, or the error the account answered. */
 export type ContentAnswer = { rows: Row[] } | { error: unknown };

@@ -151,7 +151,11 @@ export function createBackendSessionRemote(): SessionRemote {
       const name = text(data.name).trim();
       const language = text(data.language).trim() || 'en';
       const client = await backendClient();
-      const { data: answer, error } = await client.auth.signUp({ email, password, options: { data: { name, language } } });
+      const { data: answer, error } = await client.auth.signUp({
+        email,
+        password,
+        options: { data: { name, language } },
+      });
       if (error) throw new Error(error.message);
       if (!answer.user) throw new Error('Registration failed: missing user');
       const user = userRecordFromBackend(answer.user, { name, language });
