@@ -103,7 +103,10 @@ function createBackendResetRemote(): ResetRemote {
   };
 }
 
-const resetRemote = defineRemote<ResetRemote>({ backend: createBackendResetRemote, rest: createRestResetRemote });
+const resetRemote = /* @__PURE__ */ defineRemote<ResetRemote>({
+  backend: createBackendResetRemote,
+  rest: createRestResetRemote,
+});
 
 /** Asks for a reset link. Succeeds whether or not an account has the address (the server does not say). */
 export async function requestPasswordReset(email: string): Promise<PasswordResetResult> {

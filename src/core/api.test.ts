@@ -20,7 +20,8 @@ import {
 } from '@/core/api';
 import { setBackendClientForTests, type BackendClient } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
-import { ACCOUNT_DELETION_FUNCTION, sessionRemote } from '@/session/sessionRemote';
+import { ACCOUNT_DELETION_FUNCTION } from '@/session/sessionBackend';
+import { sessionRemote } from '@/session/sessionRemote';
 import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 
 interface SentRequest {

@@ -294,53 +294,31 @@ export function resetReadingServicesForTests(): void {
 }
 
 /**
- * The reading operations as the run's mode answers them: in backend mode the backend service's answer is final (an
- * absent list is an empty list); in REST mode an absent answer or a failure of the backend service falls through to
- * the REST endpoint, whose answer stands as it is.
+ * The mode rule of the reading operations, chosen once for the run's mode: in backend mode the backend service's
+ * answer is final (an absent list is an empty list); in REST mode an absent answer or a failure of the backend
+ * service falls through to the REST endpoint, whose answer stands as it is.
  */
 export interface ReadingRemote {
   /** Whether the backend's answer is final (backend mode): an absent guide is then a missing guide. */
   readonly final: boolean;
-  fetchGuidance(documentType: string, lang: string): Promise<Guide | undefined>;
-  fetchNews(lang: string): Promise<NewsItem[] | undefined>;
-  fetchNewsArticle(id: string, lang?: string): Promise<NewsItem | undefined>;
-  searchOffices(filter: Record<string, string>): Promise<Office[] | undefined>;
-  fetchOfficesNearby(lat: number, lng: number, type?: string): Promise<Office[] | undefined>;
-  sendChatMessage(message: string, lang: string): Promise<ChatReply | undefined>;
 }
 
-const services = {
-  guidance: (documentType: string, lang: string) => async () =>
-    (await slots.guidance.get())?.getGuidanceFromSupabase(documentType, lang),
-  news: (lang: string) => async () => (await slots.news.get())?.getNewsFromSupabase(lang),
-  article: (id: string, lang?: string) => async () => (await slots.news.get())?.getNewsArticleFromSupabase(id, lang),
-  offices: (filter: Record<string, string>) => async () =>
-    (await slots.offices.get())?.searchOfficesFromSupabase(filter),
-  nearby: (lat: number, lng: number, type?: string) => async () =>
-    (await slots.offices.get())?.getOfficesNearbyFromSupabase(lat, lng, type),
-  chat: (message: string, lang: string) => async () =>
-    (await slots.chat.get())?.sendChatMessageViaSupabase(message, lang),
-};
+export const readingRemote = /* @__PURE__ */ defineRemote<ReadingRemote>({
+  backend: () => ({ final: true }),
+  rest: () => ({ final: false }),
+});
 
-function createBackendReadingRemote(): ReadingRemote {
-  const one = async <T>(read: () => Maybe<T>) => (await read()) ?? undefined;
-  const list = async <T>(read: () => Maybe<T[]>) => (await read()) ?? [];
-  return {
-    final: true,
-    fetchGuidance: (documentType, lang) => one(services.guidance(documentType, lang)),
-    fetchNews: (lang) => list(services.news(lang)),
-    fetchNewsArticle: (id, lang) => one(services.article(id, lang)),
-    searchOffices: (filter) => list(services.offices(filter)),
-    fetchOfficesNearby: (lat, lng, type) => list(services.nearby(lat, lng, type)),
-    sendChatMessage: (message, lang) => one(services.chat(message, lang)),
-  };
+/** In backend mode an absent list answer becomes an empty list; in REST mode the endpoint's answer stands as it is. */
+function listByMode<T>(list: T[] | undefined): T[] | undefined {
+  return readingRemote().final ? (list ?? []) : list;
 }
 
-/** Backend service first; an absent answer or a failure of it falls through to REST. */
-async function serviceThenRest<T>(
+/** Backend first; in REST mode an absent answer or a failure of the backend side falls through to REST. */
+async function byModeRule<T>(
   fromBackend: () => Maybe<T>,
   fromRest: () => Promise<T | undefined>,
 ): Promise<T | undefined> {
+  if (readingRemote().final) return (await fromBackend()) ?? undefined;
   try {
     const answer = await fromBackend();
     if (answer !== null && answer !== undefined) return answer;
@@ -350,56 +328,27 @@ async function serviceThenRest<T>(
   return fromRest();
 }
 
-function createRestReadingRemote(): ReadingRemote {
-  return {
-    final: false,
-    fetchGuidance: (documentType, lang) =>
-      serviceThenRest(services.guidance(documentType, lang), () =>
-        apiRequest<Guide>(`/guidance/${documentType}?lang=${lang}`),
-      ),
-    fetchNews: (lang) => serviceThenRest(services.news(lang), () => apiRequest<NewsItem[]>(`/news?lang=${lang}`)),
-    fetchNewsArticle: (id, lang) => {
-      const query = lang ? `?lang=${encodeURIComponent(lang)}` : '';
-      return serviceThenRest(services.article(id, lang), () => apiRequest<NewsItem>(`/news/${id}${query}`));
-    },
-    searchOffices: (filter) => {
-      const query = new URLSearchParams(filter).toString();
-      return serviceThenRest(services.offices(filter), () =>
-        apiRequest<Office[]>(query ? `/offices?${query}` : '/offices'),
-      );
-    },
-    fetchOfficesNearby: (lat, lng, type) => {
-      const typeQuery = type ? `&type=${encodeURIComponent(type)}` : '';
-      return serviceThenRest(services.nearby(lat, lng, type), () =>
-        apiRequest<Office[]>(`/offices/nearby?lat=${lat}&lng=${lng}${typeQuery}`),
-      );
-    },
-    sendChatMessage: (message, lang) =>
-      serviceThenRest(services.chat(message, lang), () =>
-        apiRequest<ChatReply>('/chatbot/message', {
-          method: 'POST',
-          body: JSON.stringify({ message, language: lang }),
-        }),
-      ),
-  };
+export async function fetchGuidance(documentType: string, lang: string): Promise<Guide | undefined> {
+  return byModeRule(
+    async () => (await slots.guidance.get())?.getGuidanceFromSupabase(documentType, lang),
+    () => apiRequest<Guide>(`/guidance/${documentType}?lang=${lang}`),
+  );
 }
 
-/** The reading operations of this run (the mode rule), chosen once for the run's mode. */
-export const readingRemote = defineRemote<ReadingRemote>({
-  backend: createBackendReadingRemote,
-  rest: createRestReadingRemote,
-});
-
-export function fetchGuidance(documentType: string, lang: string): Promise<Guide | undefined> {
-  return readingRemote().fetchGuidance(documentType, lang);
+export async function fetchNews(lang: string): Promise<NewsItem[] | undefined> {
+  const list = await byModeRule(
+    async () => (await slots.news.get())?.getNewsFromSupabase(lang),
+    () => apiRequest<NewsItem[]>(`/news?lang=${lang}`),
+  );
+  return listByMode(list);
 }
 
-export function fetchNews(lang: string): Promise<NewsItem[] | undefined> {
-  return readingRemote().fetchNews(lang);
-}
-
-export function fetchNewsArticle(id: string, lang?: string): Promise<NewsItem | undefined> {
-  return readingRemote().fetchNewsArticle(id, lang);
+export async function fetchNewsArticle(id: string, lang?: string): Promise<NewsItem | undefined> {
+  const query = lang ? `?lang=${encodeURIComponent(lang)}` : '';
+  return byModeRule(
+    async () => (await slots.news.get())?.getNewsArticleFromSupabase(id, lang),
+    () => apiRequest<NewsItem>(`/news/${id}${query}`),
+  );
 }
 
 function presentFilters(filter: OfficeFilter): Record<string, string> {
@@ -410,14 +359,29 @@ function presentFilters(filter: OfficeFilter): Record<string, string> {
   return kept;
 }
 
-export function searchOffices(filter: OfficeFilter = {}): Promise<Office[] | undefined> {
-  return readingRemote().searchOffices(presentFilters(filter));
+export async function searchOffices(filter: OfficeFilter = {}): Promise<Office[] | undefined> {
+  const kept = presentFilters(filter);
+  const query = new URLSearchParams(kept).toString();
+  const list = await byModeRule(
+    async () => (await slots.offices.get())?.searchOfficesFromSupabase(kept),
+    () => apiRequest<Office[]>(query ? `/offices?${query}` : '/offices'),
+  );
+  return listByMode(list);
 }
 
-export function fetchOfficesNearby(lat: number, lng: number, type?: string): Promise<Office[] | undefined> {
-  return readingRemote().fetchOfficesNearby(lat, lng, type);
+export async function fetchOfficesNearby(lat: number, lng: number, type?: string): Promise<Office[] | undefined> {
+  const typeQuery = type ? `&type=${encodeURIComponent(type)}` : '';
+  const list = await byModeRule(
+    async () => (await slots.offices.get())?.getOfficesNearbyFromSupabase(lat, lng, type),
+    () => apiRequest<Office[]>(`/offices/nearby?lat=${lat}&lng=${lng}${typeQuery}`),
+  );
+  return listByMode(list);
 }
 
-export function sendChatMessage(message: string, lang: string): Promise<ChatReply | undefined> {
-  return readingRemote().sendChatMessage(message, lang);
+export async function sendChatMessage(message: string, lang: string): Promise<ChatReply | undefined> {
+  return byModeRule(
+    async () => (await slots.chat.get())?.sendChatMessageViaSupabase(message, lang),
+    () =>
+      apiRequest<ChatReply>('/chatbot/message', { method: 'POST', body: JSON.stringify({ message, language: lang }) }),
+  );
 }

@@ -64,6 +64,29 @@ export function defineRemote<T>(choice: RemoteChoice<T>): Remote<T> {
   return remote;
 }
 
+/**
+ * A remote whose implementation module is loaded on its first call (every operation of it answers a promise); a
+ * failed load is tried again on the next call.
+ */
+export function loadedOnFirstUse<T extends object>(load: () => Promise<T>): T {
+  let loading: Promise<T> | undefined;
+  const loaded = () => {
+    loading ??= load();
+    loading.catch(() => (loading = undefined));
+    return loading;
+  };
+  return new Proxy({} as T, {
+    // Not a promise itself ("then"), and only named operations.
+    get: (_, name) =>
+      name === 'then' || typeof name === 'symbol'
+        ? undefined
+        : async (...args: unknown[]) => {
+            const remote = await loaded();
+            return (remote[name as keyof T] as (...values: unknown[]) => unknown).apply(remote, args);
+          },
+  });
+}
+
 /** Chooses every declared remote for the run's mode (called once at start). */
 export function chooseRemotes(): void {
   const mode = remoteMode();

@@ -122,4 +122,7 @@ export function createRestCvRemote(): CvRemote {
   };
 }
 
-export const cvRemote = defineRemote<CvRemote>({ backend: createBackendCvRemote, rest: createRestCvRemote });
+export const cvRemote = /* @__PURE__ */ defineRemote<CvRemote>({
+  backend: createBackendCvRemote,
+  rest: createRestCvRemote,
+});

@@ -118,29 +118,6 @@ describe('document list', () => {
     expect(log.texts()).toEqual([]);
   });
 
-  test('a list an older version stored under the column names loads with every field, the old names dropped', async () => {
-    usePlatform({ native: false });
-    const { expiryDate: _e, issueDate: _i, profileId: _p, ...rest } = makeDocument({ id: 'old' });
-    const old = {
-      ...rest,
-      expiry_date: '2031-03-09',
-      issue_date: '2021-03-10',
-      profile_id: 'p-1',
-      issuing_authority: 'Questura',
-      archived_at: null,
-    };
-    fake.preferences.data.set('user_documents', JSON.stringify([old, makeDocument({ id: 'new' })]));
-    const [loaded, current] = await retrieveDocumentMetadata();
-    expect(loaded).toEqual({
-      ...rest,
-      expiryDate: '2031-03-09',
-      issueDate: '2021-03-10',
-      profileId: 'p-1',
-      issuingAuthority: 'Questura',
-    });
-    expect(current).toEqual(makeDocument({ id: 'new' }));
-  });
-
   test('native without the secure-storage plugin uses the preferences', async () => {
     usePlatform({ native: true });
     fake.secureStore.failOn('*', notImplementedError());

@@ -24,7 +24,6 @@ import {
   vaultWriteMode,
 } from '@/session/lock/vault';
 import type { DocumentRecord } from './documentRecord';
-import { recordFromStored } from './storedRecord';
 
 export const STORAGE_KEYS = {
   DOCUMENTS: 'user_documents',
@@ -140,11 +139,7 @@ export async function withSecureStore<T>(platform: Platform, call: (store: KeyVa
 function parseDocumentList(json: string): DocumentRecord[] {
   const value: unknown = JSON.parse(json);
   if (!Array.isArray(value)) throw new Error('Stored document list is not a list');
-  return value.map((entry: unknown) =>
-    entry !== null && typeof entry === 'object' && typeof (entry as { id?: unknown }).id === 'string'
-      ? recordFromStored(entry as { id: string })
-      : entry,
-  ) as DocumentRecord[];
+  return value as DocumentRecord[];
 }
 
 async function quietly(work: () => Promise<unknown>): Promise<void> {

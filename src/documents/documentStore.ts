@@ -227,7 +227,10 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
     if (readFor?.owner === owner) return readFor.done;
     const done = (async () => {
       // After any write still queued, so that the read sees it.
-      const stored = (await deviceQueue(() => retrieveDocumentMetadata())).filter(isRecordLike) as DeviceDocument[];
+      // Records older versions wrote are read here, once (storedRecord.ts).
+      const stored = (await deviceQueue(() => retrieveDocumentMetadata()))
+        .filter(isRecordLike)
+        .map(recordFromStored) as DeviceDocument[];
       const legacyPending = owner !== '' && (await takeLegacyPendingMarker(owner));
       const adopted = adoptUnowned(stored, owner, legacyPending);
       if (readFor?.owner !== owner) return;

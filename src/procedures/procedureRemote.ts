@@ -131,7 +131,7 @@ export function createRestProcedureRemote(): ProcedureRemote {
   };
 }
 
-export const procedureRemote = defineRemote<ProcedureRemote>({
+export const procedureRemote = /* @__PURE__ */ defineRemote<ProcedureRemote>({
   backend: createBackendProcedureRemote,
   rest: createRestProcedureRemote,
 });
