@@ -14,9 +14,10 @@ export interface CvRemote {
   readonly keepsCv: boolean;
   /** The signed-in user's CV; absent without user or without one. */
   load(): Promise<CvRecord | undefined>;
-  /** Writes the user's one CV (an existing one is overwritten). */
-  save(record: CvRecord): Promise<void>;
-  remove(): Promise<void>;
+  /** Writes the user's one CV (an existing one is overwritten); answers false when there was no account to write to. */
+  save(record: CvRecord): Promise<boolean>;
+  /** Deletes the user's CV; answers false when there was no account to delete it from. */
+  remove(): Promise<boolean>;
 }
 
 /** A `cv_data` row as read (a partial row reads as empty columns). */
@@ -88,7 +89,7 @@ export function createBackendCvRemote(): CvRemote {
 
     async save(record) {
       const client = await optionalBackendClient();
-      if (!client) return;
+      if (!client) return false;
       const userId = await currentUserId(client);
       if (!userId) throw new Error('User not authenticated');
       const { error } = await client.from('cv_data').upsert(cvRowFromRecord(record, userId), { onConflict: 'user_id' });
@@ -96,11 +97,12 @@ export function createBackendCvRemote(): CvRemote {
         console.error('Failed to save CV to Supabase:', error);
         throw error;
       }
+      return true;
     },
 
     async remove() {
       const client = await optionalBackendClient();
-      if (!client) return;
+      if (!client) return false;
       const userId = await currentUserId(client);
       if (!userId) throw new Error('User not authenticated');
       const { error } = await client.from('cv_data').delete().eq('user_id', userId);
@@ -108,6 +110,7 @@ export function createBackendCvRemote(): CvRemote {
         console.error('Failed to delete CV from Supabase:', error);
         throw error;
       }
+      return true;
     },
   };
 }
@@ -117,8 +120,8 @@ export function createRestCvRemote(): CvRemote {
   return {
     keepsCv: false,
     load: async () => undefined,
-    save: async () => {},
-    remove: async () => {},
+    save: async () => false,
+    remove: async () => false,
   };
 }
 

@@ -162,8 +162,7 @@ export const useCvStore = create<CvStore>()((set, get) => {
       const remote = cvRemote();
       if (remote.keepsCv) {
         try {
-          await remote.save(copy);
-          console.log('✅ CV synced to Supabase');
+          if (await remote.save(copy)) console.log('✅ CV synced to Supabase');
         } catch (error) {
           console.warn('⚠️  Failed to sync CV to Supabase:', errorMessage(error));
         }
@@ -230,8 +229,7 @@ export const useCvStore = create<CvStore>()((set, get) => {
           const remote = cvRemote();
           if (remote.keepsCv) {
             try {
-              await remote.remove();
-              console.log('✅ CV deleted from Supabase');
+              if (await remote.remove()) console.log('✅ CV deleted from Supabase');
             } catch (error) {
               console.warn('⚠️  Failed to delete CV from Supabase:', errorMessage(error));
             }
