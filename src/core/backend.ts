@@ -17,6 +17,7 @@ import type { GoTrueClient } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
 import { getRuntimeConfig, isBackendMode } from '@/core/config';
+import type { Database } from '@/core/database.types';
 import { getPlatform, type LocalKeyValueStore } from '@/platform';
 
 /** The authentication operations the app calls; each waits for the library on first use. */
@@ -37,10 +38,11 @@ export type BackendAuth = Pick<
 > &
   Pick<GoTrueClient, 'onAuthStateChange'>;
 
+/** The client, typed by the tables of supabase/migrations (`npm run db:types`). */
 export interface BackendClient {
   auth: BackendAuth;
-  from: SupabaseClient['from'];
-  rpc: SupabaseClient['rpc'];
+  from: SupabaseClient<Database>['from'];
+  rpc: SupabaseClient<Database>['rpc'];
 }
 
 export type BackendOptions = SupabaseClientOptions<'public'>;
@@ -143,7 +145,7 @@ export function createBackendClient(url: string, key: string, options: BackendOp
     }
     return send(input, { ...init, headers: requestHeaders });
   };
-  const rest = new PostgrestClient(new URL('rest/v1', base).href, {
+  const rest = new PostgrestClient<Database>(new URL('rest/v1', base).href, {
     headers,
     schema: options.db?.schema ?? 'public',
     fetch: sendWithAuth,
@@ -151,9 +153,13 @@ export function createBackendClient(url: string, key: string, options: BackendOp
 
   return {
     auth: lazyAuth,
-    from: ((relation: string) => rest.from(relation)) as SupabaseClient['from'],
+    from: ((relation: string) => rest.from(relation as keyof Database['public']['Tables'])) as BackendClient['from'],
     rpc: ((fn: string, args?: object, rpcOptions?: object) =>
-      rest.rpc(fn, args, rpcOptions)) as unknown as SupabaseClient['rpc'],
+      rest.rpc(
+        fn as keyof Database['public']['Functions'],
+        args as never,
+        rpcOptions,
+      )) as unknown as BackendClient['rpc'],
   };
 }
 
