@@ -18,6 +18,7 @@ import { PostgrestClient } from '@supabase/postgrest-js';
 import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
 import { getRuntimeConfig, isBackendMode } from '@/core/config';
 import { isContentTable } from '@/core/contentTables';
+import type { Database } from '@/core/database.types';
 import { getPlatform, type LocalKeyValueStore } from '@/platform';
 
 /** The authentication operations the app calls; each waits for the library on first use. */
@@ -38,10 +39,11 @@ export type BackendAuth = Pick<
 > &
   Pick<GoTrueClient, 'onAuthStateChange'>;
 
+/** The client, typed by the tables of supabase/migrations (`npm run db:types`). */
 export interface BackendClient {
   auth: BackendAuth;
-  from: SupabaseClient['from'];
-  rpc: SupabaseClient['rpc'];
+  from: SupabaseClient<Database>['from'];
+  rpc: SupabaseClient<Database>['rpc'];
 }
 
 export type BackendOptions = SupabaseClientOptions<'public'>;
@@ -144,7 +146,7 @@ export function createBackendClient(url: string, key: string, options: BackendOp
     }
     return send(input, { ...init, headers: requestHeaders });
   };
-  const rest = new PostgrestClient(new URL('rest/v1', base).href, {
+  const rest = new PostgrestClient<Database>(new URL('rest/v1', base).href, {
     headers,
     schema: options.db?.schema ?? 'public',
     fetch: sendWithAuth,
@@ -152,7 +154,7 @@ export function createBackendClient(url: string, key: string, options: BackendOp
   // The shared content tables are readable by everyone: their reads carry the public key and never wait on the
   // session (with no network a token refresh retries for half a minute), and a failed one is not tried again, so that
   // a screen learns at once that it is offline. The offline worker answers a stored copy when it has one.
-  const contentRest = new PostgrestClient(new URL('rest/v1', base).href, {
+  const contentRest = new PostgrestClient<Database>(new URL('rest/v1', base).href, {
     headers: { apikey: key, Authorization: `Bearer ${key}`, ...headers },
     schema: options.db?.schema ?? 'public',
     fetch: send,
@@ -162,9 +164,15 @@ export function createBackendClient(url: string, key: string, options: BackendOp
   return {
     auth: lazyAuth,
     from: ((relation: string) =>
-      (isContentTable(relation) ? contentRest : rest).from(relation)) as SupabaseClient['from'],
+      (isContentTable(relation) ? contentRest : rest).from(
+        relation as keyof Database['public']['Tables'],
+      )) as BackendClient['from'],
     rpc: ((fn: string, args?: object, rpcOptions?: object) =>
-      rest.rpc(fn, args, rpcOptions)) as unknown as SupabaseClient['rpc'],
+      rest.rpc(
+        fn as keyof Database['public']['Functions'],
+        args as never,
+        rpcOptions,
+      )) as unknown as BackendClient['rpc'],
   };
 }
 

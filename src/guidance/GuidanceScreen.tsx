@@ -13,9 +13,8 @@ import {
   UserCheck,
 } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router';
-import { fetchGuidance } from '@/core/api';
+import { fetchGuidance, readingRemote } from '@/core/api';
 import { useContentRead } from '@/core/contentRead';
-import { isBackendMode } from '@/core/config';
 import { useTranslation, type TranslationKey } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
 import { OfflineNotice } from '@/core/ui/OfflineNotice';
@@ -195,7 +194,8 @@ export function GuidanceScreen() {
     );
   }
 
-  const backend = isBackendMode();
+  // With the backend's answer final, an absent guide is a missing one; otherwise the general guide stands in.
+  const backend = readingRemote().final;
   let guide: ShownGuide | undefined;
   let missing = false;
   if (outcome.kind === 'failed') {
