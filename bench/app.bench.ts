@@ -3,11 +3,14 @@
  *
  * 1. Compressed JavaScript a first-time visitor downloads before /login draws (first contentful paint), per file.
  * 2. Home with 200 documents against 0 documents at 4× CPU slowdown: time until the real cards are drawn (the
- *    documents' answer has arrived and the cards show the loaded list), median of the loads.
- * 3. The document list opened at its address with 0, 200 and 1,000 documents at 4× CPU slowdown: time until the
- *    first cards (or the empty state) are drawn, min / median / max of the starts.
- * 4. Lighthouse (mobile, default throttling) on /login for a first-time visitor and on / signed in with 20
- *    documents: performance, accessibility and best practices, median of 3 runs.
+ *    documents' answer has arrived and the cards show the loaded list); each round starts both once, in turn.
+ * 3. The document list opened at its address with 0, 200 and 1,000 documents at 4× CPU slowdown: time from
+ *    navigation until the first cards (or the empty state) are drawn, each round starting all three in turn; and
+ *    how many starts with 200 documents drew "No documents yet" before the cards.
+ * 4. Lighthouse (mobile, default throttling) on /login for a first-time visitor and on / and /documents signed in
+ *    with 20 documents: performance, accessibility and best practices, 3 runs each.
+ * Every figure also goes to the closing table of `npm run bench` (bench/report.ts); a part that fails is said so
+ * and the next part runs.
  *
  *   npm run bench -- app                      all four
  *   BENCH_APP=bundle,home,list,lighthouse ... only some

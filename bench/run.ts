@@ -42,6 +42,21 @@ if (files.length === 0) {
   process.exit(1);
 }
 
+/** The file running now: its process group is stopped with this run. */
+let running: number | undefined;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (running !== undefined) {
+      try {
+        process.kill(-running, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+    process.exit(130);
+  });
+}
+
 function runFile(file: string, limitMinutes: number, env: NodeJS.ProcessEnv): Promise<string | undefined> {
   return new Promise((resolve) => {
     const child = spawn(
@@ -49,6 +64,7 @@ function runFile(file: string, limitMinutes: number, env: NodeJS.ProcessEnv): Pr
       ['--expose-gc', '--max-old-space-size=6144', '--import', 'tsx', join(here, file)],
       { stdio: 'inherit', env, detached: true },
     );
+    running = child.pid;
     const timer = setTimeout(() => {
       console.error(`✖ ${file} ran past its ${limitMinutes} minutes: stopped`);
       // The file's own children (servers, browsers) are in its process group.
@@ -59,6 +75,7 @@ function runFile(file: string, limitMinutes: number, env: NodeJS.ProcessEnv): Pr
       }
     }, limitMinutes * 60_000);
     child.on('exit', (code, signal) => {
+      running = undefined;
       clearTimeout(timer);
       resolve(code === 0 ? undefined : `exited with ${code ?? signal}`);
     });

@@ -89,11 +89,15 @@ function slowedChromium(rate: number, work: string): { executablePath: string; c
 
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'velorin-scan-bench-'));
-  const distDir = path.join(work, 'dist');
-  execFileSync(path.join(ROOT, 'node_modules/.bin/vite'), ['build', '--outDir', distDir, '--logLevel', 'error'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
+  // The app built once for every browser bench (bench/run.ts), or here when this file runs by itself.
+  let distDir = process.env.BENCH_DIST_DIR;
+  if (!distDir) {
+    distDir = path.join(work, 'dist');
+    execFileSync(path.join(ROOT, 'node_modules/.bin/vite'), ['build', '--outDir', distDir, '--logLevel', 'error'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    });
+  }
   const server = await startTestServer({ dataDir: path.join(work, 'data'), distDir, seed: true });
   const browser = await launchBrowser();
   const slowed = slowedChromium(4, work);

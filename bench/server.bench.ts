@@ -2,12 +2,13 @@
  * Server load benchmark (loopback only, a few seconds per case).
  *
  * For each case: requests per second and p99 latency at 50 connections against the real server (a child process),
- * compared in the same run with the same query in a loop directly on the database (the server's overhead) and with
- * a bare node:http server answering the same JSON (the HTTP ceiling). 1,000 users with five documents each.
+ * compared with the same query in a loop directly on the database (the server's overhead), in rounds that run the
+ * direct loops and then the server one after the other (BENCH_ROUNDS, default 3), and with a bare node:http server
+ * answering the same JSON (the HTTP ceiling). 1,000 users with five documents each.
  *
  *   tsx bench/server.bench.ts                 embedded database (PGlite) in a temporary directory
  *   DATABASE_URL=postgres://... tsx bench/server.bench.ts   a throw-away database on that PostgreSQL server
- *   BENCH_SECONDS=5 ...                       seconds per measurement (default 3)
+ *   BENCH_SECONDS=5 ...                       seconds per measurement (default 2)
  *   BENCH_CASE=/api ...                       only the cases whose name contains this text
  *   BENCH_CPU_PROFILE=/tmp/prof ...           write a CPU profile of the server process there
  *
@@ -15,8 +16,9 @@
  * its own order, through /api/documents/sync, through the /rest/v1 table in three requests (ids, delete the missing,
  * upsert the rest) and through /rest/v1/rpc/sync_documents as the app does it in backend mode. Reported: answers of
  * 500 or more, other failures, the longest wait, the rows kept, and whether they are exactly one of the lists sent.
- * Run as a script it measures the embedded database, then PostgreSQL when DATABASE_URL is set, then the server's
- * memory: resident size after a first start on a new data directory, after a restart on it, and after the load.
+ * Run as a script it measures the embedded database, then PostgreSQL when DATABASE_URL is set, and records the
+ * shares of the direct rate on PostgreSQL for the closing table (bench/report.ts). The memory of `npm start` is
+ * bench/startMemory.bench.ts.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
