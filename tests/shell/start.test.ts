@@ -19,6 +19,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, test } from 'vitest';
 import { buildServer } from '../../scripts/build-server.mjs';
+import { createScratchDatabase } from '../server-helpers';
 import { freePort, plainRequest, ROOT, type PlainAnswer } from '../server/processes';
 
 const made: string[] = [];
@@ -169,39 +170,51 @@ describe('npm start', () => {
   });
 });
 
+/** The built server (built once for this file), inside node_modules so that the packages it leaves out resolve. */
+let built: Promise<string> | undefined;
+function builtServer(): Promise<string> {
+  if (!built) {
+    const outDir = mkdtempSync(path.join(ROOT, 'node_modules', '.velorin-built-server-'));
+    made.push(outDir);
+    built = buildServer(outDir);
+  }
+  return built;
+}
+
+/** Runs the built entry with plain node and the given settings; its output collected. */
+function runBuilt(entry: string, env: Record<string, string>) {
+  const server = spawn(process.execPath, [entry], {
+    cwd: ROOT,
+    env: { ...process.env, NODE_OPTIONS: '', HOST: '127.0.0.1', VELORIN_LOG: '0', DATABASE_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  server.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  server.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => server.on('exit', (code) => resolve(code)));
+  const ready = () =>
+    expect.poll(() => output, { timeout: 60_000, interval: 100 }).toMatch(/Velorin server on|failed to start/);
+  const children = () =>
+    readFileSync(`/proc/${server.pid}/task/${server.pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+  return { server, output: () => output, exited, ready, children };
+}
+
 describe('the built server', () => {
   test('runs with plain node on a new data directory: set up by a process that is gone, serving, draining', async () => {
-    // Inside node_modules, so that the packages it leaves out of the bundle resolve from there.
-    const outDir = mkdtempSync(path.join(ROOT, 'node_modules', '.velorin-built-server-'));
     const dataDir = mkdtempSync(path.join(tmpdir(), 'velorin-built-data-'));
-    made.push(outDir, dataDir);
-    const entry = await buildServer(outDir);
+    made.push(dataDir);
     const port = await freePort();
-    const server = spawn(process.execPath, [entry], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        NODE_OPTIONS: '',
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        VELORIN_DATA_DIR: dataDir,
-        VELORIN_DIST_DIR: path.join(dataDir, 'no-dist'),
-        VELORIN_MODE: 'rest',
-        VELORIN_LOG: '0',
-        DATABASE_URL: '',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const run = runBuilt(await builtServer(), {
+      PORT: String(port),
+      VELORIN_DATA_DIR: dataDir,
+      VELORIN_DIST_DIR: path.join(dataDir, 'no-dist'),
+      VELORIN_MODE: 'rest',
     });
-    let output = '';
-    server.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    server.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => server.on('exit', (code) => resolve(code)));
     try {
-      await expect.poll(() => output, { timeout: 60_000, interval: 100 }).toMatch(/Velorin server on|failed to start/);
-      expect(output).toContain('Velorin server on');
+      await run.ready();
+      expect(run.output()).toContain('Velorin server on');
       // The first setup's process has ended; the server runs alone.
-      const children = readFileSync(`/proc/${server.pid}/task/${server.pid}/children`, 'utf8').trim();
-      expect(children).toBe('');
+      expect(run.children()).toEqual([]);
 
       const guide: PlainAnswer = await plainRequest(port, 'GET', '/api/guidance/permesso?lang=en');
       expect(guide.status).toBe(200);
@@ -211,9 +224,37 @@ describe('the built server', () => {
       });
       expect(answer.status).toBe(200);
     } finally {
-      server.kill('SIGTERM');
+      run.server.kill('SIGTERM');
     }
-    expect(await exited).toBe(0);
-    expect(output).toContain('SIGTERM: stopping');
+    expect(await run.exited).toBe(0);
+    expect(run.output()).toContain('SIGTERM: stopping');
+  });
+
+  test.skipIf(!process.env.DATABASE_URL)('with VELORIN_WORKERS=2 its workers run the built file too', async () => {
+    const scratch = await createScratchDatabase(process.env.DATABASE_URL!);
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velorin-built-data-'));
+    made.push(dataDir);
+    const entry = await builtServer();
+    const run = runBuilt(entry, {
+      PORT: String(await freePort()),
+      VELORIN_DATA_DIR: dataDir,
+      DATABASE_URL: scratch.url,
+      VELORIN_WORKERS: '2',
+    });
+    try {
+      await run.ready();
+      expect(run.output()).toContain('2 worker processes');
+      const commands = run
+        .children()
+        .map((pid) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean));
+      expect(commands).toEqual([
+        [process.execPath, entry],
+        [process.execPath, entry],
+      ]);
+    } finally {
+      run.server.kill('SIGTERM');
+      expect(await run.exited).toBe(0);
+      await scratch.drop();
+    }
   });
 });
