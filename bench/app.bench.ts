@@ -332,9 +332,9 @@ async function homeStarts(
 
 /**
  * In-page script run before the app (a text, so that no build helper leaks into it): polls every frame until the
- * list shows its first cards (the cards in view, each drawn with its id line) or, with no documents, its empty
- * state; then marks the end of that frame (after its style and layout), in ms from navigation, as
- * `window.__listDrawn`. With documents, `window.__emptyShown` says whether the empty state was ever drawn before.
+ * list shows its first cards (the cards in view, each drawn with its issuing authority, which every bench document
+ * has) or, with no documents, its empty state; then marks the end of that frame (after its style and layout), in ms
+ * from navigation, as `window.__listDrawn`. With documents, `window.__emptyShown` says whether the empty state was ever drawn before.
  */
 function listDrawnScript(count: number, emptyHeading: string): string {
   return `(() => {
@@ -353,7 +353,7 @@ function listDrawnScript(count: number, emptyHeading: string): string {
       }
       const items = document.querySelectorAll('main li');
       if (items.length < want) return false;
-      for (let i = 0; i < want; i += 1) if (!(items[i].textContent || '').includes('ID ••••')) return false;
+      for (let i = 0; i < want; i += 1) if (!(items[i].textContent || '').includes('Questura')) return false;
       return true;
     }
     function frame() {

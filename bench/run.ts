@@ -102,10 +102,14 @@ async function main(): Promise<number> {
     let failed = 0;
     for (const { name, limitMinutes } of files) {
       console.log(`\n▶ ${name}`);
+      const fileStarted = Date.now();
       const failure = await runFile(name, limitMinutes, env);
+      const seconds = ((Date.now() - fileStarted) / 1000).toFixed(0);
       if (failure) {
         failed += 1;
-        console.error(`✖ ${name} ${failure}`);
+        console.error(`✖ ${name} ${failure} (${seconds} s)`);
+      } else {
+        console.log(`✓ ${name} (${seconds} s)`);
       }
     }
     const minutes = (Date.now() - started) / 60_000;

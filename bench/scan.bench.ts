@@ -24,7 +24,7 @@ import { en } from '../src/core/locales/en';
 import { startTestServer } from '../tests/server-helpers';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const LATER_RUNS = 5;
+const LATER_RUNS = 3;
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 

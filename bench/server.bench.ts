@@ -257,7 +257,7 @@ async function directLoop(
 
 async function load(url: string, headers: Record<string, string>, seconds: number) {
   // Warm up first (JIT, prepared statements, token cache), so the measurement sees the steady state.
-  await autocannon({ url, connections: CONNECTIONS, amount: 1000, headers });
+  await autocannon({ url, connections: CONNECTIONS, amount: 300, headers });
   const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
   return {
     rps: result.requests.average,
