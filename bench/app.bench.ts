@@ -391,6 +391,8 @@ async function listStarts(
   const start = async () => {
     await page.goto('about:blank');
     const answer = page.waitForResponse((r) => r.url().includes('/rest/v1/document_metadata'), { timeout: WAIT_MS });
+    // Awaited below; a failure of the wait before it is the part's failure, not an unhandled one.
+    answer.catch(() => undefined);
     await page.goto(`${baseUrl}/documents`);
     await page.waitForFunction(() => (window as { __listDrawn?: number }).__listDrawn !== undefined, undefined, {
       timeout: WAIT_MS,

@@ -5,7 +5,7 @@
  */
 import { restoreBackup, writeBackup } from '@/accounts/backup/backupService';
 import { apiListDocuments } from '@/core/api';
-import { retrieveDocumentFile, storeDocumentMetadata } from '@/documents/deviceStorage';
+import { retrieveDocumentFile, storeDocumentMetadata } from '@/storage/deviceStorage';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
 import { getPlatform } from '@/platform';
