@@ -8,7 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { staleBuildReason } from '../scripts/buildFreshness.mjs';
+import { APP_OUTPUT, APP_SOURCES, staleReason } from '../scripts/buildState.mjs';
 import { startTestServer } from '../tests/server-helpers';
 import { startFramePages, writeFixtures } from './fixtures';
 import { SCREENSHOT_DIR, launchBrowser } from './harness';
@@ -16,7 +16,7 @@ import type { Journey, JourneyEnv } from './journeys/types';
 import { firstStart } from './journeys/firstStart';
 import { documents } from './journeys/documents';
 import { family } from './journeys/family';
-import { reload } from './journeys/reload';
+import { draftReload, reload } from './journeys/reload';
 import { settings } from './journeys/settings';
 import { languages } from './journeys/languages';
 import { cv } from './journeys/cv';
@@ -32,6 +32,7 @@ import { sharedAccount } from './journeys/sharedAccount';
 import { appLock } from './journeys/appLock';
 import { backup } from './journeys/backup';
 import { offline, offlineExpiredSession, offlineUpdate } from './journeys/offline';
+import { offlineContent } from './journeys/offlineContent';
 import { scanDocument } from './journeys/scan';
 
 const JOURNEYS: Journey[] = [
@@ -39,6 +40,7 @@ const JOURNEYS: Journey[] = [
   documents,
   family,
   reload,
+  draftReload,
   settings,
   languages,
   cv,
@@ -58,12 +60,13 @@ const JOURNEYS: Journey[] = [
   offline,
   offlineExpiredSession,
   offlineUpdate,
+  offlineContent,
   scanDocument,
 ];
 
 /** Builds the app when dist/ is missing or older than its sources, so the journeys drive the code as it is. */
 function buildAppWhenStale(): void {
-  const reason = staleBuildReason(process.cwd());
+  const reason = staleReason(process.cwd(), APP_OUTPUT, APP_SOURCES);
   if (!reason) return;
   console.log(`e2e: ${reason}, building the app`);
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });

@@ -1,9 +1,11 @@
-import { useLoad } from '@/core/useLoad';
+import { useCallback } from 'react';
 import { Calendar, ExternalLink, Share2, Tag } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router';
 import { fetchNewsArticle } from '@/core/api';
+import { useContentRead } from '@/core/contentRead';
 import { openExternalUrl } from '@/core/linkOpener';
 import { useTranslation } from '@/core/translator';
+import { OfflineNotice } from '@/core/ui/OfflineNotice';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { NewsPicture } from './NewsPicture';
 import { articleCategoryLabel, formatNewsDate } from './newsFormat';
@@ -118,19 +120,16 @@ export function NewsArticleScreen() {
   const { id = '' } = useParams();
   const { t, language } = useTranslation();
   const navigate = useNavigate();
-  // The answer belongs to the id and language it was read for; until those have one, the screen is loading.
-  const loaded = useLoad(
+  const read = useCallback(
     () =>
-      fetchNewsArticle(id, language)
-        .then((answer) => answer ?? undefined)
-        .catch((error: unknown) => {
-          console.error('Failed to load article:', error);
-          return undefined;
-        }),
+      fetchNewsArticle(id, language).catch((error: unknown) => {
+        console.error('Failed to load article:', error);
+        throw error;
+      }),
     [id, language],
   );
-  const loading = loaded.status === 'loading';
-  const article = loaded.status === 'done' ? loaded.value : undefined;
+  const { loading, outcome, retry } = useContentRead(read);
+  const article = outcome?.kind === 'answer' ? (outcome.value ?? undefined) : undefined;
 
   return (
     <div className="flex min-h-full flex-col">
@@ -139,6 +138,10 @@ export function NewsArticleScreen() {
         <p role="status" className="py-10 text-center text-gray-500">
           {t('common.loading')}
         </p>
+      ) : outcome?.kind === 'offline' ? (
+        <div className="p-4">
+          <OfflineNotice onRetry={retry} />
+        </div>
       ) : article ? (
         <Article article={article} />
       ) : (

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Clock, MapPin, Navigation, Phone } from 'lucide-react';
 import { groupKey, useTranslation, type TranslationKey } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
+import { OfflineNotice } from '@/core/ui/OfflineNotice';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { Chip, ChipRow, SearchField } from './officeCards';
 import { formatDistance, officeTitle, openMapsSearch, SAMPLE_OFFICES } from './officeDisplay';
@@ -87,7 +88,7 @@ export function OfficesScreen() {
   const { t } = useTranslation();
   const [search, setSearch] = useState('');
   const [selectedType, setSelectedType] = useState<TypeChoice>('all');
-  const { offices, loading, findNearMe } = useOfficeSearch({
+  const { offices, loading, offline, retry, findNearMe } = useOfficeSearch({
     type: selectedType === 'all' ? undefined : selectedType,
     text: search,
     fallback: SAMPLE_OFFICES,
@@ -117,6 +118,8 @@ export function OfficesScreen() {
           <p role="status" className="py-8 text-center text-gray-500">
             {t('common.loading')}
           </p>
+        ) : offline ? (
+          <OfflineNotice onRetry={retry} />
         ) : offices.length === 0 ? (
           <p className="py-8 text-center text-gray-500">{t('offices.no_offices')}</p>
         ) : (

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Building2, Clock, MapPin, Navigation, Phone } from 'lucide-react';
 import { useTranslation } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
+import { OfflineNotice } from '@/core/ui/OfflineNotice';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { SearchField } from './officeCards';
 import { cafDirectionsQuery, cafTitle, formatDistance, openMapsSearch } from './officeDisplay';
@@ -87,7 +88,7 @@ function CafCard({ office }: { office: Office }) {
 export function TrustedCafScreen() {
   const { t } = useTranslation();
   const [search, setSearch] = useState('');
-  const { offices, loading, findNearMe } = useOfficeSearch({
+  const { offices, loading, offline, retry, findNearMe } = useOfficeSearch({
     type: 'caf',
     text: search,
     fallback: NO_OFFICES,
@@ -116,6 +117,8 @@ export function TrustedCafScreen() {
           <p role="status" className="py-8 text-center text-gray-500">
             {t('trusted_caf.loading')}
           </p>
+        ) : offline ? (
+          <OfflineNotice onRetry={retry} />
         ) : offices.length === 0 ? (
           <div className="flex flex-col items-center py-10 text-center">
             <CafSymbol className="mb-3 h-12 w-12 text-gray-300" />

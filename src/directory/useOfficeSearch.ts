@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { fetchOfficesNearby, searchOffices } from '@/core/api';
+import { readContent } from '@/core/contentRead';
 import { getPlatform } from '@/platform';
 import { locationFailedMessage, SEARCH_DELAY_MS } from './officeDisplay';
 import type { Office, OfficeType } from './officesService';
@@ -18,6 +19,10 @@ export interface OfficeSearchOptions {
 export interface OfficeSearch {
   offices: readonly Office[];
   loading: boolean;
+  /** The last search found neither a network nor a stored answer: the screen says it is offline. */
+  offline: boolean;
+  /** Searches again with the current type and text (the offline notice's "Try again"). */
+  retry(): void;
   /** Offices nearest to the phone's position, of the chosen type; an alert when the position cannot be had. */
   findNearMe(): Promise<void>;
 }
@@ -25,11 +30,13 @@ export interface OfficeSearch {
 /**
  * The office list of the offices and CAF screens: searched afresh whenever the type or the text changes (an empty
  * text at once, typed text after a quiet moment), or by the phone's position on request. The latest request's
- * answer is the one shown.
+ * answer is the one shown. A search that finds no network and no stored answer leaves the list as it was and sets
+ * `offline`.
  */
 export function useOfficeSearch({ type, text, fallback, failureLine }: OfficeSearchOptions): OfficeSearch {
   const [offices, setOffices] = useState<readonly Office[]>([]);
   const [loading, setLoading] = useState(false);
+  const [offline, setOffline] = useState(false);
   const latest = useRef(0);
 
   const run = useCallback(
@@ -38,10 +45,11 @@ export function useOfficeSearch({ type, text, fallback, failureLine }: OfficeSea
       const current = () => request === latest.current;
       setLoading(true);
       try {
-        const answer = await ask();
-        if (current()) setOffices(answer ?? fallback);
-      } catch (error) {
-        if (current()) onFailure(error);
+        const outcome = await readContent(ask);
+        if (!current()) return;
+        setOffline(outcome.kind === 'offline');
+        if (outcome.kind === 'answer') setOffices(outcome.value ?? fallback);
+        else if (outcome.kind === 'failed') onFailure(outcome.error);
       } finally {
         if (current()) setLoading(false);
       }
@@ -49,22 +57,28 @@ export function useOfficeSearch({ type, text, fallback, failureLine }: OfficeSea
     [fallback],
   );
 
+  const search = useCallback(
+    () =>
+      run(
+        () => searchOffices({ type, query: text || undefined }),
+        (error) => {
+          console.error(failureLine, error);
+          setOffices(fallback);
+        },
+      ),
+    [run, type, text, fallback, failureLine],
+  );
+
   // A new change cancels the pending search.
   useEffect(() => {
     const timer = setTimeout(
       () => {
-        void run(
-          () => searchOffices({ type, query: text || undefined }),
-          (error) => {
-            console.error(failureLine, error);
-            setOffices(fallback);
-          },
-        );
+        void search();
       },
       text === '' ? 0 : SEARCH_DELAY_MS,
     );
     return () => clearTimeout(timer);
-  }, [run, type, text, fallback, failureLine]);
+  }, [search, text]);
 
   const findNearMe = () =>
     run(
@@ -78,5 +92,13 @@ export function useOfficeSearch({ type, text, fallback, failureLine }: OfficeSea
       },
     );
 
-  return { offices, loading, findNearMe };
+  return {
+    offices,
+    loading,
+    offline,
+    retry: () => {
+      void search();
+    },
+    findNearMe,
+  };
 }

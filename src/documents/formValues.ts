@@ -16,13 +16,13 @@ function formDate(text: string): string {
   return isDocumentDate(text) ? text : '';
 }
 
-/** The form as the stored document fills it, reading the backend's field names where the app's are empty. */
+/** The form as the stored document fills it. */
 export function formValuesOf(document: DocumentRecord): DocumentFormValues {
   return {
     type: (document.type || 'permesso') as DocumentType,
-    issueDate: formDate(document.issueDate || document.issue_date || ''),
-    expiryDate: formDate(document.expiryDate || document.expiry_date || ''),
-    issuingAuthority: document.issuingAuthority || document.issuing_authority || '',
+    issueDate: formDate(document.issueDate || ''),
+    expiryDate: formDate(document.expiryDate || ''),
+    issuingAuthority: document.issuingAuthority || '',
     // Filled from the device once read (it is not part of the record).
     documentNumber: '',
   };

@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useCallback, useId } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import {
   AlertTriangle,
@@ -13,23 +13,18 @@ import {
   UserCheck,
 } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router';
-import { fetchGuidance } from '@/core/api';
-import { isBackendMode } from '@/core/config';
+import { fetchGuidance, readingRemote } from '@/core/api';
+import { useContentRead } from '@/core/contentRead';
 import { useTranslation, type TranslationKey } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
+import { OfflineNotice } from '@/core/ui/OfflineNotice';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { documentTypeName } from '@/documents/documentRecord';
 import { GENERAL_GUIDE } from './generalGuide';
 import type { RenewalGuide } from './guidanceService';
-import { useLoad } from '@/core/useLoad';
 
 /** What the screen shows: a REST answer may lack fields or hold other shapes than the backend mapping gives. */
 type ShownGuide = Partial<Record<keyof RenewalGuide, unknown>>;
-
-interface LoadOutcome {
-  missing: boolean;
-  guide?: ShownGuide;
-}
 
 interface Section {
   heading: TranslationKey;
@@ -167,31 +162,49 @@ function TesseraApplicationBanner() {
 export function GuidanceScreen() {
   const { documentType = '' } = useParams();
   const { t, language } = useTranslation();
-  // While the type or the language differs from the latest load's, a load is running and the loading view shows.
-  const outcome = useLoad(async (): Promise<LoadOutcome> => {
-    const backend = isBackendMode();
-    try {
-      const answer = await fetchGuidance(documentType, language);
-      if (backend && (answer === undefined || answer === null)) return { missing: true };
-      return { missing: false, guide: (answer ?? undefined) as ShownGuide | undefined };
-    } catch (error) {
-      console.error('Failed to load guidance:', error);
-      return backend ? { missing: true } : { missing: false, guide: GENERAL_GUIDE };
-    }
-  }, [documentType, language]);
-
-  const loading = outcome.status !== 'done';
-  const missing = outcome.status === 'done' && outcome.value.missing;
-  const guide = outcome.status === 'done' ? outcome.value.guide : undefined;
+  const read = useCallback(
+    () =>
+      fetchGuidance(documentType, language).catch((error: unknown) => {
+        console.error('Failed to load guidance:', error);
+        throw error;
+      }),
+    [documentType, language],
+  );
+  const { loading, outcome, retry } = useContentRead(read);
 
   const title = t('guidance.title');
-  if (loading) {
+  if (loading || outcome === undefined) {
     return (
       <div>
         <PageHeader title={title} showBack />
-        <p className="p-6 text-center text-gray-500">{t('common.loading')}</p>
+        <p role="status" className="p-6 text-center text-gray-500">
+          {t('common.loading')}
+        </p>
       </div>
     );
+  }
+  if (outcome.kind === 'offline') {
+    return (
+      <div>
+        <PageHeader title={title} subtitle={documentTypeName(documentType)} showBack />
+        <div className="p-4">
+          <OfflineNotice onRetry={retry} />
+        </div>
+      </div>
+    );
+  }
+
+  // With the backend's answer final, an absent guide is a missing one; otherwise the general guide stands in.
+  const backend = readingRemote().final;
+  let guide: ShownGuide | undefined;
+  let missing = false;
+  if (outcome.kind === 'failed') {
+    if (backend) missing = true;
+    else guide = GENERAL_GUIDE;
+  } else if (backend && (outcome.value === undefined || outcome.value === null)) {
+    missing = true;
+  } else {
+    guide = (outcome.value ?? undefined) as ShownGuide | undefined;
   }
 
   const header = <PageHeader title={title} subtitle={documentTypeName(documentType)} showBack />;

@@ -2,7 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { BUILD_SOURCES, staleBuildReason } from '../../scripts/buildFreshness.mjs';
+import { APP_OUTPUT, APP_SOURCES, staleReason } from '../../scripts/buildState.mjs';
+
+const staleBuildReason = (dir: string) => staleReason(dir, APP_OUTPUT, APP_SOURCES);
 
 let root: string;
 const BUILT_AT = new Date('2026-06-01T12:00:00Z');
@@ -18,7 +20,7 @@ function write(file: string, at: Date): void {
 
 beforeEach(() => {
   root = mkdtempSync(path.join(os.tmpdir(), 'velorin-build-'));
-  for (const source of BUILD_SOURCES) write(source.includes('.') ? source : `${source}/a.ts`, BEFORE);
+  for (const source of APP_SOURCES) write(source.includes('.') ? source : `${source}/a.ts`, BEFORE);
   write('dist/index.html', BUILT_AT);
 });
 
