@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { DocumentFormValues } from '@/documents/DocumentForm';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { applyScanFill, formValuesOf, initialDocumentType } from '@/documents/formValues';
+import { recordFromStored } from '@/documents/storedRecord';
 
 const EMPTY: DocumentFormValues = {
   type: 'permesso',
@@ -35,17 +36,29 @@ describe('the edit form filled from a stored document', () => {
       values: { issueDate: '2024-01-02', expiryDate: '2029-01-01', issuingAuthority: 'Questura di Roma' },
     },
     {
-      name: 'the backend column names where the app fields are empty',
-      fields: { issue_date: '2024-01-02', expiry_date: '2029-01-01', issuing_authority: 'Comune' },
-      values: { issueDate: '2024-01-02', expiryDate: '2029-01-01', issuingAuthority: 'Comune' },
-    },
-    {
       name: 'dates the date field cannot show start empty',
       fields: { issueDate: '02/01/2024', expiryDate: '2029-02-30' },
       values: { issueDate: '', expiryDate: '', issuingAuthority: '' },
     },
   ])('$name', ({ fields, values }) => {
     expect(formValuesOf(record(fields))).toEqual({ type: 'passport', documentNumber: '', ...values });
+  });
+
+  test('a record an earlier version stored under the backend column names, read as the store reads it', () => {
+    const stored = {
+      id: 'd1',
+      type: 'passport',
+      issue_date: '2024-01-02',
+      expiry_date: '2029-01-01',
+      issuing_authority: 'Comune',
+    };
+    expect(formValuesOf(recordFromStored(stored) as DocumentRecord)).toEqual({
+      type: 'passport',
+      documentNumber: '',
+      issueDate: '2024-01-02',
+      expiryDate: '2029-01-01',
+      issuingAuthority: 'Comune',
+    });
   });
 
   test('an empty type starts as permesso; the number is never taken from the record', () => {
