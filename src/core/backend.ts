@@ -4,9 +4,10 @@
  *
  * The app uses two of the backend's services: password authentication and the table queries. The client is built
  * from exactly those two libraries (supabase-js would also bring its realtime, storage and functions clients), and
- * the authentication library, the larger one, is loaded on its first use: the start-up's session restore, which
- * runs after the first screen has been drawn. Table queries ask it for the session's access token, as supabase-js
- * does, before each request.
+ * neither is in the start bundle: both are loaded by the first authentication call (the start-up's session
+ * restore, which runs after the first screen has been drawn), the table library also by a first query made before.
+ * A query is written down as it is built and made on the loaded library when it is awaited. Table queries ask the
+ * authentication library for the session's access token, as supabase-js does, before each request.
  *
  * Client options (`backendClientOptions`): every request has a time limit, so that a dead network ends in an error
  * rather than a wait without end, and failures at the network level are reported to whoever waits on the backend
@@ -14,7 +15,7 @@
  * knows, so that this device can be signed out even when the server cannot be told (`forgetStoredBackendSession`).
  */
 import type { GoTrueClient } from '@supabase/auth-js';
-import { PostgrestClient } from '@supabase/postgrest-js';
+import type { PostgrestClient } from '@supabase/postgrest-js';
 import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
 import { getRuntimeConfig, isBackendMode } from '@/core/config';
 import { getPlatform, type LocalKeyValueStore } from '@/platform';
@@ -78,6 +79,8 @@ export function createBackendClient(url: string, key: string, options: BackendOp
 
   let loading: Promise<GoTrueClient> | undefined;
   const loadAuth = () => {
+    // Table queries follow the session restore: their library comes along.
+    loadRest().catch(() => {});
     loading ??= import('@supabase/auth-js').then(
       ({ AuthClient: Client }) =>
         new Client({
@@ -143,18 +146,59 @@ export function createBackendClient(url: string, key: string, options: BackendOp
     }
     return send(input, { ...init, headers: requestHeaders });
   };
-  const rest = new PostgrestClient(new URL('rest/v1', base).href, {
-    headers,
-    schema: options.db?.schema ?? 'public',
-    fetch: sendWithAuth,
-  });
+  let restLoading: Promise<PostgrestClient> | undefined;
+  function loadRest(): Promise<PostgrestClient> {
+    restLoading ??= import('@supabase/postgrest-js').then(
+      ({ PostgrestClient: Client }) =>
+        new Client(new URL('rest/v1', base).href, {
+          headers,
+          schema: options.db?.schema ?? 'public',
+          fetch: sendWithAuth,
+        }),
+    );
+    restLoading.catch(() => (restLoading = undefined));
+    return restLoading;
+  }
 
   return {
     auth: lazyAuth,
-    from: ((relation: string) => rest.from(relation)) as SupabaseClient['from'],
+    from: ((relation: string) => deferredQuery(loadRest, (rest) => rest.from(relation))) as SupabaseClient['from'],
     rpc: ((fn: string, args?: object, rpcOptions?: object) =>
-      rest.rpc(fn, args, rpcOptions)) as unknown as SupabaseClient['rpc'],
+      deferredQuery(loadRest, (rest) => rest.rpc(fn, args, rpcOptions))) as unknown as SupabaseClient['rpc'],
   };
+}
+
+/**
+ * A query builder that writes down each call made on it (the builders of the table library change themselves and
+ * answer themselves, and so does this one) and, when awaited, makes the same calls on a real builder from the
+ * loaded library; each await sends the query anew, as the library's own builders do.
+ */
+function deferredQuery<Client>(load: () => Promise<Client>, begin: (client: Client) => unknown): unknown {
+  const calls: Array<{ name: string; args: unknown[] }> = [];
+  const send = async (): Promise<unknown> => {
+    let builder = begin(await load()) as Record<string, (...args: unknown[]) => unknown>;
+    for (const { name, args } of calls) {
+      builder = builder[name]!(...args) as Record<string, (...args: unknown[]) => unknown>;
+    }
+    return builder;
+  };
+  const query: unknown = new Proxy(
+    {},
+    {
+      get(_, name) {
+        if (typeof name !== 'string') return undefined;
+        if (name === 'then') {
+          return (fulfilled?: (value: unknown) => unknown, rejected?: (reason: unknown) => unknown) =>
+            send().then(fulfilled, rejected);
+        }
+        return (...args: unknown[]) => {
+          calls.push({ name, args });
+          return query;
+        };
+      },
+    },
+  );
+  return query;
 }
 
 /** Longest wait for the answer to one backend request; then it fails like a dead network. */

@@ -12,7 +12,6 @@
 import { errorMessage, getPlatform, isObjectDatabaseOpenError } from '@/platform';
 import type { FsDirectory, Platform } from '@/platform';
 import { base64ToBytes, bytesToBase64 } from '@/session/lock/bytes';
-import { forgetAppLockOnDevice } from '@/session/lock/lockStore';
 import {
   isSealedText,
   mayHoldSealedFiles,
@@ -575,7 +574,7 @@ export async function clearAllLocalData(): Promise<boolean> {
       await platform.preferences.clear();
     }
     // The attachments are gone, and with them what the app lock protected.
-    await forgetAppLockOnDevice();
+    await (await import('@/session/lock/lockStore')).forgetAppLockOnDevice();
     return true;
   } catch (error) {
     console.error('Failed to clear local data:', error);
