@@ -27,7 +27,7 @@ import { startTestServer, type TestServer } from '../tests/server-helpers';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PASSWORD = 'bench-password-1';
-const BUDGET_KB = 120;
+const BUDGET_KB = 100;
 const HOME_RUNS = 9;
 const LIST_RUNS = 7;
 /** Cards of the list a phone shows at once (390×844). */
