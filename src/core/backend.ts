@@ -171,12 +171,29 @@ export function createBackendClient(url: string, key: string, options: BackendOp
 /**
  * A query builder that writes down each call made on it (the builders of the table library change themselves and
  * answer themselves, and so does this one) and, when awaited, makes the same calls on a real builder from the
- * loaded library; each await sends the query anew, as the library's own builders do.
+ * loaded library; each await sends the query anew, as the library's own builders do. A library that cannot be
+ * loaded (no network) answers as the library answers a request without network: an error in the result, or a
+ * failure after `throwOnError()`.
  */
-function deferredQuery<Client>(load: () => Promise<Client>, begin: (client: Client) => unknown): unknown {
+export function deferredQuery<Client>(load: () => Promise<Client>, begin: (client: Client) => unknown): unknown {
   const calls: Array<{ name: string; args: unknown[] }> = [];
   const send = async (): Promise<unknown> => {
-    let builder = begin(await load()) as Record<string, (...args: unknown[]) => unknown>;
+    let client: Client;
+    try {
+      client = await load();
+    } catch (error) {
+      if (calls.some((call) => call.name === 'throwOnError')) throw error;
+      const { name = 'FetchError', message = String(error), stack = '' } = error instanceof Error ? error : {};
+      return {
+        success: false,
+        error: { message: `${name}: ${message}`, details: stack, hint: '', code: '' },
+        data: null,
+        count: null,
+        status: 0,
+        statusText: '',
+      };
+    }
+    let builder = begin(client) as Record<string, (...args: unknown[]) => unknown>;
     for (const { name, args } of calls) {
       builder = builder[name]!(...args) as Record<string, (...args: unknown[]) => unknown>;
     }
