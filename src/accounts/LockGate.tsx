@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useLockGate } from '@/session/lock/lockStart';
+import { useLockGate } from '@/session';
 
 /**
  * Shows the app only while it is not locked. Locked at start, nothing of the app is made at all; locked again later,

@@ -18,6 +18,7 @@ import type { GoTrueClient } from '@supabase/auth-js';
 import type { PostgrestClient } from '@supabase/postgrest-js';
 import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
 import { getRuntimeConfig, isBackendMode } from '@/core/config';
+import type { Database } from '@/core/database.types';
 import { getPlatform, type LocalKeyValueStore } from '@/platform';
 
 /** The authentication operations the app calls; each waits for the library on first use. */
@@ -38,10 +39,11 @@ export type BackendAuth = Pick<
 > &
   Pick<GoTrueClient, 'onAuthStateChange'>;
 
+/** The client, typed by the tables of supabase/migrations (`npm run db:types`). */
 export interface BackendClient {
   auth: BackendAuth;
-  from: SupabaseClient['from'];
-  rpc: SupabaseClient['rpc'];
+  from: SupabaseClient<Database>['from'];
+  rpc: SupabaseClient<Database>['rpc'];
 }
 
 export type BackendOptions = SupabaseClientOptions<'public'>;
@@ -146,11 +148,11 @@ export function createBackendClient(url: string, key: string, options: BackendOp
     }
     return send(input, { ...init, headers: requestHeaders });
   };
-  let restLoading: Promise<PostgrestClient> | undefined;
-  function loadRest(): Promise<PostgrestClient> {
+  let restLoading: Promise<PostgrestClient<Database>> | undefined;
+  function loadRest(): Promise<PostgrestClient<Database>> {
     restLoading ??= import('@supabase/postgrest-js').then(
       ({ PostgrestClient: Client }) =>
-        new Client(new URL('rest/v1', base).href, {
+        new Client<Database>(new URL('rest/v1', base).href, {
           headers,
           schema: options.db?.schema ?? 'public',
           fetch: sendWithAuth,
@@ -162,9 +164,14 @@ export function createBackendClient(url: string, key: string, options: BackendOp
 
   return {
     auth: lazyAuth,
-    from: ((relation: string) => deferredQuery(loadRest, (rest) => rest.from(relation))) as SupabaseClient['from'],
+    from: ((relation: string) =>
+      deferredQuery(loadRest, (rest) =>
+        rest.from(relation as keyof Database['public']['Tables']),
+      )) as BackendClient['from'],
     rpc: ((fn: string, args?: object, rpcOptions?: object) =>
-      deferredQuery(loadRest, (rest) => rest.rpc(fn, args, rpcOptions))) as unknown as SupabaseClient['rpc'],
+      deferredQuery(loadRest, (rest) =>
+        rest.rpc(fn as keyof Database['public']['Functions'], args as never, rpcOptions),
+      )) as unknown as BackendClient['rpc'],
   };
 }
 

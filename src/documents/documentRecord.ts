@@ -22,13 +22,6 @@ export interface DocumentRecord {
   renewalRequestedOn?: string;
   /** When the document was archived (ISO time); empty or absent while it is in the register. */
   archivedAt?: string;
-  // Backend column names, read where the field above is empty.
-  expiry_date?: string;
-  issue_date?: string;
-  issuing_authority?: string;
-  profile_id?: string;
-  renewal_requested_on?: string | null;
-  archived_at?: string | null;
 }
 
 export type DocumentStatusKind = 'valid' | 'warning' | 'urgent' | 'expired' | 'unknown' | 'renewal';
@@ -163,13 +156,11 @@ export function documentStatus(
   document: {
     type?: string;
     expiryDate?: string;
-    expiry_date?: string;
     renewalRequestedOn?: string;
-    renewal_requested_on?: string | null;
   },
   now: Date = new Date(),
 ): DocumentStatus {
-  const expiry = document.expiryDate || document.expiry_date || '';
+  const expiry = document.expiryDate || '';
   const status =
     expiry === '' && typeHasNoExpiry(document.type) ? { ...NO_EXPIRY } : computeDocumentStatus(expiry, now);
   if (!renewalRequestedOn(document)) return status;
@@ -196,11 +187,6 @@ const STATUS_MESSAGE_KEYS: Record<DocumentStatus['message'], TranslationKey> = {
 /** The status message in the current language. */
 export function statusMessageLabel(status: DocumentStatus): string {
   return translator.t(STATUS_MESSAGE_KEYS[status.message]);
-}
-
-/** The expiry date of a record, or of a backend row that carries it under its column name. */
-export function documentExpiryDate(document: Pick<DocumentRecord, 'expiryDate' | 'expiry_date'>): string {
-  return document.expiryDate || document.expiry_date || '';
 }
 
 export interface DocumentCounts {
@@ -268,13 +254,10 @@ export function formatDocumentDate(value: string | null | undefined, pattern: st
 }
 
 /** The day the renewal was requested, while one is in progress. */
-export function renewalRequestedOn(document: {
-  renewalRequestedOn?: string;
-  renewal_requested_on?: string | null;
-}): string {
-  return document.renewalRequestedOn || document.renewal_requested_on || '';
+export function renewalRequestedOn(document: { renewalRequestedOn?: string }): string {
+  return document.renewalRequestedOn || '';
 }
 
-export function isArchived(document: Pick<DocumentRecord, 'archivedAt' | 'archived_at'>): boolean {
-  return Boolean(document.archivedAt || document.archived_at);
+export function isArchived(document: Pick<DocumentRecord, 'archivedAt'>): boolean {
+  return Boolean(document.archivedAt);
 }

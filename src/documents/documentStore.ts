@@ -19,7 +19,7 @@
  * the foreground, so that changes made on another phone appear by themselves.
  */
 import { create } from 'zustand';
-import { useAuthStore } from '@/session/authStore';
+import { useAuthStore } from '@/session';
 import { errorMessage, getPlatform } from '@/platform';
 import { randomUuid } from '@/core/uuid';
 import { translator } from '@/core/translator';
@@ -30,7 +30,7 @@ import {
   retrieveDocumentMetadata,
   storeDocumentFile,
   storeDocumentMetadata,
-} from './deviceStorage';
+} from '@/storage';
 import { withDeviceDetail } from './documentLimits';
 import { removeDocumentNumbers, storeDocumentNumber } from './documentNumbers';
 import {
@@ -49,11 +49,10 @@ import {
 } from './documentMerge';
 import { documentRemote, WholeListOnlyError, type DocumentRemote } from './documentRemote';
 import { documentStatus, isArchived } from './documentRecord';
+import { recordFromStored } from './storedRecord';
 import type { DocumentRecord, DocumentStatus } from './documentRecord';
 import { cancelDocumentReminders, cancelRemindersExcept, scheduleDocumentReminders } from './expiryNotifier';
 import { receiptFileId, renewalDateProblem, renewedDatesProblem } from './renewal';
-
-export { DOCUMENT_TABLE } from './documentRemote';
 
 export const RELOAD_GUARD_MS = 5000;
 /** How often an open home or list screen looks for changes made on another device. */
@@ -226,7 +225,10 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
     if (readFor?.owner === owner) return readFor.done;
     const done = (async () => {
       // After any write still queued, so that the read sees it.
-      const stored = (await deviceQueue(() => retrieveDocumentMetadata())).filter(isRecordLike) as DeviceDocument[];
+      // Records older versions wrote are read here, once (storedRecord.ts).
+      const stored = (await deviceQueue(() => retrieveDocumentMetadata()))
+        .filter(isRecordLike)
+        .map(recordFromStored) as DeviceDocument[];
       const legacyPending = owner !== '' && (await takeLegacyPendingMarker(owner));
       const adopted = adoptUnowned(stored, owner, legacyPending);
       if (readFor?.owner !== owner) return;
@@ -592,7 +594,7 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
       try {
         const owner = currentOwner();
         await readDevice(owner);
-        const records = incoming.filter(isRecordLike).map(plainRecord);
+        const records = incoming.filter(isRecordLike).map(recordFromStored).map(plainRecord);
         // The attachments were restored before: every record's flag is asked afresh (existence only).
         const mine = visibleDocuments(device, owner);
         const ids = [...new Set([...mine, ...records].map((record) => record.id))];

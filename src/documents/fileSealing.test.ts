@@ -14,7 +14,7 @@ import {
   retrieveProfilePhoto,
   storeDocumentFile,
   storeProfilePhoto,
-} from './deviceStorage';
+} from '@/storage';
 import { convertStoredFiles, listStoredItems } from './fileSealing';
 
 const PIN = '1357';

@@ -13,8 +13,7 @@ import {
   UserCheck,
 } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router';
-import { fetchGuidance } from '@/core/api';
-import { isBackendMode } from '@/core/config';
+import { fetchGuidance, readingRemote } from '@/core/api';
 import { useTranslation, type TranslationKey } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
 import { PageHeader } from '@/core/ui/PageHeader';
@@ -175,7 +174,8 @@ export function GuidanceScreen() {
 
   useEffect(() => {
     let current = true;
-    const backend = isBackendMode();
+    // With the backend's answer final, an absent guide is a missing one; otherwise the general guide stands in.
+    const backend = readingRemote().final;
     const finish = (result: Omit<LoadOutcome, 'key'>) => {
       if (current) setOutcome({ key: requestKey, ...result });
     };

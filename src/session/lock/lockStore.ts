@@ -14,7 +14,7 @@
  */
 import { create } from 'zustand';
 import { errorMessage, getPlatform } from '@/platform';
-import { base64ToBytes, bytesToBase64, sameBytes } from './bytes';
+import { base64ToBytes, bytesToBase64, sameBytes } from '@/core/bytes';
 import {
   LOCK_CONVERSION_KEY,
   LOCK_RECORD_KEY,

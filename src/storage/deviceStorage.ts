@@ -11,7 +11,8 @@
  */
 import { errorMessage, getPlatform, isObjectDatabaseOpenError } from '@/platform';
 import type { FsDirectory, Platform } from '@/platform';
-import { base64ToBytes, bytesToBase64 } from '@/session/lock/bytes';
+import { base64ToBytes, bytesToBase64 } from '@/core/bytes';
+import { loadAppLock } from '@/session';
 import {
   isSealedText,
   mayHoldSealedFiles,
@@ -22,7 +23,7 @@ import {
   vaultCanOpen,
   vaultWriteMode,
 } from '@/session/lock/vault';
-import type { DocumentRecord } from './documentRecord';
+import type { DocumentRecord } from '@/documents/documentRecord';
 
 export const STORAGE_KEYS = {
   DOCUMENTS: 'user_documents',
@@ -574,7 +575,7 @@ export async function clearAllLocalData(): Promise<boolean> {
       await platform.preferences.clear();
     }
     // The attachments are gone, and with them what the app lock protected.
-    await (await import('@/session/lock/lockStore')).forgetAppLockOnDevice();
+    await (await loadAppLock()).forgetAppLockOnDevice();
     return true;
   } catch (error) {
     console.error('Failed to clear local data:', error);
