@@ -7,7 +7,8 @@
  * neither is in the start bundle: both are loaded by the first authentication call (the start-up's session
  * restore, which runs after the first screen has been drawn), the table library also by a first query made before.
  * A query is written down as it is built and made on the loaded library when it is awaited. Table queries ask the
- * authentication library for the session's access token, as supabase-js does, before each request.
+ * authentication library for the session's access token, as supabase-js does, before each request; reads of the
+ * shared content tables go with the public key alone.
  *
  * Client options (`backendClientOptions`): every request has a time limit, so that a dead network ends in an error
  * rather than a wait without end, and failures at the network level are reported to whoever waits on the backend
@@ -18,6 +19,7 @@ import type { GoTrueClient } from '@supabase/auth-js';
 import type { PostgrestClient } from '@supabase/postgrest-js';
 import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
 import { getRuntimeConfig, isBackendMode } from '@/core/config';
+import { isContentTable } from '@/core/contentTables';
 import type { Database } from '@/core/database.types';
 import { getPlatform, type LocalKeyValueStore } from '@/platform';
 
@@ -148,16 +150,25 @@ export function createBackendClient(url: string, key: string, options: BackendOp
     }
     return send(input, { ...init, headers: requestHeaders });
   };
-  let restLoading: Promise<PostgrestClient<Database>> | undefined;
-  function loadRest(): Promise<PostgrestClient<Database>> {
-    restLoading ??= import('@supabase/postgrest-js').then(
-      ({ PostgrestClient: Client }) =>
-        new Client<Database>(new URL('rest/v1', base).href, {
-          headers,
-          schema: options.db?.schema ?? 'public',
-          fetch: sendWithAuth,
-        }),
-    );
+  // The shared content tables are readable by everyone: their reads carry the public key and never wait on the
+  // session (with no network a token refresh retries for half a minute), and a failed one is not tried again, so that
+  // a screen learns at once that it is offline. The offline worker answers a stored copy when it has one.
+  type TableClients = { rest: PostgrestClient<Database>; contentRest: PostgrestClient<Database> };
+  let restLoading: Promise<TableClients> | undefined;
+  function loadRest(): Promise<TableClients> {
+    restLoading ??= import('@supabase/postgrest-js').then(({ PostgrestClient: Client }) => ({
+      rest: new Client<Database>(new URL('rest/v1', base).href, {
+        headers,
+        schema: options.db?.schema ?? 'public',
+        fetch: sendWithAuth,
+      }),
+      contentRest: new Client<Database>(new URL('rest/v1', base).href, {
+        headers: { apikey: key, Authorization: `Bearer ${key}`, ...headers },
+        schema: options.db?.schema ?? 'public',
+        fetch: send,
+        retry: false,
+      }),
+    }));
     restLoading.catch(() => (restLoading = undefined));
     return restLoading;
   }
@@ -165,11 +176,11 @@ export function createBackendClient(url: string, key: string, options: BackendOp
   return {
     auth: lazyAuth,
     from: ((relation: string) =>
-      deferredQuery(loadRest, (rest) =>
-        rest.from(relation as keyof Database['public']['Tables']),
+      deferredQuery(loadRest, ({ rest, contentRest }) =>
+        (isContentTable(relation) ? contentRest : rest).from(relation as keyof Database['public']['Tables']),
       )) as BackendClient['from'],
     rpc: ((fn: string, args?: object, rpcOptions?: object) =>
-      deferredQuery(loadRest, (rest) =>
+      deferredQuery(loadRest, ({ rest }) =>
         rest.rpc(fn as keyof Database['public']['Functions'], args as never, rpcOptions),
       )) as unknown as BackendClient['rpc'],
   };
