@@ -4,6 +4,7 @@ import { LoginScreen } from '@/accounts/LoginScreen';
 import { OnboardingScreen } from '@/accounts/OnboardingScreen';
 import { RegisterScreen } from '@/accounts/RegisterScreen';
 import { useAuthStore } from '@/session';
+import { useTranslation } from '@/core/translator';
 import { AuthLayout } from '@/core/ui/AuthLayout';
 import { MainLayout } from '@/core/ui/MainLayout';
 import { lazyScreen } from '@/app/lazyScreen';
@@ -133,8 +134,9 @@ export interface SessionFlags {
 }
 
 function ScreenLoading() {
+  const { t } = useTranslation();
   return (
-    <div className="flex justify-center py-16" role="status" aria-label="Loading...">
+    <div className="flex justify-center py-16" role="status" aria-label={t('common.loading')}>
       <span className="h-8 w-8 animate-spin rounded-full border-4 border-blue-200 border-t-[#2563eb]" />
     </div>
   );
