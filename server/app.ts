@@ -198,6 +198,8 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
         closing ??= (async () => {
           lifecycle.draining = true;
           await drain.settled(settings.drainMs);
+          // Requests past the drain are cut: first their database work, so that none of it commits unanswered.
+          await db.endBusySessions();
           const closed = built.close();
           // Whatever is still connected now is idle or past the drain time.
           built.server.closeAllConnections();

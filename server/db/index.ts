@@ -53,6 +53,12 @@ export interface Database extends Queryable {
    * Do not call `db.query`/`db.transaction` from inside `fn`: use the `tx` it receives.
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Ends the database sessions of the connections in use, so that nothing they began commits: for requests still
+   * running when the server stops listening to them. Their callers get an error. Nothing to end on PGlite, whose
+   * work runs in this process and ends with it.
+   */
+  endBusySessions(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -282,6 +288,7 @@ async function openPglite(
           throw err;
         }
       }),
+    endBusySessions: async () => undefined,
     close: () =>
       enqueue(async () => {
         if (closed) return;
@@ -490,8 +497,26 @@ async function createPostgres(connectionString: string, settings: PoolSettings):
   });
   const poolQ = wrap(pool);
 
-  const attempt = async <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => {
+  // The connections handed out and not yet given back, for endBusySessions.
+  const busy = new Set<pg.PoolClient>();
+  const listened = new WeakSet<pg.PoolClient>();
+  const take = async (): Promise<pg.PoolClient> => {
     const client = await pool.connect();
+    // A connection lost while in use fails its query; the client's own 'error' event must not end the process.
+    if (!listened.has(client)) {
+      listened.add(client);
+      client.on('error', () => undefined);
+    }
+    busy.add(client);
+    return client;
+  };
+  const giveBack = (client: pg.PoolClient, broken: Error | undefined): void => {
+    busy.delete(client);
+    client.release(broken);
+  };
+
+  const attempt = async <T>(fn: (tx: Queryable) => Promise<T>): Promise<T> => {
+    const client = await take();
     let broken: Error | undefined;
     try {
       await client.query('begin');
@@ -508,7 +533,7 @@ async function createPostgres(connectionString: string, settings: PoolSettings):
       if (breaksConnection(err)) broken = err as Error;
       throw err;
     } finally {
-      client.release(broken);
+      giveBack(client, broken);
     }
   };
   // A deadlock or a serialization failure rolls the whole transaction back and says nothing about the request
@@ -530,7 +555,7 @@ async function createPostgres(connectionString: string, settings: PoolSettings):
     exec: poolQ.exec,
     transaction,
     pipeline: async (statements) => {
-      const client = await pool.connect();
+      const client = await take();
       let broken: Error | undefined;
       let query: PipelineQuery | undefined;
       try {
@@ -545,7 +570,23 @@ async function createPostgres(connectionString: string, settings: PoolSettings):
         if (breaksConnection(error) || query?.parsedNewName) broken = error as Error;
         throw error;
       } finally {
-        client.release(broken);
+        giveBack(client, broken);
+      }
+    },
+    endBusySessions: async () => {
+      // A session waiting on a lock does not notice its client going away, and would go on to commit once the lock
+      // is free: it is ended from a connection of its own (the pool may have none to spare).
+      const pids = [...busy].map((client) => (client as unknown as { processID?: number }).processID);
+      const known = pids.filter((pid): pid is number => typeof pid === 'number');
+      if (known.length === 0) return;
+      const admin = new pg.Client({ connectionString });
+      try {
+        await admin.connect();
+        await admin.query('select pg_terminate_backend(pid) from unnest($1::int[]) as pid', [known]);
+      } catch {
+        // The database is gone too: nothing of theirs can commit.
+      } finally {
+        await admin.end().catch(() => undefined);
       }
     },
     close: () => pool.end(),

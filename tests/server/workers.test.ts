@@ -192,7 +192,9 @@ describe.skipIf(!databaseUrl)(`${WORKERS} workers on one fresh PostgreSQL databa
       expect(outcome).toBe('cut');
       expect(Date.now() - signalledAt).toBeGreaterThanOrEqual(DRAIN_MS);
       await admin.query('select pg_advisory_unlock(727274, hashtext($1::text))', [user.id]);
-      // The cut request's transaction ended with its connection: nothing of it was stored.
+      // Once the process is gone, whatever it still had under way has ended one way or the other: the cut request's
+      // transaction ended with its session, and nothing of it was stored.
+      await cluster.exited;
       const stored = await admin.query('select 1 from public.document_metadata where id = $1', [`${user.id}-slow`]);
       expect(stored.rows).toEqual([]);
     } finally {
