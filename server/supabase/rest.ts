@@ -20,6 +20,10 @@ export interface RequestAuth {
   hasUser: boolean;
 }
 
+/** Tokens verified lately (signature and claims), by token text: a client sends the same one with every request. */
+const verifiedTokens = new Map<string, { secret: string; auth: RequestAuth }>();
+const VERIFIED_TOKENS_MAX = 10_000;
+
 /** Verifies the bearer token (or, without one, the apikey header) of a REST request. */
 export function authenticateRest(req: FastifyRequest, secret: string): RequestAuth {
   const header = req.headers.authorization;
@@ -33,6 +37,21 @@ export function authenticateRest(req: FastifyRequest, secret: string): RequestAu
   }
   if (!token)
     throw new RestError(401, 'PGRST301', 'No API key found in request', null, 'Send the anon key in the apikey header');
+  const known = verifiedTokens.get(token);
+  if (known && known.secret === secret) {
+    // The signature and the claims were checked before; only the time has moved on.
+    const exp = known.auth.claims.exp;
+    if (exp === undefined || exp > Math.floor(Date.now() / 1000)) return known.auth;
+    verifiedTokens.delete(token);
+    throw new RestError(401, 'PGRST303', 'JWT expired');
+  }
+  const auth = verifyRestToken(token, secret);
+  if (verifiedTokens.size >= VERIFIED_TOKENS_MAX) verifiedTokens.clear();
+  verifiedTokens.set(token, { secret, auth: Object.freeze({ ...auth, claims: Object.freeze(auth.claims) }) });
+  return auth;
+}
+
+function verifyRestToken(token: string, secret: string): RequestAuth {
   let claims: JwtClaims;
   try {
     claims = verifyJwt(token, secret);
@@ -222,7 +241,7 @@ export async function handleRest(
     }
 
     const preamble = requestPreamble(auth, method);
-    const results = await ctx.db.pipeline([...preamble, ...plan.statements]);
+    const results = await ctx.db.pipeline([...preamble, ...plan.statements], { readOnly: isRead });
     const first = preamble.length;
     const main = results[first]!.rows[0] as { body: string; n: number };
     const outcome = {
