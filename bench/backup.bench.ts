@@ -21,7 +21,7 @@ import path from 'node:path';
 import { setRuntimeConfigForTests } from '@/core/config';
 import { restoreBackup, writeBackup } from '@/accounts/backup/backupService';
 import type { ByteSource } from '@/accounts/backup/backupFormat';
-import { storeDocumentMetadata } from '@/documents/deviceStorage';
+import { storeDocumentMetadata } from '@/storage/deviceStorage';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { resetDocumentStoreForTests } from '@/documents/documentStore';
 import { captureConsole, createFakePlatform, createMemoryObjectDatabase, setPlatform } from '@/platform/testing';

@@ -7,7 +7,7 @@
 import 'fake-indexeddb/auto';
 import { apiListDocuments } from '@/core/api';
 import { setRuntimeConfigForTests } from '@/core/config';
-import { retrieveDocumentFile, storeDocumentMetadata } from '@/documents/deviceStorage';
+import { retrieveDocumentFile, storeDocumentMetadata } from '@/storage/deviceStorage';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
 import { captureConsole, createFakePlatform, setPlatform } from '@/platform/testing';

@@ -115,12 +115,3 @@ export async function smallTargets(page: Page): Promise<string[]> {
     return small;
   }, MIN_TARGET_PX);
 }
-
-/** Both checks on the screen as it is now, each finding prefixed with where it was seen. */
-export async function auditScreen(page: Page, where: string): Promise<string[]> {
-  const found = [
-    ...(await accessibilityFindings(page)),
-    ...(await smallTargets(page)).map((target) => `target under ${MIN_TARGET_PX} px: ${target}`),
-  ];
-  return found.map((line) => `${where}: ${line}`);
-}

@@ -60,10 +60,6 @@ const ENV_NAMES: Record<keyof SiteValues, string> = {
   webSiteUrl: 'VELORIN_WEBSITE_URL',
 };
 
-export function isSitePage(name: string): name is SitePage {
-  return (SITE_PAGES as readonly string[]).includes(name);
-}
-
 function textValue(record: Record<string, unknown>, key: keyof SiteValues, file: string): string {
   const value = record[key] ?? '';
   if (typeof value !== 'string') throw new Error(`${file}: "${key}" must be a text`);

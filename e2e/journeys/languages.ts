@@ -52,6 +52,8 @@ export const languages: Journey = {
 
         await openTab(page, dict.nav?.profile ?? '');
         await waitForPath(page, '/profile');
+        // The screen's code arrives after the path changes: look at the screen, not at its loading state.
+        await see(page.getByRole('heading', { name: dict.nav?.profile ?? '', exact: true }), `the ${name} profile`);
         await shot(jp, 'profile');
         await page.getByRole('button', { name: dict.profile?.edit_profile ?? '' }).click();
         await shot(jp, 'profile-edit');
@@ -75,6 +77,7 @@ export const languages: Journey = {
         await page.goBack();
         await page.getByRole('button', { name: dict.settings?.title ?? '', exact: true }).click();
         await waitForPath(page, '/settings');
+        await see(page.getByRole('heading', { name: dict.settings?.title ?? '', exact: true }), `the ${name} settings`);
         await shot(jp, 'settings');
 
         await openTab(page, dict.nav?.profile ?? '');

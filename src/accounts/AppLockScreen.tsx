@@ -1,7 +1,6 @@
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { Fingerprint, KeyRound, Lock, LockOpen, Timer } from 'lucide-react';
-import { useLockStore, LOCK_TIMEOUTS_MS, type LockResult } from '@/session/lock/lockStore';
-import { isValidPin, PIN_MAX_LENGTH } from '@/session/lock/pinHash';
+import { useLockStore, LOCK_TIMEOUTS_MS, type LockResult, isValidPin, PIN_MAX_LENGTH } from '@/session';
 import { Button } from '@/core/ui/Button';
 import { Input } from '@/core/ui/Input';
 import { PageHeader } from '@/core/ui/PageHeader';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { renderAt } from '@/accounts/accountsTestKit';
 import { FamilyScreen } from '@/accounts/FamilyScreen';
 import { FAMILY_PROFILES_KEY, useFamilyStore } from '@/accounts/familyStore';
-import { useDocumentStore } from '@/documents/documentStore';
+import { useDocumentStore } from '@/documents';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 

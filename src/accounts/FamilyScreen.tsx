@@ -6,7 +6,7 @@ import { Input } from '@/core/ui/Input';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { Select } from '@/core/ui/Select';
 import { groupKey, t as translate, useTranslation } from '@/core/translator';
-import { useDocumentStore } from '@/documents/documentStore';
+import { useDocumentStore } from '@/documents';
 import { getPlatform } from '@/platform';
 
 function capitalised(text: string): string {

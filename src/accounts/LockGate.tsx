@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useLockStore } from '@/session/lock/lockStore';
+import { useLockStore } from '@/session';
 
 /**
  * Shows the app only while it is not locked. Locked at start, nothing of the app is made at all; locked again later,

@@ -1,9 +1,7 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { Fingerprint, Lock } from 'lucide-react';
 import { AuthError } from '@/accounts/AuthCard';
-import { useAuthStore } from '@/session/authStore';
-import { useLockStore, type LockResult } from '@/session/lock/lockStore';
-import { PIN_MAX_LENGTH } from '@/session/lock/pinHash';
+import { useAuthStore, useLockStore, type LockResult, PIN_MAX_LENGTH } from '@/session';
 import { Button } from '@/core/ui/Button';
 import { Input } from '@/core/ui/Input';
 import { useTranslation, type TFunction } from '@/core/translator';
@@ -61,9 +59,7 @@ function ForgotPin({ onBack }: { onBack(): void }) {
     if (!result.success) return;
     await forgetPin();
     // The list is read again (its attachment marks changed); its store is loaded when needed.
-    void import('@/documents/documentStore').then(({ useDocumentStore }) =>
-      useDocumentStore.getState().loadDocuments(true),
-    );
+    void import('@/documents').then(({ useDocumentStore }) => useDocumentStore.getState().loadDocuments(true));
   };
 
   return (

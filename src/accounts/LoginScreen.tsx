@@ -1,7 +1,7 @@
 import { useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { AuthCard, AuthError } from '@/accounts/AuthCard';
-import { useAuthStore } from '@/session/authStore';
+import { useAuthStore } from '@/session';
 import { Button } from '@/core/ui/Button';
 import { Input } from '@/core/ui/Input';
 import { useTranslation } from '@/core/translator';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { ArrowRight, Bell, Lock, ShieldCheck } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { useAuthStore } from '@/session/authStore';
+import { useAuthStore } from '@/session';
 import { Button } from '@/core/ui/Button';
 import { chooseSignedOutLanguage } from '@/accounts/signedOutLanguage';
 import { LANGUAGES, translator, useTranslation, type LanguageCode, type TranslationKey } from '@/core/translator';

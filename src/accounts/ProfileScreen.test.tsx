@@ -2,10 +2,10 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { renderAt, resetSession } from '@/accounts/accountsTestKit';
-import { MAX_NAME_LENGTH, type AuthState, type AuthUser } from '@/session/authStore';
+import { MAX_NAME_LENGTH, type AuthState, type AuthUser } from '@/session';
 import { ProfileScreen } from '@/accounts/ProfileScreen';
-import { attachmentTooLargeMessage, MAX_ATTACHMENT_BYTES } from '@/documents/attachmentLimits';
-import { useDocumentStore } from '@/documents/documentStore';
+import { attachmentTooLargeMessage, MAX_ATTACHMENT_BYTES } from '@/storage';
+import { useDocumentStore } from '@/documents';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { createFakePlatform, makePickedFile, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 

@@ -16,17 +16,16 @@ import {
   X,
 } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { MAX_NAME_LENGTH, useAuthStore } from '@/session/authStore';
+import { MAX_NAME_LENGTH, useAuthStore, photoOwnerId } from '@/session';
 import { Emoji } from '@/accounts/Emoji';
 import { chooseProfilePhoto } from '@/accounts/profilePhoto';
-import { photoOwnerId } from '@/session/photoOwner';
 import { Button } from '@/core/ui/Button';
 import { Input } from '@/core/ui/Input';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { useTranslation, type TranslationKey } from '@/core/translator';
-import { deleteProfilePhoto, retrieveProfilePhoto } from '@/documents/deviceStorage';
+import { deleteProfilePhoto, retrieveProfilePhoto } from '@/storage';
 import { typeHasNoExpiry } from '@/documents/documentRecord';
-import { useDocumentStore } from '@/documents/documentStore';
+import { useDocumentStore } from '@/documents';
 import { getPlatform, isNative } from '@/platform';
 
 interface MenuEntry {

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { renderAt, resetSession } from '@/accounts/accountsTestKit';
 import { RegisterScreen } from '@/accounts/RegisterScreen';
-import { useAuthStore } from '@/session/authStore';
+import { useAuthStore } from '@/session';
 
 afterEach(() => resetSession());
 

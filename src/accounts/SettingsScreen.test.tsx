@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import { renderAt, resetSession } from '@/accounts/accountsTestKit';
-import type { AuthState } from '@/session/authStore';
+import type { AuthState } from '@/session';
 import { DELETE_PROMPT } from '@/accounts/accountDeletion';
 import { SettingsScreen } from '@/accounts/SettingsScreen';
 import * as api from '@/core/api';

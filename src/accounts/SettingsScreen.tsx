@@ -1,9 +1,22 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { LucideIcon } from 'lucide-react';
-import { AlertTriangle, Bell, ChevronRight, Code, FileText, Globe, LifeBuoy, Mail, Phone, Shield } from 'lucide-react';
-import { Archive, Lock, RotateCcw } from 'lucide-react';
+import {
+  AlertTriangle,
+  Bell,
+  ChevronRight,
+  Code,
+  FileText,
+  Globe,
+  LifeBuoy,
+  Mail,
+  Phone,
+  Shield,
+  Archive,
+  Lock,
+  RotateCcw,
+} from 'lucide-react';
 import { useLocation, useNavigate } from 'react-router';
-import { useAuthStore } from '@/session/authStore';
+import { useAuthStore } from '@/session';
 import { runAccountDeletion } from '@/accounts/accountDeletion';
 import { Emoji } from '@/accounts/Emoji';
 import { services } from '@/core/config';

@@ -6,10 +6,9 @@
  */
 import { deleteAccount } from '@/core/api';
 import { translator } from '@/core/translator';
-import { clearAllLocalData, deleteProfilePhoto } from '@/documents/deviceStorage';
-import { useDocumentStore } from '@/documents/documentStore';
-import { useAuthStore } from '@/session/authStore';
-import { photoOwnerId } from '@/session/photoOwner';
+import { clearAllLocalData, deleteProfilePhoto } from '@/storage';
+import { useDocumentStore } from '@/documents';
+import { useAuthStore, photoOwnerId } from '@/session';
 import { getPlatform } from '@/platform';
 
 export const DELETE_PROMPT = 'This will permanently delete your account and all data. Type "DELETE" to confirm:';

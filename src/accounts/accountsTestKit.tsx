@@ -5,7 +5,7 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { useAuthStore, type AuthState } from '@/session/authStore';
+import { useAuthStore, type AuthState } from '@/session';
 
 function WhereAmI() {
   const location = useLocation();

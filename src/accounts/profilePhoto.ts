@@ -1,6 +1,4 @@
-import { compressPhoto } from '@/accounts/compressPhoto';
-import { attachmentTooLargeMessage, isWithinAttachmentLimit } from '@/documents/attachmentLimits';
-import { storeProfilePhoto } from '@/documents/deviceStorage';
+import { compressPhoto, attachmentTooLargeMessage, isWithinAttachmentLimit, storeProfilePhoto } from '@/storage';
 import { t } from '@/core/translator';
 import { getPlatform, isNative } from '@/platform';
 

@@ -3,7 +3,7 @@
  * first of the device's languages that the app speaks, else English. Once a user is signed in, their own language
  * (restored by the session) wins and this choice is not consulted.
  */
-import { useAuthStore } from '@/session/authStore';
+import { useAuthStore } from '@/session';
 import { translator, type LanguageCode } from '@/core/translator';
 import { getPlatform } from '@/platform';
 

@@ -1,12 +1,10 @@
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { BrowserRouter, useNavigate } from 'react-router';
-import { useAuthStore } from '@/session/authStore';
-import { bindAppLockToBackground, registerFileConverter, useLockStore } from '@/session/lock/lockStore';
-import { LockGate } from '@/accounts/LockGate';
+import { useAuthStore, bindAppLockToBackground, registerFileConverter, useLockStore } from '@/session';
+import { LockGate, applySignedOutLanguage } from '@/accounts';
 import { lazyScreen } from '@/app/lazyScreen';
 import { ScreenErrorBoundary } from '@/app/ScreenErrorBoundary';
 import { bindForegroundChecks } from '@/app/foregroundChecks';
-import { applySignedOutLanguage } from '@/accounts/signedOutLanguage';
 import { AppRoutes } from '@/app/routes';
 import { useRestoreScreenAfterReload } from '@/app/lastRoute';
 import { afterFirstPaint, bindBackButton, startApp } from '@/app/startup';
@@ -58,7 +56,7 @@ export function AppRoot() {
             // The English texts of the screens after the first one (which wait for them when they are shown).
             translator.load('en').catch(() => {});
             void startApp({
-              initStorage: async () => (await import('@/documents/deviceStorage')).initSecureStorage(),
+              initStorage: async () => (await import('@/storage/deviceStorage')).initSecureStorage(),
               restoreSession: () => useAuthStore.getState().initialize().then(applySignedOutLanguage),
               initNotifications: async () => (await import('@/documents/expiryNotifier')).initExpiryNotifications(),
             }).finally(() => setStarting(false));

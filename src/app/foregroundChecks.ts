@@ -3,7 +3,7 @@
  * where touching a local notification leads: its `route`, or the document of an expiry reminder.
  */
 import { getPlatform } from '@/platform';
-import { STATUS_WATCH_KEY } from '@/status/statusWatchRecord';
+import { STATUS_WATCH_KEY } from '@/status';
 
 function watchIsOn(): boolean {
   try {

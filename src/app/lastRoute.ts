@@ -6,7 +6,7 @@
  */
 import { useEffect, useRef } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { useAuthStore } from '@/session/authStore';
+import { useAuthStore } from '@/session';
 import { isNative } from '@/platform';
 
 /** Addresses that are not a screen to come back to: the start and the signed-out screens. */

@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, matchRoutes, useLocation, useNavigationType, type RouteObject } from 'react-router';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { useAuthStore } from '@/session/authStore';
+import { useAuthStore } from '@/session';
 import { AppRoutes, SIGNED_IN_ROUTES, fallbackPath, routeObjects, type SessionFlags } from '@/app/routes';
 import { translator } from '@/core/translator';
 import { captureConsole } from '@/platform/testing';

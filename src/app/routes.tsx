@@ -3,7 +3,7 @@ import { Navigate, useRoutes, type RouteObject } from 'react-router';
 import { LoginScreen } from '@/accounts/LoginScreen';
 import { OnboardingScreen } from '@/accounts/OnboardingScreen';
 import { RegisterScreen } from '@/accounts/RegisterScreen';
-import { useAuthStore } from '@/session/authStore';
+import { useAuthStore } from '@/session';
 import { AuthLayout } from '@/core/ui/AuthLayout';
 import { MainLayout } from '@/core/ui/MainLayout';
 import { lazyScreen } from '@/app/lazyScreen';

@@ -299,8 +299,6 @@ export function registerReadingServices(loaders: ReadingServiceLoaders): void {
 
 export const registerGuidanceService = (loader: Loader<GuidanceService>) =>
   registerReadingServices({ guidance: loader });
-export const registerNewsService = (loader: Loader<NewsService>) => registerReadingServices({ news: loader });
-export const registerOfficesService = (loader: Loader<OfficesService>) => registerReadingServices({ offices: loader });
 export const registerChatService = (loader: Loader<ChatService>) => registerReadingServices({ chat: loader });
 
 /** Tests only: forget every registered service. */

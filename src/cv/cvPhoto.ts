@@ -3,9 +3,8 @@
  * (JPEG, at most 800 px wide) because the whole CV, photo included, is written to the device and to the backend on
  * every change.
  */
-import { compressPhoto } from '@/accounts/compressPhoto';
+import { compressPhoto, attachmentTooLargeMessage, isWithinAttachmentLimit } from '@/storage';
 import { translator } from '@/core/translator';
-import { attachmentTooLargeMessage, isWithinAttachmentLimit } from '@/documents/attachmentLimits';
 import { errorMessage, getPlatform, isNative } from '@/platform';
 
 export const CAMERA_PERMISSION_MESSAGE = 'Camera permission is required. Please enable it in Settings.';

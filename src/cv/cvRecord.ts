@@ -10,7 +10,6 @@ export const CV_LAYOUTS: readonly CvLayout[] = ['classic', 'modern', 'simple'];
 export type SkillLevel = 'basic' | 'good' | 'very_good';
 export const SKILL_LEVELS: readonly SkillLevel[] = ['basic', 'good', 'very_good'];
 export const LANGUAGE_LEVELS = ['A1', 'A2', 'B1', 'B2', 'C1', 'C2', 'basic', 'good', 'very_good'] as const;
-export type LanguageLevel = (typeof LANGUAGE_LEVELS)[number];
 export const DEFAULT_LEVEL = 'good';
 
 export interface PersonalInfo {

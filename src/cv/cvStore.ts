@@ -3,7 +3,7 @@
  * of `cv_data` per signed-in user. Every change is applied at once and then saved whole.
  */
 import { create } from 'zustand';
-import { appPreferences } from '@/session/appPreferences';
+import { appPreferences } from '@/session';
 import { getBackendClient } from '@/core/backend';
 import { errorMessage } from '@/platform';
 import {

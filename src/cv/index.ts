@@ -1,17 +1,6 @@
-/** Jobs and CV: the CV record and store, the printed sheet, the PDF export and the two screens. */
+/**
+ * Jobs and CV: the CV record and its store, which the backup copies. The sheet, the PDF export and the two screens
+ * are the CV's own; the route table loads the screens from their own files.
+ */
 export * from './cvRecord';
-export {
-  useCvStore,
-  CV_STORAGE_KEY,
-  fetchCvFromBackend,
-  saveCvToBackend,
-  deleteCvFromBackend,
-  cvRecordFromRow,
-  cvRowFromRecord,
-  type CvStore,
-} from './cvStore';
-export { CvSheet, SHEET_WIDTH, SHEET_HEIGHT } from './CvSheet';
-export { exportCvToPdf, findCvSheet, PDF_SETTINGS } from './exportCvToPdf';
-export { speakSectionHelp } from './speakSectionHelp';
-export { JobsScreen } from './JobsScreen';
-export { CvBuilderScreen } from './CvBuilderScreen';
+export { useCvStore } from './cvStore';

@@ -3,13 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { Link, MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, onTestFinished, test } from 'vitest';
 import { AddDocumentScreen } from '@/documents/AddDocumentScreen';
-import { MAX_ATTACHMENT_BYTES } from '@/documents/attachmentLimits';
+import { MAX_ATTACHMENT_BYTES } from '@/storage';
 import { computeDocumentStatus } from '@/documents/documentRecord';
 import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
 import { DEVICE_DRAFT_ATTACHMENT_LIMIT, DEVICE_DRAFT_PREFIX, clearFormDraftsForTests } from '@/documents/formDrafts';
 import { PDF_DATA_URL, PNG_DATA_URL, captureConsole, renderScreen, signInForTests } from '@/documents/screenTestKit';
-import { useAuthStore } from '@/session/authStore';
-import { configureVault, resetVault } from '@/session/lock/vault';
+import { useAuthStore, configureVault, resetVault } from '@/session';
 import { createFakePlatform, makePickedFile, resetPlatform, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
 

@@ -1,8 +1,8 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { useAuthStore } from '@/session/authStore';
-import type { AuthUser } from '@/session/authStore';
+import { useAuthStore } from '@/session';
+import type { AuthUser } from '@/session';
 import { translator } from '@/core/translator';
 import { it as italian } from '@/core/locales/it';
 import { HomeScreen } from '@/documents/HomeScreen';

@@ -13,15 +13,14 @@ import {
   UserRound,
 } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { photoOwnerId } from '@/session/photoOwner';
-import { useAuthStore } from '@/session/authStore';
+import { photoOwnerId, useAuthStore } from '@/session';
 import { useTranslation } from '@/core/translator';
 import type { TranslationKey } from '@/core/translator';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { DocumentCard } from '@/documents/DocumentCard';
 import { NotificationPanel } from '@/documents/NotificationPanel';
 import { SyncPendingBanner } from '@/documents/SyncPendingBanner';
-import { retrieveProfilePhoto } from '@/documents/deviceStorage';
+import { retrieveProfilePhoto } from '@/storage';
 import type { DocumentRecord, DocumentType } from '@/documents/documentRecord';
 import { useDocumentStore, watchDocumentChanges } from '@/documents/documentStore';
 import { AddSymbol as AddIcon, AlertSymbol as AlertIcon } from '@/documents/documentSymbols';

@@ -5,7 +5,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { translator } from '@/core/translator';
 import type { LanguageCode } from '@/core/translator';
-import type { NewsItem } from '@/directory/newsService';
+import type { NewsItem } from '@/directory';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { NotificationPanel } from '@/documents/NotificationPanel';
 import { READ_IDS_KEY } from '@/documents/notificationItems';

@@ -4,10 +4,10 @@ import { useNavigate } from 'react-router';
 import { fetchNews } from '@/core/api';
 import { useTranslation } from '@/core/translator';
 import type { LanguageCode } from '@/core/translator';
-import type { NewsItem } from '@/directory/newsService';
+import type { NewsItem } from '@/directory';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { AlertSymbol } from '@/documents/documentSymbols';
-import { pendingStatusChange, subscribeStatusWatch } from '@/status/statusWatchRecord';
+import { pendingStatusChange, subscribeStatusWatch } from '@/status';
 import { buildNotificationItems, loadReadIds, saveReadIds, unreadCount, withRead } from '@/documents/notificationItems';
 import type { NotificationItem } from '@/documents/notificationItems';
 

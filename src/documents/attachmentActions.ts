@@ -2,7 +2,7 @@ import { translator } from '@/core/translator';
 import { errorMessage, getPlatform } from '@/platform';
 import type { AppFileSystem, FsDirectory } from '@/platform';
 import { dataUrlToBytes } from '@/documents/dataUrlBytes';
-import { base64Part, extensionForMimeType, mimeTypeOfDataUrl } from '@/documents/deviceStorage';
+import { base64Part, extensionForMimeType, mimeTypeOfDataUrl } from '@/storage';
 
 const SHARE_DIALOG_TITLE = 'Save or Share Document';
 

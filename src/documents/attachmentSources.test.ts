@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { MAX_ATTACHMENT_BYTES, attachmentTooLargeMessage, isWithinAttachmentLimit } from '@/documents/attachmentLimits';
+import { MAX_ATTACHMENT_BYTES, attachmentTooLargeMessage, isWithinAttachmentLimit } from '@/storage';
 import { choosePhoto, pickAttachmentFile, takeDocumentPhoto } from '@/documents/attachmentSources';
 import { createFakePlatform, makePickedFile, resetPlatform, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';

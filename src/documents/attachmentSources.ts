@@ -1,7 +1,6 @@
 import { t } from '@/core/translator';
 import { getPlatform } from '@/platform';
-import { base64Part } from '@/documents/deviceStorage';
-import { attachmentTooLargeMessage, isWithinAttachmentLimit } from '@/documents/attachmentLimits';
+import { base64Part, attachmentTooLargeMessage, isWithinAttachmentLimit } from '@/storage';
 
 /** The message of a failure, empty when it carries none. */
 export function failureMessage(error: unknown): string {

@@ -1,4 +1,4 @@
-import { base64Part, mimeTypeOfDataUrl } from '@/documents/deviceStorage';
+import { base64Part, mimeTypeOfDataUrl } from '@/storage';
 
 /** The decoded payload of a base64 data URL (empty when it has none). */
 export function dataUrlToBytes(dataUrl: string): Uint8Array<ArrayBuffer> {

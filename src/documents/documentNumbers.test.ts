@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
-import {
-  registerFileConverter,
-  resetLockStoreForTests,
-  setPinIterationsForTests,
-  useLockStore,
-} from '@/session/lock/lockStore';
+import { registerFileConverter, resetLockStoreForTests, setPinIterationsForTests, useLockStore } from '@/session';
 import {
   DOCUMENT_NUMBERS_KEY,
   mergeDocumentNumbers,

@@ -198,11 +198,6 @@ export function statusMessageLabel(status: DocumentStatus): string {
   return translator.t(STATUS_MESSAGE_KEYS[status.message]);
 }
 
-/** The expiry date of a record, or of a backend row that carries it under its column name. */
-export function documentExpiryDate(document: Pick<DocumentRecord, 'expiryDate' | 'expiry_date'>): string {
-  return document.expiryDate || document.expiry_date || '';
-}
-
 export interface DocumentCounts {
   total: number;
   valid: number;

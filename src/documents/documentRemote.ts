@@ -12,12 +12,11 @@
  *   server with only the whole-list routes is told apart by its 404 and synced by the whole-list path of the store.
  */
 import { isAuthApiError, isAuthSessionMissingError } from '@/core/backendErrors';
-import { ApiError, apiDeleteDocument, apiListDocuments, apiRequest, apiSyncDocuments } from '@/core/api';
+import { ApiError, apiListDocuments, apiRequest, apiSyncDocuments } from '@/core/api';
 import type { DocumentSyncEntry } from '@/core/api';
 import { BACKEND_REQUEST_TIME_LIMIT_MS, getBackendClient, type BackendClient } from '@/core/backend';
 import { isBackendMode } from '@/core/config';
-import { useAuthStore } from '@/session/authStore';
-import { UNREACHABLE, untilUnreachable } from '@/session/backendWait';
+import { useAuthStore, UNREACHABLE, untilUnreachable } from '@/session';
 import { accountEntry } from './documentLimits';
 import { isRecordLike, type RemotePull } from './documentMerge';
 import type { DocumentRecord } from './documentRecord';
@@ -406,6 +405,3 @@ export function documentRemote(): DocumentRemote {
 export function resetDocumentRemoteForTests(): void {
   chosen = undefined;
 }
-
-/** Deletes one document through the spec'd REST endpoint (kept for callers outside the store). */
-export { apiDeleteDocument };

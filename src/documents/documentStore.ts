@@ -19,7 +19,7 @@
  * the foreground, so that changes made on another phone appear by themselves.
  */
 import { create } from 'zustand';
-import { useAuthStore } from '@/session/authStore';
+import { useAuthStore } from '@/session';
 import { errorMessage, getPlatform } from '@/platform';
 import { randomUuid } from '@/core/uuid';
 import { translator } from '@/core/translator';
@@ -30,7 +30,7 @@ import {
   retrieveDocumentMetadata,
   storeDocumentFile,
   storeDocumentMetadata,
-} from './deviceStorage';
+} from '@/storage';
 import { withDeviceDetail } from './documentLimits';
 import { removeDocumentNumbers, storeDocumentNumber } from './documentNumbers';
 import {
@@ -52,8 +52,6 @@ import { documentStatus, isArchived } from './documentRecord';
 import type { DocumentRecord, DocumentStatus } from './documentRecord';
 import { cancelDocumentReminders, cancelRemindersExcept, scheduleDocumentReminders } from './expiryNotifier';
 import { receiptFileId, renewalDateProblem, renewedDatesProblem } from './renewal';
-
-export { DOCUMENT_TABLE } from './documentRemote';
 
 export const RELOAD_GUARD_MS = 5000;
 /** How often an open home or list screen looks for changes made on another device. */

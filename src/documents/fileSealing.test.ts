@@ -7,14 +7,14 @@ import {
   resetLockStoreForTests,
   setPinIterationsForTests,
   useLockStore,
-} from '@/session/lock/lockStore';
+} from '@/session';
 import {
   hasDocumentFile,
   retrieveDocumentFile,
   retrieveProfilePhoto,
   storeDocumentFile,
   storeProfilePhoto,
-} from './deviceStorage';
+} from '@/storage';
 import { convertStoredFiles, listStoredItems } from './fileSealing';
 
 const PIN = '1357';

@@ -6,8 +6,8 @@
  */
 import { getPlatform } from '@/platform';
 import type { FsDirectory, Platform } from '@/platform';
-import type { ConversionDirection } from '@/session/lock/lockStore';
-import { isSealedText } from '@/session/lock/vault';
+import type { ConversionDirection } from '@/session';
+import { isSealedText } from '@/session';
 import {
   SEALED_FILE_EXTENSION,
   STORAGE_KEYS,
@@ -15,7 +15,7 @@ import {
   retrieveProfilePhoto,
   storeDocumentFile,
   storeProfilePhoto,
-} from './deviceStorage';
+} from '@/storage';
 import { convertDocumentNumbers } from './documentNumbers';
 
 /** A stored file as the store operations name it: a document's id (receipts included) or a photo's owner. */

@@ -6,8 +6,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { getPlatform } from '@/platform';
-import { useAuthStore } from '@/session/authStore';
-import { vaultWriteMode } from '@/session/lock/vault';
+import { useAuthStore, vaultWriteMode } from '@/session';
 import { DOCUMENT_TYPES } from './documentRecord';
 import type { DocumentFormValues } from './DocumentForm';
 

@@ -1,7 +1,7 @@
 import { addDays, format } from 'date-fns';
 import { afterEach, describe, expect, test } from 'vitest';
 import { t, translator } from '@/core/translator';
-import type { NewsItem } from '@/directory/newsService';
+import type { NewsItem } from '@/directory';
 import type { DocumentRecord } from './documentRecord';
 import {
   READ_IDS_KEY,

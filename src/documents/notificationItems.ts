@@ -3,7 +3,7 @@
  * each marked unread unless its id is in the read set kept on the device.
  */
 import type { TFunction } from '@/core/translator';
-import type { NewsItem } from '@/directory/newsService';
+import type { NewsItem } from '@/directory';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { documentStatus, documentTypeLabel, isArchived } from '@/documents/documentRecord';
 import { getPlatform } from '@/platform';

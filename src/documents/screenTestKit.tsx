@@ -8,7 +8,7 @@ import { Link, MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { onTestFinished, vi } from 'vitest';
 import { addDays, format } from 'date-fns';
 import type { DocumentRecord } from '@/documents/documentRecord';
-import { useAuthStore } from '@/session/authStore';
+import { useAuthStore } from '@/session';
 
 /** ISO calendar date `days` from today (negative: in the past). */
 export function inDays(days: number): string {

@@ -2,8 +2,10 @@ import { currentPlatform } from './current';
 import type { Platform, PlatformName } from './types';
 
 export type * from './types';
-export { ObjectDatabaseOpenError, errorMessage, isObjectDatabaseOpenError } from './errors';
+export { errorMessage, isObjectDatabaseOpenError } from './errors';
 export { bindDialogPresenter } from './dialogs';
+// The offline worker is the browser's own (the native shell has none); `isNative()` decides whether to register it.
+export { registerOfflineWorker } from './web/serviceWorker';
 
 /**
  * The device services of this run: the Capacitor implementation inside the native shell, the browser one

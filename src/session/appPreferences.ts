@@ -49,5 +49,3 @@ export const appPreferences = {
     );
   },
 };
-
-export type AppPreferences = typeof appPreferences;

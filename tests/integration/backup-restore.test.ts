@@ -19,7 +19,7 @@ import { useFamilyStore } from '@/accounts/familyStore';
 import { createBackup, restoreBackup, writeBackup } from '@/accounts/backup/backupService';
 import type { ByteSource } from '@/accounts/backup/backupFormat';
 import { resetCvStoreForTests, useCvStore } from '@/cv/cvStore';
-import { retrieveDocumentFile, retrieveProfilePhoto, storeProfilePhoto } from '@/documents/deviceStorage';
+import { retrieveDocumentFile, retrieveProfilePhoto, storeProfilePhoto } from '@/storage/deviceStorage';
 import { readDocumentNumbers, resetDocumentNumbersForTests } from '@/documents/documentNumbers';
 import { resetDocumentStoreForTests } from '@/documents/documentStore';
 import { convertStoredFiles } from '@/documents/fileSealing';

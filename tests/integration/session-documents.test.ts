@@ -7,7 +7,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useAuthStore } from '@/session/authStore';
 import { apiListDocuments } from '@/core/api';
-import { retrieveDocumentFile, retrieveDocumentMetadata } from '@/documents/deviceStorage';
+import { retrieveDocumentFile, retrieveDocumentMetadata } from '@/storage/deviceStorage';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { SYNC_PENDING_KEY } from '@/documents/documentStore';
 import { captureConsole } from '@/platform/testing';

@@ -8,7 +8,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { backendClientOptions, backendSessionKey, setBackendClientForTests } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
-import { retrieveDocumentMetadata } from '@/documents/deviceStorage';
+import { retrieveDocumentMetadata } from '@/storage/deviceStorage';
 import { resetDocumentStoreForTests } from '@/documents/documentStore';
 import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';

@@ -16,7 +16,7 @@
  * record, or a chunk of a file's bytes. The first record is the manifest (what the backup holds), the last is
  * "end": a file that stops before it is incomplete.
  */
-import { asBuffer, concatBytes, fromUtf8, randomBytes, utf8, bytesToBase64, base64ToBytes } from '@/session/lock/bytes';
+import { asBuffer, concatBytes, fromUtf8, randomBytes, utf8, bytesToBase64, base64ToBytes } from '@/core/bytes';
 
 export const BACKUP_FORMAT = 'velorin-backup';
 /** The format this code writes and the newest it reads. */

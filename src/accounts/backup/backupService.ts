@@ -6,29 +6,32 @@
  * applies it: documents and profiles merged by id (the newer change wins), attachments restored where this device
  * has none or the backup's document won, then the list synced to the signed-in account.
  */
-import { useAuthStore } from '@/session/authStore';
-import { photoOwnerId } from '@/session/photoOwner';
-import { bytesToBase64, base64ToBytes, utf8, fromUtf8 } from '@/session/lock/bytes';
+import { useAuthStore, photoOwnerId } from '@/session';
+import { bytesToBase64, base64ToBytes, utf8, fromUtf8 } from '@/core/bytes';
 import { getPlatform, errorMessage } from '@/platform';
 import type { PickedFile } from '@/platform';
 import { useFamilyStore } from '@/accounts/familyStore';
 import type { FamilyProfile } from '@/accounts/familyStore';
-import { useCvStore } from '@/cv/cvStore';
-import { overlayOnDefault, type CvRecord } from '@/cv/cvRecord';
+import { useCvStore, overlayOnDefault, type CvRecord } from '@/cv';
 import {
   hasDocumentFile,
   retrieveDocumentFile,
   retrieveProfilePhoto,
   storeDocumentFile,
   storeProfilePhoto,
-} from '@/documents/deviceStorage';
+} from '@/storage';
 import type { DocumentRecord } from '@/documents/documentRecord';
-import { plainRecord } from '@/documents/documentMerge';
-import { mergeDocumentNumbers, readDocumentNumbers, type DocumentNumbers } from '@/documents/documentNumbers';
-import { mergeDocumentLists, useDocumentStore } from '@/documents/documentStore';
-import { listStoredItems } from '@/documents/fileSealing';
-import { READ_IDS_KEY } from '@/documents/notificationItems';
-import { STATUS_WATCH_KEY } from '@/status/statusWatchRecord';
+import {
+  plainRecord,
+  mergeDocumentNumbers,
+  readDocumentNumbers,
+  type DocumentNumbers,
+  mergeDocumentLists,
+  useDocumentStore,
+  listStoredItems,
+  READ_IDS_KEY,
+} from '@/documents';
+import { STATUS_WATCH_KEY } from '@/status';
 import { BACKUP_EXTENSION, BackupError, BackupWriter, readBackup } from './backupFormat';
 import type { BackupEntry, ByteSink, ByteSource } from './backupFormat';
 

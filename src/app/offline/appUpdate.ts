@@ -4,8 +4,7 @@
  * waiting. The app never reloads by itself: the banner offers the reload.
  */
 import { create } from 'zustand';
-import { isNative } from '@/platform';
-import { registerOfflineWorker } from '@/platform/web/serviceWorker';
+import { isNative, registerOfflineWorker } from '@/platform';
 import { SKIP_WAITING_MESSAGE } from './cachePolicy';
 
 export const SERVICE_WORKER_URL = '/sw.js';

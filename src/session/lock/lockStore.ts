@@ -11,7 +11,7 @@
  */
 import { create } from 'zustand';
 import { errorMessage, getPlatform } from '@/platform';
-import { base64ToBytes, bytesToBase64, sameBytes } from './bytes';
+import { base64ToBytes, bytesToBase64, sameBytes } from '@/core/bytes';
 import { DEFAULT_PIN_ITERATIONS, derivePinKeys, isPinKdfParams, isValidPin, newPinParams } from './pinHash';
 import type { PinKdfParams } from './pinHash';
 import {

@@ -4,7 +4,7 @@
  * so an unlock costs exactly one derivation. The parameters are stored beside the verifier, so a PIN set under an
  * older cost still verifies after the default changes.
  */
-import { asBuffer, base64ToBytes, bytesToBase64, randomBytes } from './bytes';
+import { asBuffer, base64ToBytes, bytesToBase64, randomBytes } from '@/core/bytes';
 
 export const PIN_KDF = 'PBKDF2-SHA-256';
 /** The cost of a new PIN hash. */

@@ -12,7 +12,16 @@
  * Write mode: with the lock off values are written as they are; with it on they are sealed, and while the app is
  * locked (no key in memory) nothing can be written at all rather than being written in the clear.
  */
-import { asBuffer, base64ToBytes, bytesToBase64, concatBytes, fromUtf8, randomBytes, sameBytes, utf8 } from './bytes';
+import {
+  asBuffer,
+  base64ToBytes,
+  bytesToBase64,
+  concatBytes,
+  fromUtf8,
+  randomBytes,
+  sameBytes,
+  utf8,
+} from '@/core/bytes';
 
 export const SEALED_TEXT_PREFIX = 'velorin-enc:v1:';
 const IV_BYTES = 12;

@@ -10,7 +10,7 @@ import {
 } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import { createIndexedDbObjectDatabase } from '@/platform/web/objectDatabase';
-import type { DocumentRecord } from './documentRecord';
+import type { DocumentRecord } from '@/documents/documentRecord';
 import {
   base64Part,
   clearAllLocalData,

@@ -1,5 +1,5 @@
 import { afterEach, expect, test } from 'vitest';
-import { compressPhoto } from '@/accounts/compressPhoto';
+import { compressPhoto } from '@/storage/compressPhoto';
 import { createFakeDocumentTools, resetPlatform, setPlatform } from '@/platform/testing';
 
 afterEach(() => resetPlatform());

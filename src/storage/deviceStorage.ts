@@ -11,9 +11,9 @@
  */
 import { errorMessage, getPlatform, isObjectDatabaseOpenError } from '@/platform';
 import type { FsDirectory, Platform } from '@/platform';
-import { base64ToBytes, bytesToBase64 } from '@/session/lock/bytes';
-import { forgetAppLockOnDevice } from '@/session/lock/lockStore';
+import { base64ToBytes, bytesToBase64 } from '@/core/bytes';
 import {
+  forgetAppLockOnDevice,
   isSealedText,
   mayHoldSealedFiles,
   openSealedText,
@@ -22,8 +22,8 @@ import {
   sealValueAsText,
   vaultCanOpen,
   vaultWriteMode,
-} from '@/session/lock/vault';
-import type { DocumentRecord } from './documentRecord';
+} from '@/session';
+import type { DocumentRecord } from '@/documents/documentRecord';
 
 export const STORAGE_KEYS = {
   DOCUMENTS: 'user_documents',
