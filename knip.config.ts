@@ -6,9 +6,13 @@ const config: KnipConfig = {
   entry: [
     // The offline worker: a second build entry named in vite.config.ts.
     'src/app/offline/serviceWorker.ts',
-    // `npm start` (scripts/start.mjs) runs the server with tsx; package.json runs the scripts, bench and e2e.
+    // The server's entries, built by scripts/build-server.mjs: the server, and the first setup of a new embedded
+    // database (run as a process of its own); package.json runs the scripts, bench and e2e.
     'server/main.ts',
+    'server/firstSetup.ts',
     'scripts/*.{ts,mjs}',
+    // The page the browser benches build and open (bench/browserPage.ts).
+    'bench/page/page.ts',
   ],
   project: [
     'src/**/*.{ts,tsx,css}',

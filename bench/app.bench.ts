@@ -3,11 +3,14 @@
  *
  * 1. Compressed JavaScript a first-time visitor downloads before /login draws (first contentful paint), per file.
  * 2. Home with 200 documents against 0 documents at 4× CPU slowdown: time until the real cards are drawn (the
- *    documents' answer has arrived and the cards show the loaded list), median of the loads.
- * 3. The document list opened at its address with 0, 200 and 1,000 documents at 4× CPU slowdown: time until the
- *    first cards (or the empty state) are drawn, min / median / max of the starts.
- * 4. Lighthouse (mobile, default throttling) on /login for a first-time visitor and on / signed in with 20
- *    documents: performance, accessibility and best practices, median of 3 runs.
+ *    documents' answer has arrived and the cards show the loaded list); each round starts both once, in turn.
+ * 3. The document list opened at its address with 0, 200 and 1,000 documents at 4× CPU slowdown: time from
+ *    navigation until the first cards (or the empty state) are drawn, each round starting all three in turn; and
+ *    how many starts with 200 documents drew "No documents yet" before the cards.
+ * 4. Lighthouse (mobile, default throttling) on /login for a first-time visitor and on / and /documents signed in
+ *    with 20 documents: performance, accessibility and best practices, 3 runs each.
+ * Every figure also goes to the closing table of `npm run bench` (bench/report.ts); a part that fails is said so
+ * and the next part runs.
  *
  *   npm run bench -- app                      all four
  *   BENCH_APP=bundle,home,list,lighthouse ... only some
@@ -24,11 +27,13 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { PHONE_VIEWPORT, findChromium, launchBrowser } from '../e2e/harness';
 import { en } from '../src/core/locales/en';
 import { startTestServer, type TestServer } from '../tests/server-helpers';
+import { benchPart, recordFigure, spreadOf, withTimeLimit } from './report';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PASSWORD = 'bench-password-1';
-const BUDGET_KB = 120;
-const HOME_RUNS = 9;
+const BUDGET_KB = 100;
+const BUNDLE_RUNS = 3;
+const HOME_RUNS = 7;
 const LIST_RUNS = 7;
 /** Cards of the list a phone shows at once (390×844). */
 const LIST_CARDS_IN_VIEW = 4;
@@ -42,6 +47,8 @@ const CHROMIUM_ARGS = [
 ];
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+/** The longest one navigation, one sign-in or one drawn screen may take before the part is given up. */
+const WAIT_MS = 60_000;
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
 async function freePort(): Promise<number> {
@@ -261,7 +268,9 @@ async function timeToLoadedCards(
 ): Promise<number> {
   // From a blank page, so that taking down the previous screen is not counted as this start's time.
   await page.goto('about:blank');
-  const answer = page.waitForResponse((r) => r.url().includes('/rest/v1/document_metadata') && r.ok());
+  const answer = page.waitForResponse((r) => r.url().includes('/rest/v1/document_metadata') && r.ok(), {
+    timeout: WAIT_MS,
+  });
   await page.goto(url);
   await answer;
   await loaded(page);
@@ -285,50 +294,58 @@ async function timeToLoadedCards(
   return Math.max(marks.change, marks.end);
 }
 
-async function homeTime(browser: Browser, baseUrl: string, account: Account): Promise<number> {
+/** A signed-in page at 4× CPU slowdown that opens home afresh at each call: ms from navigation to the real cards. */
+async function homeStarts(
+  browser: Browser,
+  baseUrl: string,
+  account: Account,
+): Promise<{ start(): Promise<number>; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true });
-  try {
-    const page = await context.newPage();
-    await signIn(page, baseUrl, account);
-    await storeAttachments(page, account.documentIds.slice(0, 20));
-    await waitForOfflineWorker(page);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const carousel = `ul[aria-label="${en.documents.title}"]`;
-    const count = account.documentIds.length;
-    const homeLoaded = async (p: Page) => {
-      // With documents the first card is a real one; without, all six are placeholders.
-      await p.waitForFunction(
-        ({ sel, demo, some }) => {
-          const items = [...document.querySelectorAll(`${sel} li`)];
-          return items.length >= 6 && (some ? !items[0]!.textContent!.includes(demo) : true);
-        },
-        { sel: carousel, demo: en.home_cards.demo_issuing, some: count > 0 },
-        { timeout: 60_000 },
-      );
-    };
-    await page.addInitScript(watchScript(carousel));
-    const home: number[] = [];
-    for (let run = 0; run < HOME_RUNS; run += 1) {
-      home.push(await timeToLoadedCards(page, `${baseUrl}/`, carousel, homeLoaded));
-    }
-    return median(home);
-  } finally {
-    await context.close();
-  }
+  const page = await context.newPage();
+  page.setDefaultTimeout(WAIT_MS);
+  await signIn(page, baseUrl, account);
+  await storeAttachments(page, account.documentIds.slice(0, 20));
+  await waitForOfflineWorker(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const carousel = `ul[aria-label="${en.documents.title}"]`;
+  const count = account.documentIds.length;
+  const homeLoaded = async (p: Page) => {
+    // With documents the first card is a real one; without, all six are placeholders.
+    await p.waitForFunction(
+      ({ sel, demo, some }) => {
+        const items = [...document.querySelectorAll(`${sel} li`)];
+        return items.length >= 6 && (some ? !items[0]!.textContent!.includes(demo) : true);
+      },
+      { sel: carousel, demo: en.home_cards.demo_issuing, some: count > 0 },
+      { timeout: WAIT_MS },
+    );
+  };
+  await page.addInitScript(watchScript(carousel));
+  return {
+    start: () => timeToLoadedCards(page, `${baseUrl}/`, carousel, homeLoaded),
+    close: () => context.close(),
+  };
 }
 
 // --- 3. Document list opened at its address ---------------------------------------------------------------------
 
 /**
  * In-page script run before the app (a text, so that no build helper leaks into it): polls every frame until the
- * list shows its first cards (the cards in view, each drawn with its id line) or, with no documents, its empty
- * state; then marks the end of that frame (after its style and layout), in ms from navigation, as
- * `window.__listDrawn`.
+ * list shows its first cards (the cards in view, each drawn with its issuing authority, which every bench document
+ * has) or, with no documents, its empty state; then marks the end of that frame (after its style and layout), in ms
+ * from navigation, as `window.__listDrawn`. With documents, `window.__emptyShown` says whether the empty state was ever drawn before.
  */
 function listDrawnScript(count: number, emptyHeading: string): string {
   return `(() => {
     const want = Math.min(${count}, ${LIST_CARDS_IN_VIEW});
+    if (${count} > 0) {
+      new MutationObserver(() => {
+        if (window.__listDrawn !== undefined) return;
+        const shown = [...document.querySelectorAll('main h2')].some((h) => h.textContent === ${JSON.stringify(emptyHeading)});
+        if (shown) window.__emptyShown = true;
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    }
     function ready() {
       if (location.pathname !== '/documents') return false;
       if (${count} === 0) {
@@ -336,7 +353,7 @@ function listDrawnScript(count: number, emptyHeading: string): string {
       }
       const items = document.querySelectorAll('main li');
       if (items.length < want) return false;
-      for (let i = 0; i < want; i += 1) if (!(items[i].textContent || '').includes('ID ••••')) return false;
+      for (let i = 0; i < want; i += 1) if (!(items[i].textContent || '').includes('Questura')) return false;
       return true;
     }
     function frame() {
@@ -354,43 +371,43 @@ function listDrawnScript(count: number, emptyHeading: string): string {
 }
 
 /**
- * Opens /documents at its address `LIST_RUNS` times at 4× CPU slowdown, after one unmeasured start (so that every
- * measured one finds the device copy and the caches as a returning person does): ms from navigation to the first
- * cards drawn.
+ * A signed-in page at 4× CPU slowdown that opens /documents at its address at each call, after one unmeasured start
+ * (so that every measured one finds the device copy and the caches as a returning person does): ms from navigation
+ * to the first cards drawn, and whether "No documents yet" was drawn before them.
  */
-async function listTimes(browser: Browser, baseUrl: string, account: Account): Promise<number[]> {
+async function listStarts(
+  browser: Browser,
+  baseUrl: string,
+  account: Account,
+): Promise<{ start(): Promise<{ ms: number; emptyShown: boolean }>; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true });
-  try {
-    const page = await context.newPage();
-    await signIn(page, baseUrl, account);
-    await waitForOfflineWorker(page);
-    await page.addInitScript(listDrawnScript(account.documentIds.length, en.documents.no_documents));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const times: number[] = [];
-    for (let run = 0; run <= LIST_RUNS; run += 1) {
-      await page.goto('about:blank');
-      const answer = page.waitForResponse((r) => r.url().includes('/rest/v1/document_metadata'), { timeout: 60_000 });
-      await page.goto(`${baseUrl}/documents`);
-      await page.waitForFunction(() => (window as { __listDrawn?: number }).__listDrawn !== undefined, undefined, {
-        timeout: 120_000,
-      });
-      const drawn = await page.evaluate(() => (window as unknown as { __listDrawn: number }).__listDrawn);
-      // The start finishes (the account's answer merged) before the next one begins.
-      await answer;
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      if (run > 0) times.push(drawn);
-    }
-    return times;
-  } finally {
-    await context.close();
-  }
-}
-
-/** min / median / max, whole ms. */
-function spread(values: number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  return `${sorted[0]!.toFixed(0)} / ${median(sorted).toFixed(0)} / ${sorted[sorted.length - 1]!.toFixed(0)}`;
+  const page = await context.newPage();
+  page.setDefaultTimeout(WAIT_MS);
+  await signIn(page, baseUrl, account);
+  await waitForOfflineWorker(page);
+  await page.addInitScript(listDrawnScript(account.documentIds.length, en.documents.no_documents));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const start = async () => {
+    await page.goto('about:blank');
+    const answer = page.waitForResponse((r) => r.url().includes('/rest/v1/document_metadata'), { timeout: WAIT_MS });
+    // Awaited below; a failure of the wait before it is the part's failure, not an unhandled one.
+    answer.catch(() => undefined);
+    await page.goto(`${baseUrl}/documents`);
+    await page.waitForFunction(() => (window as { __listDrawn?: number }).__listDrawn !== undefined, undefined, {
+      timeout: WAIT_MS,
+    });
+    const drawn = await page.evaluate(() => {
+      const w = window as unknown as { __listDrawn: number; __emptyShown?: boolean };
+      return { ms: w.__listDrawn, emptyShown: w.__emptyShown === true };
+    });
+    // The start finishes (the account's answer merged) before the next one begins.
+    await answer;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    return drawn;
+  };
+  await start();
+  return { start, close: () => context.close() };
 }
 
 // --- 4. Lighthouse ----------------------------------------------------------------------------------------------------
@@ -404,6 +421,10 @@ interface LighthouseRun {
 }
 
 async function lighthouseRun(url: string, port: number, keepStorage: boolean): Promise<LighthouseRun> {
+  return withTimeLimit(lighthouseOnce(url, port, keepStorage), 120_000, `Lighthouse on ${url}`);
+}
+
+async function lighthouseOnce(url: string, port: number, keepStorage: boolean): Promise<LighthouseRun> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -455,10 +476,15 @@ async function lighthousePages(
     await signIn(page, baseUrl, signedIn);
     await waitForOfflineWorker(page);
     const home: LighthouseRun[] = [];
-    for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1) home.push(await lighthouseRun(`${baseUrl}/`, port, true));
+    const documents: LighthouseRun[] = [];
+    for (let run = 0; run < LIGHTHOUSE_RUNS; run += 1) {
+      home.push(await lighthouseRun(`${baseUrl}/`, port, true));
+      documents.push(await lighthouseRun(`${baseUrl}/documents`, port, true));
+    }
     return [
       { page: '/login (first visit)', runs: login },
       { page: '/ (signed in, 20 documents)', runs: home },
+      { page: '/documents (signed in, 20 documents)', runs: documents },
     ];
   } finally {
     await context?.close();
@@ -471,98 +497,151 @@ async function lighthousePages(
 async function main(): Promise<void> {
   const wanted = (process.env.BENCH_APP ?? 'bundle,home,list,lighthouse').split(',');
   const work = mkdtempSync(path.join(tmpdir(), 'velorin-app-bench-'));
-  const distDir = path.join(work, 'dist');
-  // Hidden source maps: the bundle map of the start script, without changing the scripts the browser gets.
-  execFileSync(
-    path.join(ROOT, 'node_modules/.bin/vite'),
-    ['build', '--outDir', distDir, '--logLevel', 'error', '--sourcemap', 'hidden'],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-    },
-  );
-  const server = await startTestServer({ dataDir: path.join(work, 'data'), distDir, seed: true });
+  let distDir = process.env.BENCH_DIST_DIR;
+  if (!distDir) {
+    distDir = path.join(work, 'dist');
+    // Hidden source maps: the bundle map of the start script, without changing the scripts the browser gets.
+    execFileSync(
+      path.join(ROOT, 'node_modules/.bin/vite'),
+      ['build', '--outDir', distDir, '--logLevel', 'error', '--sourcemap', 'hidden'],
+      { cwd: ROOT, stdio: 'inherit' },
+    );
+  }
+  const dist = distDir;
+  const server = await startTestServer({ dataDir: path.join(work, 'data'), distDir: dist, seed: true });
   const browser = await launchBrowser();
   try {
     if (wanted.includes('bundle')) {
-      const { fcp, scripts } = await scriptsBeforeLogin(browser, server.url);
-      const total = scripts.reduce((sum, s) => sum + s.encoded, 0);
-      console.log(
-        `\nJavaScript before /login draws (first visit, first contentful paint at ${fcp.toFixed(0)} ms on loopback)`,
-      );
-      console.log('| file | compressed (KB) | uncompressed (KB) |');
-      console.log('|---|---:|---:|');
-      for (const s of scripts) console.log(`| ${s.name} | ${kb(s.encoded)} | ${kb(s.decoded)} |`);
-      console.log(
-        `| total | ${kb(total)} | ${kb(scripts.reduce((sum, s) => sum + s.decoded, 0))} |  (target ≤ ${BUDGET_KB} KB: ${total <= BUDGET_KB * 1024 ? 'met' : 'NOT met'})`,
-      );
-      for (const script of scripts.filter((s) => s.name.startsWith('/assets/'))) {
-        const owners = bundleMap(distDir, script.name);
-        if (owners.length === 0) continue;
-        const all = owners.reduce((sum, o) => sum + o.bytes, 0);
-        console.log(`\nBundle map of ${script.name} (minified bytes by owner; top 15 of ${owners.length})`);
-        for (const { owner, bytes } of owners.slice(0, 15)) {
-          console.log(`  ${kb(bytes).padStart(7)} KB ${((bytes / all) * 100).toFixed(1).padStart(5)}%  ${owner}`);
+      await benchPart('JavaScript before /login draws', ['bundle'], async () => {
+        const loads: Array<{ fcp: number; scripts: ScriptEntry[] }> = [];
+        for (let run = 0; run < BUNDLE_RUNS; run += 1) {
+          loads.push(await withTimeLimit(scriptsBeforeLogin(browser, server.url), WAIT_MS, '/login'));
         }
-      }
+        const totals = loads.map((load) => load.scripts.reduce((sum, s) => sum + s.encoded, 0) / 1024);
+        recordFigure({ name: 'bundle', values: totals, note: `${BUNDLE_RUNS} first visits` });
+        const { fcp, scripts } = loads[loads.length - 1]!;
+        const total = scripts.reduce((sum, s) => sum + s.encoded, 0);
+        console.log(
+          `\nJavaScript before /login draws (first visit, first contentful paint at ${fcp.toFixed(0)} ms on loopback)`,
+        );
+        console.log('| file | compressed (KB) | uncompressed (KB) |');
+        console.log('|---|---:|---:|');
+        for (const s of scripts) console.log(`| ${s.name} | ${kb(s.encoded)} | ${kb(s.decoded)} |`);
+        console.log(
+          `| total | ${kb(total)} | ${kb(scripts.reduce((sum, s) => sum + s.decoded, 0))} |  (target ≤ ${BUDGET_KB} KB: ${total <= BUDGET_KB * 1024 ? 'met' : 'NOT met'})`,
+        );
+        for (const script of scripts.filter((s) => s.name.startsWith('/assets/'))) {
+          const owners = bundleMap(dist, script.name);
+          if (owners.length === 0) continue;
+          const all = owners.reduce((sum, o) => sum + o.bytes, 0);
+          console.log(`\nBundle map of ${script.name} (minified bytes by owner; top 15 of ${owners.length})`);
+          for (const { owner, bytes } of owners.slice(0, 15)) {
+            console.log(`  ${kb(bytes).padStart(7)} KB ${((bytes / all) * 100).toFixed(1).padStart(5)}%  ${owner}`);
+          }
+        }
+      });
     }
 
     if (wanted.includes('home')) {
-      const none = await makeAccount(server, 'none', 0);
-      const many = await makeAccount(server, 'many', 200);
-      const withNone = await homeTime(browser, server.url, none);
-      const withMany = await homeTime(browser, server.url, many);
-      console.log(
-        `\nHome: real cards drawn after a start, 4× CPU slowdown (median of ${HOME_RUNS}; ms from navigation)`,
-      );
-      console.log('| screen | 0 documents | 200 documents | ratio 200/0 (target ≤ 1.3×) |');
-      console.log('|---|---:|---:|---:|');
-      const ratio = withMany / withNone;
-      console.log(
-        `| home (/), from a start | ${withNone.toFixed(0)} | ${withMany.toFixed(0)} | ${ratio.toFixed(2)}× ${ratio <= 1.3 ? '' : '(NOT met)'} |`,
-      );
+      await benchPart('home, 200 against 0 documents', ['home200'], async () => {
+        const none = await homeStarts(browser, server.url, await makeAccount(server, 'none', 0));
+        const many = await homeStarts(browser, server.url, await makeAccount(server, 'many', 200));
+        try {
+          // Each round one start of each, one after the other, so that a busy machine weighs on both alike.
+          const rounds: Array<{ none: number; many: number }> = [];
+          for (let round = 0; round < HOME_RUNS; round += 1) {
+            rounds.push({ none: await none.start(), many: await many.start() });
+          }
+          const ratios = rounds.map((r) => r.many / r.none);
+          recordFigure({ name: 'home200', values: ratios, note: `${HOME_RUNS} rounds, starts interleaved` });
+          console.log(
+            `\nHome: real cards drawn after a start, 4× CPU slowdown (${HOME_RUNS} rounds; ms from navigation)`,
+          );
+          console.log(
+            '| screen | 0 documents | 200 documents | ratio 200/0 per round (target ≤ 1.3× in every round) |',
+          );
+          console.log('|---|---:|---:|---:|');
+          console.log(
+            `| home (/), from a start | ${spreadOf(
+              rounds.map((r) => r.none),
+              'ms',
+            )} | ${spreadOf(
+              rounds.map((r) => r.many),
+              'ms',
+            )} | ${spreadOf(ratios, '×')} |`,
+          );
+        } finally {
+          await none.close();
+          await many.close();
+        }
+      });
     }
 
     if (wanted.includes('list')) {
-      const sizes = [
-        { count: 0, goal: 1 },
-        { count: 200, goal: 1.3 },
-        { count: 1000, goal: 1.5 },
-      ];
-      const rows: Array<{ count: number; goal: number; times: number[] }> = [];
-      for (const { count, goal } of sizes) {
-        const account = await makeAccount(server, `list${count}`, count);
-        rows.push({ count, goal, times: await listTimes(browser, server.url, account) });
-      }
-      const floor = median(rows[0]!.times);
-      console.log(
-        `\nDocument list opened at its address: first cards drawn, 4× CPU slowdown (${LIST_RUNS} starts; ms from navigation)`,
+      await benchPart(
+        'the document list, 200 and 1,000 against 0 documents',
+        ['list200', 'list1000', 'emptyFlash'],
+        async () => {
+          const counts = [0, 200, 1000];
+          const pages = [];
+          for (const count of counts)
+            pages.push(await listStarts(browser, server.url, await makeAccount(server, `list${count}`, count)));
+          try {
+            const times: number[][] = counts.map(() => []);
+            let emptyShown = 0;
+            for (let round = 0; round < LIST_RUNS; round += 1) {
+              for (const [i, page] of pages.entries()) {
+                const drawn = await page.start();
+                times[i]!.push(drawn.ms);
+                if (counts[i] === 200 && drawn.emptyShown) emptyShown += 1;
+              }
+            }
+            const ratio = (i: number) => times[i]!.map((ms, round) => ms / times[0]![round]!);
+            recordFigure({ name: 'list200', values: ratio(1), note: `${LIST_RUNS} rounds, starts interleaved` });
+            recordFigure({ name: 'list1000', values: ratio(2), note: `${LIST_RUNS} rounds, starts interleaved` });
+            recordFigure({ name: 'emptyFlash', values: [emptyShown], note: `of ${LIST_RUNS} starts` });
+            console.log(
+              `\nDocument list opened at its address: first cards drawn, 4× CPU slowdown (${LIST_RUNS} rounds; ms from navigation)`,
+            );
+            console.log(
+              '| documents | min / median / max (ms) | vs 0 documents, per round | "No documents yet" first |',
+            );
+            console.log('|---:|---:|---:|---:|');
+            counts.forEach((count, i) => {
+              console.log(
+                `| ${count} | ${spreadOf(times[i]!, 'ms')} | ${i === 0 ? '' : spreadOf(ratio(i), '×')} | ${count === 200 ? `${emptyShown} of ${LIST_RUNS}` : ''} |`,
+              );
+            });
+          } finally {
+            for (const page of pages) await page.close();
+          }
+        },
       );
-      console.log('| documents | min / median / max (ms) | median vs 0 documents | goal |');
-      console.log('|---:|---:|---:|---:|');
-      for (const { count, goal, times } of rows) {
-        const ratio = median(times) / floor;
-        const verdict = count === 0 ? '' : ratio <= goal ? 'met' : 'NOT met';
-        console.log(
-          `| ${count} | ${spread(times)} | ${ratio.toFixed(2)}× | ${count === 0 ? '' : `≤ ${goal}× ${verdict}`} |`,
-        );
-      }
     }
 
     if (wanted.includes('lighthouse')) {
-      const twenty = await makeAccount(server, 'twenty', 20);
-      const pages = await lighthousePages(server.url, twenty);
-      console.log(`\nLighthouse ${'12'} mobile, default throttling (median of ${LIGHTHOUSE_RUNS}; target ≥ 95 each)`);
-      console.log('| page | performance | accessibility | best practices | LCP (ms) | TBT (ms) |');
-      console.log('|---|---:|---:|---:|---:|---:|');
-      for (const { page, runs } of pages) {
-        const m = (pick: (r: LighthouseRun) => number) => median(runs.map(pick));
-        console.log(
-          `| ${page} | ${m((r) => r.scores.performance)} | ${m((r) => r.scores.accessibility)} | ${m((r) => r.scores['best-practices'])} | ${m((r) => r.lcpMs).toFixed(0)} | ${m((r) => r.tbtMs).toFixed(0)} |`,
+      await benchPart('Lighthouse', ['lighthouseLogin', 'lighthouseHome', 'lighthouseDocuments'], async () => {
+        const twenty = await makeAccount(server, 'twenty', 20);
+        const pages = await lighthousePages(server.url, twenty);
+        const names = ['lighthouseLogin', 'lighthouseHome', 'lighthouseDocuments'] as const;
+        pages.forEach(({ runs }, i) =>
+          recordFigure({ name: names[i]!, values: runs.map((r) => r.scores.performance) }),
         );
-        const failing = [...new Set(runs.flatMap((r) => r.failing))];
-        if (failing.length) console.log(`|   failing audits: ${failing.join(', ')} |`);
-      }
+        console.log(`\nLighthouse ${'12'} mobile, default throttling (median of ${LIGHTHOUSE_RUNS}; target ≥ 98 each)`);
+        console.log('| page | performance (runs) | accessibility | best practices | LCP (ms) | TBT (ms) |');
+        console.log('|---|---:|---:|---:|---:|---:|');
+        for (const { page, runs } of pages) {
+          const m = (pick: (r: LighthouseRun) => number) => median(runs.map(pick));
+          console.log(
+            `| ${page} | ${spreadOf(
+              runs.map((r) => r.scores.performance),
+              'score',
+            )} | ${m((r) => r.scores.accessibility)} | ${m((r) => r.scores['best-practices'])} | ${m((r) => r.lcpMs).toFixed(0)} | ${m((r) => r.tbtMs).toFixed(0)} |`,
+          );
+          const failing = [...new Set(runs.flatMap((r) => r.failing))];
+          if (failing.length) console.log(`|   failing audits: ${failing.join(', ')} |`);
+        }
+      });
     }
   } finally {
     await browser.close();

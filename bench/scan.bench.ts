@@ -24,7 +24,7 @@ import { en } from '../src/core/locales/en';
 import { startTestServer } from '../tests/server-helpers';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const LATER_RUNS = 5;
+const LATER_RUNS = 3;
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
@@ -89,11 +89,15 @@ function slowedChromium(rate: number, work: string): { executablePath: string; c
 
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'velorin-scan-bench-'));
-  const distDir = path.join(work, 'dist');
-  execFileSync(path.join(ROOT, 'node_modules/.bin/vite'), ['build', '--outDir', distDir, '--logLevel', 'error'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
+  // The app built once for every browser bench (bench/run.ts), or here when this file runs by itself.
+  let distDir = process.env.BENCH_DIST_DIR;
+  if (!distDir) {
+    distDir = path.join(work, 'dist');
+    execFileSync(path.join(ROOT, 'node_modules/.bin/vite'), ['build', '--outDir', distDir, '--logLevel', 'error'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    });
+  }
   const server = await startTestServer({ dataDir: path.join(work, 'data'), distDir, seed: true });
   const browser = await launchBrowser();
   const slowed = slowedChromium(4, work);

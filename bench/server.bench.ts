@@ -2,12 +2,13 @@
  * Server load benchmark (loopback only, a few seconds per case).
  *
  * For each case: requests per second and p99 latency at 50 connections against the real server (a child process),
- * compared in the same run with the same query in a loop directly on the database (the server's overhead) and with
- * a bare node:http server answering the same JSON (the HTTP ceiling). 1,000 users with five documents each.
+ * compared with the same query in a loop directly on the database (the server's overhead), in rounds that run the
+ * direct loops and then the server one after the other (BENCH_ROUNDS, default 3), and with a bare node:http server
+ * answering the same JSON (the HTTP ceiling). 1,000 users with five documents each.
  *
  *   tsx bench/server.bench.ts                 embedded database (PGlite) in a temporary directory
  *   DATABASE_URL=postgres://... tsx bench/server.bench.ts   a throw-away database on that PostgreSQL server
- *   BENCH_SECONDS=5 ...                       seconds per measurement (default 3)
+ *   BENCH_SECONDS=5 ...                       seconds per measurement (default 2)
  *   BENCH_CASE=/api ...                       only the cases whose name contains this text
  *   BENCH_CPU_PROFILE=/tmp/prof ...           write a CPU profile of the server process there
  *
@@ -15,8 +16,9 @@
  * its own order, through /api/documents/sync, through the /rest/v1 table in three requests (ids, delete the missing,
  * upsert the rest) and through /rest/v1/rpc/sync_documents as the app does it in backend mode. Reported: answers of
  * 500 or more, other failures, the longest wait, the rows kept, and whether they are exactly one of the lists sent.
- * Run as a script it measures the embedded database, then PostgreSQL when DATABASE_URL is set, then the server's
- * memory: resident size after a first start on a new data directory, after a restart on it, and after the load.
+ * Run as a script it measures the embedded database, then PostgreSQL when DATABASE_URL is set, and records the
+ * shares of the direct rate on PostgreSQL for the closing table (bench/report.ts). The memory of `npm start` is
+ * bench/startMemory.bench.ts.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -31,20 +33,27 @@ import { hashPassword } from '../server/auth/passwords';
 import { applyMigrations, createDatabase, type Database } from '../server/db';
 import { prepareServerTables } from '../server/rest';
 import { issueToken } from '../server/rest/tokens';
+import { median, recordFigure, spreadOf, withTimeLimit, type FigureName } from './report';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The longest a server (or the bare one) may take to say it is ready. */
+const START_LIMIT_MS = 60_000;
 const CONNECTIONS = 50;
 const USERS = 1000;
 const DOCUMENTS_PER_USER = 5;
 const BENCH_PASSWORD = 'bench-password-1';
 
-export interface BenchCase {
-  name: string;
+export interface BenchRound {
   server: { rps: number; p99: number; errors: number };
-  /** The same query through db.query (parsed and planned each time). */
+  /** The same query through db.query (parsed and planned each time), in the same round. */
   direct: { rps: number; p99: number };
   /** The same query as a prepared statement through db.pipeline (what the server's read paths use). */
   prepared: { rps: number; p99: number };
+}
+
+export interface BenchCase {
+  name: string;
+  rounds: BenchRound[];
   bare: { rps: number; p99: number };
 }
 
@@ -248,7 +257,7 @@ async function directLoop(
 
 async function load(url: string, headers: Record<string, string>, seconds: number) {
   // Warm up first (JIT, prepared statements, token cache), so the measurement sees the steady state.
-  await autocannon({ url, connections: CONNECTIONS, amount: 1000, headers });
+  await autocannon({ url, connections: CONNECTIONS, amount: 300, headers });
   const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
   return {
     rps: result.requests.average,
@@ -296,7 +305,7 @@ async function startBareServer(body: string): Promise<{ url: string; child: Chil
       res.end(body);
     }).listen(${port}, '127.0.0.1', () => console.log('bare ready'));`;
   const child = spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
-  await waitForLine(child, /bare ready/, 'bare server');
+  await withTimeLimit(waitForLine(child, /bare ready/, 'bare server'), START_LIMIT_MS, 'the bare server start');
   return { url: `http://127.0.0.1:${port}`, child };
 }
 
@@ -347,15 +356,51 @@ async function seed(db: Database): Promise<{ userId: string; email: string }> {
   return { userId: first.id, email: first.email };
 }
 
+/** Starts the server on the bench's database; answers it with its address. */
+async function startBenchServer(
+  dataDir: string,
+  databaseUrl: string | undefined,
+): Promise<{ child: ChildProcess; base: string }> {
+  const port = await freePort();
+  const profile = process.env.BENCH_CPU_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`]
+    : [];
+  // node --import tsx: one process, no tsx wrapper in between (signals and exit codes stay plain).
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VELORIN_DATA_DIR: dataDir,
+      VELORIN_LOG: '0',
+      VELORIN_AUTH_RATE_MAX: '1000',
+      DATABASE_URL: databaseUrl ?? '',
+      VELORIN_DIST_DIR: path.join(dataDir, 'no-dist'),
+    },
+  });
+  await withTimeLimit(waitForLine(child, /Velorin server on/, 'server'), START_LIMIT_MS, 'the server start');
+  return { child, base: `http://127.0.0.1:${port}` };
+}
+
+/**
+ * BENCH_ROUNDS rounds (default 3), each the direct loops and then the server's run of every case, so that a busy
+ * machine weighs on both sides of a ratio alike. On the embedded database the bench and the server take turns
+ * with the one data directory (the server is started afresh in each round); on PostgreSQL the server stays up
+ * and idle while the direct loops run.
+ */
 export async function runServerBench(
-  options: { seconds?: number; databaseUrl?: string } = {},
+  options: { seconds?: number; databaseUrl?: string; rounds?: number } = {},
 ): Promise<ServerBenchResult> {
-  const seconds = options.seconds ?? Number(process.env.BENCH_SECONDS ?? 3);
+  const seconds = options.seconds ?? Number(process.env.BENCH_SECONDS ?? 2);
+  const rounds = options.rounds ?? Number(process.env.BENCH_ROUNDS ?? 3);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velorin-bench-'));
   const scratch = options.databaseUrl ? await scratchPostgres(options.databaseUrl) : undefined;
   const children: ChildProcess[] = [];
+  const embedded = !scratch;
   try {
-    const db = await createDatabase({ dataDir, databaseUrl: scratch?.url });
+    let db: Database | undefined = await createDatabase({ dataDir, databaseUrl: scratch?.url });
     await applyMigrations(db, path.join(ROOT, 'supabase/migrations'));
     await prepareServerTables(db);
     const user = await seed(db);
@@ -371,107 +416,131 @@ export async function runServerBench(
         params: [user.userId],
       },
     };
-    const direct = {
-      guidance: await directLoop(db, queries.guidance.sql, queries.guidance.params, seconds, false),
-      documents: await directLoop(db, queries.documents.sql, queries.documents.params, seconds, false),
-    };
-    const prepared = {
-      guidance: await directLoop(db, queries.guidance.sql, queries.guidance.params, seconds, true),
-      documents: await directLoop(db, queries.documents.sql, queries.documents.params, seconds, true),
-    };
-    // The embedded database allows one process at a time: close it before the server opens it.
-    await db.close();
+    type QueryName = keyof typeof queries;
 
-    const port = await freePort();
-    // node --import tsx: one process, no tsx wrapper in between (signals and exit codes stay plain).
-    const profile = process.env.BENCH_CPU_PROFILE
-      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROFILE}`]
-      : [];
-    const server = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
-      cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        VELORIN_DATA_DIR: dataDir,
-        VELORIN_LOG: '0',
-        VELORIN_AUTH_RATE_MAX: '1000',
-        ...(scratch ? { DATABASE_URL: scratch.url } : { DATABASE_URL: '' }),
-        VELORIN_DIST_DIR: path.join(dataDir, 'no-dist'),
-      },
-    });
-    children.push(server);
-    await waitForLine(server, /Velorin server on/, 'server');
-    const base = `http://127.0.0.1:${port}`;
-
-    const configScript = await (await fetch(`${base}/config.js`)).text();
-    const anonKey = /"SUPABASE_ANON_KEY": "([^"]+)"/.exec(configScript)?.[1];
-    if (!anonKey) throw new Error('no anon key in /config.js');
-    const signIn = await fetch(`${base}/auth/v1/token?grant_type=password`, {
-      method: 'POST',
-      headers: { apikey: anonKey, authorization: `Bearer ${anonKey}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ email: user.email, password: BENCH_PASSWORD }),
-    });
-    const session = (await signIn.json()) as { access_token?: string };
-    if (!session.access_token) throw new Error(`sign-in failed: ${signIn.status}`);
+    let server: { child: ChildProcess; base: string } | undefined;
+    const startServer = async () => {
+      server = await startBenchServer(dataDir, scratch?.url);
+      children.push(server.child);
+      return server;
+    };
+    const stopServer = async () => {
+      if (server) await stop(server.child);
+      server = undefined;
+    };
 
     type Rate = { rps: number; p99: number };
-    const cases: Array<{ name: string; path: string; headers: Record<string, string>; direct: Rate; prepared: Rate }> =
-      [
-        {
-          name: 'GET /rest/v1/guidance_content (anon)',
-          path: '/rest/v1/guidance_content?select=*&document_type=eq.permesso&language=eq.en&is_active=eq.true',
-          headers: { apikey: anonKey, authorization: `Bearer ${anonKey}`, 'accept-profile': 'public' },
-          direct: direct.guidance,
-          prepared: prepared.guidance,
-        },
-        {
-          name: 'GET /rest/v1/document_metadata (signed in)',
-          path: `/rest/v1/document_metadata?select=*&user_id=eq.${user.userId}&order=expiry_date.asc`,
-          headers: { apikey: anonKey, authorization: `Bearer ${session.access_token}`, 'accept-profile': 'public' },
-          direct: direct.documents,
-          prepared: prepared.documents,
-        },
-        {
-          name: 'GET /api/documents (signed in)',
-          path: '/api/documents',
-          headers: { authorization: `Bearer ${apiToken}` },
-          direct: direct.documents,
-          prepared: prepared.documents,
-        },
-      ];
+    const cases: Array<{ name: string; path: string; headers: () => Record<string, string>; query: QueryName }> = [];
+    let session: { anonKey: string; accessToken: string } | undefined;
+    const perCase = new Map<string, { server: Array<Rate & { errors: number }>; body: string }>();
+    const direct: Record<QueryName, Rate[]> = { guidance: [], documents: [] };
+    const prepared: Record<QueryName, Rate[]> = { guidance: [], documents: [] };
+    const only = process.env.BENCH_CASE;
+
+    for (let round = 0; round < rounds; round += 1) {
+      if (embedded && !db) db = await createDatabase({ dataDir });
+      for (const name of Object.keys(queries) as QueryName[]) {
+        const { sql, params } = queries[name];
+        direct[name].push(await directLoop(db!, sql, params, seconds, false));
+        prepared[name].push(await directLoop(db!, sql, params, seconds, true));
+      }
+      // The embedded database allows one process at a time: close it before the server opens it.
+      if (embedded) {
+        await db!.close();
+        db = undefined;
+      }
+      const { base } = server ?? (await startServer());
+      if (!session) {
+        const configScript = await (await fetch(`${base}/config.js`)).text();
+        const anonKey = /"SUPABASE_ANON_KEY": "([^"]+)"/.exec(configScript)?.[1];
+        if (!anonKey) throw new Error('no anon key in /config.js');
+        const signIn = await fetch(`${base}/auth/v1/token?grant_type=password`, {
+          method: 'POST',
+          headers: { apikey: anonKey, authorization: `Bearer ${anonKey}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ email: user.email, password: BENCH_PASSWORD }),
+        });
+        const signedIn = (await signIn.json()) as { access_token?: string };
+        if (!signedIn.access_token) throw new Error(`sign-in failed: ${signIn.status}`);
+        const s = { anonKey, accessToken: signedIn.access_token };
+        session = s;
+        cases.push(
+          {
+            name: 'GET /rest/v1/guidance_content (anon)',
+            path: '/rest/v1/guidance_content?select=*&document_type=eq.permesso&language=eq.en&is_active=eq.true',
+            headers: () => ({ apikey: s.anonKey, authorization: `Bearer ${s.anonKey}`, 'accept-profile': 'public' }),
+            query: 'guidance',
+          },
+          {
+            name: 'GET /rest/v1/document_metadata (signed in)',
+            path: `/rest/v1/document_metadata?select=*&user_id=eq.${user.userId}&order=expiry_date.asc`,
+            headers: () => ({
+              apikey: s.anonKey,
+              authorization: `Bearer ${s.accessToken}`,
+              'accept-profile': 'public',
+            }),
+            query: 'documents',
+          },
+          {
+            name: 'GET /api/guidance/permesso',
+            path: '/api/guidance/permesso?lang=en',
+            headers: () => ({}),
+            query: 'guidance',
+          },
+          {
+            name: 'GET /api/documents (signed in)',
+            path: '/api/documents',
+            headers: () => ({ authorization: `Bearer ${apiToken}` }),
+            query: 'documents',
+          },
+        );
+      }
+      for (const c of cases.filter((entry) => !only || entry.name.includes(only))) {
+        const sample = await fetch(`${base}${c.path}`, { headers: c.headers() });
+        const body = await sample.text();
+        if (!sample.ok) throw new Error(`${c.name}: ${sample.status} ${body}`);
+        const entry = perCase.get(c.name) ?? { server: [], body };
+        entry.server.push(await load(`${base}${c.path}`, c.headers(), seconds));
+        perCase.set(c.name, entry);
+      }
+      if (embedded && round < rounds - 1) await stopServer();
+    }
+    const { base } = server ?? (await startServer());
 
     const results: BenchCase[] = [];
-    const only = process.env.BENCH_CASE;
-    for (const c of cases.filter((entry) => !only || entry.name.includes(only))) {
-      const sample = await fetch(`${base}${c.path}`, { headers: c.headers });
-      const body = await sample.text();
-      if (!sample.ok) throw new Error(`${c.name}: ${sample.status} ${body}`);
-      const measured = await load(`${base}${c.path}`, c.headers, seconds);
-      const bare = await startBareServer(body);
+    for (const c of cases) {
+      const entry = perCase.get(c.name);
+      if (!entry) continue;
+      // The HTTP ceiling: a bare server answering the same body, once per case.
+      const bare = await startBareServer(entry.body);
       children.push(bare.child);
       const ceiling = await load(bare.url, {}, seconds);
       await stop(bare.child);
       results.push({
         name: c.name,
-        server: measured,
-        direct: c.direct,
-        prepared: c.prepared,
+        rounds: entry.server.map((measured, i) => ({
+          server: measured,
+          direct: direct[c.query][i]!,
+          prepared: prepared[c.query][i]!,
+        })),
         bare: { rps: ceiling.rps, p99: ceiling.p99 },
       });
     }
     const syncs =
       !only || 'parallel syncs'.includes(only)
-        ? await parallelSyncs(base, { userId: user.userId, apiToken, accessToken: session.access_token, anonKey })
+        ? await withTimeLimit(
+            parallelSyncs(base, {
+              userId: user.userId,
+              apiToken,
+              accessToken: session!.accessToken,
+              anonKey: session!.anonKey,
+            }),
+            60_000,
+            'the parallel syncs',
+          )
         : [];
-    return {
-      database: scratch ? 'postgres' : 'pglite',
-      seconds,
-      cases: results,
-      syncs,
-      rssAfterLoadMb: residentMb(server.pid),
-    };
+    const rssAfterLoadMb = residentMb(server?.child.pid);
+    await db?.close();
+    return { database: scratch ? 'postgres' : 'pglite', seconds, cases: results, syncs, rssAfterLoadMb };
   } finally {
     await Promise.all(children.map(stop));
     await scratch?.drop();
@@ -480,20 +549,32 @@ export async function runServerBench(
 }
 
 export function formatServerBench(result: ServerBenchResult): string {
-  const pct = (a: number, b: number) => (b > 0 ? `${Math.round((a / b) * 100)}%` : '-');
-  const rate = (r: { rps: number; p99: number }) => `${r.rps.toFixed(0).padStart(7)} ${r.p99.toFixed(1).padStart(6)}`;
+  const pct = (a: number, b: number) => (b > 0 ? (a / b) * 100 : 0);
+  const med = (rates: Array<{ rps: number }>) => median(rates.map((r) => r.rps));
+  const rate = (rps: number, p99: number) => `${rps.toFixed(0).padStart(7)} ${p99.toFixed(1).padStart(6)}`;
   const lines = [
     `Server benchmark (${result.database}, ${CONNECTIONS} connections, ${result.seconds} s per measurement, ${USERS} users x ${DOCUMENTS_PER_USER} documents)`,
-    'Rates in requests (or queries) per second, then p99 latency in ms. "direct": the same query in a loop on the',
-    'database (db.query); "prepared": the same through the prepared pipeline; "bare": node:http answering the same JSON.',
+    'Rates in requests (or queries) per second (median of the rounds), then p99 latency in ms. "direct": the same',
+    'query in a loop on the database (db.query); "prepared": the same through the prepared pipeline; "bare": node:http',
+    'answering the same JSON. Each round runs the direct loops and then the server; the shares are per round,',
+    'min / median / max.',
     '',
-    `${'case'.padEnd(44)} ${'server'.padStart(14)} | ${'direct'.padStart(14)} | ${'prepared'.padStart(14)} | ${'bare'.padStart(14)} | srv/direct srv/prep srv/bare`,
+    `${'case'.padEnd(44)} ${'server'.padStart(14)} | ${'direct'.padStart(14)} | ${'prepared'.padStart(14)} | ${'bare'.padStart(14)} | srv/direct (rounds)   srv/prep   srv/bare`,
   ];
   for (const c of result.cases) {
+    const server = c.rounds.map((r) => r.server);
+    const direct = c.rounds.map((r) => r.direct);
+    const prepared = c.rounds.map((r) => r.prepared);
+    const errors = server.reduce((sum, r) => sum + r.errors, 0);
+    const shareOfDirect = c.rounds.map((r) => pct(r.server.rps, r.direct.rps));
+    const shareOfPrepared = c.rounds.map((r) => pct(r.server.rps, r.prepared.rps));
     lines.push(
-      `${c.name.padEnd(44)} ${rate(c.server)} | ${rate(c.direct)} | ${rate(c.prepared)} | ${rate(c.bare)} | ` +
-        `${pct(c.server.rps, c.direct.rps).padStart(10)} ${pct(c.server.rps, c.prepared.rps).padStart(8)} ${pct(c.server.rps, c.bare.rps).padStart(8)}` +
-        (c.server.errors > 0 ? `  (${c.server.errors} failed requests)` : ''),
+      `${c.name.padEnd(44)} ${rate(med(server), median(server.map((r) => r.p99)))} | ` +
+        `${rate(med(direct), median(direct.map((r) => r.p99)))} | ` +
+        `${rate(med(prepared), median(prepared.map((r) => r.p99)))} | ${rate(c.bare.rps, c.bare.p99)} | ` +
+        `${spreadOf(shareOfDirect, '%').padStart(19)} ${spreadOf([median(shareOfPrepared)], '%').padStart(10)} ` +
+        `${spreadOf([pct(med(server), c.bare.rps)], '%').padStart(10)}` +
+        (errors > 0 ? `  (${errors} failed requests)` : ''),
     );
   }
   if (result.syncs.length > 0) {
@@ -505,70 +586,63 @@ export function formatServerBench(result: ServerBenchResult): string {
       );
     }
   }
+  lines.push('', `Server memory after the load: ${result.rssAfterLoadMb.toFixed(0)} MB resident`);
   return lines.join('\n');
 }
 
-/** How long after "ready" the resident size is read: the start's own work (seed, first requests) has settled. */
-const SETTLE_MS = 3000;
+/** The closing table's rows: the server's share of the direct rate per round, on PostgreSQL. */
+const SHARE_FIGURES: Array<{ name: FigureName; caseName: string }> = [
+  { name: 'restGuidance', caseName: 'GET /rest/v1/guidance_content (anon)' },
+  { name: 'restDocuments', caseName: 'GET /rest/v1/document_metadata (signed in)' },
+  { name: 'apiGuidance', caseName: 'GET /api/guidance/permesso' },
+];
 
-/** The server on the embedded database in `dataDir`: resident memory once it has settled after starting. */
-async function settledStartRss(dataDir: string): Promise<number> {
-  const port = await freePort();
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      VELORIN_DATA_DIR: dataDir,
-      VELORIN_LOG: '0',
-      DATABASE_URL: '',
-      VELORIN_DIST_DIR: path.join(dataDir, 'no-dist'),
-    },
-  });
-  try {
-    await waitForLine(server, /Velorin server on/, 'server');
-    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-    return residentMb(server.pid);
-  } finally {
-    await stop(server);
-  }
-}
-
-export async function measureStartMemory(): Promise<{ freshMb: number; restartedMb: number }> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'velorin-memory-'));
-  try {
-    const freshMb = await settledStartRss(dataDir);
-    const restartedMb = await settledStartRss(dataDir);
-    return { freshMb, restartedMb };
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
+function recordShares(result: ServerBenchResult | undefined, reason?: string): void {
+  for (const { name, caseName } of SHARE_FIGURES) {
+    const c = result?.cases.find((entry) => entry.name === caseName);
+    if (!c) {
+      recordFigure({ name, values: [], ...(reason ? { skipped: reason } : { failed: 'not measured' }) });
+      continue;
+    }
+    recordFigure({
+      name,
+      values: c.rounds.map((r) => (r.server.rps / r.direct.rps) * 100),
+      note: 'each round interleaved with the direct loop',
+    });
   }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   (async () => {
-    const embedded = await runServerBench();
-    process.stdout.write(`${formatServerBench(embedded)}\n\n`);
-    const databaseUrl = process.env.DATABASE_URL || undefined;
-    let postgres: ServerBenchResult | undefined;
-    if (databaseUrl) {
-      postgres = await runServerBench({ databaseUrl });
-      process.stdout.write(`${formatServerBench(postgres)}\n\n`);
-    } else {
-      process.stdout.write(
-        'PostgreSQL: not measured (set DATABASE_URL to a server the bench may create databases on)\n\n',
+    let failed = false;
+    try {
+      const embedded = await runServerBench();
+      process.stdout.write(`${formatServerBench(embedded)}\n\n`);
+    } catch (error) {
+      failed = true;
+      process.stderr.write(
+        `✖ server bench, embedded database: ${error instanceof Error ? error.message : String(error)}\n`,
       );
     }
-    const memory = await measureStartMemory();
-    const mb = (value: number) => `${value.toFixed(0)} MB`;
-    process.stdout.write(`Server memory (resident, ${SETTLE_MS / 1000} s after "ready")\n`);
-    process.stdout.write(`| moment | RSS |\n|---|---:|\n`);
-    process.stdout.write(`| first start, new data directory | ${mb(memory.freshMb)} |\n`);
-    process.stdout.write(`| restart on that directory | ${mb(memory.restartedMb)} |\n`);
-    process.stdout.write(`| after the load bench, embedded database | ${mb(embedded.rssAfterLoadMb)} |\n`);
-    if (postgres) process.stdout.write(`| after the load bench, PostgreSQL | ${mb(postgres.rssAfterLoadMb)} |\n`);
+    const databaseUrl = process.env.DATABASE_URL || undefined;
+    if (!databaseUrl) {
+      process.stdout.write(
+        'PostgreSQL: not measured (set DATABASE_URL to a server the bench may create databases on)\n',
+      );
+      recordShares(undefined, 'no DATABASE_URL');
+    } else {
+      try {
+        const postgres = await runServerBench({ databaseUrl });
+        process.stdout.write(`${formatServerBench(postgres)}\n`);
+        recordShares(postgres);
+      } catch (error) {
+        failed = true;
+        const text = error instanceof Error ? error.message : String(error);
+        process.stderr.write(`✖ server bench, PostgreSQL: ${text}\n`);
+        for (const { name } of SHARE_FIGURES) recordFigure({ name, values: [], failed: text.split('\n')[0]! });
+      }
+    }
+    process.exitCode = failed ? 1 : 0;
   })().catch((error: unknown) => {
     process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
     process.exitCode = 1;

@@ -1,7 +1,7 @@
 /**
  * Read throughput of /rest/v1 for 1, 2 and 4 server processes (`VELORIN_WORKERS`) on one PostgreSQL, as ratios to
  * one process, in one run. Each measurement: a fresh start of the server (npm start's server/main.ts) on the same
- * throw-away database with the seed content, a warm-up, then BENCH_SECONDS (default 5) of anonymous reads of a page
+ * throw-away database with the seed content, a warm-up, then BENCH_SECONDS (default 3) of anonymous reads of a page
  * of offices at BENCH_CONNECTIONS (default 100) connections from a load generator with four threads of its own.
  * BENCH_ROUNDS (default 3) rounds of 1, 2, 4 in turn: the table gives the median and the spread (lowest–highest) of
  * each, the ratios per round, and the CPU the load generator itself used (100% = one core), to tell its ceiling from
@@ -23,7 +23,7 @@ import pg from 'pg';
 import { loadSecrets } from '../server/auth/secrets';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const WORKER_COUNTS = [1, 2, 4];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);

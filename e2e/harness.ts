@@ -193,10 +193,13 @@ export async function withJourneyPage(
   }
 }
 
-/** Waits until the element is visible; fails with a readable message otherwise. */
-export async function see(locator: Locator, what?: string): Promise<void> {
+/**
+ * Waits until the element is visible; fails with a readable message otherwise. `timeoutMs` for a step that has a
+ * promised time of its own.
+ */
+export async function see(locator: Locator, what?: string, timeoutMs = SEE_TIMEOUT_MS): Promise<void> {
   try {
-    await locator.first().waitFor({ state: 'visible', timeout: SEE_TIMEOUT_MS });
+    await locator.first().waitFor({ state: 'visible', timeout: timeoutMs });
   } catch {
     throw new Error(`Expected to see ${what ?? String(locator)}`);
   }

@@ -15,7 +15,7 @@ import type { Journey, JourneyEnv } from './journeys/types';
 import { firstStart } from './journeys/firstStart';
 import { documents } from './journeys/documents';
 import { family } from './journeys/family';
-import { reload } from './journeys/reload';
+import { draftReload, reload } from './journeys/reload';
 import { settings } from './journeys/settings';
 import { languages } from './journeys/languages';
 import { cv } from './journeys/cv';
@@ -31,6 +31,7 @@ import { sharedAccount } from './journeys/sharedAccount';
 import { appLock } from './journeys/appLock';
 import { backup } from './journeys/backup';
 import { offline, offlineExpiredSession, offlineUpdate } from './journeys/offline';
+import { offlineContent } from './journeys/offlineContent';
 import { scanDocument } from './journeys/scan';
 
 const JOURNEYS: Journey[] = [
@@ -38,6 +39,7 @@ const JOURNEYS: Journey[] = [
   documents,
   family,
   reload,
+  draftReload,
   settings,
   languages,
   cv,
@@ -57,6 +59,7 @@ const JOURNEYS: Journey[] = [
   offline,
   offlineExpiredSession,
   offlineUpdate,
+  offlineContent,
   scanDocument,
 ];
 

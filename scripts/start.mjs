@@ -1,47 +1,35 @@
 #!/usr/bin/env node
-// npm start: builds the app when dist/ is missing or older than its sources, then runs the server with tsx.
-// Settings come from the environment (see README: PORT, VELORIN_DATA_DIR, DATABASE_URL, VELORIN_MODE, ...).
-// Several starts at once in one clone build once: the first takes the build lock, the others wait for it and then
-// find dist/ fresh.
-import { spawn, spawnSync } from 'node:child_process';
+// npm start: builds the app (dist/) and the server (dist-server/) when missing or older than their sources, then
+// runs the built server in this process: npm, this node process and nothing in between. Settings come from the
+// environment (see README: PORT, VELORIN_DATA_DIR, DATABASE_URL, VELORIN_MODE, ...).
+// The builds run as processes of their own, so their memory is gone before the server starts. Several starts at
+// once in one clone build once: the first takes the build lock, the others wait for it and then find both fresh.
+import { spawnSync } from 'node:child_process';
 import process from 'node:process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { acquireLockFile, LockHeldError } from '../server/lockFile.mjs';
+import { APP_OUTPUT, APP_SOURCES, SERVER_OUTPUT, SERVER_SOURCES, staleReason } from './buildState.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? `${name}.cmd` : name);
 
-// Everything the build reads; a change to any of these makes dist/ stale.
-const SOURCES = ['src', 'public', 'config', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
-const SKIP = new Set(['node_modules', '.git']);
-
-function newestMtime(target) {
-  if (!existsSync(target)) return 0;
-  const stat = statSync(target);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = 0;
-  for (const entry of readdirSync(target)) {
-    if (SKIP.has(entry) || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
-    newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  }
-  return newest;
-}
-
-function needsBuild() {
-  const index = path.join(root, 'dist', 'index.html');
-  if (!existsSync(index)) return 'dist/ is missing';
-  const built = statSync(index).mtimeMs;
-  const changed = SOURCES.find((source) => newestMtime(path.join(root, source)) > built);
-  return changed ? `${changed} changed since the last build` : undefined;
-}
+const BUILDS = [
+  { what: 'the app', output: APP_OUTPUT, sources: APP_SOURCES, command: [bin('vite'), 'build'] },
+  {
+    what: 'the server',
+    output: SERVER_OUTPUT,
+    sources: SERVER_SOURCES,
+    command: [process.execPath, path.join(root, 'scripts', 'build-server.mjs')],
+  },
+];
+const stale = () => BUILDS.filter((build) => staleReason(root, build.output, build.sources) !== undefined);
 
 const BUILD_LOCK = path.join(root, 'node_modules', '.velorin-build.lock');
 const BUILD_WAIT_POLL_MS = 300;
 
-/** The build lock, once the start that held it is done (it may have built dist/ meanwhile). */
+/** The build lock, once the start that held it is done (it may have built meanwhile). */
 async function takeBuildLock() {
   let told = false;
   for (;;) {
@@ -58,17 +46,19 @@ async function takeBuildLock() {
   }
 }
 
-if (needsBuild()) {
+if (stale().length > 0) {
   const lock = await takeBuildLock();
   try {
-    const reason = needsBuild();
-    if (reason) {
-      process.stdout.write(`Building the app (${reason})...\n`);
-      const build = spawnSync(bin('vite'), ['build'], { cwd: root, stdio: 'inherit' });
-      if (build.status !== 0) {
-        process.stderr.write('The app build failed; fix the errors above and run npm start again.\n');
+    for (const build of BUILDS) {
+      const reason = staleReason(root, build.output, build.sources);
+      if (!reason) continue;
+      process.stdout.write(`Building ${build.what} (${reason})...\n`);
+      const [command, ...args] = build.command;
+      const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+      if (result.status !== 0) {
+        process.stderr.write(`The build of ${build.what} failed; fix the errors above and run npm start again.\n`);
         lock.release();
-        process.exit(build.status ?? 1);
+        process.exit(result.status ?? 1);
       }
     }
   } finally {
@@ -76,12 +66,5 @@ if (needsBuild()) {
   }
 }
 
-const server = spawn(bin('tsx'), [path.join(root, 'server', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-  env: process.env,
-});
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
-}
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// The server reads its settings, listens and handles SIGINT/SIGTERM (the drain) itself.
+await import(pathToFileURL(path.join(root, SERVER_OUTPUT)).href);

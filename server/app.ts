@@ -7,23 +7,17 @@ import { createPasswordRecovery } from './auth/recovery';
 import { loadSecrets } from './auth/secrets';
 import type { ServerContext } from './context';
 import { cors } from './cors';
-import {
-  applyMigrations,
-  createDatabase,
-  isDatabaseUnavailable,
-  loadSeedIfEmpty,
-  UNAVAILABLE_MESSAGE,
-  UNAVAILABLE_RETRY_AFTER_SEC,
-} from './db';
+import { createDatabase, isDatabaseUnavailable, UNAVAILABLE_MESSAGE, UNAVAILABLE_RETRY_AFTER_SEC } from './db';
 import { frameCheck } from './frameCheck';
 import { healthChecks, type Lifecycle } from './health';
 import { createLogger, logRequestFailure, requestLog, type LogSink } from './log';
 import { createMailer } from './mail';
 import { relay } from './relay';
-import { prepareServerTables, restApi } from './rest';
+import { restApi } from './rest';
 import { AJV_OPTIONS } from './rest/schemas';
 import type { AppSettings } from './settings';
 import { registerRateLimits } from './rateLimits';
+import { firstSetupOf, setUpDatabase } from './setup';
 import { sitePages } from './site';
 import { builtApp, compression, securityHeaders } from './static';
 import { supabaseApi } from './supabase';
@@ -118,14 +112,13 @@ export async function buildServer(settings: AppSettings, options: BuildOptions =
     databaseUrl: settings.databaseUrl,
     memory: settings.memory,
     pool: settings.pool,
+    sharedBuffers: `${settings.embeddedCacheMb}MB`,
+    firstSetup: firstSetupOf(settings),
   });
   let app: FastifyInstance | undefined;
   const mailer = createMailer(settings, options.logSink);
   try {
-    await applyMigrations(db, settings.migrationsDir);
-    await prepareServerTables(db);
-    await loadSeedIfEmpty(db, settings.seedDir);
-    await db.afterSetup();
+    await setUpDatabase(db, settings);
     const secrets = loadSecrets(
       settings.memory ? undefined : settings.dataDir,
       settings.jwtSecret ? { VELORIN_JWT_SECRET: settings.jwtSecret } : {},

@@ -5,6 +5,7 @@
  * every worker drain before it exits.
  */
 import cluster, { type Worker } from 'node:cluster';
+import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { loadSecrets } from './auth/secrets';
 import { readSettings, type AppSettings } from './settings';
@@ -58,6 +59,9 @@ function runPrimary(settings: AppSettings): void {
   let up = false;
   let stopping = false;
 
+  // Workers run this file (the built one, or the source under tsx), not the script that started the primary: npm
+  // start's script runs the built server in its own process.
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
   const start = () => started.set(cluster.fork(), Date.now());
   for (let i = 0; i < settings.workers; i += 1) start();
 

@@ -44,6 +44,12 @@ export type AppSettings = {
    * (VELORIN_DRAIN_MS, default 10000).
    */
   drainMs: number;
+  /**
+   * The embedded database's page cache in MB (VELORIN_EMBEDDED_CACHE_MB, default 16): resident for as long as the
+   * server runs. The engine's own default (128) more than doubles the server's memory for no faster read of data
+   * this size; the files themselves are cached by the operating system.
+   */
+  embeddedCacheMb: number;
   /** Tests only: an in-memory embedded database, nothing written to dataDir's database folder. */
   memory: boolean;
   /** "rest" serves a /config.js without backend, so the app talks to /api (VELORIN_MODE). */
@@ -86,6 +92,8 @@ export type AppSettings = {
   /** Migrations and seed content. */
   migrationsDir: string;
   seedDir: string;
+  /** The web site pages' sources (site/). */
+  siteDir: string;
   /** One line per request on stdout (VELORIN_LOG=0 turns it off). */
   log: boolean;
   /** SMTP server for password reset mails (VELORIN_SMTP_URL, smtp:// or smtps://); without it links go to the log. */
@@ -219,6 +227,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
       statementTimeoutMs: integer(env, 'VELORIN_DB_STATEMENT_TIMEOUT_MS', 30_000, 0),
     },
     drainMs: integer(env, 'VELORIN_DRAIN_MS', 10_000, 0),
+    embeddedCacheMb: integer(env, 'VELORIN_EMBEDDED_CACHE_MB', 16, 1),
     memory: false,
     mode: modeText === 'rest' ? 'rest' : 'backend',
     supabaseUrl,
@@ -241,6 +250,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     distDir: resolve(text(env, 'VELORIN_DIST_DIR') || 'dist'),
     migrationsDir: resolve('supabase/migrations'),
     seedDir: resolve('supabase/seed'),
+    siteDir: resolve('site'),
     log: text(env, 'VELORIN_LOG') !== '0',
     smtpUrl: smtpUrl || undefined,
     mailFrom: text(env, 'VELORIN_SMTP_FROM') || 'Velorin <no-reply@localhost>',

@@ -170,7 +170,7 @@ export function renderPage(sources: SiteSources, page: SitePage, values: SiteVal
 /** GET /site/<page> and /site/<page>/fragment; /site leads to the support page; any other /site path is a 404. */
 export const sitePages: FastifyPluginAsync<{ settings: AppSettings; env?: Env }> = async (app, opts) => {
   const { settings, env = process.env } = opts;
-  const sources = loadSiteSources();
+  const sources = loadSiteSources(settings.siteDir);
   const values = siteValues(sources.defaults, env);
   const forRequest = (origin: string): SiteValues =>
     values.webSiteUrl === '' ? { ...values, webSiteUrl: `${origin}/site` } : values;

@@ -5,6 +5,7 @@ import { startOfflineSupport } from '@/app/offline/appUpdate';
 import { UpdateBanner } from '@/app/offline/UpdateBanner';
 import { getBackendClient } from '@/core/backend';
 import { getRuntimeConfig } from '@/core/config';
+import { chooseRemotes } from '@/core/remotes';
 import { translator } from '@/core/translator';
 import '@/index.css';
 import '@/app/readingServices';
@@ -13,6 +14,8 @@ import '@/app/readingServices';
 // (Making it is cheap: its authentication library is loaded by the first sign-in call, after the first draw.)
 getRuntimeConfig();
 getBackendClient();
+// Each store's account side (backend or REST) is chosen for the run's mode.
+chooseRemotes();
 
 // The page's language follows the app's, so that script-specific styles (Bengali line height) apply.
 translator.subscribe(() => {

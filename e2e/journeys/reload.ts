@@ -1,5 +1,5 @@
 import { en } from '../../src/core/locales/en';
-import { assert, see, waitForPath, withJourneyPage } from '../harness';
+import { assert, eventually, see, waitForPath, withJourneyPage } from '../harness';
 import { addDocument, expectCardCount, isoDateFromToday, logIn, openTab, signUpFresh } from '../steps';
 import type { Journey } from './types';
 
@@ -72,6 +72,71 @@ export const reload: Journey = {
       await logIn(jp, account, { screenshot: 'login' });
       await waitForPath(page, '/');
       await seeDocumentAndPhoto('after-login');
+    });
+  },
+};
+
+export const draftReload: Journey = {
+  name: 'draft-reload',
+  title: 'a half-typed add form survives a reload until it is saved or cancelled',
+  async run({ browser, backendUrl }) {
+    await withJourneyPage(browser, backendUrl, 'draft-reload', async (jp) => {
+      const { page } = jp;
+      await signUpFresh(jp, 'Sara');
+      const authority = page.getByLabel(en.documents.issuing_authority);
+      const expiry = page.getByLabel(en.documents.expiry_date);
+      const expiryDate = isoDateFromToday(90);
+      const openAddForm = async () => {
+        await openTab(page, en.nav.documents);
+        await waitForPath(page, '/documents');
+        await page.getByRole('button', { name: en.documents.add_new }).first().click();
+        await waitForPath(page, '/documents/add');
+      };
+      const typeHalf = async (text: string) => {
+        await authority.fill(text);
+        await expiry.fill(expiryDate);
+        // The draft is on the device before the reload.
+        await eventually(
+          () => page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('form_draft:'))),
+          true,
+          'the draft on the device',
+        );
+      };
+      const reloadOnTheForm = async () => {
+        await page.reload();
+        await waitForPath(page, '/documents/add');
+        await see(authority, 'the add form after the reload');
+      };
+      const formHolds = (what: string, values: [string, string]) =>
+        eventually(async () => [await authority.inputValue(), await expiry.inputValue()], values, what);
+
+      // Typed, reloaded: the draft is back; cancelled (and confirmed), the next visit and its reload start empty.
+      await openAddForm();
+      await typeHalf('Questura di Parma');
+      await reloadOnTheForm();
+      await formHolds('the draft after the reload', ['Questura di Parma', expiryDate]);
+      await jp.screenshot('draft-after-reload');
+      await page.getByRole('button', { name: en.common.cancel, exact: true }).click();
+      await eventually(async () => new URL(page.url()).pathname !== '/documents/add', true, 'the form left');
+      assert(jp.dialogs.includes(en.form_drafts.discard_question), 'the discard question');
+      await openAddForm();
+      await formHolds('an empty form after the cancel', ['', '']);
+      await reloadOnTheForm();
+      await formHolds('an empty form after the cancel and a reload', ['', '']);
+
+      // Typed, reloaded, completed and saved: the document is on the list and the next form starts empty.
+      await typeHalf('Questura di Lecce');
+      await reloadOnTheForm();
+      await formHolds('the second draft after the reload', ['Questura di Lecce', expiryDate]);
+      await page.getByLabel(en.documents.document_type).selectOption({ label: en.document_types.passport });
+      await page.getByLabel(en.documents.issue_date).fill(isoDateFromToday(-30));
+      await page.getByRole('button', { name: en.common.save, exact: true }).click();
+      await waitForPath(page, '/documents');
+      await expectCardCount(page, 1);
+      await openAddForm();
+      await formHolds('an empty form after the save', ['', '']);
+      await reloadOnTheForm();
+      await formHolds('an empty form after the save and a reload', ['', '']);
     });
   },
 };

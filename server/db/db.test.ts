@@ -1,10 +1,13 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { databaseTargets, openTestDatabase } from '../supabase/testing';
 import { applyMigrations, createDatabase, loadSeedIfEmpty, type Database } from './index';
 import { SeedError } from './migrate';
+import { firstSetupOf } from '../setup';
+
+const ROOT = join(import.meta.dirname, '..', '..');
 
 const temps: string[] = [];
 function tempDir(files: Record<string, string> = {}): string {
@@ -188,25 +191,32 @@ describe('embedded database', () => {
     }
   });
 
-  test('a new database, reopened after its setup, keeps its data and prepared work', async () => {
+  test('a new database is created and set up by its first-setup process, with the page cache asked for', async () => {
     const dataDir = join(tempDir(), 'fresh');
-    const db = await createDatabase({ dataDir });
+    const seedDir = tempDir({ 'offices.json': JSON.stringify([{ type: 'caf', name: 'Seeded' }]) });
+    const firstSetup = firstSetupOf({ migrationsDir: join(ROOT, 'supabase', 'migrations'), seedDir });
+    const db = await createDatabase({ dataDir, firstSetup, sharedBuffers: '16MB' });
     try {
-      expect(existsSync(join(dataDir, 'PG_VERSION'))).toBe(true);
-      await applyMigrations(db);
-      const insert = 'insert into public.offices (type, name) values ($1, $2) returning name';
-      await db.pipeline([{ sql: insert, params: ['caf', 'Before'] }]);
-      await db.afterSetup();
-      // A statement prepared on the first handle is prepared afresh on the second.
-      await db.pipeline([{ sql: insert, params: ['caf', 'After'] }]);
-      await db.afterSetup(); // only once
-      expect((await db.query<{ name: string }>('select name from public.offices order by name')).rows).toEqual([
-        { name: 'After' },
-        { name: 'Before' },
+      // Everything was in place before this process touched the database.
+      expect(await applyMigrations(db)).toEqual([]);
+      expect((await db.query<{ name: string }>('select name from public.offices')).rows).toEqual([{ name: 'Seeded' }]);
+      expect((await db.query<{ shared_buffers: string }>('show shared_buffers')).rows).toEqual([
+        { shared_buffers: '16MB' },
       ]);
     } finally {
       await db.close();
     }
+  });
+
+  test('a first setup that fails stops the open with its reason and leaves the directory free', async () => {
+    const dataDir = join(tempDir(), 'fresh');
+    const migrationsDir = tempDir({ '0001_broken.sql': 'create tabel nothing;' });
+    const firstSetup = firstSetupOf({ migrationsDir, seedDir: tempDir() });
+    await expect(createDatabase({ dataDir, firstSetup })).rejects.toThrow(
+      /Setting up the embedded database failed: .*syntax error/s,
+    );
+    const again = await createDatabase({ dataDir });
+    await again.close();
   });
 
   test('a migrations directory that does not exist applies only the bootstrap', async () => {

@@ -1,7 +1,8 @@
 import { chmodSync, existsSync, lstatSync, mkdirSync, readdirSync } from 'node:fs';
 import path, { join } from 'node:path';
 import { execFile } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PGlite, parse as pgliteParse, protocol } from '@electric-sql/pglite';
 import pg from 'pg';
 import { acquireLockFile } from '../lockFile.mjs';
@@ -60,11 +61,6 @@ export interface Database extends Queryable {
    * Do not call `db.query`/`db.transaction` from inside `fn`: use the `tx` it receives.
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
-  /**
-   * Called once the schema and seed are in place. An embedded database created by this start is closed and opened
-   * again, which gives back the memory its creation took; otherwise (and on PostgreSQL) nothing happens.
-   */
-  afterSetup(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -88,12 +84,26 @@ export interface DatabaseOptions {
   memory?: boolean;
   /** The PostgreSQL connection pool (ignored by the embedded database). */
   pool?: PoolSettings;
+  /**
+   * For a new embedded database: a script run as a process of its own, with the directory as its first argument and
+   * then `args`, that creates the database there and sets it up (schema, seed). Creating and filling a database
+   * grows the engine's memory far past what serving it needs, and a process never gets that back: in a process of
+   * its own all of it goes at exit. Without it a new database is only created in such a process.
+   */
+  firstSetup?: { script: string; args: string[] };
+  /**
+   * This process is the first-setup process of `dataDir`: the process that started it holds the directory's lock,
+   * and a new database is created here.
+   */
+  firstSetupProcess?: boolean;
+  /** The engine's page cache (PostgreSQL's shared_buffers) for the embedded database; its default is 128MB. */
+  sharedBuffers?: string;
 }
 
 export async function createDatabase(opts: DatabaseOptions): Promise<Database> {
   if (opts.databaseUrl) return createPostgres(opts.databaseUrl, opts.pool ?? DEFAULT_POOL);
-  if (opts.memory || !opts.dataDir) return createPglite(undefined);
-  return createPglite(opts.dataDir);
+  if (opts.memory || !opts.dataDir) return createPglite(undefined, opts);
+  return createPglite(opts.dataDir, opts);
 }
 
 /** Serialises the schema work of concurrent starts against one PostgreSQL server (migrations, server tables, seed). */
@@ -136,12 +146,17 @@ export function restrictToOwner(root: string): void {
   }
 }
 
-/** Creates a new embedded database in `dataDir` in a process of its own, whose memory goes when it exits. */
-function createDataDirInChild(dataDir: string): Promise<void> {
-  const script = fileURLToPath(new URL('./createDataDir.mjs', import.meta.url));
+/**
+ * Runs `script` (a .ts file through tsx's loader when this process runs the sources) with `dataDir` and `args` in a
+ * process of its own and waits for it to end.
+ */
+function runInChild(script: string, dataDir: string, args: string[]): Promise<void> {
+  const loader = script.endsWith('.ts')
+    ? ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href]
+    : [];
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, [script, dataDir], (error, _stdout, stderr) => {
-      if (error) reject(new Error(`Creating the embedded database failed: ${stderr.trim() || error.message}`));
+    execFile(process.execPath, [...loader, script, dataDir, ...args], (error, _stdout, stderr) => {
+      if (error) reject(new Error(`Setting up the embedded database failed: ${stderr.trim() || error.message}`));
       else resolve();
     });
   });
@@ -163,29 +178,40 @@ function lockDataDir(dataDir: string): { release(): void } {
   );
 }
 
-async function createPglite(dataDir: string | undefined): Promise<Database> {
+async function createPglite(dataDir: string | undefined, opts: DatabaseOptions): Promise<Database> {
   let lock: { release(): void } | undefined;
   if (dataDir) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     // Closed first, so that nothing the database creates is ever reachable by others, then every file in it.
     chmodSync(dataDir, 0o700);
-    lock = lockDataDir(dataDir);
+    if (!opts.firstSetupProcess) lock = lockDataDir(dataDir);
   }
   try {
-    return await openPglite(dataDir, lock);
+    return await openPglite(dataDir, lock, opts);
   } catch (error) {
     lock?.release();
     throw error;
   }
 }
 
-async function openPglite(dataDir: string | undefined, lock: { release(): void } | undefined): Promise<Database> {
-  // The engine never gives back memory it has grown to: a new database is created (initdb) in a process of its own,
-  // and after the first migrations and seed the database is opened once more (afterSetup), so that the first start
-  // settles where later ones do.
-  const createdNow = dataDir !== undefined && !existsSync(path.join(dataDir, 'PG_VERSION'));
-  if (dataDir && createdNow) await createDataDirInChild(dataDir);
-  let pglite = dataDir ? await PGlite.create(dataDir) : await PGlite.create();
+async function openPglite(
+  dataDir: string | undefined,
+  lock: { release(): void } | undefined,
+  opts: DatabaseOptions,
+): Promise<Database> {
+  // The engine never gives back memory it has grown to: a new database is created (initdb) and set up in a process
+  // of its own, so that the first start settles where later ones do.
+  if (dataDir && !opts.firstSetupProcess && !existsSync(path.join(dataDir, 'PG_VERSION'))) {
+    const setup = opts.firstSetup ?? {
+      script: fileURLToPath(new URL('./createDataDir.mjs', import.meta.url)),
+      args: [],
+    };
+    await runInChild(setup.script, dataDir, setup.args);
+  }
+  const startParams = opts.sharedBuffers
+    ? [...PGlite.defaultStartParams, '-c', `shared_buffers=${opts.sharedBuffers}`]
+    : undefined;
+  const pglite = await PGlite.create(dataDir, startParams ? { startParams } : {});
   if (dataDir) restrictToOwner(dataDir);
   const enqueue = createQueue();
   let closed = false;
@@ -256,20 +282,8 @@ async function openPglite(dataDir: string | undefined, lock: { release(): void }
     }
   };
 
-  let settled = !createdNow;
-  const afterSetup = () =>
-    enqueue(async () => {
-      if (settled || closed || !dataDir) return;
-      settled = true;
-      await pglite.close();
-      pglite = await PGlite.create(dataDir);
-      restrictToOwner(dataDir);
-      prepared.clear();
-    });
-
   return {
     kind: 'pglite',
-    afterSetup,
     pipeline: (statements) => enqueue(() => pipeline(statements)),
     query: (sql, params) => enqueue(() => direct.query(sql, params)),
     exec: (sql) => enqueue(() => direct.exec(sql)),
@@ -625,7 +639,6 @@ async function createPostgres(connectionString: string, settings: PoolSettings):
 
   return {
     kind: 'postgres',
-    afterSetup: async () => {},
     query: poolQ.query,
     exec: poolQ.exec,
     transaction,

@@ -15,18 +15,10 @@ import { signedIn } from './auth';
 import { readRows } from './read';
 import { INSTANT_PATTERN, schemas } from './schemas';
 import type { TokenStore } from './tokens';
+import type { DocumentSyncColumns } from '@/core/tables';
 
-/** One entry of the sync list, as stored. */
-export interface SyncEntry {
-  id: string;
-  type: string;
-  issueDate: string | null;
-  expiryDate: string | null;
-  profileId: string;
-  issuingAuthority: string | null;
-  renewalRequestedOn: string | null;
-  archivedAt: string | null;
-}
+/** One entry of the sync list, as stored: the columns of `document_metadata` the app keeps. */
+export type SyncEntry = DocumentSyncColumns;
 
 /** True when the year, month and day name a day of the calendar (no 30 February). */
 function isCalendarDay(y: number, m: number, d: number): boolean {

@@ -5,12 +5,13 @@ import { renderAt, resetSession } from '@/accounts/accountsTestKit';
 import type { AuthState } from '@/session';
 import { DELETE_PROMPT } from '@/accounts/accountDeletion';
 import { SettingsScreen } from '@/accounts/SettingsScreen';
-import * as api from '@/core/api';
 import { services } from '@/core/config';
+import { createRestSessionRemote, sessionRemote } from '@/session';
 import { translator } from '@/core/translator';
 import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 
-vi.mock('@/core/api', async (importOriginal) => ({ ...(await importOriginal<typeof api>()), deleteAccount: vi.fn() }));
+// The account's side: a REST session whose deletion each test decides.
+const deleteAccount = vi.fn<() => Promise<void>>();
 
 let platform: FakePlatform;
 let updateUser: Mock<AuthState['updateUser']>;
@@ -29,10 +30,12 @@ function setup(path = '/settings') {
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  vi.mocked(api.deleteAccount).mockReset();
+  deleteAccount.mockReset();
+  sessionRemote.install({ ...createRestSessionRemote(), deleteAccount });
 });
 
 afterEach(async () => {
+  sessionRemote.install(undefined);
   resetPlatform();
   resetSession();
   await translator.changeLanguage('en');
@@ -108,13 +111,13 @@ describe('account deletion', () => {
     await user.click(screen.getByRole('button', { name: 'Delete Account' }));
     expect(platform.dialogs.prompts.map((p) => p.message)).toEqual([DELETE_PROMPT]);
     expect(platform.dialogs.promptProblems).toEqual(problems);
-    expect(api.deleteAccount).not.toHaveBeenCalled();
+    expect(deleteAccount).not.toHaveBeenCalled();
     expect(platform.dialogs.alerts).toEqual([]);
   });
 
   test.each(['delete', ' DELETE ', 'Delete'])('"%s" is the word, in any letter case', async (answer) => {
     const user = setup();
-    vi.mocked(api.deleteAccount).mockResolvedValue(undefined);
+    deleteAccount.mockResolvedValue(undefined);
     platform.dialogs.promptAnswer = answer;
     await user.click(screen.getByRole('button', { name: 'Delete Account' }));
     await waitFor(() => expect(platform.dialogs.alerts).toEqual(['Your account has been deleted.']));
@@ -123,7 +126,7 @@ describe('account deletion', () => {
 
   test('"DELETE" deletes on the server, clears the device, logs out and tells', async () => {
     const user = setup();
-    vi.mocked(api.deleteAccount).mockResolvedValue(undefined);
+    deleteAccount.mockResolvedValue(undefined);
     platform.dialogs.promptAnswer = 'DELETE';
     await user.click(screen.getByRole('button', { name: 'Delete Account' }));
     await waitFor(() => expect(platform.dialogs.alerts).toEqual(['Your account has been deleted.']));
@@ -133,7 +136,7 @@ describe('account deletion', () => {
 
   test('a device that cannot be cleared is named: the account is gone, the session ends, the copy may remain', async () => {
     const user = setup();
-    vi.mocked(api.deleteAccount).mockResolvedValue(undefined);
+    deleteAccount.mockResolvedValue(undefined);
     platform.preferences.failOn('clear', 'storage is locked');
     platform.dialogs.promptAnswer = 'DELETE';
     await user.click(screen.getByRole('button', { name: 'Delete Account' }));
@@ -145,7 +148,7 @@ describe('account deletion', () => {
   test('a refused deletion leaves data and session alone', async () => {
     const user = setup();
     const failure = new Error('Account deletion not available in Supabase mode');
-    vi.mocked(api.deleteAccount).mockRejectedValue(failure);
+    deleteAccount.mockRejectedValue(failure);
     platform.dialogs.promptAnswer = 'DELETE';
     await user.click(screen.getByRole('button', { name: 'Delete Account' }));
     await waitFor(() => expect(platform.dialogs.alerts).toEqual(['Failed to delete account. Please try again.']));

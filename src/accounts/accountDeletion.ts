@@ -4,7 +4,7 @@
  * then clear the device and sign out, and tell the person what was removed. A phone that also holds another
  * account's documents keeps them: only the deleted account's documents, files and photo are removed.
  */
-import { deleteAccount } from '@/core/api';
+import { sessionRemote } from '@/session';
 import { translator } from '@/core/translator';
 import { clearAllLocalData, deleteProfilePhoto } from '@/storage';
 import { useDocumentStore } from '@/documents';
@@ -34,7 +34,7 @@ export async function runAccountDeletion(logout: () => Promise<void>): Promise<v
   });
   if (answer === null || !isDeleteWord(answer)) return;
   try {
-    await deleteAccount();
+    await sessionRemote().deleteAccount();
   } catch (error) {
     console.error('Failed to delete account:', error);
     await dialogs.alert(translator.t('settings.delete_failed', { defaultValue: DELETE_FAILED }));

@@ -6,8 +6,7 @@
  * in afresh with the new password.
  */
 import { apiRequest } from '@/core/api';
-import { getBackendClient } from '@/core/backend';
-import { isBackendMode } from '@/core/config';
+import { defineRemote, optionalBackendClient } from '@/core/remotes';
 import { isNative } from '@/platform';
 import { MIN_PASSWORD_LENGTH, RESET_LINK_INVALID } from './passwordResetRules';
 
@@ -50,29 +49,75 @@ function linkTarget(): string | undefined {
   return new URL(RESET_SCREEN_PATH, window.location.origin).toString();
 }
 
-/** Asks for a reset link. Succeeds whether or not an account has the address (the server does not say). */
-export async function requestPasswordReset(email: string): Promise<PasswordResetResult> {
-  const address = email.trim();
-  try {
-    const client = isBackendMode() ? getBackendClient() : null;
-    if (client) {
-      const { error } = await client.auth.resetPasswordForEmail(address, { redirectTo: linkTarget() });
-      if (error) return failure('Password reset request failed:', error);
-    } else {
-      await apiRequest('/auth/recover', {
-        method: 'POST',
-        body: JSON.stringify({ email: address, redirectTo: linkTarget() }),
-      });
-    }
-    return { success: true };
-  } catch (error) {
-    return failure('Password reset request failed:', error);
-  }
+/** A refusal the account answered (as opposed to a failure thrown by the request). */
+type Refusal = { refused: unknown; line: string } | undefined;
+
+/** The account's side of a reset; chosen once for the run's mode. */
+interface ResetRemote {
+  requestLink(address: string, redirectTo: string | undefined): Promise<Refusal>;
+  setPassword(token: string, password: string): Promise<Refusal>;
+}
+
+function createRestResetRemote(): ResetRemote {
+  return {
+    async requestLink(address, redirectTo) {
+      await apiRequest('/auth/recover', { method: 'POST', body: JSON.stringify({ email: address, redirectTo }) });
+      return undefined;
+    },
+    async setPassword(token, password) {
+      await apiRequest('/auth/reset', { method: 'POST', body: JSON.stringify({ token, password }) });
+      return undefined;
+    },
+  };
 }
 
 // The link whose token opened the current recovery session: a retry after a refused password (the token is used up
 // by then) goes straight to the password change.
 let verifiedToken: string | undefined;
+
+/** Backend mode: the backend's recovery; without a backend connection (a malformed configuration) the REST API. */
+function createBackendResetRemote(): ResetRemote {
+  const rest = createRestResetRemote();
+  return {
+    async requestLink(address, redirectTo) {
+      const client = await optionalBackendClient();
+      if (!client) return rest.requestLink(address, redirectTo);
+      const { error } = await client.auth.resetPasswordForEmail(address, { redirectTo });
+      return error ? { refused: error, line: 'Password reset request failed:' } : undefined;
+    },
+    async setPassword(token, password) {
+      const client = await optionalBackendClient();
+      if (!client) return rest.setPassword(token, password);
+      if (verifiedToken !== token) {
+        const { error } = await client.auth.verifyOtp({ type: 'recovery', token_hash: token });
+        if (error) return { refused: error, line: 'Password reset failed:' };
+        verifiedToken = token;
+      }
+      const { error } = await client.auth.updateUser({ password });
+      if (error) return { refused: error, line: 'Password reset failed:' };
+      verifiedToken = undefined;
+      const { error: signOutError } = await client.auth.signOut({ scope: 'global' });
+      if (signOutError) console.warn('⚠️ Sign-out after password reset failed:', signOutError);
+      return undefined;
+    },
+  };
+}
+
+const resetRemote = /* @__PURE__ */ defineRemote<ResetRemote>({
+  backend: createBackendResetRemote,
+  rest: createRestResetRemote,
+});
+
+/** Asks for a reset link. Succeeds whether or not an account has the address (the server does not say). */
+export async function requestPasswordReset(email: string): Promise<PasswordResetResult> {
+  const address = email.trim();
+  try {
+    const refusal = await resetRemote().requestLink(address, linkTarget());
+    return refusal ? failure(refusal.line, refusal.refused) : { success: true };
+  } catch (error) {
+    return failure('Password reset request failed:', error);
+  }
+}
 
 /** Sets the new password with the token of a reset link; the token works once. */
 export async function setNewPassword(token: string, password: string): Promise<PasswordResetResult> {
@@ -84,22 +129,8 @@ export async function setNewPassword(token: string, password: string): Promise<P
     };
   }
   try {
-    const client = isBackendMode() ? getBackendClient() : null;
-    if (!client) {
-      await apiRequest('/auth/reset', { method: 'POST', body: JSON.stringify({ token, password }) });
-      return { success: true };
-    }
-    if (verifiedToken !== token) {
-      const { error } = await client.auth.verifyOtp({ type: 'recovery', token_hash: token });
-      if (error) return failure('Password reset failed:', error);
-      verifiedToken = token;
-    }
-    const { error } = await client.auth.updateUser({ password });
-    if (error) return failure('Password reset failed:', error);
-    verifiedToken = undefined;
-    const { error: signOutError } = await client.auth.signOut({ scope: 'global' });
-    if (signOutError) console.warn('⚠️ Sign-out after password reset failed:', signOutError);
-    return { success: true };
+    const refusal = await resetRemote().setPassword(token, password);
+    return refusal ? failure(refusal.line, refusal.refused) : { success: true };
   } catch (error) {
     return failure('Password reset failed:', error);
   }

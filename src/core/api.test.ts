@@ -9,8 +9,6 @@ import {
   apiRequest,
   apiSyncDocuments,
   API_TIMEOUT_MS,
-  ACCOUNT_DELETION_FUNCTION,
-  deleteAccount,
   fetchGuidance,
   fetchNews,
   fetchNewsArticle,
@@ -22,6 +20,7 @@ import {
 } from '@/core/api';
 import { setBackendClientForTests, type BackendClient } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
+import { ACCOUNT_DELETION_FUNCTION, sessionRemote } from '@/session';
 import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 
 interface SentRequest {
@@ -280,7 +279,12 @@ describe('REST endpoints', () => {
     { name: 'apiLogout', call: () => apiLogout(), method: 'POST', url: '/api/auth/logout' },
     { name: 'apiListDocuments', call: () => apiListDocuments(), method: 'GET', url: '/api/documents' },
     { name: 'apiDeleteDocument', call: () => apiDeleteDocument('d-1'), method: 'DELETE', url: '/api/documents/d-1' },
-    { name: 'deleteAccount (REST mode)', call: () => deleteAccount(), method: 'DELETE', url: '/api/account' },
+    {
+      name: 'the session remote deletes the account (REST mode)',
+      call: () => sessionRemote().deleteAccount(),
+      method: 'DELETE',
+      url: '/api/account',
+    },
     {
       name: 'fetchGuidance',
       call: () => fetchGuidance('carta_identita', 'it'),
@@ -379,19 +383,22 @@ describe('REST endpoints', () => {
   test.each([
     { name: 'accepted', answer: { error: null }, outcome: undefined },
     { name: 'refused', answer: { error: { message: 'permission denied' } }, outcome: 'permission denied' },
-  ])('deleteAccount in backend mode calls the deletion function, not "/api" ($name)', async ({ answer, outcome }) => {
-    backendMode(true);
-    const rpc = vi.fn(async () => answer);
-    setBackendClientForTests({ rpc } as unknown as BackendClient);
-    try {
-      if (outcome === undefined) await expect(deleteAccount()).resolves.toBeUndefined();
-      else await expect(deleteAccount()).rejects.toThrow(outcome);
-      expect(rpc).toHaveBeenCalledWith(ACCOUNT_DELETION_FUNCTION);
-      expect(sent).toHaveLength(0);
-    } finally {
-      setBackendClientForTests(undefined);
-    }
-  });
+  ])(
+    'the session remote deletes the account in backend mode through the deletion function, not "/api" ($name)',
+    async ({ answer, outcome }) => {
+      backendMode(true);
+      const rpc = vi.fn(async () => answer);
+      setBackendClientForTests({ rpc } as unknown as BackendClient);
+      try {
+        if (outcome === undefined) await expect(sessionRemote().deleteAccount()).resolves.toBeUndefined();
+        else await expect(sessionRemote().deleteAccount()).rejects.toThrow(outcome);
+        expect(rpc).toHaveBeenCalledWith(ACCOUNT_DELETION_FUNCTION);
+        expect(sent).toHaveLength(0);
+      } finally {
+        setBackendClientForTests(undefined);
+      }
+    },
+  );
 });
 
 describe('mode rule of the reading operations', () => {

@@ -3,8 +3,9 @@
  * rule: in backend mode the backend service's answer is final; in REST mode an absent answer or a failure of the
  * backend service falls through to the REST endpoint.
  */
-import { getBackendClient } from '@/core/backend';
-import { apiBaseUrl, isBackendMode } from '@/core/config';
+import { apiBaseUrl } from '@/core/config';
+import { defineRemote } from '@/core/remotes';
+import type { DocumentSyncColumns } from '@/core/tables';
 import { t } from '@/core/translator';
 import { getPlatform } from '@/platform';
 
@@ -150,19 +151,16 @@ export async function apiUpdateProfile(name: string): Promise<void> {
 
 // --- Documents ---------------------------------------------------------------------------------------------------
 
-/** The six fields of a document that the server keeps. */
-export interface DocumentSyncEntry {
-  id: string;
-  type: string;
+/**
+ * The fields of a document that the server keeps, as the app sends them: the table's columns (`DocumentSyncColumns`)
+ * with an empty text for an empty date.
+ */
+export type DocumentSyncEntry = Pick<DocumentSyncColumns, 'id' | 'type'> & {
   issueDate: string;
   expiryDate: string;
-  profileId?: string | null;
-  issuingAuthority?: string | null;
-  /** yyyy-MM-dd while a renewal is in progress; empty otherwise. */
-  renewalRequestedOn?: string | null;
-  /** ISO time once archived; empty otherwise. */
-  archivedAt?: string | null;
-}
+} & {
+  [Field in 'profileId' | 'issuingAuthority' | 'renewalRequestedOn' | 'archivedAt']?: DocumentSyncColumns[Field];
+};
 
 /** Replaces the server's list with this one; only the sync fields of each record are sent. */
 export async function apiSyncDocuments(list: readonly DocumentSyncEntry[]): Promise<void> {
@@ -195,21 +193,8 @@ export async function apiDeleteDocument(id: string): Promise<void> {
   await apiRequest(`/documents/${id}`, { method: 'DELETE' });
 }
 
-/**
- * The backend's database function that deletes the signed-in user's account (`auth.users` row) and, by cascade,
- * every row of theirs: `supabase/migrations/0003_account_deletion.sql`.
- */
-export const ACCOUNT_DELETION_FUNCTION = 'delete_own_account';
-
-/** Deletes the signed-in user's account on the server: the backend's deletion function, or DELETE "/account". */
-export async function deleteAccount(): Promise<void> {
-  if (isBackendMode()) {
-    const client = getBackendClient();
-    if (!client) throw new Error('Account deletion needs the backend connection');
-    const { error } = await client.rpc(ACCOUNT_DELETION_FUNCTION);
-    if (error) throw new Error(error.message || 'Account deletion failed');
-    return;
-  }
+/** Deletes the signed-in user's account on the REST server (DELETE "/account"). */
+export async function apiDeleteAccount(): Promise<void> {
   await apiRequest('/account', { method: 'DELETE' });
 }
 
@@ -306,9 +291,24 @@ export function resetReadingServicesForTests(): void {
   registerReadingServices({ guidance: undefined, news: undefined, offices: undefined, chat: undefined });
 }
 
+/**
+ * The mode rule of the reading operations, chosen once for the run's mode: in backend mode the backend service's
+ * answer is final (an absent list is an empty list); in REST mode an absent answer or a failure of the backend
+ * service falls through to the REST endpoint, whose answer stands as it is.
+ */
+export interface ReadingRemote {
+  /** Whether the backend's answer is final (backend mode): an absent guide is then a missing guide. */
+  readonly final: boolean;
+}
+
+export const readingRemote = /* @__PURE__ */ defineRemote<ReadingRemote>({
+  backend: () => ({ final: true }),
+  rest: () => ({ final: false }),
+});
+
 /** In backend mode an absent list answer becomes an empty list; in REST mode the endpoint's answer stands as it is. */
 function listByMode<T>(list: T[] | undefined): T[] | undefined {
-  return isBackendMode() ? (list ?? []) : list;
+  return readingRemote().final ? (list ?? []) : list;
 }
 
 /** Backend first; in REST mode an absent answer or a failure of the backend side falls through to REST. */
@@ -316,7 +316,7 @@ async function byModeRule<T>(
   fromBackend: () => Maybe<T>,
   fromRest: () => Promise<T | undefined>,
 ): Promise<T | undefined> {
-  if (isBackendMode()) return (await fromBackend()) ?? undefined;
+  if (readingRemote().final) return (await fromBackend()) ?? undefined;
   try {
     const answer = await fromBackend();
     if (answer !== null && answer !== undefined) return answer;

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import {
+  backendSessionKey,
   createBackendClient,
   fetchWithTimeLimit,
   getBackendClient,
@@ -156,6 +157,54 @@ describe('the client built from the authentication and table libraries, against 
     const second = createBackendClient(server.url, server.anonKey, options);
     const { data } = await second.auth.getSession();
     expect(data.session?.user.email).toBe(email);
+  });
+
+  test('content reads go with the public key at once, while the session waits on a refresh that gets no answer', async () => {
+    const storage = memoryStorage();
+    const email = `content-${Date.now().toString(36)}@example.com`;
+    await createBackendClient(server.url, server.anonKey, { auth: { ...AUTH_SETTINGS, storage } }).auth.signUp({
+      email,
+      password: 'secret123',
+    });
+    // The stored access token has run out: the next session check must refresh it, and the refresh never returns.
+    const key = backendSessionKey(server.url);
+    const session = JSON.parse(storage.getItem(key) ?? '{}') as { expires_at?: number };
+    session.expires_at = Math.floor(Date.now() / 1000) - 3600;
+    storage.setItem(key, JSON.stringify(session));
+    const sent: Array<{ url: string; authorization: string | null }> = [];
+    const network: typeof fetch = (input, init) => {
+      const url = String(input instanceof Request ? input.url : input);
+      sent.push({ url, authorization: new Headers(init?.headers).get('Authorization') });
+      if (url.includes('/auth/v1/token')) return new Promise(() => {});
+      return fetch(input, init);
+    };
+    const client = createBackendClient(server.url, server.anonKey, {
+      auth: { ...AUTH_SETTINGS, storage },
+      global: { fetch: network },
+    });
+    void client.auth.getSession();
+
+    const { data, error } = await client.from('news').select('id').limit(1);
+    expect(error).toBeNull();
+    expect(Array.isArray(data)).toBe(true);
+    const read = sent.filter((request) => request.url.includes('/rest/v1/news'));
+    expect(read).toEqual([expect.objectContaining({ authorization: `Bearer ${server.anonKey}` })]);
+  });
+
+  test('a content read that fails at the network level is not tried again', async () => {
+    let attempts = 0;
+    const client = createBackendClient(server.url, server.anonKey, {
+      auth: { ...AUTH_SETTINGS, storage: memoryStorage() },
+      global: {
+        fetch: async () => {
+          attempts += 1;
+          throw new TypeError('Failed to fetch');
+        },
+      },
+    });
+    const { error } = await client.from('guidance_content').select('*').eq('document_type', 'permesso');
+    expect(error?.message).toContain('Failed to fetch');
+    expect(attempts).toBe(1);
   });
 
   test.each([

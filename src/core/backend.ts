@@ -6,7 +6,7 @@
  * from exactly those two libraries (supabase-js would also bring its realtime, storage and functions clients), and
  * the authentication library, the larger one, is loaded on its first use: the start-up's session restore, which
  * runs after the first screen has been drawn. Table queries ask it for the session's access token, as supabase-js
- * does, before each request.
+ * does, before each request; reads of the shared content tables go with the public key alone.
  *
  * Client options (`backendClientOptions`): every request has a time limit, so that a dead network ends in an error
  * rather than a wait without end, and failures at the network level are reported to whoever waits on the backend
@@ -17,6 +17,8 @@ import type { GoTrueClient } from '@supabase/auth-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
 import { getRuntimeConfig, isBackendMode } from '@/core/config';
+import { isContentTable } from '@/core/contentTables';
+import type { Database } from '@/core/database.types';
 import { getPlatform, type LocalKeyValueStore } from '@/platform';
 
 /** The authentication operations the app calls; each waits for the library on first use. */
@@ -37,10 +39,11 @@ export type BackendAuth = Pick<
 > &
   Pick<GoTrueClient, 'onAuthStateChange'>;
 
+/** The client, typed by the tables of supabase/migrations (`npm run db:types`). */
 export interface BackendClient {
   auth: BackendAuth;
-  from: SupabaseClient['from'];
-  rpc: SupabaseClient['rpc'];
+  from: SupabaseClient<Database>['from'];
+  rpc: SupabaseClient<Database>['rpc'];
 }
 
 export type BackendOptions = SupabaseClientOptions<'public'>;
@@ -143,17 +146,33 @@ export function createBackendClient(url: string, key: string, options: BackendOp
     }
     return send(input, { ...init, headers: requestHeaders });
   };
-  const rest = new PostgrestClient(new URL('rest/v1', base).href, {
+  const rest = new PostgrestClient<Database>(new URL('rest/v1', base).href, {
     headers,
     schema: options.db?.schema ?? 'public',
     fetch: sendWithAuth,
   });
+  // The shared content tables are readable by everyone: their reads carry the public key and never wait on the
+  // session (with no network a token refresh retries for half a minute), and a failed one is not tried again, so that
+  // a screen learns at once that it is offline. The offline worker answers a stored copy when it has one.
+  const contentRest = new PostgrestClient<Database>(new URL('rest/v1', base).href, {
+    headers: { apikey: key, Authorization: `Bearer ${key}`, ...headers },
+    schema: options.db?.schema ?? 'public',
+    fetch: send,
+    retry: false,
+  });
 
   return {
     auth: lazyAuth,
-    from: ((relation: string) => rest.from(relation)) as SupabaseClient['from'],
+    from: ((relation: string) =>
+      (isContentTable(relation) ? contentRest : rest).from(
+        relation as keyof Database['public']['Tables'],
+      )) as BackendClient['from'],
     rpc: ((fn: string, args?: object, rpcOptions?: object) =>
-      rest.rpc(fn, args, rpcOptions)) as unknown as SupabaseClient['rpc'],
+      rest.rpc(
+        fn as keyof Database['public']['Functions'],
+        args as never,
+        rpcOptions,
+      )) as unknown as BackendClient['rpc'],
   };
 }
 

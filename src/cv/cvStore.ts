@@ -1,14 +1,14 @@
 /**
- * The CV while the app runs: one record, a copy on the device under `velorin_cv_data`, and in backend mode one row
- * of `cv_data` per signed-in user. Every change is applied at once and then saved whole.
+ * The CV while the app runs: one record, a copy on the device under `velorin_cv_data`, and where the account keeps
+ * one (backend mode: a row of `cv_data` per signed-in user, see cvRemote.ts) the account's copy. Every change is
+ * applied at once and then saved whole.
  */
 import { create } from 'zustand';
 import { appPreferences } from '@/session';
-import { getBackendClient } from '@/core/backend';
 import { errorMessage } from '@/platform';
+import { cvRemote } from './cvRemote';
 import {
   defaultCvRecord,
-  emptyPersonalInfo,
   overlayOnDefault,
   type CvListName,
   type CvLists,
@@ -18,111 +18,8 @@ import {
 } from './cvRecord';
 
 export const CV_STORAGE_KEY = 'velorin_cv_data';
-const NO_ROW = 'PGRST116';
 
-// ---------------------------------------------------------------------------------------------------------------
-// Backend
-
-interface CvRow {
-  user_id?: string;
-  personal_info?: unknown;
-  work_experience?: unknown;
-  education?: unknown;
-  skills?: unknown;
-  languages?: unknown;
-  certifications?: unknown;
-  selected_layout?: unknown;
-  updated_at?: unknown;
-}
-
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-function isEmptyRecord(value: unknown): boolean {
-  return value === null || typeof value !== 'object' || Array.isArray(value);
-}
-
-/** A `cv_data` row as a record; empty columns read as empty lists, an empty record and layout "classic". */
-export function cvRecordFromRow(row: CvRow): CvRecord {
-  const layout =
-    typeof row.selected_layout === 'string' && row.selected_layout !== '' ? row.selected_layout : 'classic';
-  return {
-    personalInfo: isEmptyRecord(row.personal_info)
-      ? emptyPersonalInfo()
-      : { ...emptyPersonalInfo(), ...(row.personal_info as Partial<PersonalInfo>) },
-    workExperience: listOf(row.work_experience),
-    education: listOf(row.education),
-    skills: listOf(row.skills),
-    languages: listOf(row.languages),
-    certifications: listOf(row.certifications),
-    selectedLayout: layout,
-    lastUpdated: typeof row.updated_at === 'string' ? row.updated_at : undefined,
-  };
-}
-
-/** The columns written for a record; `lastUpdated` stays on the device. */
-export function cvRowFromRecord(record: CvRecord, userId: string): CvRow {
-  return {
-    user_id: userId,
-    personal_info: record.personalInfo ?? {},
-    work_experience: record.workExperience ?? [],
-    education: record.education ?? [],
-    skills: record.skills ?? [],
-    languages: record.languages ?? [],
-    certifications: record.certifications ?? [],
-    selected_layout: record.selectedLayout || 'classic',
-  };
-}
-
-async function currentUserId(): Promise<string | undefined> {
-  const client = getBackendClient();
-  if (!client) return undefined;
-  const { data } = await client.auth.getUser();
-  return data.user?.id;
-}
-
-/** The signed-in user's CV row; absent without backend, without user or without row. */
-export async function fetchCvFromBackend(): Promise<CvRecord | undefined> {
-  const client = getBackendClient();
-  if (!client) return undefined;
-  const userId = await currentUserId();
-  if (!userId) return undefined;
-  const { data, error } = await client.from('cv_data').select('*').eq('user_id', userId).single();
-  if (error) {
-    if (error.code === NO_ROW) return undefined;
-    console.error('Failed to get CV from Supabase:', error);
-    throw error;
-  }
-  return cvRecordFromRow(data as CvRow);
-}
-
-/** Writes the user's one row (an existing row is overwritten). */
-export async function saveCvToBackend(record: CvRecord): Promise<{ success: boolean } | undefined> {
-  const client = getBackendClient();
-  if (!client) return undefined;
-  const userId = await currentUserId();
-  if (!userId) throw new Error('User not authenticated');
-  const { error } = await client.from('cv_data').upsert(cvRowFromRecord(record, userId), { onConflict: 'user_id' });
-  if (error) {
-    console.error('Failed to save CV to Supabase:', error);
-    throw error;
-  }
-  return { success: true };
-}
-
-export async function deleteCvFromBackend(): Promise<{ success: boolean } | undefined> {
-  const client = getBackendClient();
-  if (!client) return undefined;
-  const userId = await currentUserId();
-  if (!userId) throw new Error('User not authenticated');
-  const { error } = await client.from('cv_data').delete().eq('user_id', userId);
-  if (error) {
-    console.error('Failed to delete CV from Supabase:', error);
-    throw error;
-  }
-  return { success: true };
-}
+export { cvRecordFromRow, cvRowFromRecord } from './cvRemote';
 
 // ---------------------------------------------------------------------------------------------------------------
 // Store
@@ -229,9 +126,10 @@ export const useCvStore = create<CvStore>()((set, get) => {
 
   const load = async () => {
     try {
-      if (getBackendClient()) {
+      const remote = cvRemote();
+      if (remote.keepsCv) {
         try {
-          const loaded = await withinTimeLimit(fetchCvFromBackend(), CV_LOAD_TIME_LIMIT_MS);
+          const loaded = await withinTimeLimit(remote.load(), CV_LOAD_TIME_LIMIT_MS);
           if (loaded) {
             console.log('✅ Loaded CV from Supabase');
             set({ cv: overlayOnDefault(loaded) });
@@ -261,10 +159,10 @@ export const useCvStore = create<CvStore>()((set, get) => {
     try {
       const copy: CvRecord = { ...get().cv, lastUpdated: new Date().toISOString() };
       await appPreferences.set(CV_STORAGE_KEY, JSON.stringify(copy));
-      if (getBackendClient()) {
+      const remote = cvRemote();
+      if (remote.keepsCv) {
         try {
-          await saveCvToBackend(copy);
-          console.log('✅ CV synced to Supabase');
+          if (await remote.save(copy)) console.log('✅ CV synced to Supabase');
         } catch (error) {
           console.warn('⚠️  Failed to sync CV to Supabase:', errorMessage(error));
         }
@@ -328,10 +226,10 @@ export const useCvStore = create<CvStore>()((set, get) => {
       return enqueueWrite(async () => {
         try {
           await appPreferences.remove(CV_STORAGE_KEY);
-          if (getBackendClient()) {
+          const remote = cvRemote();
+          if (remote.keepsCv) {
             try {
-              await deleteCvFromBackend();
-              console.log('✅ CV deleted from Supabase');
+              if (await remote.remove()) console.log('✅ CV deleted from Supabase');
             } catch (error) {
               console.warn('⚠️  Failed to delete CV from Supabase:', errorMessage(error));
             }

@@ -168,3 +168,13 @@ describe('sharing', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('no network and the article not on the phone', () => {
+  test('"You are offline" rather than "not found"; "Try again" with the network back shows the article', async () => {
+    api.fetchNewsArticle.mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValueOnce(makeNews());
+    show();
+    fireEvent.click(await screen.findByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Long-term EU permit')).toBeInTheDocument();
+    expect(screen.queryByText('You are offline')).not.toBeInTheDocument();
+  });
+});

@@ -1,9 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { Calendar, ExternalLink, Share2, Tag } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router';
 import { fetchNewsArticle } from '@/core/api';
+import { useContentRead } from '@/core/contentRead';
 import { openExternalUrl } from '@/core/linkOpener';
 import { useTranslation } from '@/core/translator';
+import { OfflineNotice } from '@/core/ui/OfflineNotice';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { NewsPicture } from './NewsPicture';
 import { articleCategoryLabel, formatNewsDate } from './newsFormat';
@@ -118,27 +120,16 @@ export function NewsArticleScreen() {
   const { id = '' } = useParams();
   const { t, language } = useTranslation();
   const navigate = useNavigate();
-  // The answer belongs to the id and language it was read for; until those have one, the screen is loading.
-  const key = `${language}:${id}`;
-  const [loaded, setLoaded] = useState<{ key: string; article: NewsItem | undefined }>();
-  const loading = loaded?.key !== key;
-  const article = loading ? undefined : loaded.article;
-
-  useEffect(() => {
-    let current = true;
-    void fetchNewsArticle(id, language)
-      .then((answer) => answer ?? undefined)
-      .catch((error: unknown) => {
+  const read = useCallback(
+    () =>
+      fetchNewsArticle(id, language).catch((error: unknown) => {
         console.error('Failed to load article:', error);
-        return undefined;
-      })
-      .then((answer) => {
-        if (current) setLoaded({ key: `${language}:${id}`, article: answer });
-      });
-    return () => {
-      current = false;
-    };
-  }, [id, language]);
+        throw error;
+      }),
+    [id, language],
+  );
+  const { loading, outcome, retry } = useContentRead(read);
+  const article = outcome?.kind === 'answer' ? (outcome.value ?? undefined) : undefined;
 
   return (
     <div className="flex min-h-full flex-col">
@@ -147,6 +138,10 @@ export function NewsArticleScreen() {
         <p role="status" className="py-10 text-center text-gray-500">
           {t('common.loading')}
         </p>
+      ) : outcome?.kind === 'offline' ? (
+        <div className="p-4">
+          <OfflineNotice onRetry={retry} />
+        </div>
       ) : article ? (
         <Article article={article} />
       ) : (

@@ -113,3 +113,17 @@ describe('loading outcomes', () => {
     expect(errors).toContain('Failed to load news:');
   });
 });
+
+describe('no network and no news on the phone', () => {
+  test('"You are offline" instead of the sample news; "Try again" with the network back shows the articles', async () => {
+    api.fetchNews.mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValueOnce(articles);
+    show();
+    const heading = await screen.findByRole('heading', { name: 'You are offline' });
+    expect(screen.queryByRole('link')).not.toBeInTheDocument();
+    fireEvent.click(
+      within(heading.closest<HTMLElement>('[role="status"]')!).getByRole('button', { name: 'Try again' }),
+    );
+    expect(await screen.findByRole('link', { name: /ANSA summary/ })).toBeInTheDocument();
+    expect(api.fetchNews.mock.calls).toEqual([['en'], ['en']]);
+  });
+});

@@ -1,8 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Calendar, Play, Tag } from 'lucide-react';
 import { Link } from 'react-router';
 import { fetchNews } from '@/core/api';
+import { useContentRead } from '@/core/contentRead';
 import { useTranslation } from '@/core/translator';
+import { OfflineNotice } from '@/core/ui/OfflineNotice';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { Chip, ChipRow } from './officeCards';
 import { NewsPicture } from './NewsPicture';
@@ -91,27 +93,19 @@ function NewsCard({ item }: { item: NewsItem }) {
 /** The operator's news, newest first, filtered by category on the device. */
 export function NewsListScreen() {
   const { t, language } = useTranslation();
-  // The list belongs to the language it was read in; while the current language has none, it is loading.
-  const [loaded, setLoaded] = useState<{ language: string; articles: readonly NewsItem[] }>();
   const [category, setCategory] = useState('all');
-  const loading = loaded?.language !== language;
-  const articles = loaded?.articles ?? [];
-
-  useEffect(() => {
-    let current = true;
-    void fetchNews(language)
-      .then((answer) => answer ?? sampleNews())
-      .catch((error: unknown) => {
+  const read = useCallback(
+    () =>
+      fetchNews(language).catch((error: unknown) => {
         console.error('Failed to load news:', error);
-        return sampleNews();
-      })
-      .then((list) => {
-        if (current) setLoaded({ language, articles: list });
-      });
-    return () => {
-      current = false;
-    };
-  }, [language]);
+        throw error;
+      }),
+    [language],
+  );
+  const { loading, outcome, retry } = useContentRead(read);
+  const offline = outcome?.kind === 'offline';
+  const articles: readonly NewsItem[] =
+    outcome?.kind === 'answer' ? (outcome.value ?? sampleNews()) : outcome?.kind === 'failed' ? sampleNews() : [];
 
   const shown = category === 'all' ? articles : articles.filter((item) => item.category === category);
 
@@ -130,6 +124,8 @@ export function NewsListScreen() {
           <p role="status" className="py-8 text-center text-gray-500">
             {t('common.loading')}
           </p>
+        ) : offline ? (
+          <OfflineNotice onRetry={retry} />
         ) : shown.length === 0 ? (
           <p className="py-8 text-center text-gray-500">{t('news.none')}</p>
         ) : (

@@ -158,3 +158,17 @@ describe('near me', () => {
     expect(screen.getByRole('article', { name: 'Questura di Roma – Ufficio Immigrazione' })).toBeInTheDocument();
   });
 });
+
+describe('no network and no offices on the phone', () => {
+  test('"You are offline" instead of the sample offices; "Try again" with the network back shows the list', async () => {
+    api.searchOffices.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    show();
+    const heading = await screen.findByRole('heading', { name: 'You are offline' });
+    expect(screen.queryByRole('article')).not.toBeInTheDocument();
+    fireEvent.click(
+      within(heading.closest<HTMLElement>('[role="status"]')!).getByRole('button', { name: 'Try again' }),
+    );
+    expect(await screen.findByRole('article', { name: makeOffice().name })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'You are offline' })).not.toBeInTheDocument();
+  });
+});

@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Clock, MapPin, Navigation, Phone } from 'lucide-react';
 import { fetchOfficesNearby, searchOffices } from '@/core/api';
+import { readContent } from '@/core/contentRead';
 import { groupKey, useTranslation, type TranslationKey } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
+import { OfflineNotice } from '@/core/ui/OfflineNotice';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { getPlatform } from '@/platform';
 import { Chip, ChipRow, SearchField } from './officeCards';
@@ -95,20 +97,22 @@ export function OfficesScreen() {
   const { t } = useTranslation();
   const [offices, setOffices] = useState<readonly Office[]>([]);
   const [loading, setLoading] = useState(false);
+  const [offline, setOffline] = useState(false);
   const [search, setSearch] = useState('');
   const [selectedType, setSelectedType] = useState<TypeChoice>('all');
 
   const load = useCallback(async (type: TypeChoice, text: string) => {
     setLoading(true);
-    try {
-      const answer = await searchOffices({ type: type === 'all' ? undefined : type, query: text || undefined });
-      setOffices(answer ?? SAMPLE_OFFICES);
-    } catch (error) {
-      console.error('Failed to load offices:', error);
-      setOffices(SAMPLE_OFFICES);
-    } finally {
-      setLoading(false);
-    }
+    const outcome = await readContent(() =>
+      searchOffices({ type: type === 'all' ? undefined : type, query: text || undefined }).catch((error: unknown) => {
+        console.error('Failed to load offices:', error);
+        throw error;
+      }),
+    );
+    setOffline(outcome.kind === 'offline');
+    if (outcome.kind === 'answer') setOffices(outcome.value ?? SAMPLE_OFFICES);
+    else if (outcome.kind === 'failed') setOffices(SAMPLE_OFFICES);
+    setLoading(false);
   }, []);
 
   // An empty text loads at once; typed text waits for a quiet moment. A new change cancels the pending load.
@@ -126,12 +130,12 @@ export function OfficesScreen() {
     setLoading(true);
     try {
       const position = await getPlatform().device.getCurrentPosition();
-      const answer = await fetchOfficesNearby(
-        position.latitude,
-        position.longitude,
-        selectedType === 'all' ? undefined : selectedType,
+      const outcome = await readContent(() =>
+        fetchOfficesNearby(position.latitude, position.longitude, selectedType === 'all' ? undefined : selectedType),
       );
-      setOffices(answer ?? SAMPLE_OFFICES);
+      setOffline(outcome.kind === 'offline');
+      if (outcome.kind === 'answer') setOffices(outcome.value ?? SAMPLE_OFFICES);
+      else if (outcome.kind === 'failed') throw outcome.error;
     } catch (error) {
       console.error('Failed to get location:', error);
       void getPlatform().dialogs.alert(locationFailedMessage());
@@ -163,6 +167,12 @@ export function OfficesScreen() {
           <p role="status" className="py-8 text-center text-gray-500">
             {t('common.loading')}
           </p>
+        ) : offline ? (
+          <OfflineNotice
+            onRetry={() => {
+              void load(selectedType, search);
+            }}
+          />
         ) : offices.length === 0 ? (
           <p className="py-8 text-center text-gray-500">{t('offices.no_offices')}</p>
         ) : (

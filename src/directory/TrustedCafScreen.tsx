@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Building2, Clock, MapPin, Navigation, Phone } from 'lucide-react';
 import { fetchOfficesNearby, searchOffices } from '@/core/api';
+import { readContent } from '@/core/contentRead';
 import { useTranslation } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
+import { OfflineNotice } from '@/core/ui/OfflineNotice';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { getPlatform } from '@/platform';
 import { SearchField } from './officeCards';
@@ -94,19 +96,21 @@ export function TrustedCafScreen() {
   const { t } = useTranslation();
   const [offices, setOffices] = useState<readonly Office[]>([]);
   const [loading, setLoading] = useState(false);
+  const [offline, setOffline] = useState(false);
   const [search, setSearch] = useState('');
 
   const load = useCallback(async (text: string) => {
     setLoading(true);
-    try {
-      const answer = await searchOffices({ type: 'caf', query: text || undefined });
-      setOffices(answer ?? []);
-    } catch (error) {
-      console.error('Failed to load CAF offices:', error);
-      setOffices([]);
-    } finally {
-      setLoading(false);
-    }
+    const outcome = await readContent(() =>
+      searchOffices({ type: 'caf', query: text || undefined }).catch((error: unknown) => {
+        console.error('Failed to load CAF offices:', error);
+        throw error;
+      }),
+    );
+    setOffline(outcome.kind === 'offline');
+    if (outcome.kind === 'answer') setOffices(outcome.value ?? []);
+    else if (outcome.kind === 'failed') setOffices([]);
+    setLoading(false);
   }, []);
 
   // An empty text loads at once; typed text waits for a quiet moment. A new change cancels the pending load.
@@ -124,8 +128,10 @@ export function TrustedCafScreen() {
     setLoading(true);
     try {
       const position = await getPlatform().device.getCurrentPosition();
-      const answer = await fetchOfficesNearby(position.latitude, position.longitude, 'caf');
-      setOffices(answer ?? []);
+      const outcome = await readContent(() => fetchOfficesNearby(position.latitude, position.longitude, 'caf'));
+      setOffline(outcome.kind === 'offline');
+      if (outcome.kind === 'answer') setOffices(outcome.value ?? []);
+      else if (outcome.kind === 'failed') throw outcome.error;
     } catch (error) {
       console.error('Failed to get location:', error);
       void getPlatform().dialogs.alert(locationFailedMessage());
@@ -156,6 +162,12 @@ export function TrustedCafScreen() {
           <p role="status" className="py-8 text-center text-gray-500">
             {t('trusted_caf.loading')}
           </p>
+        ) : offline ? (
+          <OfflineNotice
+            onRetry={() => {
+              void load(search);
+            }}
+          />
         ) : offices.length === 0 ? (
           <div className="flex flex-col items-center py-10 text-center">
             <CafSymbol className="mb-3 h-12 w-12 text-gray-300" />

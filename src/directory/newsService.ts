@@ -2,8 +2,7 @@
  * Backend reading of the news (table `news`): published articles newest first, or one article, each mapped to
  * the reader's language with English as the fallback. Loaded on first use by the reading wrappers of `@/core/api`.
  */
-import { getBackendClient } from '@/core/backend';
-import { isBackendMode } from '@/core/config';
+import { readingBackendClient } from '@/core/remotes';
 import { normalizeLanguageCode, type LanguageCode } from '@/core/translator';
 
 export type NewsCategory = 'immigration_law' | 'document_changes' | 'office_announcements';
@@ -65,7 +64,7 @@ function backendFailure(error: { message?: string }): Error {
 }
 
 export async function getNewsFromSupabase(language?: string): Promise<NewsItem[] | undefined> {
-  const client = isBackendMode() ? getBackendClient() : null;
+  const client = await readingBackendClient();
   if (!client) return undefined;
   const { data, error } = await client
     .from('news')
@@ -78,7 +77,7 @@ export async function getNewsFromSupabase(language?: string): Promise<NewsItem[]
 }
 
 export async function getNewsArticleFromSupabase(id: string, language?: string): Promise<NewsItem | undefined> {
-  const client = isBackendMode() ? getBackendClient() : null;
+  const client = await readingBackendClient();
   if (!client) return undefined;
   const { data, error } = await client
     .from('news')

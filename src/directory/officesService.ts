@@ -2,8 +2,7 @@
  * Backend reading of the office directory (table `offices`): text search with literal matching, and the offices
  * nearest to a point. Loaded on first use by the reading wrappers of `@/core/api`.
  */
-import { getBackendClient } from '@/core/backend';
-import { isBackendMode } from '@/core/config';
+import { readingBackendClient } from '@/core/remotes';
 
 export type OfficeType = 'questura' | 'comune' | 'asl' | 'inps' | 'caf' | 'poste';
 
@@ -111,7 +110,7 @@ function backendFailure(error: { message?: string }): Error {
 }
 
 export async function searchOfficesFromSupabase(filter: OfficeSearchFilter = {}): Promise<Office[] | undefined> {
-  const client = isBackendMode() ? getBackendClient() : null;
+  const client = await readingBackendClient();
   if (!client) return undefined;
 
   const text = given(filter.q) ? filter.q : given(filter.query) ? filter.query : undefined;
@@ -166,7 +165,7 @@ export async function getOfficesNearbyFromSupabase(
   lng: number | string,
   type?: string,
 ): Promise<Office[] | undefined> {
-  const client = isBackendMode() ? getBackendClient() : null;
+  const client = await readingBackendClient();
   if (!client) return undefined;
 
   const latitude = Number(lat);

@@ -9,6 +9,7 @@ import { DocumentCard } from '@/documents/DocumentCard';
 import { inDays, makeDocument, renderScreen } from '@/documents/screenTestKit';
 import type { DocumentCardProps } from '@/documents/DocumentCard';
 import { resetDocumentNumbersForTests, useDocumentNumbers } from '@/documents/documentNumbers';
+import { recordFromStored } from '@/documents/storedRecord';
 
 /** The card's expiry line, as one text. */
 function expiryLine(card: HTMLElement): HTMLElement {
@@ -63,8 +64,10 @@ describe('DocumentCard status and days', () => {
     }
   });
 
-  test('the date is shown as dd/MM/yyyy, read from expiry_date when expiryDate is empty', () => {
-    const card = renderCard({ document: makeDocument({ expiryDate: '', expiry_date: '2031-03-09' }) });
+  test('the date is shown as dd/MM/yyyy, also for a record an older version stored under expiry_date', () => {
+    const card = renderCard({
+      document: recordFromStored({ ...makeDocument({ expiryDate: '' }), expiry_date: '2031-03-09' }),
+    });
     expect(expiryLine(card)).toHaveTextContent('Expiry Date: 09/03/2031');
   });
 });
@@ -86,9 +89,12 @@ describe('DocumentCard title and id', () => {
     expect(within(card).queryByText(/AB9F/)).not.toBeInTheDocument();
   });
 
-  test('shows the translated type name and the authority (backend name as fallback)', () => {
+  test('shows the translated type name and the authority (also one an older version stored)', () => {
     const card = renderCard({
-      document: makeDocument({ type: 'passport', issuingAuthority: '', issuing_authority: 'Ambasciata' }),
+      document: recordFromStored({
+        ...makeDocument({ type: 'passport', issuingAuthority: '' }),
+        issuing_authority: 'Ambasciata',
+      }),
     });
     expect(within(card).getByText('Passport')).toBeInTheDocument();
     expect(within(card).getByText('Ambasciata')).toBeInTheDocument();

@@ -46,11 +46,11 @@ export function DocumentCard({
   const { t } = useTranslation();
   const navigate = useNavigate();
 
-  const expiry = document.expiryDate || document.expiry_date || '';
+  const expiry = document.expiryDate || '';
   const status = documentStatus(document);
   const colors = documentTypeColors(document.type);
   const title = documentTypeLabel(document.type);
-  const authority = document.issuingAuthority || document.issuing_authority || '';
+  const authority = document.issuingAuthority || '';
   const number = useDocumentNumber(document.id);
   const days = status.daysUntilExpiry;
   // Hidden lines keep their space, so placeholder and real cards have one height.

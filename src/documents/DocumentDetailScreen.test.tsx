@@ -16,6 +16,7 @@ import {
 } from '@/documents/screenTestKit';
 import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
+import { recordFromStored } from '@/documents/storedRecord';
 
 let platform: FakePlatform;
 let log: string[];
@@ -135,8 +136,10 @@ describe('details', () => {
     expect(rows).toContainEqual(['Expiry Date', 'No expiry']);
   });
 
-  test('backend field names are read; empty dates show N/A; no authority row when empty', () => {
-    const document = stored({ issueDate: '', expiryDate: '', expiry_date: '2030-01-15', issuingAuthority: '' });
+  test('a record an older version stored is read; empty dates show N/A; no authority row when empty', () => {
+    const document = stored(
+      recordFromStored({ id: 'old', issueDate: '', expiryDate: '', expiry_date: '2030-01-15', issuingAuthority: '' }),
+    );
     renderDetail(document.id);
     expect(screen.getByText('N/A')).toBeInTheDocument();
     expect(screen.getByText('15 January 2030')).toBeInTheDocument();

@@ -190,9 +190,9 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
   }, [sheetOpen]);
 
   const typeName = documentTypeLabel(document.type);
-  const expiry = document.expiryDate || document.expiry_date || '';
-  const issue = document.issueDate || document.issue_date || '';
-  const authority = document.issuingAuthority || document.issuing_authority || '';
+  const expiry = document.expiryDate || '';
+  const issue = document.issueDate || '';
+  const authority = document.issuingAuthority || '';
   const status = documentStatus(document);
   const days = status.daysUntilExpiry;
   const isPdf = attachment?.startsWith('data:application/pdf') ?? false;
@@ -355,7 +355,7 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
             <p className="flex items-center gap-2 text-sm font-medium leading-relaxed">
               <Archive aria-hidden className="h-5 w-5 shrink-0" />
               {t('archive.archived_on', {
-                date: formatDocumentDate(document.archivedAt || document.archived_at || '', 'dd/MM/yyyy'),
+                date: formatDocumentDate(document.archivedAt || '', 'dd/MM/yyyy'),
               })}
             </p>
             <Button size="sm" variant="outline" onClick={() => void restore()}>

@@ -219,6 +219,20 @@ test('DocumentListScreen loads the documents when first shown (device copy when 
   expect(screen.getByText('1 document')).toBeInTheDocument();
 });
 
+test('a record an older version stored under the column names is loaded with its fields', async () => {
+  const { expiryDate: _e, issuingAuthority: _a, ...rest } = makeDocument({ type: 'passport' });
+  const old = { ...rest, expiry_date: '2031-03-09', issuing_authority: 'Questura di Milano' };
+  platform.preferences.data.set('user_documents', JSON.stringify([old]));
+  renderList();
+  expect(await screen.findByText('Questura di Milano')).toBeInTheDocument();
+  expect(screen.getByText(/09\/03\/2031/)).toBeInTheDocument();
+  expect(useDocumentStore.getState().documents[0]).toMatchObject({
+    expiryDate: '2031-03-09',
+    issuingAuthority: 'Questura di Milano',
+  });
+  expect(useDocumentStore.getState().documents[0]).not.toHaveProperty('expiry_date');
+});
+
 test('a change the account has not received is shown until "Try again" sends it', async () => {
   const api = fakeDocumentApi();
   vi.stubGlobal('fetch', api.fetch);

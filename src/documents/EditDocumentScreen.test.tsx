@@ -9,6 +9,7 @@ import type { DocumentRecord } from '@/documents/documentRecord';
 import { JPEG_DATA_URL, PDF_DATA_URL, captureConsole, makeDocument, renderScreen } from '@/documents/screenTestKit';
 import { createFakePlatform, makePickedFile, resetPlatform, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
+import { recordFromStored } from '@/documents/storedRecord';
 
 let platform: FakePlatform;
 let log: string[];
@@ -66,15 +67,18 @@ test('an id that is not in the store shows "Document Not Found" and no form', ()
 });
 
 describe('filling the form', () => {
-  test('from the document, with the backend names as fallbacks', () => {
-    const document = stored({
-      type: 'carta_identita',
-      issueDate: '',
-      issue_date: '2022-02-02',
-      expiryDate: '2032-02-01',
-      issuingAuthority: '',
-      issuing_authority: 'Comune di Milano',
-    });
+  test('from the document, also one an older version stored under the column names', () => {
+    const document = stored(
+      recordFromStored({
+        id: 'old',
+        type: 'carta_identita',
+        issueDate: '',
+        issue_date: '2022-02-02',
+        expiryDate: '2032-02-01',
+        issuingAuthority: '',
+        issuing_authority: 'Comune di Milano',
+      }),
+    );
     renderEdit(document.id);
     expect(screen.getByRole('heading', { name: 'Edit Document' })).toBeInTheDocument();
     expect(screen.getByRole('combobox', { name: /Document Type/ })).toHaveValue('carta_identita');

@@ -24,9 +24,9 @@ function formDate(text: string): string {
 export function formValuesOf(document: DocumentRecord): DocumentFormValues {
   return {
     type: (document.type || 'permesso') as DocumentType,
-    issueDate: formDate(document.issueDate || document.issue_date || ''),
-    expiryDate: formDate(document.expiryDate || document.expiry_date || ''),
-    issuingAuthority: document.issuingAuthority || document.issuing_authority || '',
+    issueDate: formDate(document.issueDate || ''),
+    expiryDate: formDate(document.expiryDate || ''),
+    issuingAuthority: document.issuingAuthority || '',
     // Filled from the device once read (it is not part of the record).
     documentNumber: '',
   };

@@ -15,7 +15,7 @@ export const CALENDAR_ALARM_DAYS = [60, 30, 7] as const;
 const ICS_TYPE = 'text/calendar';
 
 function expiryOf(record: DocumentRecord): string {
-  return record.expiryDate || record.expiry_date || '';
+  return record.expiryDate || '';
 }
 
 /** The expiry day as a calendar date, or null when the record has none (or an unreadable one). */

@@ -16,6 +16,7 @@ import {
   statusMessageLabel,
   type DocumentRecord,
 } from './documentRecord';
+import { recordFromStored } from './storedRecord';
 
 // Mid-afternoon local time, so "today" is unambiguous.
 const NOW = new Date(2025, 5, 10, 15, 30);
@@ -207,8 +208,8 @@ describe('types without expiry', () => {
     },
     { name: 'passport without a date', doc: { type: 'passport', expiryDate: '' }, status: 'unknown' },
     {
-      name: 'the backend column name',
-      doc: { type: 'codice_fiscale', expiryDate: '', expiry_date: inDays(-1) },
+      name: 'a record an older version stored under the column name',
+      doc: recordFromStored({ id: 'old', type: 'codice_fiscale', expiryDate: '', expiry_date: inDays(-1) }),
       status: 'expired',
     },
   ])('$name', ({ doc, status, noExpiry }) => {

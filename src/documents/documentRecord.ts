@@ -22,13 +22,6 @@ export interface DocumentRecord {
   renewalRequestedOn?: string;
   /** When the document was archived (ISO time); empty or absent while it is in the register. */
   archivedAt?: string;
-  // Backend column names, read where the field above is empty.
-  expiry_date?: string;
-  issue_date?: string;
-  issuing_authority?: string;
-  profile_id?: string;
-  renewal_requested_on?: string | null;
-  archived_at?: string | null;
 }
 
 export type DocumentStatusKind = 'valid' | 'warning' | 'urgent' | 'expired' | 'unknown' | 'renewal';
@@ -163,13 +156,11 @@ export function documentStatus(
   document: {
     type?: string;
     expiryDate?: string;
-    expiry_date?: string;
     renewalRequestedOn?: string;
-    renewal_requested_on?: string | null;
   },
   now: Date = new Date(),
 ): DocumentStatus {
-  const expiry = document.expiryDate || document.expiry_date || '';
+  const expiry = document.expiryDate || '';
   const status =
     expiry === '' && typeHasNoExpiry(document.type) ? { ...NO_EXPIRY } : computeDocumentStatus(expiry, now);
   if (!renewalRequestedOn(document)) return status;
@@ -263,13 +254,10 @@ export function formatDocumentDate(value: string | null | undefined, pattern: st
 }
 
 /** The day the renewal was requested, while one is in progress. */
-export function renewalRequestedOn(document: {
-  renewalRequestedOn?: string;
-  renewal_requested_on?: string | null;
-}): string {
-  return document.renewalRequestedOn || document.renewal_requested_on || '';
+export function renewalRequestedOn(document: { renewalRequestedOn?: string }): string {
+  return document.renewalRequestedOn || '';
 }
 
-export function isArchived(document: Pick<DocumentRecord, 'archivedAt' | 'archived_at'>): boolean {
-  return Boolean(document.archivedAt || document.archived_at);
+export function isArchived(document: Pick<DocumentRecord, 'archivedAt'>): boolean {
+  return Boolean(document.archivedAt);
 }

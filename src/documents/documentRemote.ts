@@ -1,7 +1,7 @@
 /**
  * The account's side of the document store: the one place that knows the table, the endpoints and the modes. The
- * store calls a `DocumentRemote`, chosen once for the run (`documentRemote()`), the way the platform layer chooses
- * web or native.
+ * store calls a `DocumentRemote`, chosen once for the run's mode (`documentRemote()`, see core/remotes.ts), the way
+ * the platform layer chooses web or native.
  *
  * - Backend mode: the table `document_metadata` through the backend client. A project may lack the newer columns
  *   (a hosted project with only the first migrations): a write the project refuses for an unknown column
@@ -11,12 +11,9 @@
  * - REST mode: `/api/documents`. `PUT /documents/:id` and `GET /documents/changes` where the server has them; a
  *   server with only the whole-list routes is told apart by its 404 and synced by the whole-list path of the store.
  */
-import { isAuthApiError, isAuthSessionMissingError } from '@/core/backendErrors';
 import { ApiError, apiListDocuments, apiRequest, apiSyncDocuments } from '@/core/api';
 import type { DocumentSyncEntry } from '@/core/api';
-import { BACKEND_REQUEST_TIME_LIMIT_MS, getBackendClient, type BackendClient } from '@/core/backend';
-import { isBackendMode } from '@/core/config';
-import { useAuthStore, UNREACHABLE, untilUnreachable } from '@/session';
+import { defineRemote } from '@/core/remotes';
 import { accountEntry } from './documentLimits';
 import { isRecordLike, type RemotePull } from './documentMerge';
 import type { DocumentRecord } from './documentRecord';
@@ -60,7 +57,7 @@ export class WholeListOnlyError extends Error {
 }
 
 /** The fields of a record that the account keeps, as the account can hold them. */
-function accountFields(record: DocumentRecord): DocumentSyncEntry {
+export function accountFields(record: DocumentRecord): DocumentSyncEntry {
   const { entry, changed } = accountEntry({
     id: record.id,
     type: record.type,
@@ -75,221 +72,39 @@ function accountFields(record: DocumentRecord): DocumentSyncEntry {
   return entry;
 }
 
-function laterOf(a: string | undefined, b: string | undefined): string | undefined {
+export function laterOf(a: string | undefined, b: string | undefined): string | undefined {
   if (!a) return b;
   if (!b) return a;
   return Date.parse(b) > Date.parse(a) ? b : a;
 }
 
 /** The time to read changes after: the cursor less the overlap. */
-function changesSince(cursor: string): string {
+export function changesSince(cursor: string): string {
   const ms = Date.parse(cursor);
   return Number.isNaN(ms) ? cursor : new Date(ms - CHANGES_OVERLAP_MS).toISOString();
 }
 
 // --- Backend mode -------------------------------------------------------------------------------------------------
 
-interface DocumentRow {
-  id: string;
-  user_id?: string;
-  type: string;
-  issue_date?: string | null;
-  expiry_date?: string | null;
-  issuing_authority?: string | null;
-  profile_id?: string | null;
-  renewal_requested_on?: string | null;
-  archived_at?: string | null;
-  changed_at?: string | null;
-  deleted_at?: string | null;
-  created_at?: string;
-  updated_at?: string;
-}
-
-/** Columns a write may carry; the first ones exist in every project. */
-const OPTIONAL_COLUMNS = ['renewal_requested_on', 'archived_at', 'changed_at', 'deleted_at'] as const;
-type OptionalColumn = (typeof OPTIONAL_COLUMNS)[number];
-
-/** The column a PGRST204 answer names ("Could not find the 'x' column of 'y' in the schema cache"). */
-function missingColumnOf(error: { code?: string; message?: string } | null): OptionalColumn | undefined {
-  if (!error || (error.code !== 'PGRST204' && error.code !== '42703')) return undefined;
-  return OPTIONAL_COLUMNS.find((column) => (error.message ?? '').includes(column));
-}
-
 /**
- * A row as a record. A column the row does not carry (the project lacks it) gives an absent field, so that the
- * merge keeps the device's value; an empty column gives an empty field.
+ * The backend's side, loaded with the backend client on first use (documentBackend.ts), so that choosing it at
+ * start brings neither into the start bundle.
  */
-export function recordFromRow(row: DocumentRow): DocumentRecord {
-  const has = (column: keyof DocumentRow) => Object.prototype.hasOwnProperty.call(row, column);
-  const record: DocumentRecord = {
-    id: row.id,
-    type: row.type,
-    issueDate: row.issue_date ?? '',
-    expiryDate: row.expiry_date ?? '',
-    issuingAuthority: row.issuing_authority ?? '',
-    profileId: row.profile_id || 'self',
-    createdAt: row.created_at ?? '',
-    // The time of the change where the phone named it, else when the account stored it.
-    updatedAt: row.changed_at || row.updated_at || '',
-    hasLocalFile: false,
+function createLazyBackendRemote(): DocumentRemote {
+  let loading: Promise<DocumentRemote> | undefined;
+  const loaded = () => {
+    loading ??= import('./documentBackend').then((module) => module.createBackendRemote());
+    // A failed load (network gone) may be tried again on the next call.
+    loading.catch(() => (loading = undefined));
+    return loading;
   };
-  if (has('renewal_requested_on')) record.renewalRequestedOn = row.renewal_requested_on ?? '';
-  else delete record.renewalRequestedOn;
-  if (has('archived_at')) record.archivedAt = row.archived_at ?? '';
-  else delete record.archivedAt;
-  return record;
-}
-
-/**
- * The signed-in user's id. A backend that cannot be reached (network down, no answer in time) is a failure, not a
- * signed-out user; and a backend that knows no session for this device (ended on another device) is a failure too,
- * which signs this device out: answering "nobody" would load an empty list over the device copy.
- */
-async function signedInUserId(client: BackendClient): Promise<string> {
-  // A slow network that answers is waited for as long as any request; one that fails ends the wait at once.
-  const answer = await untilUnreachable(client.auth.getUser(), BACKEND_REQUEST_TIME_LIMIT_MS);
-  if (answer === UNREACHABLE) throw new Error('The backend could not be reached');
-  const { data, error } = answer;
-  if (data.user) return data.user.id;
-  if (!error || isAuthSessionMissingError(error) || (isAuthApiError(error) && [401, 403, 404].includes(error.status))) {
-    await useAuthStore.getState().sessionEnded();
-    throw new Error('User not authenticated');
-  }
-  // Anything else (no network, a server failure, rate limiting) says nothing about the session.
-  throw error;
-}
-
-export function createBackendRemote(client: BackendClient): DocumentRemote {
-  const missing = new Set<OptionalColumn>();
-  /** Whether the project keeps tombstones: unknown until a row or a write tells. */
-  let tombstones: boolean | undefined;
-
-  const learnFromRows = (rows: DocumentRow[]) => {
-    const first = rows[0];
-    if (!first) return;
-    for (const column of OPTIONAL_COLUMNS) {
-      if (!Object.prototype.hasOwnProperty.call(first, column)) missing.add(column);
-    }
-    tombstones = !missing.has('deleted_at') && !missing.has('changed_at');
-  };
-
-  const rowOf = (record: DocumentRecord): DocumentRow => {
-    const entry = accountFields(record);
-    const row: DocumentRow = {
-      id: entry.id,
-      type: entry.type,
-      issue_date: entry.issueDate || null,
-      expiry_date: entry.expiryDate || null,
-      issuing_authority: entry.issuingAuthority || null,
-      profile_id: entry.profileId || 'self',
-      renewal_requested_on: entry.renewalRequestedOn || null,
-      archived_at: entry.archivedAt || null,
-      changed_at: record.updatedAt || null,
-      deleted_at: null,
-    };
-    for (const column of missing) delete row[column];
-    return row;
-  };
-
-  /** Runs a write, leaving out each column the project says it lacks, one at a time. */
-  const withoutMissingColumns = async <T>(
-    write: () => Promise<{ data: T | null; error: { code?: string; message?: string } | null }>,
-  ): Promise<T | null> => {
-    for (;;) {
-      const { data, error } = await write();
-      const column = missingColumnOf(error);
-      if (column && !missing.has(column)) {
-        console.warn(`⚠️ The backend has no ${DOCUMENT_TABLE}.${column} column; syncing without it`);
-        missing.add(column);
-        if (column === 'deleted_at' || column === 'changed_at') tombstones = false;
-        continue;
-      }
-      if (error) throw error;
-      return data;
-    }
-  };
-
   return {
     source: 'Supabase',
     wholeListOnly: () => false,
     replaceAll: () => Promise.reject(new Error('The backend is synced per document')),
-
-    async pull(cursor) {
-      try {
-        const userId = await signedInUserId(client);
-        const incremental = cursor !== undefined && tombstones === true;
-        const query = client.from(DOCUMENT_TABLE).select('*').eq('user_id', userId);
-        const { data, error } = incremental
-          ? await query.gt('updated_at', changesSince(cursor)).order('updated_at', { ascending: true })
-          : await query.order('expiry_date', { ascending: true });
-        if (error) throw error;
-        const rows = (data ?? []) as DocumentRow[];
-        learnFromRows(rows);
-        let next = incremental ? cursor : undefined;
-        for (const row of rows) next = laterOf(next, row.updated_at);
-        const live = rows.filter((row) => !row.deleted_at);
-        return {
-          documents: live.map(recordFromRow),
-          deleted: rows
-            .filter((row) => row.deleted_at)
-            .map((row) => ({ id: row.id, at: row.changed_at || row.deleted_at || undefined })),
-          full: !incremental,
-          cursor: next,
-        };
-      } catch (error) {
-        console.error('Failed to get documents from Supabase:', error);
-        throw error;
-      }
-    },
-
-    async upsert(records) {
-      if (records.length === 0) return [];
-      try {
-        await signedInUserId(client);
-        const data = await withoutMissingColumns(async () =>
-          client
-            .from(DOCUMENT_TABLE)
-            .upsert(records.map(rowOf), { onConflict: 'id', ignoreDuplicates: false })
-            .select('*'),
-        );
-        const rows = (data ?? []) as DocumentRow[];
-        learnFromRows(rows);
-        const byId = new Map(rows.map((row) => [row.id, row]));
-        return records.map((record) => {
-          const row = byId.get(record.id);
-          return row
-            ? { id: record.id, stored: recordFromRow(row), deleted: Boolean(row.deleted_at) }
-            : { id: record.id };
-        });
-      } catch (error) {
-        console.error('Failed to sync documents to Supabase:', error);
-        throw error;
-      }
-    },
-
-    async remove(id, at) {
-      try {
-        const userId = await signedInUserId(client);
-        if (tombstones !== false) {
-          const data = await withoutMissingColumns(async () => {
-            const changes: Partial<DocumentRow> = { deleted_at: at, changed_at: at };
-            for (const column of missing) delete changes[column];
-            if (missing.has('deleted_at')) return { data: null, error: null };
-            return client.from(DOCUMENT_TABLE).update(changes).eq('id', id).eq('user_id', userId).select('*');
-          });
-          if (!missing.has('deleted_at')) {
-            const row = ((data ?? []) as DocumentRow[])[0];
-            return row && !row.deleted_at ? { kept: recordFromRow(row) } : {};
-          }
-        }
-        const { error } = await client.from(DOCUMENT_TABLE).delete().eq('id', id).eq('user_id', userId);
-        if (error) throw error;
-        return {};
-      } catch (error) {
-        console.error('Failed to delete document from Supabase:', error);
-        throw error;
-      }
-    },
+    pull: async (cursor) => (await loaded()).pull(cursor),
+    upsert: async (records) => (await loaded()).upsert(records),
+    remove: async (id, at) => (await loaded()).remove(id, at),
   };
 }
 
@@ -389,19 +204,13 @@ export function createRestRemote(): DocumentRemote {
 
 // --- The one remote of the run ------------------------------------------------------------------------------------
 
-let chosen: { remote: DocumentRemote; client: BackendClient | null } | undefined;
-
 /** The account's side for this run: backend mode's table, or the REST API. */
-export function documentRemote(): DocumentRemote {
-  const client = isBackendMode() ? getBackendClient() : null;
-  if (!chosen || chosen.client !== client) {
-    if (isBackendMode() && !client) throw new Error('Backend client not available');
-    chosen = { remote: client ? createBackendRemote(client) : createRestRemote(), client };
-  }
-  return chosen.remote;
-}
+export const documentRemote = /* @__PURE__ */ defineRemote<DocumentRemote>({
+  backend: createLazyBackendRemote,
+  rest: createRestRemote,
+});
 
 /** Tests only: the next call chooses again (another mode, another client). */
 export function resetDocumentRemoteForTests(): void {
-  chosen = undefined;
+  documentRemote.reset();
 }

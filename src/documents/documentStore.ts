@@ -49,6 +49,7 @@ import {
 } from './documentMerge';
 import { documentRemote, WholeListOnlyError, type DocumentRemote } from './documentRemote';
 import { documentStatus, isArchived } from './documentRecord';
+import { recordFromStored } from './storedRecord';
 import type { DocumentRecord, DocumentStatus } from './documentRecord';
 import { cancelDocumentReminders, cancelRemindersExcept, scheduleDocumentReminders } from './expiryNotifier';
 import { receiptFileId, renewalDateProblem, renewedDatesProblem } from './renewal';
@@ -224,7 +225,10 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
     if (readFor?.owner === owner) return readFor.done;
     const done = (async () => {
       // After any write still queued, so that the read sees it.
-      const stored = (await deviceQueue(() => retrieveDocumentMetadata())).filter(isRecordLike) as DeviceDocument[];
+      // Records older versions wrote are read here, once (storedRecord.ts).
+      const stored = (await deviceQueue(() => retrieveDocumentMetadata()))
+        .filter(isRecordLike)
+        .map(recordFromStored) as DeviceDocument[];
       const legacyPending = owner !== '' && (await takeLegacyPendingMarker(owner));
       const adopted = adoptUnowned(stored, owner, legacyPending);
       if (readFor?.owner !== owner) return;
@@ -590,7 +594,7 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
       try {
         const owner = currentOwner();
         await readDevice(owner);
-        const records = incoming.filter(isRecordLike).map(plainRecord);
+        const records = incoming.filter(isRecordLike).map(recordFromStored).map(plainRecord);
         // The attachments were restored before: every record's flag is asked afresh (existence only).
         const mine = visibleDocuments(device, owner);
         const ids = [...new Set([...mine, ...records].map((record) => record.id))];

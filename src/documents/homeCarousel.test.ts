@@ -3,6 +3,7 @@ import { describe, expect, test } from 'vitest';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { buildCarouselEntries, HOME_TYPE_ORDER } from '@/documents/homeCarousel';
 import type { CarouselEntry } from '@/documents/homeCarousel';
+import { recordFromStored } from '@/documents/storedRecord';
 
 /** ISO date `days` from today (negative: in the past). */
 function inDays(days: number): string {
@@ -114,10 +115,12 @@ describe('buildCarouselEntries', () => {
       expected: ['visa', ...placeholders(...HOME_TYPE_ORDER)],
     },
     {
-      name: 'the backend expiry name is read when expiryDate is empty',
+      name: 'the expiry date of a record an older version stored is read',
       documents: [
         makeDocument({ id: 'valid', type: 'passport', expiryDate: inDays(500) }),
-        makeDocument({ id: 'backend-expired', type: 'passport', expiryDate: '', expiry_date: inDays(-3) }),
+        makeDocument(
+          recordFromStored({ id: 'backend-expired', type: 'passport', expiryDate: '', expiry_date: inDays(-3) }),
+        ),
       ],
       expected: [
         'backend-expired',

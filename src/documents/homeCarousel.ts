@@ -23,7 +23,7 @@ interface Ranked {
 }
 
 function expiryText(document: DocumentRecord): string {
-  return document.expiryDate || document.expiry_date || '';
+  return document.expiryDate || '';
 }
 
 function rank(document: DocumentRecord): Ranked {

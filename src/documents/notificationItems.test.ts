@@ -12,6 +12,7 @@ import {
   withRead,
 } from './notificationItems';
 import { createMemoryLocalStore } from '@/platform/testing';
+import { recordFromStored } from './storedRecord';
 
 // Mid-afternoon local time, so "today" is unambiguous.
 const NOW = new Date(2026, 5, 10, 15, 30);
@@ -58,8 +59,8 @@ describe('expiry items', () => {
     { name: 'urgent with 14 days', fields: { expiryDate: inDays(14) }, subtitle: 'Expires in 14 days' },
     { name: 'warning with 59 days', fields: { expiryDate: inDays(59) }, subtitle: 'Expires in 59 days' },
     {
-      name: 'the backend column when the field is empty',
-      fields: { expiryDate: '', expiry_date: inDays(3) },
+      name: 'a record an older version stored under the column name',
+      fields: recordFromStored({ id: 'd1', expiryDate: '', expiry_date: inDays(3) }),
       subtitle: 'Expires in 3 days',
     },
     { name: 'valid with 60 days', fields: { expiryDate: inDays(60) }, subtitle: undefined },

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryRouter } from 'react-router';
 import { registerChatService, resetReadingServicesForTests } from '@/core/api';
 import { services, setRuntimeConfigForTests } from '@/core/config';
+import { en } from '@/core/locales/en';
+import { it as italian } from '@/core/locales/it';
 import { translator } from '@/core/translator';
 import {
   captureConsole,
@@ -160,6 +162,12 @@ describe('replies that are not answers', () => {
       logged: ['Chat error:'],
     },
     {
+      name: 'no network and no guide on the phone',
+      replier: (async () => Promise.reject(new TypeError('Failed to fetch'))) as Replier,
+      text: en.offline_content.assistant_offline,
+      logged: ['Chat error:'],
+    },
+    {
       name: 'an absent reply',
       replier: (async () => undefined) as Replier,
       text: 'I apologize, but I could not process your request. Please try again.',
@@ -180,6 +188,14 @@ describe('replies that are not answers', () => {
     await userEvent.type(field, 'more{Enter}');
     expect(await conversation().findAllByText(text)).toHaveLength(2);
   });
+});
+
+test("offline, the assistant says so in the reader's language", async () => {
+  await act(() => translator.changeLanguage('it'));
+  assistant(async () => Promise.reject(new TypeError('Failed to fetch')));
+  const { field } = renderChat();
+  await userEvent.type(field, 'permesso{Enter}');
+  expect(await conversation().findByText(italian.offline_content!.assistant_offline!)).toBeInTheDocument();
 });
 
 describe('choosing a document type', () => {

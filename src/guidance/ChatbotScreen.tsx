@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { Info, Mail, MessageCircle, MessageSquare, Send } from 'lucide-react';
 import { sendChatMessage } from '@/core/api';
 import { services, whatsAppChatUrl } from '@/core/config';
+import { readContent } from '@/core/contentRead';
 import { documentTypeKey, translator, useTranslation, type TFunction } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
 import { PageHeader } from '@/core/ui/PageHeader';
@@ -9,6 +10,7 @@ import type { AssistantOption } from './assistantAnswers';
 import {
   ERROR_REPLY,
   NO_TEXT_REPLY,
+  OFFLINE_REPLY,
   WELCOME_MESSAGE_ID,
   appendMessage,
   clarifyOptions,
@@ -67,6 +69,7 @@ function botText(message: ChatMessage, t: TFunction): string {
   if (message.meta?.source === 'guidance_missing') return t('chatbot.guidance_missing');
   if (message.text === NO_TEXT_REPLY) return t('chatbot.no_text_reply');
   if (message.text === ERROR_REPLY) return t('chatbot.error_reply');
+  if (message.text === OFFLINE_REPLY) return t('offline_content.assistant_offline');
   return message.text;
 }
 
@@ -182,17 +185,23 @@ export function ChatbotScreen() {
     setMessages((list) => appendMessage(list, { type: 'user', text }, Date.now()));
     setInput('');
     setWaiting(true);
-    try {
-      const reply = await sendChatMessage(text, language);
+    // The answer comes from the guides; with no network, from those stored on the phone, else it says it is offline.
+    const outcome = await readContent(() =>
+      sendChatMessage(text, language).catch((error: unknown) => {
+        console.error('Chat error:', error);
+        throw error;
+      }),
+    );
+    if (outcome.kind === 'answer') {
+      const reply = outcome.value;
       setMessages((list) =>
         appendMessage(list, { type: 'bot', text: replyText(reply), meta: reply ?? undefined }, Date.now() + 1),
       );
-    } catch (error) {
-      console.error('Chat error:', error);
-      setMessages((list) => appendMessage(list, { type: 'bot', text: ERROR_REPLY }, Date.now() + 1));
-    } finally {
-      setWaiting(false);
+    } else {
+      const reply = outcome.kind === 'offline' ? OFFLINE_REPLY : ERROR_REPLY;
+      setMessages((list) => appendMessage(list, { type: 'bot', text: reply }, Date.now() + 1));
     }
+    setWaiting(false);
   }
 
   function onKeyDown(event: KeyboardEvent<HTMLInputElement>) {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Link, MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { registerGuidanceService, resetReadingServicesForTests } from '@/core/api';
 import { setRuntimeConfigForTests } from '@/core/config';
+import { bn } from '@/core/locales/bn';
 import { translator } from '@/core/translator';
 import {
   captureConsole,
@@ -240,5 +241,46 @@ describe('reloading', () => {
     });
     expect(screen.getByText('Passport guide')).toBeInTheDocument();
     expect(screen.queryByText('Permesso guide')).not.toBeInTheDocument();
+  });
+});
+
+describe('no network and no guide on the phone', () => {
+  const offline = () => Promise.reject(new TypeError('Failed to fetch'));
+  test.each([
+    {
+      name: 'backend mode',
+      answers: () => {
+        const service = backendAnswers(offline);
+        return () => service.mockImplementation(async () => guide);
+      },
+    },
+    {
+      name: 'REST mode (not the general guide)',
+      answers: () => {
+        const network = restAnswers(offline);
+        return () => network.mockImplementation(async () => Response.json(guide));
+      },
+    },
+  ])(
+    '$name: "You are offline" with "Try again", which shows the guide once the network is back',
+    async ({ answers }) => {
+      const networkBack = answers();
+      renderGuide();
+      const heading = await screen.findByRole('heading', { name: 'You are offline' });
+      const notice = heading.closest<HTMLElement>('[role="status"]')!;
+      expect(screen.getByText('Permesso di Soggiorno')).toBeInTheDocument();
+      expect(screen.queryByRole('region')).not.toBeInTheDocument();
+      networkBack();
+      await userEvent.click(within(notice).getByRole('button', { name: 'Try again' }));
+      expect(await screen.findByRole('region', { name: 'Who Must Renew' })).toHaveTextContent('Every non-EU citizen');
+    },
+  );
+
+  test("the notice speaks the reader's language", async () => {
+    await act(() => translator.changeLanguage('bn'));
+    backendAnswers(offline);
+    renderGuide();
+    expect(await screen.findByRole('heading', { name: bn.offline_content!.title! })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: bn.offline_content!.try_again! })).toBeInTheDocument();
   });
 });

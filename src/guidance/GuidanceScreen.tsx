@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useCallback, useId } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import {
   AlertTriangle,
@@ -13,10 +13,11 @@ import {
   UserCheck,
 } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router';
-import { fetchGuidance } from '@/core/api';
-import { isBackendMode } from '@/core/config';
+import { fetchGuidance, readingRemote } from '@/core/api';
+import { useContentRead } from '@/core/contentRead';
 import { useTranslation, type TranslationKey } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
+import { OfflineNotice } from '@/core/ui/OfflineNotice';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { documentTypeName } from '@/documents/documentRecord';
 import { GENERAL_GUIDE } from './generalGuide';
@@ -24,13 +25,6 @@ import type { RenewalGuide } from './guidanceService';
 
 /** What the screen shows: a REST answer may lack fields or hold other shapes than the backend mapping gives. */
 type ShownGuide = Partial<Record<keyof RenewalGuide, unknown>>;
-
-interface LoadOutcome {
-  /** The type and language the load was made for. */
-  key: string;
-  missing: boolean;
-  guide?: ShownGuide;
-}
 
 interface Section {
   heading: TranslationKey;
@@ -168,43 +162,49 @@ function TesseraApplicationBanner() {
 export function GuidanceScreen() {
   const { documentType = '' } = useParams();
   const { t, language } = useTranslation();
-  // The outcome of the latest load, with the type and language it was made for: while they differ from the
-  // screen's own, a load is running and the loading view shows.
-  const [outcome, setOutcome] = useState<LoadOutcome | undefined>(undefined);
-  const requestKey = `${documentType}|${language}`;
-
-  useEffect(() => {
-    let current = true;
-    const backend = isBackendMode();
-    const finish = (result: Omit<LoadOutcome, 'key'>) => {
-      if (current) setOutcome({ key: requestKey, ...result });
-    };
-    fetchGuidance(documentType, language)
-      .then((answer) => {
-        if (backend && (answer === undefined || answer === null)) finish({ missing: true });
-        else finish({ missing: false, guide: (answer ?? undefined) as ShownGuide | undefined });
-      })
-      .catch((error: unknown) => {
+  const read = useCallback(
+    () =>
+      fetchGuidance(documentType, language).catch((error: unknown) => {
         console.error('Failed to load guidance:', error);
-        finish(backend ? { missing: true } : { missing: false, guide: GENERAL_GUIDE });
-      });
-    return () => {
-      current = false;
-    };
-  }, [documentType, language, requestKey]);
-
-  const loading = outcome?.key !== requestKey;
-  const missing = outcome?.missing ?? false;
-  const guide = outcome?.guide;
+        throw error;
+      }),
+    [documentType, language],
+  );
+  const { loading, outcome, retry } = useContentRead(read);
 
   const title = t('guidance.title');
-  if (loading) {
+  if (loading || outcome === undefined) {
     return (
       <div>
         <PageHeader title={title} showBack />
-        <p className="p-6 text-center text-gray-500">{t('common.loading')}</p>
+        <p role="status" className="p-6 text-center text-gray-500">
+          {t('common.loading')}
+        </p>
       </div>
     );
+  }
+  if (outcome.kind === 'offline') {
+    return (
+      <div>
+        <PageHeader title={title} subtitle={documentTypeName(documentType)} showBack />
+        <div className="p-4">
+          <OfflineNotice onRetry={retry} />
+        </div>
+      </div>
+    );
+  }
+
+  // With the backend's answer final, an absent guide is a missing one; otherwise the general guide stands in.
+  const backend = readingRemote().final;
+  let guide: ShownGuide | undefined;
+  let missing = false;
+  if (outcome.kind === 'failed') {
+    if (backend) missing = true;
+    else guide = GENERAL_GUIDE;
+  } else if (backend && (outcome.value === undefined || outcome.value === null)) {
+    missing = true;
+  } else {
+    guide = (outcome.value ?? undefined) as ShownGuide | undefined;
   }
 
   const header = <PageHeader title={title} subtitle={documentTypeName(documentType)} showBack />;

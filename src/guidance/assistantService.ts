@@ -3,8 +3,7 @@
  * `guidance_content` in exactly the reader's language (no English fallback, no older table). Loaded on first use
  * by the reading wrappers of `@/core/api`.
  */
-import { getBackendClient } from '@/core/backend';
-import { isBackendMode } from '@/core/config';
+import { readingBackendClient } from '@/core/remotes';
 import { normalizeLanguageCode } from '@/core/translator';
 import { answerAssistantMessage, type AssistantReply, type GuideLookup } from './assistantAnswers';
 import { findCurrentGuideRow } from './guidanceService';
@@ -22,7 +21,7 @@ export async function sendChatMessageViaSupabase(
   message: string,
   language?: string,
 ): Promise<AssistantReply | undefined> {
-  const client = isBackendMode() ? getBackendClient() : null;
+  const client = await readingBackendClient();
   if (!client) return undefined;
   const lookup: GuideLookup = async (documentType, lang) => {
     const found = await findCurrentGuideRow(client, documentType, lang);

@@ -1,3 +1,4 @@
+import { en } from '@/core/locales/en';
 import type { AssistantOption, AssistantReply } from './assistantAnswers';
 
 export interface ChatMessage {
@@ -12,6 +13,8 @@ export interface ChatMessage {
 export const WELCOME_MESSAGE_ID = 1;
 export const NO_TEXT_REPLY = 'I apologize, but I could not process your request. Please try again.';
 export const ERROR_REPLY = 'Sorry, I encountered an error. Please try again later.';
+/** The reply when the guide is neither on the phone nor reachable (shown in the reader's language). */
+export const OFFLINE_REPLY: string = en.offline_content.assistant_offline;
 
 /**
  * The id for a new message: the time-based candidate, moved past the last id when two messages fall on the same

@@ -3,8 +3,8 @@
  * `guidance_content` in English, and last the older table `guidance` (all languages side by side, read column by
  * column with English as the fallback). Loaded on first use by the reading wrappers of `@/core/api`.
  */
-import { getBackendClient, type BackendClient } from '@/core/backend';
-import { isBackendMode } from '@/core/config';
+import type { BackendClient } from '@/core/backend';
+import { readingBackendClient } from '@/core/remotes';
 import { normalizeLanguageCode, type LanguageCode } from '@/core/translator';
 
 export interface RenewalGuide {
@@ -120,7 +120,7 @@ export async function getGuidanceFromSupabase(
   documentType: string,
   language?: string,
 ): Promise<RenewalGuide | undefined> {
-  const client = isBackendMode() ? getBackendClient() : null;
+  const client = await readingBackendClient();
   if (!client) return undefined;
   const lang = normalizeLanguageCode(language);
 

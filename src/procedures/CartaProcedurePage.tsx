@@ -190,7 +190,11 @@ export function CartaProcedurePage({
   const { ticked, toggle } = useTickedSet(contentKey);
 
   return (
-    <ContentScreenFrame title={title} loading={content.loading}>
+    <ContentScreenFrame
+      title={title}
+      loading={content.loading}
+      offline={content.offline ? { onRetry: content.retry } : undefined}
+    >
       <ProcedureBanner color={banner.color} icon={banner.icon} title={title} text={banner.text} />
       {intro?.(content.forms)}
       {content.documents.length > 0 && (

@@ -1,3 +1,4 @@
+import { fetchWithTimeLimit } from '@/core/backend';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest';
@@ -186,6 +187,20 @@ describe('order form', () => {
     await userEvent.click(screen.getByRole('button', { name: en.common.cancel }));
     expect(screen.getByText('at /permesso-di-soggiorno')).toBeInTheDocument();
   });
+});
+
+test('no network and no price on the phone: "You are offline" above the form; "Try again" shows the price', async () => {
+  const send = fetchWithTimeLimit(async () => {
+    throw new TypeError('Failed to fetch');
+  });
+  pricingRead().mockImplementationOnce(async () => {
+    await send('http://backend.test/rest/v1/service_pricing').catch(() => undefined);
+    return undefined;
+  });
+  open();
+  await userEvent.click(await screen.findByRole('button', { name: en.offline_content.try_again }));
+  expect(await screen.findByText('€49.00')).toBeInTheDocument();
+  expect(screen.queryByText(en.offline_content.title)).not.toBeInTheDocument();
 });
 
 describe('submitting', () => {

@@ -4,13 +4,15 @@
  * and nothing typed is kept on the device.
  */
 import { failureText } from '@/core/failureText';
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { CircleCheck, FileText, MessageCircle, TriangleAlert } from 'lucide-react';
 import { useLocation, useNavigate } from 'react-router';
 import { services, whatsAppChatUrl } from '@/core/config';
+import { useContentRead } from '@/core/contentRead';
 import { useTranslation } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
 import { Input } from '@/core/ui/Input';
+import { OfflineNotice } from '@/core/ui/OfflineNotice';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { getPlatform } from '@/platform';
 import {
@@ -26,25 +28,25 @@ import {
 } from './paidService';
 import { createServiceRequest, fetchServicePricing, type ServicePricing } from './procedureContent';
 
-/** The service type's pricing, read when the screen opens and whenever the type changes. */
-function usePricing(serviceType: string): ServicePricing | undefined {
-  const [loaded, setLoaded] = useState<{ type: string; pricing: ServicePricing | undefined }>();
-  useEffect(() => {
-    let current = true;
-    const load = async () => {
-      try {
-        const pricing = await fetchServicePricing(serviceType);
-        if (current) setLoaded({ type: serviceType, pricing });
-      } catch (error) {
+/**
+ * The service type's pricing, read when the screen opens, whenever the type changes and on `retry`; `offline` when
+ * it is neither on the phone nor reachable.
+ */
+function usePricing(serviceType: string): { pricing: ServicePricing | undefined; offline: boolean; retry: () => void } {
+  const read = useCallback(
+    () =>
+      fetchServicePricing(serviceType).catch((error: unknown) => {
         console.error('Failed to load pricing:', error);
-      }
-    };
-    void load();
-    return () => {
-      current = false;
-    };
-  }, [serviceType]);
-  return loaded?.type === serviceType ? loaded.pricing : undefined;
+        throw error;
+      }),
+    [serviceType],
+  );
+  const { outcome, retry } = useContentRead(read);
+  return {
+    pricing: outcome?.kind === 'answer' ? outcome.value : undefined,
+    offline: outcome?.kind === 'offline',
+    retry,
+  };
 }
 
 function errorMessage(error: unknown): string {
@@ -88,7 +90,7 @@ export function PaidServiceScreen() {
   const navigate = useNavigate();
   const location = useLocation();
   const { serviceType, provincia, comune } = readPaidServiceLocation(location);
-  const pricing = usePricing(serviceType);
+  const { pricing, offline: pricingOffline, retry: readPricingAgain } = usePricing(serviceType);
 
   const [data, setData] = useState<PersonalData>(EMPTY_PERSONAL_DATA);
   const [consent, setConsent] = useState(false);
@@ -191,6 +193,7 @@ export function PaidServiceScreen() {
           if (!submitting) void submit();
         }}
       >
+        {pricingOffline && <OfflineNotice onRetry={readPricingAgain} />}
         {pricing && (
           <section className="rounded-2xl bg-primary p-5 text-white shadow-md">
             <h2 className="text-sm font-medium text-blue-50">{t('paid_service.service_price')}</h2>

@@ -18,6 +18,7 @@ import {
   type ProcedureForm,
   type SupportContact,
 } from './procedureContent';
+import { fetchWithTimeLimit } from '@/core/backend';
 import { deferred, makeContact, makeDocument, makeFaq, makeForm, makeRight, renderRoutes } from './procedureTestKit';
 
 vi.mock('@/core/linkOpener', () => ({ openExternalUrl: vi.fn(() => Promise.resolve(true)) }));
@@ -275,6 +276,39 @@ describe('loading rules', () => {
     expect(await screen.findByRole('checkbox', { name: 'Document d1 (en)' })).toBeInTheDocument();
     expect(errors).toHaveBeenCalledWith('Failed to load work application data:', expect.any(Error));
     errors.mockRestore();
+  });
+});
+
+describe('no network and the content not on the phone', () => {
+  /** Every read fails at the network level; the readers then answer empty lists, as they do for any failed query. */
+  function networkGone() {
+    const send = fetchWithTimeLimit(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    for (const read of Object.values(reads)) {
+      read.mockImplementationOnce(async () => {
+        await send('http://backend.test/rest/v1/permesso_faq').catch(() => undefined);
+        return [];
+      });
+    }
+  }
+
+  test('"You are offline" above the fixed texts; "Try again" with the network back shows the content', async () => {
+    networkGone();
+    await open('/permesso/lost-stolen');
+    const heading = screen.getByRole('heading', { name: 'You are offline' });
+    expect(screen.queryByRole('checkbox')).not.toBeInTheDocument();
+    await userEvent.click(
+      within(heading.closest<HTMLElement>('[role="status"]')!).getByRole('button', { name: 'Try again' }),
+    );
+    expect(await screen.findByRole('checkbox', { name: 'Document d1 (en)' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'You are offline' })).not.toBeInTheDocument();
+  });
+
+  test('empty lists from a backend that answers are no offline notice', async () => {
+    for (const read of Object.values(reads)) read.mockResolvedValueOnce([]);
+    await open('/permesso/lost-stolen');
+    expect(screen.queryByRole('heading', { name: 'You are offline' })).not.toBeInTheDocument();
   });
 });
 

@@ -64,7 +64,12 @@ export function PermessoProcedurePage(props: PermessoProcedurePageProps) {
   const formButtons = <FormButtonList forms={content.forms} labelFor={formLabel} forceBrowser={forceBrowser} />;
 
   return (
-    <ContentScreenFrame title={props.title} subtitle={props.subtitle} loading={content.loading}>
+    <ContentScreenFrame
+      title={props.title}
+      subtitle={props.subtitle}
+      loading={content.loading}
+      offline={content.offline ? { onRetry: content.retry } : undefined}
+    >
       <ProcedureBanner
         color={props.banner.color}
         icon={BANNER_ICONS[props.banner.icon]}

@@ -3,12 +3,14 @@
  * province offers — an online registration form, a doctor-finder service and the paid service's price — and shows
  * the online route or the manual one.
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ChevronRight, CircleCheck, ExternalLink, MapPin, Stethoscope, TriangleAlert } from 'lucide-react';
 import { useNavigate } from 'react-router';
+import { watchContentRead } from '@/core/contentRead';
 import { documentTypeKey, useTranslation } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
 import { Input } from '@/core/ui/Input';
+import { OfflineNotice } from '@/core/ui/OfflineNotice';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { Select } from '@/core/ui/Select';
 import { getPlatform } from '@/platform';
@@ -45,59 +47,75 @@ interface CheckResults {
 
 const NO_RESULTS: CheckResults = { forms: [], link: undefined, pricing: undefined };
 
+const anyResult = ({ forms, link, pricing }: CheckResults) =>
+  forms.length > 0 || link !== undefined || pricing !== undefined;
+
+interface ServiceCheck {
+  checking: boolean;
+  /** What the province offers is neither on the phone nor reachable. */
+  offline: boolean;
+  retry: () => void;
+  results: CheckResults;
+}
+
 /**
- * Runs a check whenever the province or comune changes. A check that a later one has replaced never reaches the
- * screen, and the screen counts as checking until the latest check is done.
+ * Runs a check whenever the province or comune changes, and on `retry`. A check that a later one has replaced never
+ * reaches the screen, and the screen counts as checking until the latest check is done.
  */
-function useServiceCheck(province: string, comune: string): { checking: boolean; results: CheckResults } {
-  const wanted = JSON.stringify([province, comune]);
-  const [state, setState] = useState<{ doneFor: string | null; results: CheckResults }>({
+function useServiceCheck(province: string, comune: string): ServiceCheck {
+  const [attempt, setAttempt] = useState(0);
+  const wanted = JSON.stringify([province, comune, attempt]);
+  const [state, setState] = useState<{ doneFor: string | null; offline: boolean; results: CheckResults }>({
     doneFor: null,
+    offline: false,
     results: NO_RESULTS,
   });
 
   useEffect(() => {
     if (province === '') return;
-    let current = true;
     const normalized = normalizeProvince(province);
-    const check = async () => {
-      try {
-        console.log('[TesseraApplication] Checking services for provincia:', normalized);
-        const [forms, link, pricing] = await Promise.all([
-          fetchOnlineForms(normalized, comune === '' ? undefined : comune, FORM_TYPE),
-          fetchDoctorFinderLink(normalized),
-          fetchServicePricing(FORM_TYPE),
-        ]);
-        if (!current) return;
-        console.log('[TesseraApplication] Results:', {
-          forms: forms.length,
-          doctorFinder: link ? 'Found' : 'Not found',
-          pricing: pricing ? 'Found' : 'Not found',
-        });
-        if (forms.length > 0) {
-          console.log(
-            '[TesseraApplication] Online forms data:',
-            forms.map(({ id, form_url, title_it, title_en }) => ({ id, form_url, title_it, title_en })),
-          );
-        }
-        if (link) {
-          const { id, finder_url, platform_name } = link;
-          console.log('[TesseraApplication] Doctor finder data:', { id, finder_url, platform_name });
-        }
-        setState({ doneFor: wanted, results: { forms, link, pricing } });
-      } catch (error) {
-        console.error('Failed to check services:', error);
-        // The earlier results stay.
-        if (current) setState((previous) => ({ ...previous, doneFor: wanted }));
+    const check = async (): Promise<CheckResults> => {
+      console.log('[TesseraApplication] Checking services for provincia:', normalized);
+      const [forms, link, pricing] = await Promise.all([
+        fetchOnlineForms(normalized, comune === '' ? undefined : comune, FORM_TYPE),
+        fetchDoctorFinderLink(normalized),
+        fetchServicePricing(FORM_TYPE),
+      ]);
+      console.log('[TesseraApplication] Results:', {
+        forms: forms.length,
+        doctorFinder: link ? 'Found' : 'Not found',
+        pricing: pricing ? 'Found' : 'Not found',
+      });
+      if (forms.length > 0) {
+        console.log(
+          '[TesseraApplication] Online forms data:',
+          forms.map(({ id, form_url, title_it, title_en }) => ({ id, form_url, title_it, title_en })),
+        );
       }
+      if (link) {
+        const { id, finder_url, platform_name } = link;
+        console.log('[TesseraApplication] Doctor finder data:', { id, finder_url, platform_name });
+      }
+      return { forms, link, pricing };
     };
-    void check();
-    return () => {
-      current = false;
-    };
+    return watchContentRead(
+      check,
+      (outcome) => {
+        if (outcome.kind === 'answer') {
+          setState({ doneFor: wanted, offline: false, results: outcome.value });
+          return;
+        }
+        if (outcome.kind === 'failed') console.error('Failed to check services:', outcome.error);
+        // The earlier results stay.
+        setState((previous) => ({ ...previous, doneFor: wanted, offline: outcome.kind === 'offline' }));
+      },
+      { hasContent: anyResult },
+    );
   }, [wanted, province, comune]);
 
-  return { checking: province !== '' && state.doneFor !== wanted, results: state.results };
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  const checking = province !== '' && state.doneFor !== wanted;
+  return { checking, offline: !checking && state.offline, retry, results: state.results };
 }
 
 function openForm(form: OnlineForm, alertText: string) {
@@ -160,7 +178,7 @@ export function TesseraApplyScreen() {
   const navigate = useNavigate();
   const [province, setProvince] = useState('');
   const [comune, setComune] = useState('');
-  const { checking, results } = useServiceCheck(province, comune);
+  const { checking, offline, retry, results } = useServiceCheck(province, comune);
   const { forms, link, pricing } = results;
   const form = forms[0];
 
@@ -322,6 +340,8 @@ export function TesseraApplyScreen() {
               />
               <span>{t('tessera_application.checking_forms')}</span>
             </div>
+          ) : offline ? (
+            <OfflineNotice onRetry={retry} />
           ) : (
             <>
               {form ? onlineCard : manualCard}

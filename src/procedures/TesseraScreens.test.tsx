@@ -1,3 +1,4 @@
+import { fetchWithTimeLimit } from '@/core/backend';
 import type { ReactElement } from 'react';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -117,6 +118,23 @@ describe('health card application', () => {
   const choose = async (code: string) => {
     await userEvent.selectOptions(province(), code);
   };
+
+  test('no network and nothing on the phone: "You are offline" instead of the manual route; "Try again" checks again', async () => {
+    const send = fetchWithTimeLimit(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const gone = async () => {
+      await send('http://backend.test/rest/v1/online_forms').catch(() => undefined);
+    };
+    vi.mocked(fetchOnlineForms).mockImplementationOnce(async () => (await gone(), []));
+    vi.mocked(fetchDoctorFinderLink).mockImplementationOnce(async () => (await gone(), undefined));
+    pricingRead().mockImplementationOnce(async () => (await gone(), undefined));
+    open(<TesseraApplyScreen />, '/tessera/apply');
+    await choose('MI');
+    await userEvent.click(await screen.findByRole('button', { name: en.offline_content.try_again }));
+    expect(await screen.findByRole('button', { name: ta.open_online_form })).toBeInTheDocument();
+    expect(screen.queryByText(en.offline_content.title)).not.toBeInTheDocument();
+  });
 
   test('starts with the province choice only; the empty choice hides everything again', async () => {
     open(<TesseraApplyScreen />, '/tessera/apply');

@@ -5,6 +5,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { setBackendClientForTests } from '@/core/backend';
+import { setRuntimeConfigForTests } from '@/core/config';
 import { captureConsole, type ConsoleCapture } from '@/platform/testing';
 import { startTestServer, type TestServer } from '../../tests/server-helpers';
 import {
@@ -37,6 +38,8 @@ const newClient = (key = server.anonKey): SupabaseClient =>
 
 beforeEach(async () => {
   log = captureConsole();
+  // Backend mode, with the client of each test (null: a configuration that made none).
+  setRuntimeConfigForTests({ SUPABASE_URL: server.url, SUPABASE_ANON_KEY: 'configured' });
   setBackendClientForTests(newClient());
   for (const table of [
     'service_requests',
@@ -55,6 +58,7 @@ beforeEach(async () => {
 afterEach(() => {
   log.restore();
   setBackendClientForTests(undefined);
+  setRuntimeConfigForTests(undefined);
 });
 
 /** Inserts rows (objects keyed by column) into a table. */

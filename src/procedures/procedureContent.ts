@@ -1,13 +1,12 @@
 /**
- * Backend access of the procedure screens: the content tables (documents, FAQ, rights, forms, support contacts),
+ * What the procedure screens read and write through the procedure remote (procedureRemote.ts): the content tables (documents, FAQ, rights, forms, support contacts),
  * the per-province online forms and doctor-finder links, the service pricing and the service-request insert.
  *
  * Reads are forgiving: no backend, a query error or an exception all give an empty list (or absent) and a console
  * line, so a screen simply leaves the section out. Only `createServiceRequest` reports failure to its caller.
  * Nothing is cached; every screen visit reads again.
  */
-import type { BackendClient } from '@/core/backend';
-import { getBackendClient } from '@/core/backend';
+import { NOT_CONFIGURED, procedureRemote, type ContentTableName } from './procedureRemote';
 
 /** Names one procedure in the content tables' `permit_type` column ("work", "renewal_work", "permesso_lost_stolen" ...). */
 export type ContentKey = string;
@@ -247,7 +246,7 @@ function contactFromRow(row: Row, lang: ColumnLanguage): SupportContact {
 // Content reads
 
 interface ContentTable<T> {
-  table: string;
+  table: ContentTableName;
   map: (row: Row, lang: ColumnLanguage) => T;
   errorLine: string;
   failureLine: string;
@@ -259,22 +258,18 @@ async function readContent<T>(
   filters: ReadonlyArray<readonly [column: string, value: string]>,
   language: string,
 ): Promise<T[]> {
-  const client = getBackendClient();
-  if (!client) {
-    if (source.notConfiguredWarning) console.warn(source.notConfiguredWarning);
-    return [];
-  }
   try {
-    let query = client.from(source.table).select('*');
-    for (const [column, value] of filters) query = query.eq(column, value);
-    const { data, error } = await query.eq('is_active', true).order('order_index', { ascending: true });
-    if (error) {
-      console.error(source.errorLine, error);
+    const answer = await procedureRemote().contentRows(source.table, filters);
+    if (!answer) {
+      if (source.notConfiguredWarning) console.warn(source.notConfiguredWarning);
       return [];
     }
-    if (!data || data.length === 0) return [];
+    if ('error' in answer) {
+      console.error(source.errorLine, answer.error);
+      return [];
+    }
     const lang = columnLanguage(language);
-    return (data as Row[]).map((row) => source.map(row, lang));
+    return answer.rows.map((row) => source.map(row, lang));
   } catch (error) {
     console.error(source.failureLine, error);
     return [];
@@ -372,25 +367,17 @@ export function matchesComune(row: Row, comune: string): boolean {
   return single === '' && list.length === 0;
 }
 
-function backendFailure(error: { message?: string }): Error {
-  return Object.assign(new Error(error.message ?? 'Backend query failed'), error);
-}
-
 /** Active online forms of a province (and comune, when given), in the backend's order. */
 export async function fetchOnlineForms(province: string, comune?: string, formType?: string): Promise<OnlineForm[]> {
-  const client = getBackendClient();
-  if (!client) {
-    console.warn('Supabase not configured');
-    return [];
-  }
   try {
-    let query = client.from('online_forms').select('*').eq('is_active', true);
-    if (formType !== undefined) query = query.eq('form_type', formType);
-    const { data, error } = await query;
-    if (error) throw backendFailure(error);
+    const rows = await procedureRemote().onlineForms(formType);
+    if (!rows) {
+      console.warn(NOT_CONFIGURED);
+      return [];
+    }
     const wanted = normalizeProvince(province);
     const byComune = comune !== undefined && comune.trim() !== '';
-    const kept = ((data ?? []) as OnlineForm[]).filter(
+    const kept = (rows as OnlineForm[]).filter(
       (row) => matchesProvince(row, wanted) && (!byComune || matchesComune(row, comune)),
     );
     console.log(`[Online Forms] Found ${kept.length} matching forms for provincia: ${wanted}`);
@@ -403,16 +390,14 @@ export async function fetchOnlineForms(province: string, comune?: string, formTy
 
 /** The first active doctor-finder link of a province, or undefined. */
 export async function fetchDoctorFinderLink(province: string): Promise<DoctorFinderLink | undefined> {
-  const client = getBackendClient();
-  if (!client) {
-    console.warn('Supabase not configured');
-    return undefined;
-  }
   try {
-    const { data, error } = await client.from('doctor_finder_links').select('*').eq('is_active', true);
-    if (error) throw backendFailure(error);
+    const rows = await procedureRemote().doctorFinderLinks();
+    if (!rows) {
+      console.warn(NOT_CONFIGURED);
+      return undefined;
+    }
     const wanted = normalizeProvince(province);
-    const found = ((data ?? []) as DoctorFinderLink[]).find((row) => matchesProvince(row, wanted));
+    const found = (rows as DoctorFinderLink[]).find((row) => matchesProvince(row, wanted));
     console.log(`[Doctor Finder] ${found ? 'Found' : 'Not found'} for provincia: ${wanted}`);
     return found;
   } catch (error) {
@@ -427,17 +412,13 @@ export function fetchServicePricing(): Promise<ServicePricing[]>;
 export async function fetchServicePricing(
   serviceType?: string,
 ): Promise<ServicePricing | undefined | ServicePricing[]> {
-  const client = getBackendClient();
-  if (!client) {
-    console.warn('Supabase not configured');
-    return serviceType === undefined ? [] : undefined;
-  }
   try {
-    let query = client.from('service_pricing').select('*').eq('is_active', true);
-    if (serviceType !== undefined) query = query.eq('service_type', serviceType);
-    const { data, error } = await query;
-    if (error) throw backendFailure(error);
-    const rows = (data ?? []) as ServicePricing[];
+    const found = await procedureRemote().servicePricing(serviceType);
+    if (!found) {
+      console.warn(NOT_CONFIGURED);
+      return serviceType === undefined ? [] : undefined;
+    }
+    const rows = found as unknown as ServicePricing[];
     return serviceType === undefined ? rows : rows[0];
   } catch (error) {
     console.error('Failed to get service pricing:', error);
@@ -448,48 +429,15 @@ export async function fetchServicePricing(
 // ---------------------------------------------------------------------------------------------------------------
 // Service requests
 
-async function insertServiceRequest(client: BackendClient, input: ServiceRequestInput): Promise<ServiceRequest> {
-  const { data: auth, error: authError } = await client.auth.getUser();
-  const user = auth?.user;
-  if (authError || !user) throw new Error('User not authenticated');
-
-  // At most one row: none is answered as "no data", two active prices for one service are a backend error.
-  const { data: pricing, error: pricingError } = await client
-    .from('service_pricing')
-    .select('price_cents')
-    .eq('service_type', input.serviceType)
-    .eq('is_active', true)
-    .maybeSingle();
-  if (pricingError || !pricing) throw new Error('Service pricing not found');
-
-  const { data, error } = await client
-    .from('service_requests')
-    .insert({
-      user_id: user.id,
-      service_type: input.serviceType,
-      comune: input.comune === undefined || input.comune === '' ? null : input.comune,
-      provincia: input.provincia,
-      user_info: input.userInfo ?? {},
-      document_urls: null,
-      amount_cents: (pricing as { price_cents: number }).price_cents,
-      currency: 'EUR',
-      status: 'pending',
-      payment_status: 'pending',
-    })
-    .select()
-    .single();
-  if (error) throw backendFailure(error);
-  return data as ServiceRequest;
-}
-
 /** Writes one paid-service order at the backend's current price and answers the new row; throws on failure. */
 export async function createServiceRequest(input: ServiceRequestInput): Promise<ServiceRequest> {
-  const client = getBackendClient();
-  if (!client) throw new Error('Supabase not configured');
   try {
-    return await insertServiceRequest(client, input);
+    return await procedureRemote().createServiceRequest(input);
   } catch (error) {
-    console.error('Failed to create service request:', error);
+    // Without the tables there is no request to report on; the caller shows the failure.
+    if (!(error instanceof Error && error.message === NOT_CONFIGURED)) {
+      console.error('Failed to create service request:', error);
+    }
     throw error;
   }
 }

@@ -3,6 +3,7 @@
  * screen opens and again whenever the language or the content key changes. Only the latest load reaches the screen.
  */
 import { useCallback, useEffect, useState } from 'react';
+import { watchContentRead } from '@/core/contentRead';
 import { useTranslation } from '@/core/translator';
 import { toggleTicked } from './checklist';
 import {
@@ -32,6 +33,9 @@ export interface ContentReads {
 
 export interface ProcedureContentState {
   loading: boolean;
+  /** The content is neither on the phone nor reachable: the screen says so, with `retry`. */
+  offline: boolean;
+  retry: () => void;
   documents: ChecklistDocument[];
   faq: FaqItem[];
   rights: RightItem[];
@@ -39,15 +43,17 @@ export interface ProcedureContentState {
   contacts: SupportContact[];
 }
 
-type Lists = Omit<ProcedureContentState, 'loading'>;
+type Lists = Omit<ProcedureContentState, 'loading' | 'offline' | 'retry'>;
 
 const EMPTY: ReadonlySet<string> = new Set();
 
 const nothing = <T>(): Promise<T[]> => Promise.resolve([]);
 
+const anyListFilled = (lists: Lists) => Object.values(lists).some((list) => list.length > 0);
+
 /**
  * The screen's lists and its loading flag. A failed load writes `failureLine` with the error and keeps the previous
- * lists.
+ * lists; a load that finds the content neither on the phone nor reachable sets `offline` until `retry` reads it.
  */
 export function useProcedureContent(
   contentKey: ContentKey,
@@ -57,41 +63,43 @@ export function useProcedureContent(
   const { language } = useTranslation();
   const lang = language || 'en';
   const { documents = false, faq = false, rights = false, forms = false, contacts } = reads;
-  // The screen is loading until a load for exactly these inputs has finished.
-  const wanted = JSON.stringify([contentKey, lang, documents, faq, rights, forms, contacts ?? null]);
-  const [state, setState] = useState<{ loadedFor: string | null; lists: Lists }>({
+  const [attempt, setAttempt] = useState(0);
+  // The screen is loading until a load for exactly these inputs (and this attempt) has finished.
+  const wanted = JSON.stringify([contentKey, lang, documents, faq, rights, forms, contacts ?? null, attempt]);
+  const [state, setState] = useState<{ loadedFor: string | null; offline: boolean; lists: Lists }>({
     loadedFor: null,
+    offline: false,
     lists: { documents: [], faq: [], rights: [], forms: [], contacts: [] },
   });
 
   useEffect(() => {
-    let current = true;
-    const load = async () => {
-      try {
-        const [documentList, faqList, rightList, formList, contactList] = await Promise.all([
-          documents ? fetchPermessoDocuments(contentKey, lang) : nothing<ChecklistDocument>(),
-          faq ? fetchPermessoFaq(contentKey, lang) : nothing<FaqItem>(),
-          rights ? fetchPermessoRights(contentKey, lang) : nothing<RightItem>(),
-          forms ? fetchPermessoForms(contentKey, lang) : nothing<ProcedureForm>(),
-          contacts ? fetchSupportContacts(contacts, undefined, lang) : nothing<SupportContact>(),
-        ]);
-        if (!current) return;
-        setState({
-          loadedFor: wanted,
-          lists: { documents: documentList, faq: faqList, rights: rightList, forms: formList, contacts: contactList },
-        });
-      } catch (error) {
-        console.error(failureLine, error);
-        if (current) setState((previous) => ({ ...previous, loadedFor: wanted }));
-      }
+    const readAll = async (): Promise<Lists> => {
+      const [documentList, faqList, rightList, formList, contactList] = await Promise.all([
+        documents ? fetchPermessoDocuments(contentKey, lang) : nothing<ChecklistDocument>(),
+        faq ? fetchPermessoFaq(contentKey, lang) : nothing<FaqItem>(),
+        rights ? fetchPermessoRights(contentKey, lang) : nothing<RightItem>(),
+        forms ? fetchPermessoForms(contentKey, lang) : nothing<ProcedureForm>(),
+        contacts ? fetchSupportContacts(contacts, undefined, lang) : nothing<SupportContact>(),
+      ]);
+      return { documents: documentList, faq: faqList, rights: rightList, forms: formList, contacts: contactList };
     };
-    void load();
-    return () => {
-      current = false;
-    };
+    return watchContentRead(
+      readAll,
+      (outcome) => {
+        if (outcome.kind === 'answer') {
+          setState({ loadedFor: wanted, offline: false, lists: outcome.value });
+          return;
+        }
+        if (outcome.kind === 'failed') console.error(failureLine, outcome.error);
+        setState((previous) => ({ ...previous, loadedFor: wanted, offline: outcome.kind === 'offline' }));
+      },
+      { hasContent: anyListFilled },
+    );
   }, [wanted, contentKey, lang, documents, faq, rights, forms, contacts, failureLine]);
 
-  return { loading: state.loadedFor !== wanted, ...state.lists };
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  const loading = state.loadedFor !== wanted;
+  return { loading, offline: !loading && state.offline, retry, ...state.lists };
 }
 
 /**

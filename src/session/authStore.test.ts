@@ -332,6 +332,8 @@ describe('backend mode', () => {
       );
       const pending = store().login('a', 'b');
       expect(store()).toMatchObject({ loading: true, error: undefined });
+      await vi.waitFor(() => expect(auth.signInWithPassword).toHaveBeenCalled());
+      expect(store().loading).toBe(true);
       release();
       await pending;
       expect(store().loading).toBe(false);
@@ -503,7 +505,10 @@ describe('backend mode', () => {
       );
       const first = store().updateUser({ name: 'Grace' });
       const second = store().updateUser({ language: 'bn' });
-      await vi.waitFor(() => expect(store().user?.language).toBe('bn'));
+      await vi.waitFor(() => {
+        expect(store().user?.language).toBe('bn');
+        expect(auth.updateUser).toHaveBeenCalled();
+      });
       expect(auth.updateUser).toHaveBeenCalledTimes(1);
       release();
       await Promise.all([first, second]);

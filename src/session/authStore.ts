@@ -1,35 +1,15 @@
 /**
  * The session: who is signed in, whether onboarding is completed on this device, and the signed-in user's record.
- * Backend mode uses the backend's password authentication; REST mode the "/auth/*" endpoints.
+ * The account's side is the session remote (`sessionRemote`): the backend's password authentication or the
+ * "/auth/*" endpoints, chosen once for the run.
  */
 import { create } from 'zustand';
 import { appPreferences } from '@/session/appPreferences';
-import { apiLogin, apiLogout, apiRegister, apiUpdateProfile } from '@/core/api';
-import {
-  BACKEND_REQUEST_TIME_LIMIT_MS,
-  forgetStoredBackendSession,
-  getBackendClient,
-  type BackendClient,
-} from '@/core/backend';
-import { isBackendMode } from '@/core/config';
 import { translator } from '@/core/translator';
 import { getPlatform } from '@/platform';
-import { isNetworkFailure, UNREACHABLE, untilUnreachable } from '@/session/backendWait';
+import { sessionRemote, type AuthUser, type RegisterData } from '@/session/sessionRemote';
 
-export interface AuthUser {
-  id: string;
-  email: string;
-  name: string;
-  language?: string;
-  [field: string]: unknown;
-}
-
-export interface RegisterData {
-  name?: string;
-  email?: string;
-  password?: string;
-  language?: string;
-}
+export { userRecordFromBackend, type AuthUser, type BackendUser, type RegisterData } from '@/session/sessionRemote';
 
 export interface AuthResult {
   success: boolean;
@@ -59,40 +39,9 @@ export interface AuthState {
 /** Longest display name the account keeps. */
 export const MAX_NAME_LENGTH = 100;
 
-/** The parts of a backend user the record is built from. */
-export interface BackendUser {
-  id: string;
-  email?: string | null;
-  user_metadata?: Record<string, unknown> | null;
-}
-
 const USER_KEY = 'user';
 const TOKEN_KEY = 'auth_token';
 const ONBOARDING_KEY = 'onboarding_completed';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function firstNonEmpty(...values: string[]): string | undefined {
-  return values.find((value) => value !== '');
-}
-
-/**
- * The user record of a backend user. Registration passes the values just entered as second choices for the name
- * and the language.
- */
-export function userRecordFromBackend(user: BackendUser, entered: { name?: string; language?: string } = {}): AuthUser {
-  const meta = user.user_metadata ?? {};
-  const email = text(user.email);
-  const emailName = email.split('@')[0] ?? '';
-  return {
-    id: user.id,
-    email,
-    name: firstNonEmpty(text(meta.name), text(entered.name), emailName) ?? 'User',
-    language: firstNonEmpty(text(meta.language), text(entered.language)) ?? 'en',
-  };
-}
 
 function messageOf(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -100,12 +49,6 @@ function messageOf(error: unknown): string {
     return (error as { message: string }).message;
   }
   return String(error);
-}
-
-function requireClient(): BackendClient {
-  const client = getBackendClient();
-  if (!client) throw new Error('Backend client is not available');
-  return client;
 }
 
 function localStore() {
@@ -169,19 +112,14 @@ export const useAuthStore = create<AuthState>()((set, get) => {
    */
   let sessionChanges = 0;
   let loggingOut = false;
-  const watchedClients = new WeakSet<BackendClient>();
   // The `user` key is written in the order of the changes, each time with the latest record.
   const userKeyWrites = serialQueue();
   // Account updates are sent one at a time, so that the client library stores the answer to the last one.
   const accountUpdates = serialQueue();
 
-  /** A session the backend ended (another device, a refused refresh) signs this device out. */
-  function watchSessionEnd(client: BackendClient): void {
-    if (watchedClients.has(client) || typeof client.auth.onAuthStateChange !== 'function') return;
-    watchedClients.add(client);
-    client.auth.onAuthStateChange((event) => {
-      if (event === 'SIGNED_OUT' && getBackendClient() === client) void get().sessionEnded();
-    });
+  /** A session the account ended (another device, a refused refresh) signs this device out. */
+  function watchSessionEnd(): Promise<void> {
+    return sessionRemote().watchSessionEnd(() => void get().sessionEnded());
   }
 
   function saveUserKey(): Promise<void> {
@@ -211,14 +149,18 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     return true;
   }
 
-  async function restoreFromBackend(startedAt: number, onboarding: { completed?: boolean }): Promise<void> {
+  async function restoreFromAccount(startedAt: number, onboarding: { completed?: boolean }): Promise<void> {
     onboarding.completed = (await appPreferences.get(ONBOARDING_KEY)) === 'true';
-    const client = requireClient();
-    watchSessionEnd(client);
-    const answer = await untilUnreachable(client.auth.getSession());
+    const remote = sessionRemote();
+    await watchSessionEnd();
+    const answer = await remote.restore();
     const unchanged = () => sessionChanges === startedAt;
 
-    if (answer === UNREACHABLE || (answer.error && isNetworkFailure(answer.error))) {
+    if (answer.kind === 'device') {
+      await restoreFromDevice(startedAt, onboarding);
+      return;
+    }
+    if (answer.kind === 'unreachable') {
       // The session cannot be checked (no network, or no answer in time): the device's record of who is signed in
       // stands until the backend can say otherwise, if that user ever held a session here.
       let user: AuthUser | undefined;
@@ -237,24 +179,17 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       applyRestored(startedAt, user, onboarding.completed);
       return;
     }
-    if (answer.error) throw answer.error;
 
-    const session = answer.data.session;
-    const user = session?.user ? userRecordFromBackend(session.user) : undefined;
+    const { user, token } = answer;
     if (unchanged() && user) await translator.changeLanguage(user.language ?? 'en');
     if (!applyRestored(startedAt, user, onboarding.completed)) return;
-    if (session?.access_token) localStore().setItem(TOKEN_KEY, session.access_token);
+    if (token) localStore().setItem(TOKEN_KEY, token);
     else localStore().removeItem(TOKEN_KEY);
     await saveUserKey();
   }
 
   async function restoreFromDevice(startedAt: number, onboarding: { completed?: boolean }): Promise<void> {
-    const [storedUser, storedOnboarding, token] = await Promise.all([
-      appPreferences.get(USER_KEY),
-      appPreferences.get(ONBOARDING_KEY),
-      appPreferences.get(TOKEN_KEY),
-    ]);
-    onboarding.completed = storedOnboarding === 'true';
+    const [storedUser, token] = await Promise.all([appPreferences.get(USER_KEY), appPreferences.get(TOKEN_KEY)]);
     const user = parseStoredUser(storedUser);
     const unchanged = () => sessionChanges === startedAt;
     if (unchanged() && token) localStore().setItem(TOKEN_KEY, token);
@@ -288,15 +223,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
   /** Saves the display name where the account keeps it; fails when it cannot be saved. */
   async function saveNameToAccount(name: string, language: string | undefined): Promise<void> {
     if (name.length > MAX_NAME_LENGTH) throw new Error(`Name must be at most ${MAX_NAME_LENGTH} characters`);
-    if (isBackendMode()) {
-      const client = requireClient();
-      const data: Record<string, string> = language ? { name, language } : { name };
-      const answer = await untilUnreachable(client.auth.updateUser({ data }), BACKEND_REQUEST_TIME_LIMIT_MS);
-      if (answer === UNREACHABLE) throw new Error('The account could not be reached');
-      if (answer.error) throw answer.error;
-      return;
-    }
-    await apiUpdateProfile(name);
+    await sessionRemote().saveName(name, language);
   }
 
   function fail(error: unknown): AuthResult {
@@ -316,8 +243,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       const startedAt = sessionChanges;
       const onboarding: { completed?: boolean } = {};
       try {
-        if (isBackendMode()) await restoreFromBackend(startedAt, onboarding);
-        else await restoreFromDevice(startedAt, onboarding);
+        await restoreFromAccount(startedAt, onboarding);
       } catch (error) {
         console.error('Failed to initialize auth:', error);
         // Onboarding is a fact of this device, known whatever became of the session.
@@ -328,30 +254,12 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     async login(email, password) {
       set({ loading: true, error: undefined });
       try {
-        if (isBackendMode()) {
-          const client = requireClient();
-          watchSessionEnd(client);
-          const { data, error } = await client.auth.signInWithPassword({ email, password });
-          if (error) throw new Error(error.message);
-          const backendUser = data.user ?? data.session?.user;
-          if (!backendUser) throw new Error('Login failed: missing user session');
-          const user = userRecordFromBackend(backendUser);
-          const token = data.session?.access_token;
-          if (token) await saveToken(token);
-          await appPreferences.set(USER_KEY, JSON.stringify(user));
-          await translator.changeLanguage(user.language ?? 'en');
-          signedIn(user);
-          return { success: true };
-        }
-        const answer = await apiLogin(email, password);
-        if (!answer?.user || !answer.token) {
-          throw new Error('Login failed: server did not return a valid response. Please check your backend/API setup.');
-        }
-        const token = String(answer.token);
-        await appPreferences.set(USER_KEY, JSON.stringify(answer.user));
-        await appPreferences.set(TOKEN_KEY, token);
-        localStore().setItem(TOKEN_KEY, token);
-        signedIn(answer.user as AuthUser);
+        await watchSessionEnd();
+        const { user, token, language } = await sessionRemote().signIn(email, password);
+        if (token) await saveToken(token);
+        await appPreferences.set(USER_KEY, JSON.stringify(user));
+        if (language) await translator.changeLanguage(language);
+        signedIn(user);
         return { success: true };
       } catch (error) {
         return fail(error);
@@ -361,49 +269,20 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     async register(data) {
       set({ loading: true, error: undefined });
       try {
-        if (isBackendMode()) {
-          const email = text(data.email).trim();
-          // The password is used exactly as typed, as login uses it: trimming only here would lock out a user
-          // whose password begins or ends with a blank.
-          const password = text(data.password);
-          const name = text(data.name).trim();
-          const language = text(data.language).trim() || 'en';
-          const client = requireClient();
-          watchSessionEnd(client);
-          const { data: answer, error } = await client.auth.signUp({
-            email,
-            password,
-            options: { data: { name, language } },
-          });
-          if (error) throw new Error(error.message);
-          if (!answer.user) throw new Error('Registration failed: missing user');
-          const user = userRecordFromBackend(answer.user, { name, language });
-          await translator.changeLanguage(user.language ?? 'en');
-          const token = answer.session?.access_token;
-          if (token) {
-            await saveToken(token);
-            await appPreferences.set(USER_KEY, JSON.stringify(user));
-            signedIn(user);
-          } else {
-            // The account exists but the backend opened no session (e.g. e-mail confirmation pending): nobody is
-            // signed in, so no user record is kept that an offline start could take for a signed-in one.
-            sessionChanges += 1;
-            await appPreferences.remove(USER_KEY);
-            set({ user: undefined, isAuthenticated: false, loading: false });
-          }
-          return { success: true };
+        await watchSessionEnd();
+        const { user, token, language } = await sessionRemote().signUp(data);
+        if (language) await translator.changeLanguage(language);
+        if (user && token) {
+          await saveToken(token);
+          await appPreferences.set(USER_KEY, JSON.stringify(user));
+          signedIn(user);
+        } else {
+          // The account exists but no session was opened (e.g. e-mail confirmation pending): nobody is signed in,
+          // so no user record is kept that an offline start could take for a signed-in one.
+          sessionChanges += 1;
+          await appPreferences.remove(USER_KEY);
+          set({ user: undefined, isAuthenticated: false, loading: false });
         }
-        const answer = await apiRegister(data);
-        if (!answer?.user || !answer.token) {
-          throw new Error(
-            'Registration failed: server did not return a valid response. Please check your backend/API setup.',
-          );
-        }
-        const token = String(answer.token);
-        await appPreferences.set(USER_KEY, JSON.stringify(answer.user));
-        await appPreferences.set(TOKEN_KEY, token);
-        localStore().setItem(TOKEN_KEY, token);
-        signedIn(answer.user as AuthUser);
         return { success: true };
       } catch (error) {
         return fail(error);
@@ -414,21 +293,14 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       sessionChanges += 1;
       loggingOut = true;
       try {
+        const remote = sessionRemote();
         try {
-          if (isBackendMode()) {
-            // This device only: the user's other devices stay signed in.
-            const answer = await untilUnreachable(requireClient().auth.signOut({ scope: 'local' }));
-            if (answer === UNREACHABLE) throw new Error('The backend could not be reached to sign out');
-            if (answer.error) throw answer.error;
-          } else {
-            await apiLogout();
-          }
+          await remote.signOut();
         } catch (error) {
           console.error('Logout error:', error);
-          if (isBackendMode()) {
-            // The server could not be told: end the session on this device all the same, so that the next start
-            // does not sign the user in again.
-            forgetStoredBackendSession();
+          // The server could not be told: end the session on this device all the same, so that the next start
+          // does not sign the user in again.
+          if (await remote.forgetSession()) {
             console.warn('⚠️ Signed out on this device only; the server session ends at its expiry');
           }
         }
@@ -460,18 +332,8 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       await saveUserKey();
       if (language) {
         await translator.changeLanguage(language);
-        const client = isBackendMode() ? getBackendClient() : null;
-        // With a name the language went to the backend in the same update.
-        if (client && name === undefined) {
-          await accountUpdates(async () => {
-            try {
-              const { error } = await client.auth.updateUser({ data: { language } });
-              if (error) console.error('Failed to update language in Supabase:', error);
-            } catch (error) {
-              console.error('Error updating language in Supabase:', error);
-            }
-          });
-        }
+        // With a name the language went to the account in the same update.
+        if (name === undefined) await accountUpdates(() => sessionRemote().saveLanguage(language));
       }
       return { success: true };
     },

@@ -4,6 +4,7 @@
  */
 export { MAX_NAME_LENGTH, useAuthStore, type AuthState, type AuthUser } from './authStore';
 export { appPreferences } from './appPreferences';
+export { ACCOUNT_DELETION_FUNCTION, createRestSessionRemote, sessionRemote } from './sessionRemote';
 export { UNREACHABLE, untilUnreachable } from './backendWait';
 export { photoOwnerId } from './photoOwner';
 export {

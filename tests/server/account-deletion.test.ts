@@ -8,7 +8,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { runAccountDeletion } from '@/accounts/accountDeletion';
 import { resetDocumentStoreForTests } from '@/documents/documentStore';
-import { ACCOUNT_DELETION_FUNCTION } from '@/core/api';
+import { ACCOUNT_DELETION_FUNCTION } from '@/session';
 import { setBackendClientForTests } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
 import { resetPlatform, setPlatform, createFakePlatform } from '@/platform/testing';

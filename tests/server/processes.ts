@@ -1,7 +1,7 @@
 /**
- * Server processes for the tests that need real ones: `npm start`'s server (server/main.ts under tsx) started with
- * its own environment, its output collected, its exit awaited; plain HTTP on a new connection per request, so that
- * requests spread over a cluster's workers.
+ * Server processes for the tests that need real ones: the server's entry (server/main.ts under tsx; npm start runs
+ * the same file built to plain JavaScript) started with its own environment, its output collected, its exit awaited;
+ * plain HTTP on a new connection per request, so that requests spread over a cluster's workers.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';

@@ -43,6 +43,7 @@ describe('readSettings', () => {
       workers: 1,
       pool: { size: 10, waitMs: 5_000, statementTimeoutMs: 30_000 },
       drainMs: 10_000,
+      embeddedCacheMb: 16,
     });
   });
 
@@ -63,6 +64,7 @@ describe('readSettings', () => {
         VELORIN_DB_POOL_WAIT_MS: '250',
         VELORIN_DB_STATEMENT_TIMEOUT_MS: '0',
         VELORIN_DRAIN_MS: '20000',
+        VELORIN_EMBEDDED_CACHE_MB: '64',
         VELORIN_SMTP_URL: 'smtps://mailer:pw@smtp.example.com:465',
         VELORIN_SMTP_FROM: 'Velorin <help@velorin.example>',
         VELORIN_FRAME_CHECK_TEST_ORIGIN: 'http://127.0.0.1:4100/pages/deny',
@@ -82,6 +84,7 @@ describe('readSettings', () => {
       workers: 4,
       pool: { size: 5, waitMs: 250, statementTimeoutMs: 0 },
       drainMs: 20_000,
+      embeddedCacheMb: 64,
       smtpUrl: 'smtps://mailer:pw@smtp.example.com:465',
       mailFrom: 'Velorin <help@velorin.example>',
       frameCheckTestOrigin: 'http://127.0.0.1:4100',
@@ -107,6 +110,7 @@ describe('readSettings', () => {
       env: { VELORIN_WORKERS: '4' },
       message: /VELORIN_WORKERS=4 needs DATABASE_URL: the embedded database belongs to one process/,
     },
+    { name: 'no page cache', env: { VELORIN_EMBEDDED_CACHE_MB: '0' }, message: /VELORIN_EMBEDDED_CACHE_MB/ },
     { name: 'a pool of no connections', env: { VELORIN_DB_POOL_SIZE: '0' }, message: /VELORIN_DB_POOL_SIZE/ },
     {
       name: 'a mail server that is not smtp',

@@ -2,6 +2,7 @@
  * What the offline worker does with each request. Kept free of worker globals so that it is tested in Node and
  * shared by the worker and the build that writes the worker's list of files.
  */
+import { isContentTable } from '@/core/contentTables';
 
 /** The files of one build: kept on the device at install, or at first use (the PDF renderer). */
 export interface PrecacheManifest {
@@ -37,31 +38,12 @@ export interface RequestFacts {
   mode: string;
 }
 
-/**
- * The content tables every reader shares; never the user's own rows (documents, CV, orders) nor anything of the
- * session. Their reads carry the public key or a token in headers only, which the stored answer does not keep.
- */
-export const CONTENT_TABLES = [
-  'guidance',
-  'guidance_content',
-  'news',
-  'offices',
-  'permesso_documents',
-  'permesso_faq',
-  'permesso_rights',
-  'permesso_forms',
-  'support_contacts',
-  'online_forms',
-  'doctor_finder_links',
-  'service_pricing',
-] as const;
-
 /** The REST API's content reads (the legacy mode's guides, news and offices). */
 const CONTENT_API_PREFIXES = ['/api/guidance/', '/api/news', '/api/offices'] as const;
 
 function isContentRead(url: URL, origin: string): boolean {
   const table = /^\/rest\/v1\/([a-z_]+)$/.exec(url.pathname)?.[1];
-  if (table) return (CONTENT_TABLES as readonly string[]).includes(table);
+  if (table) return isContentTable(table);
   return url.origin === origin && CONTENT_API_PREFIXES.some((prefix) => url.pathname.startsWith(prefix));
 }
 

@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { Check, ChevronRight, ExternalLink, FileText, Globe, Mail, MapPin, Phone } from 'lucide-react';
 import { openLink } from '@/core/openLink';
 import { useTranslation } from '@/core/translator';
+import { OfflineNotice } from '@/core/ui/OfflineNotice';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { checklistProgress, splitDocuments } from '../checklist';
 import type { ChecklistDocument, FaqItem, ProcedureForm, RightItem, SupportContact } from '../procedureContent';
@@ -20,11 +21,14 @@ export function ContentScreenFrame({
   title,
   subtitle,
   loading,
+  offline,
   children,
 }: {
   title: string;
   subtitle?: string;
   loading: boolean;
+  /** The screen's content is neither on the phone nor reachable: the notice with its "Try again" comes first. */
+  offline?: { onRetry: () => void };
   children: ReactNode;
 }) {
   const { t } = useTranslation();
@@ -40,7 +44,10 @@ export function ContentScreenFrame({
           <span>{t('common.loading')}</span>
         </div>
       ) : (
-        <div className="flex flex-col gap-4 p-4">{children}</div>
+        <div className="flex flex-col gap-4 p-4">
+          {offline && <OfflineNotice onRetry={offline.onRetry} />}
+          {children}
+        </div>
       )}
     </div>
   );
