@@ -22,7 +22,8 @@ const PUBLIC_MODULES = {
   documents: ['documentRecord', 'documentTypes', 'scan/scanFiles'],
   guidance: ['assistantAnswers'],
   procedures: [],
-  session: [],
+  // The app lock's code, which the start must not load: the lock screens and the sealing code take it by path.
+  session: ['lock/lockStore', 'lock/pinHash', 'lock/vault'],
   status: [],
   storage: [],
 };

@@ -11,7 +11,7 @@ import '@/index.css';
 import '@/app/readingServices';
 
 // The runtime configuration is read first, and the backend client (backend mode only) made once, before any screen.
-// (Making it is cheap: its authentication library is loaded by the first sign-in call, after the first draw.)
+// (Making it is cheap: its two libraries are loaded by the session restore, after the first draw.)
 getRuntimeConfig();
 getBackendClient();
 // Each store's account side (backend or REST) is chosen for the run's mode.

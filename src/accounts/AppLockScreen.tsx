@@ -1,6 +1,8 @@
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { Fingerprint, KeyRound, Lock, LockOpen, Timer } from 'lucide-react';
-import { useLockStore, LOCK_TIMEOUTS_MS, type LockResult, isValidPin, PIN_MAX_LENGTH } from '@/session';
+import { type LockResult } from '@/session';
+import { isValidPin, PIN_MAX_LENGTH } from '@/session/lock/pinHash';
+import { useLockStore, LOCK_TIMEOUTS_MS } from '@/session/lock/lockStore';
 import { Button } from '@/core/ui/Button';
 import { Input } from '@/core/ui/Input';
 import { PageHeader } from '@/core/ui/PageHeader';

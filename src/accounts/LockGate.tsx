@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useLockStore } from '@/session';
+import { useLockGate } from '@/session';
 
 /**
  * Shows the app only while it is not locked. Locked at start, nothing of the app is made at all; locked again later,
@@ -7,9 +7,9 @@ import { useLockStore } from '@/session';
  * by the caller, so that its code can stay out of the start bundle (nobody signed out has a lock).
  */
 export function LockGate({ lockScreen, children }: { lockScreen: ReactNode; children: ReactNode }) {
-  const ready = useLockStore((s) => s.ready);
-  const locked = useLockStore((s) => s.enabled && s.locked);
-  const openedThisRun = useLockStore((s) => s.openedThisRun);
+  const ready = useLockGate((s) => s.ready);
+  const locked = useLockGate((s) => s.locked);
+  const openedThisRun = useLockGate((s) => s.openedThisRun);
   if (!ready) return null;
   if (locked && !openedThisRun) return lockScreen;
   // One wrapper whether locked or not, so that locking does not make the screens anew.

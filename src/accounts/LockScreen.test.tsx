@@ -7,7 +7,12 @@ import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import { resetSession } from '@/accounts/accountsTestKit';
 import { LockGate } from '@/accounts/LockGate';
 import { LockScreen, formatWait } from '@/accounts/LockScreen';
-import { registerFileConverter, resetLockStoreForTests, setPinIterationsForTests, useLockStore } from '@/session';
+import {
+  registerFileConverter,
+  resetLockStoreForTests,
+  setPinIterationsForTests,
+  useLockStore,
+} from '@/session/lock/lockStore';
 
 const PIN = '5555';
 let fake: FakePlatform;

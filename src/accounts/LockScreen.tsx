@@ -1,7 +1,9 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { Fingerprint, Lock } from 'lucide-react';
 import { AuthError } from '@/accounts/AuthCard';
-import { useAuthStore, useLockStore, type LockResult, PIN_MAX_LENGTH } from '@/session';
+import { useAuthStore, type LockResult } from '@/session';
+import { PIN_MAX_LENGTH } from '@/session/lock/pinHash';
+import { useLockStore } from '@/session/lock/lockStore';
 import { Button } from '@/core/ui/Button';
 import { Input } from '@/core/ui/Input';
 import { useTranslation, type TFunction } from '@/core/translator';

@@ -1,6 +1,6 @@
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { BrowserRouter, useNavigate } from 'react-router';
-import { useAuthStore, bindAppLockToBackground, registerFileConverter, useLockStore } from '@/session';
+import { useAuthStore, bindAppLockToBackground, initializeAppLock, registerFileConverter } from '@/session';
 import { LockGate, applySignedOutLanguage } from '@/accounts';
 import { lazyScreen } from '@/app/lazyScreen';
 import { ScreenErrorBoundary } from '@/app/ScreenErrorBoundary';
@@ -48,20 +48,17 @@ export function AppRoot() {
       // Nothing of the app shows before it is known whether it is locked. The start-up steps load device storage,
       // reminders and the authentication library: they begin once the first screen has been drawn after that, so
       // that it never waits for them.
-      void useLockStore
-        .getState()
-        .initialize()
-        .finally(() =>
-          afterFirstPaint(() => {
-            // The English texts of the screens after the first one (which wait for them when they are shown).
-            translator.load('en').catch(() => {});
-            void startApp({
-              initStorage: async () => (await import('@/storage/deviceStorage')).initSecureStorage(),
-              restoreSession: () => useAuthStore.getState().initialize().then(applySignedOutLanguage),
-              initNotifications: async () => (await import('@/documents/expiryNotifier')).initExpiryNotifications(),
-            }).finally(() => setStarting(false));
-          }),
-        );
+      void initializeAppLock().finally(() =>
+        afterFirstPaint(() => {
+          // The English texts of the screens after the first one (which wait for them when they are shown).
+          translator.load('en').catch(() => {});
+          void startApp({
+            initStorage: async () => (await import('@/storage/deviceStorage')).initSecureStorage(),
+            restoreSession: () => useAuthStore.getState().initialize().then(applySignedOutLanguage),
+            initNotifications: async () => (await import('@/documents/expiryNotifier')).initExpiryNotifications(),
+          }).finally(() => setStarting(false));
+        }),
+      );
     }
     // The back button closes a dialog on show before it goes back a screen.
     const unbindBack = bindBackButton(() => {

@@ -120,14 +120,43 @@ export function bindBackButton(goBack: () => void): () => void {
   };
 }
 
+/** Longest wait for the browser's word that the first screen is on show; then the task runs all the same. */
+export const FIRST_PAINT_WAIT_MS = 1000;
+
 /**
- * Runs `task` once the page has drawn a frame (a frame is requested, and the task runs in the next turn after it);
- * at once where there are no frames (tests in Node).
+ * Runs `task` once the first screen is on show: when the browser reports its first contentful paint (the frame
+ * presented, not only produced), or where it reports none, in the turn after a frame; at the latest after
+ * `FIRST_PAINT_WAIT_MS` (a page opened in the background paints nothing). At once where there are no frames
+ * (tests in Node).
  */
 export function afterFirstPaint(task: () => void): void {
   if (typeof requestAnimationFrame !== 'function') {
     task();
     return;
   }
-  requestAnimationFrame(() => setTimeout(task, 0));
+  let pending = true;
+  const run = () => {
+    if (!pending) return;
+    pending = false;
+    clearTimeout(limit);
+    observer?.disconnect();
+    task();
+  };
+  const limit = setTimeout(run, FIRST_PAINT_WAIT_MS);
+  const observer = firstContentObserver(() => setTimeout(run, 0));
+  if (!observer) requestAnimationFrame(() => setTimeout(run, 0));
+}
+
+/** Calls `onShown` when the page's first content has been presented; undefined where the browser cannot say. */
+function firstContentObserver(onShown: () => void): PerformanceObserver | undefined {
+  try {
+    if (!PerformanceObserver.supportedEntryTypes.includes('paint')) return undefined;
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) onShown();
+    });
+    observer.observe({ type: 'paint', buffered: true });
+    return observer;
+  } catch {
+    return undefined;
+  }
 }

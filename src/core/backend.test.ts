@@ -2,10 +2,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vite
 import {
   backendSessionKey,
   createBackendClient,
+  deferredQuery,
   fetchWithTimeLimit,
   getBackendClient,
   onBackendUnreachable,
   setBackendClientForTests,
+  type BackendClient,
 } from '@/core/backend';
 import { startTestServer, type TestServer } from '../../tests/server-helpers';
 import { setRuntimeConfigForTests } from '@/core/config';
@@ -233,5 +235,23 @@ describe("the library's error kinds, told apart without loading it", () => {
       [false, false, true],
       [false, false, false],
     ]);
+  });
+});
+
+describe('a table query made before its library has arrived', () => {
+  const noNetwork = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+
+  test('answers as the library does without network: an error in the result, nothing thrown', async () => {
+    const query = deferredQuery(noNetwork, () => undefined) as ReturnType<BackendClient['from']>;
+    expect(await query.select('*').eq('id', 1)).toMatchObject({
+      data: null,
+      error: { message: 'TypeError: Failed to fetch dynamically imported module' },
+      status: 0,
+    });
+  });
+
+  test('fails after throwOnError(), as the library does', async () => {
+    const query = deferredQuery(noNetwork, () => undefined) as ReturnType<BackendClient['from']>;
+    await expect(query.select('*').throwOnError()).rejects.toThrow('Failed to fetch dynamically imported module');
   });
 });

@@ -4,9 +4,11 @@
  *
  * The app uses two of the backend's services: password authentication and the table queries. The client is built
  * from exactly those two libraries (supabase-js would also bring its realtime, storage and functions clients), and
- * the authentication library, the larger one, is loaded on its first use: the start-up's session restore, which
- * runs after the first screen has been drawn. Table queries ask it for the session's access token, as supabase-js
- * does, before each request; reads of the shared content tables go with the public key alone.
+ * neither is in the start bundle: both are loaded by the first authentication call (the start-up's session
+ * restore, which runs after the first screen has been drawn), the table library also by a first query made before.
+ * A query is written down as it is built and made on the loaded library when it is awaited. Table queries ask the
+ * authentication library for the session's access token, as supabase-js does, before each request; reads of the
+ * shared content tables go with the public key alone.
  *
  * Client options (`backendClientOptions`): every request has a time limit, so that a dead network ends in an error
  * rather than a wait without end, and failures at the network level are reported to whoever waits on the backend
@@ -14,7 +16,7 @@
  * knows, so that this device can be signed out even when the server cannot be told (`forgetStoredBackendSession`).
  */
 import type { GoTrueClient } from '@supabase/auth-js';
-import { PostgrestClient } from '@supabase/postgrest-js';
+import type { PostgrestClient } from '@supabase/postgrest-js';
 import type { SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
 import { getRuntimeConfig, isBackendMode } from '@/core/config';
 import { isContentTable } from '@/core/contentTables';
@@ -81,6 +83,8 @@ export function createBackendClient(url: string, key: string, options: BackendOp
 
   let loading: Promise<GoTrueClient> | undefined;
   const loadAuth = () => {
+    // Table queries follow the session restore: their library comes along.
+    loadRest().catch(() => {});
     loading ??= import('@supabase/auth-js').then(
       ({ AuthClient: Client }) =>
         new Client({
@@ -146,34 +150,90 @@ export function createBackendClient(url: string, key: string, options: BackendOp
     }
     return send(input, { ...init, headers: requestHeaders });
   };
-  const rest = new PostgrestClient<Database>(new URL('rest/v1', base).href, {
-    headers,
-    schema: options.db?.schema ?? 'public',
-    fetch: sendWithAuth,
-  });
   // The shared content tables are readable by everyone: their reads carry the public key and never wait on the
   // session (with no network a token refresh retries for half a minute), and a failed one is not tried again, so that
   // a screen learns at once that it is offline. The offline worker answers a stored copy when it has one.
-  const contentRest = new PostgrestClient<Database>(new URL('rest/v1', base).href, {
-    headers: { apikey: key, Authorization: `Bearer ${key}`, ...headers },
-    schema: options.db?.schema ?? 'public',
-    fetch: send,
-    retry: false,
-  });
+  type TableClients = { rest: PostgrestClient<Database>; contentRest: PostgrestClient<Database> };
+  let restLoading: Promise<TableClients> | undefined;
+  function loadRest(): Promise<TableClients> {
+    restLoading ??= import('@supabase/postgrest-js').then(({ PostgrestClient: Client }) => ({
+      rest: new Client<Database>(new URL('rest/v1', base).href, {
+        headers,
+        schema: options.db?.schema ?? 'public',
+        fetch: sendWithAuth,
+      }),
+      contentRest: new Client<Database>(new URL('rest/v1', base).href, {
+        headers: { apikey: key, Authorization: `Bearer ${key}`, ...headers },
+        schema: options.db?.schema ?? 'public',
+        fetch: send,
+        retry: false,
+      }),
+    }));
+    restLoading.catch(() => (restLoading = undefined));
+    return restLoading;
+  }
 
   return {
     auth: lazyAuth,
     from: ((relation: string) =>
-      (isContentTable(relation) ? contentRest : rest).from(
-        relation as keyof Database['public']['Tables'],
+      deferredQuery(loadRest, ({ rest, contentRest }) =>
+        (isContentTable(relation) ? contentRest : rest).from(relation as keyof Database['public']['Tables']),
       )) as BackendClient['from'],
     rpc: ((fn: string, args?: object, rpcOptions?: object) =>
-      rest.rpc(
-        fn as keyof Database['public']['Functions'],
-        args as never,
-        rpcOptions,
+      deferredQuery(loadRest, ({ rest }) =>
+        rest.rpc(fn as keyof Database['public']['Functions'], args as never, rpcOptions),
       )) as unknown as BackendClient['rpc'],
   };
+}
+
+/**
+ * A query builder that writes down each call made on it (the builders of the table library change themselves and
+ * answer themselves, and so does this one) and, when awaited, makes the same calls on a real builder from the
+ * loaded library; each await sends the query anew, as the library's own builders do. A library that cannot be
+ * loaded (no network) answers as the library answers a request without network: an error in the result, or a
+ * failure after `throwOnError()`.
+ */
+export function deferredQuery<Client>(load: () => Promise<Client>, begin: (client: Client) => unknown): unknown {
+  const calls: Array<{ name: string; args: unknown[] }> = [];
+  const send = async (): Promise<unknown> => {
+    let client: Client;
+    try {
+      client = await load();
+    } catch (error) {
+      if (calls.some((call) => call.name === 'throwOnError')) throw error;
+      const { name = 'FetchError', message = String(error), stack = '' } = error instanceof Error ? error : {};
+      return {
+        success: false,
+        error: { message: `${name}: ${message}`, details: stack, hint: '', code: '' },
+        data: null,
+        count: null,
+        status: 0,
+        statusText: '',
+      };
+    }
+    let builder = begin(client) as Record<string, (...args: unknown[]) => unknown>;
+    for (const { name, args } of calls) {
+      builder = builder[name]!(...args) as Record<string, (...args: unknown[]) => unknown>;
+    }
+    return builder;
+  };
+  const query: unknown = new Proxy(
+    {},
+    {
+      get(_, name) {
+        if (typeof name !== 'string') return undefined;
+        if (name === 'then') {
+          return (fulfilled?: (value: unknown) => unknown, rejected?: (reason: unknown) => unknown) =>
+            send().then(fulfilled, rejected);
+        }
+        return (...args: unknown[]) => {
+          calls.push({ name, args });
+          return query;
+        };
+      },
+    },
+  );
+  return query;
 }
 
 /** Longest wait for the answer to one backend request; then it fails like a dead network. */

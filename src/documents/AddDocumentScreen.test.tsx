@@ -8,7 +8,8 @@ import { computeDocumentStatus } from '@/documents/documentRecord';
 import { resetDocumentStoreForTests, useDocumentStore } from '@/documents/documentStore';
 import { DEVICE_DRAFT_ATTACHMENT_LIMIT, DEVICE_DRAFT_PREFIX, clearFormDraftsForTests } from '@/documents/formDrafts';
 import { PDF_DATA_URL, PNG_DATA_URL, captureConsole, renderScreen, signInForTests } from '@/documents/screenTestKit';
-import { useAuthStore, configureVault, resetVault } from '@/session';
+import { useAuthStore } from '@/session';
+import { configureVault, resetVault } from '@/session/lock/vault';
 import { createFakePlatform, makePickedFile, resetPlatform, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
 

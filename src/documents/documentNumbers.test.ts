@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
-import { registerFileConverter, resetLockStoreForTests, setPinIterationsForTests, useLockStore } from '@/session';
+import {
+  registerFileConverter,
+  resetLockStoreForTests,
+  setPinIterationsForTests,
+  useLockStore,
+} from '@/session/lock/lockStore';
 import {
   DOCUMENT_NUMBERS_KEY,
   mergeDocumentNumbers,

@@ -11,7 +11,7 @@ import { create } from 'zustand';
 import { getPlatform } from '@/platform';
 import type { Platform } from '@/platform';
 import type { ConversionDirection } from '@/session';
-import { isSealedText, openSealedText, sealValueAsText, vaultCanOpen, vaultWriteMode } from '@/session';
+import { isSealedText, openSealedText, sealValueAsText, vaultCanOpen, vaultWriteMode } from '@/session/lock/vault';
 import { withSecureStore, type KeyValueCalls } from '@/storage';
 
 export const DOCUMENT_NUMBERS_KEY = 'document_numbers';

@@ -7,7 +7,7 @@ import {
   resetLockStoreForTests,
   setPinIterationsForTests,
   useLockStore,
-} from '@/session';
+} from '@/session/lock/lockStore';
 import {
   hasDocumentFile,
   retrieveDocumentFile,

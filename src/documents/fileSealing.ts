@@ -7,7 +7,7 @@
 import { getPlatform } from '@/platform';
 import type { FsDirectory, Platform } from '@/platform';
 import type { ConversionDirection } from '@/session';
-import { isSealedText } from '@/session';
+import { isSealedText } from '@/session/lock/vault';
 import {
   SEALED_FILE_EXTENSION,
   STORAGE_KEYS,

@@ -6,7 +6,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { getPlatform } from '@/platform';
-import { useAuthStore, vaultWriteMode } from '@/session';
+import { useAuthStore } from '@/session';
+import { vaultWriteMode } from '@/session/lock/vault';
 import { DOCUMENT_TYPES } from './documentRecord';
 import type { DocumentFormValues } from './DocumentForm';
 

@@ -12,8 +12,8 @@
 import { errorMessage, getPlatform, isObjectDatabaseOpenError } from '@/platform';
 import type { FsDirectory, Platform } from '@/platform';
 import { base64ToBytes, bytesToBase64 } from '@/core/bytes';
+import { loadAppLock } from '@/session';
 import {
-  forgetAppLockOnDevice,
   isSealedText,
   mayHoldSealedFiles,
   openSealedText,
@@ -22,7 +22,7 @@ import {
   sealValueAsText,
   vaultCanOpen,
   vaultWriteMode,
-} from '@/session';
+} from '@/session/lock/vault';
 import type { DocumentRecord } from '@/documents/documentRecord';
 
 export const STORAGE_KEYS = {
@@ -575,7 +575,7 @@ export async function clearAllLocalData(): Promise<boolean> {
       await platform.preferences.clear();
     }
     // The attachments are gone, and with them what the app lock protected.
-    await forgetAppLockOnDevice();
+    await (await loadAppLock()).forgetAppLockOnDevice();
     return true;
   } catch (error) {
     console.error('Failed to clear local data:', error);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import { DEFAULT_PIN_ITERATIONS, isValidPin } from './pinHash';
+import { initializeAppLock, useLockGate } from './lockStart';
 import {
   LOCK_ATTEMPTS_KEY,
   LOCK_CONVERSION_KEY,
@@ -13,7 +14,7 @@ import {
   useLockStore,
   waitAfterFailures,
 } from './lockStore';
-import type { LockRecord } from './lockStore';
+import type { FileConverter, LockRecord } from './lockStore';
 import { vaultCanOpen, vaultWriteMode } from './vault';
 
 const PIN = '2468';
@@ -99,6 +100,71 @@ describe('PIN rules and cost', () => {
     expect(await lock().turnOn('12')).toEqual({ ok: false, reason: 'invalid_pin' });
     expect(fake.preferences.data.has(LOCK_RECORD_KEY)).toBe(false);
     expect(lock().enabled).toBe(false);
+  });
+});
+
+describe('the start\'s answer to "is a lock set?"', () => {
+  /** A new run that starts as the app does: the start module reads first, the lock's code only when needed. */
+  async function startRun(convert?: FileConverter) {
+    resetLockStoreForTests();
+    if (convert) registerFileConverter(convert);
+    await initializeAppLock();
+  }
+  const gate = () => useLockGate.getState();
+
+  test.each([
+    { name: 'nothing stored: the app opens and the lock is not read', stored: {}, open: true, read: false },
+    { name: 'a lock stored: the app stays closed', stored: { lock: true }, open: false, read: true },
+    {
+      name: 'an unfinished "forget the PIN" without a lock: its sealed files are removed, the app opens',
+      stored: { marker: 'discard' },
+      open: true,
+      read: true,
+      converted: 'discard',
+    },
+    {
+      name: 'the preferences cannot be read: the lock reads (and logs) for itself',
+      stored: { broken: true },
+      open: true,
+      read: true,
+    },
+  ])('$name', async ({ stored, open, read, converted }) => {
+    if ('lock' in stored) await lock().turnOn(PIN);
+    if ('marker' in stored)
+      fake.preferences.data.set(LOCK_CONVERSION_KEY, JSON.stringify({ direction: stored.marker }));
+    if ('broken' in stored) fake.preferences.failOn('get', 'storage gone');
+    const convert = vi.fn(async () => ({ failed: 0 }));
+    await startRun(convert);
+    await vi.waitFor(() => expect(gate().ready).toBe(true));
+    expect([gate().locked, gate().openedThisRun]).toEqual([!open, open]);
+    expect(lock().ready).toBe(read);
+    if (converted) expect(convert).toHaveBeenCalledWith(converted, expect.any(Function));
+    else expect(convert).not.toHaveBeenCalled();
+  });
+
+  test('the gate follows the lock: unlocked, locked again on leaving, open once it is turned off', async () => {
+    await lock().turnOn(PIN);
+    await lock().setTimeoutChoice(0);
+    await startRun();
+    const unbind = bindAppLockToBackground();
+    await lock().unlock(PIN);
+    expect(gate().locked).toBe(false);
+    await Promise.resolve();
+    fake.device.goToBackground();
+    expect(gate().locked).toBe(true);
+    await lock().unlock(PIN);
+    expect(await lock().turnOff(PIN)).toEqual({ ok: true });
+    await startRun();
+    expect([gate().ready, gate().locked, lock().ready]).toEqual([true, false, false]);
+    unbind();
+  });
+
+  test('a lock turned on in a run that started without one leaves the app open until it locks', async () => {
+    await startRun();
+    expect(await lock().turnOn(PIN)).toEqual({ ok: true });
+    expect([lock().enabled, lock().locked, gate().locked]).toEqual([true, false, false]);
+    lock().lock();
+    expect(gate().locked).toBe(true);
   });
 });
 

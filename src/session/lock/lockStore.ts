@@ -8,10 +8,21 @@
  * remembered by a marker in the preferences before it starts and forgotten only once every file is done, so an app
  * killed in the middle finds the marker at the next unlock and goes on; files of both kinds stay readable meanwhile.
  * The conversion itself belongs to the device storage: the app registers it with `registerFileConverter`.
+ *
+ * This code is loaded only when a lock is set or being set (see `lockStart.ts`, which the start keeps instead);
+ * once loaded, it keeps the start's `useLockGate` in step with this store.
  */
 import { create } from 'zustand';
 import { errorMessage, getPlatform } from '@/platform';
 import { base64ToBytes, bytesToBase64, sameBytes } from '@/core/bytes';
+import {
+  LOCK_CONVERSION_KEY,
+  LOCK_RECORD_KEY,
+  fileConverter,
+  resetLockStartForTests,
+  useLockGate,
+  watchBackground,
+} from './lockStart';
 import { DEFAULT_PIN_ITERATIONS, derivePinKeys, isPinKdfParams, isValidPin, newPinParams } from './pinHash';
 import type { PinKdfParams } from './pinHash';
 import {
@@ -29,9 +40,9 @@ import {
   wrapDataKey,
 } from './vault';
 
-export const LOCK_RECORD_KEY = 'app_lock';
+export { LOCK_CONVERSION_KEY, LOCK_RECORD_KEY, bindAppLockToBackground, registerFileConverter } from './lockStart';
+export type { FileConverter } from './lockStart';
 export const LOCK_ATTEMPTS_KEY = 'app_lock_attempts';
-export const LOCK_CONVERSION_KEY = 'app_lock_conversion';
 
 /** Background time after which the app locks again: immediately, 1 minute, 5 minutes. */
 export const LOCK_TIMEOUTS_MS = [0, 60_000, 300_000] as const;
@@ -48,12 +59,6 @@ export interface ConversionProgress {
   done: number;
   total: number;
 }
-
-/** Converts every stored file; answers how many could not be converted (they stay as they were). */
-export type FileConverter = (
-  direction: ConversionDirection,
-  onProgress: (done: number, total: number) => void,
-) => Promise<{ failed: number }>;
 
 export interface LockRecord {
   version: 1;
@@ -110,11 +115,6 @@ let pinIterations = DEFAULT_PIN_ITERATIONS;
 /** Tests only: a cheaper PIN hash for new PINs (stored PINs keep their own cost). */
 export function setPinIterationsForTests(iterations: number | undefined): void {
   pinIterations = iterations ?? DEFAULT_PIN_ITERATIONS;
-}
-
-let converter: FileConverter = async () => ({ failed: 0 });
-export function registerFileConverter(convert: FileConverter): void {
-  converter = convert;
 }
 
 // --- Stored state -------------------------------------------------------------------------------------------------
@@ -280,7 +280,7 @@ export const useLockStore = create<LockState>()((set, get) => {
     set({ conversion: { direction, done: 0, total: 0 } });
     let failed: number;
     try {
-      ({ failed } = await converter(direction, (done, total) => set({ conversion: { direction, done, total } })));
+      ({ failed } = await fileConverter()(direction, (done, total) => set({ conversion: { direction, done, total } })));
     } catch (error) {
       console.error('❌ File conversion failed:', error);
       failed = 1;
@@ -375,6 +375,8 @@ export const useLockStore = create<LockState>()((set, get) => {
     turnOn: async (pin) => {
       if (!isValidPin(pin)) return { ok: false, reason: 'invalid_pin' };
       try {
+        // The stored state is read before the record is written: read after, it would lock the app at once.
+        await get().initialize();
         const dataKey = await generateDataKey();
         const record = await pinRecordFor(pin, dataKey, { timeoutMs: get().timeoutMs, biometric: false });
         // The marker comes first: a record without it would leave the files unconverted for good.
@@ -524,40 +526,37 @@ export const useLockStore = create<LockState>()((set, get) => {
   };
 });
 
+// The start's gate shows or hides the app by this store's state once it has been read.
+useLockStore.subscribe(({ ready, enabled, locked, openedThisRun }) => {
+  if (ready) useLockGate.setState({ ready, locked: enabled && locked, openedThisRun });
+});
+
 /**
- * Locks the app when it comes back after more than the chosen time in the background ("immediately": as soon as
- * it leaves). Time spent in the background while locked does not count. Answers the cleanup.
+ * The app locks when it comes back after more than the chosen time in the background ("immediately": as soon as
+ * it leaves). Time spent in the background while locked does not count.
  */
-export function bindAppLockToBackground(): () => void {
-  const { device } = getPlatform();
-  const onBackground = () => {
+watchBackground({
+  background() {
     const { enabled, locked, timeoutMs } = useLockStore.getState();
     if (!enabled || locked) return;
     backgroundAt = Date.now();
     if (timeoutMs === 0) useLockStore.getState().lock();
-  };
-  const onForeground = () => {
+  },
+  foreground() {
     const since = backgroundAt;
     backgroundAt = undefined;
     const { enabled, locked, timeoutMs } = useLockStore.getState();
     if (!enabled || locked || since === undefined) return;
     if (Date.now() - since > timeoutMs) useLockStore.getState().lock();
-  };
-  const subscriptions = [
-    device.addBackgroundListener(onBackground).catch(() => null),
-    device.addForegroundListener(onForeground).catch(() => null),
-  ];
-  return () => {
-    for (const subscription of subscriptions) void subscription.then((handle) => handle?.remove()).catch(() => {});
-  };
-}
+  },
+});
 
 /** Tests only: the state of a fresh start. */
 export function resetLockStoreForTests(): void {
   initializing = undefined;
   backgroundAt = undefined;
   lockWhenConverted = false;
-  converter = async () => ({ failed: 0 });
+  resetLockStartForTests();
   resetVault();
   useLockStore.setState({ ...INITIAL });
 }
