@@ -179,6 +179,25 @@ function resultStatement(ctes: string[], source: string, cols: string, single: b
   return `with ${[...ctes, aggregate].join(', ')} select body, n${single ? ', velorin.require_single(n)' : ''} from _o`;
 }
 
+/**
+ * Names of the read statements, by their SQL text: on PostgreSQL a named statement is parsed and planned once per
+ * connection, then only bound and run. The text holds only table and column names and placeholders, so the shapes
+ * of query a client sends are few; past READ_NAMES_MAX the others go unnamed. A prepared read survives schema
+ * changes: PostgreSQL parses it again when a table it reads changes (or is dropped and made anew), and its result
+ * is always the two columns `body` (text) and `n` (int), or `total` (int) for a count, whatever the table's columns.
+ */
+const readNames = new Map<string, string>();
+const READ_NAMES_MAX = 1_000;
+
+function namedRead(sql: string, params: unknown[]): Statement {
+  let name = readNames.get(sql);
+  if (name === undefined && readNames.size < READ_NAMES_MAX) {
+    name = `velorin_read_${readNames.size}`;
+    readNames.set(sql, name);
+  }
+  return name === undefined ? { sql, params } : { sql, params, name };
+}
+
 interface Plan {
   /** The answering statement (its result has body and n), then optional extras. */
   statements: Statement[];
@@ -323,13 +342,10 @@ function planSelect(query: ParsedQuery, table: TableInfo, wantCount: boolean, si
   const limit = query.limit !== undefined ? ` limit ${b.bind(query.limit)}` : '';
   const offset = query.offset !== undefined ? ` offset ${b.bind(query.offset)}` : '';
   const statements: Statement[] = [
-    {
-      sql: resultStatement([], `public.${q(table.name)}${where}${order}${limit}${offset}`, cols, single),
-      params: b.params,
-    },
+    namedRead(resultStatement([], `public.${q(table.name)}${where}${order}${limit}${offset}`, cols, single), b.params),
   ];
   if (wantCount) {
-    statements.push({ sql: `select count(*)::int as total from public.${q(table.name)}${where}`, params: whereParams });
+    statements.push(namedRead(`select count(*)::int as total from public.${q(table.name)}${where}`, whereParams));
   }
   return { statements, status: 200, offset: query.offset ?? 0, countIndex: wantCount ? 1 : undefined };
 }
