@@ -106,6 +106,8 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      // The app's own load hooks take a callback and its deps, as useEffect does: check their deps the same way.
+      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '(useLoad|useLatestAnswer)' }],
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-explicit-any': 'error',

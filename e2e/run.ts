@@ -5,9 +5,10 @@
  * fails. Run one journey with `npm run e2e -- <name>`.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { APP_OUTPUT, APP_SOURCES, staleReason } from '../scripts/buildState.mjs';
 import { startTestServer } from '../tests/server-helpers';
 import { startFramePages, writeFixtures } from './fixtures';
 import { SCREENSHOT_DIR, launchBrowser } from './harness';
@@ -63,30 +64,11 @@ const JOURNEYS: Journey[] = [
   scanDocument,
 ];
 
-// Everything the app build reads: a change to any of these makes dist/ stale.
-const BUILD_SOURCES = ['src', 'public', 'config', 'index.html', 'vite.config.ts', 'package.json'];
-
-function newestChange(target: string): number {
-  if (!existsSync(target)) return 0;
-  const stat = statSync(target);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = 0;
-  for (const entry of readdirSync(target)) {
-    if (entry === 'node_modules' || /\.test\.tsx?$/.test(entry)) continue;
-    newest = Math.max(newest, newestChange(path.join(target, entry)));
-  }
-  return newest;
-}
-
 /** Builds the app when dist/ is missing or older than its sources, so the journeys drive the code as it is. */
 function buildAppWhenStale(): void {
-  const index = path.resolve('dist/index.html');
-  const builtAt = existsSync(index) ? statSync(index).mtimeMs : 0;
-  const stale = BUILD_SOURCES.find((source) => newestChange(path.resolve(source)) > builtAt);
-  if (builtAt && !stale) return;
-  console.log(
-    builtAt ? `e2e: ${stale} changed since the last build, building the app` : 'e2e: dist/ missing, building the app',
-  );
+  const reason = staleReason(process.cwd(), APP_OUTPUT, APP_SOURCES);
+  if (!reason) return;
+  console.log(`e2e: ${reason}, building the app`);
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 }
 

@@ -1,10 +1,20 @@
 // Whether a build output is older than what it is built from: npm start's check before it runs the app and the
-// server. Plain JavaScript with no dependencies, so that it runs before anything is built or installed.
+// server, and the browser journeys' before they serve dist/, so that both agree on what makes a build stale.
+// Plain JavaScript with no dependencies, so that it runs before anything is built or installed.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 /** Everything the app build reads. */
-export const APP_SOURCES = ['src', 'public', 'config', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+export const APP_SOURCES = [
+  'src',
+  'public',
+  'config',
+  'index.html',
+  'vite.config.ts',
+  'vite.dictionaryParts.ts',
+  'package.json',
+  'tsconfig.json',
+];
 /** Everything the server build reads (the server imports some modules of src/). */
 export const SERVER_SOURCES = ['server', 'src', 'package.json', 'tsconfig.json', 'scripts/build-server.mjs'];
 

@@ -8,6 +8,7 @@
  *
  * Neither needs a key, neither says more than its status: they are safe to leave reachable.
  */
+import { withinTimeLimit } from '@/core/async';
 import type { FastifyPluginAsync } from 'fastify';
 import { UNAVAILABLE_RETRY_AFTER_SEC, type Database } from './db';
 
@@ -20,18 +21,11 @@ export interface Lifecycle {
   draining: boolean;
 }
 
-async function databaseAnswers(db: Database): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => {
-    timer = setTimeout(() => resolve(false), READINESS_TIMEOUT_MS);
-  });
-  try {
-    return await Promise.race([db.query('select 1').then(() => true as const), late]);
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
-  }
+function databaseAnswers(db: Database): Promise<boolean> {
+  return withinTimeLimit(() => db.query('select 1'), READINESS_TIMEOUT_MS).then(
+    () => true,
+    () => false,
+  );
 }
 
 export const healthChecks: FastifyPluginAsync<{ db: Database; lifecycle: Lifecycle }> = async (app, opts) => {

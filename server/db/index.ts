@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { PGlite, parse as pgliteParse, protocol } from '@electric-sql/pglite';
 import pg from 'pg';
 import { acquireLockFile } from '../lockFile.mjs';
+import { createSerialQueue } from '@/core/async';
 
 export { applyMigrations, loadSeedIfEmpty } from './migrate';
 
@@ -120,16 +121,6 @@ export function withSetupLock<T>(db: Database, fn: (tx: Queryable) => Promise<T>
   });
 }
 
-/** A FIFO lock: each task starts when the previous one has settled. */
-function createQueue() {
-  let tail: Promise<unknown> = Promise.resolve();
-  return function run<T>(task: () => Promise<T>): Promise<T> {
-    const result = tail.then(task, task);
-    tail = result.catch(() => undefined);
-    return result;
-  };
-}
-
 /**
  * Takes the group's and others' rights away from a directory tree: directories 0700, files keep only their owner
  * bits. The embedded database writes most of its files world-readable (0666) whatever the umask says, and its
@@ -213,7 +204,7 @@ async function openPglite(
     : undefined;
   const pglite = await PGlite.create(dataDir, startParams ? { startParams } : {});
   if (dataDir) restrictToOwner(dataDir);
-  const enqueue = createQueue();
+  const enqueue = createSerialQueue();
   let closed = false;
 
   const direct: Queryable = {

@@ -7,7 +7,7 @@ import { Button } from '@/core/ui/Button';
 import { Input } from '@/core/ui/Input';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { useTranslation, type TFunction, type TranslationKey } from '@/core/translator';
-import { formatWait } from '@/accounts/LockScreen';
+import { formatWait } from '@/accounts/lockWait';
 
 const TIMEOUT_LABELS: Record<(typeof LOCK_TIMEOUTS_MS)[number], TranslationKey> = {
   0: 'app_lock.after_immediately',

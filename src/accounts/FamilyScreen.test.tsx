@@ -1,12 +1,12 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { renderAt } from '@/accounts/accountsTestKit';
 import { FamilyScreen } from '@/accounts/FamilyScreen';
 import { FAMILY_PROFILES_KEY, useFamilyStore } from '@/accounts/familyStore';
 import { useDocumentStore } from '@/documents';
 import type { DocumentRecord } from '@/documents/documentRecord';
-import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 
 let platform: FakePlatform;
 
@@ -36,11 +36,6 @@ const STORED_CHILD = { id: 'kid', name: 'Samir', relationship: 'child', createdA
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  resetPlatform();
-  vi.restoreAllMocks();
 });
 
 describe('profiles shown', () => {

@@ -2,11 +2,11 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { translator } from '@/core/translator';
-import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { captureConsole, createFakePlatform, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import { resetSession } from '@/accounts/accountsTestKit';
 import { LockGate } from '@/accounts/LockGate';
-import { LockScreen, formatWait } from '@/accounts/LockScreen';
+import { LockScreen } from '@/accounts/LockScreen';
 import {
   registerFileConverter,
   resetLockStoreForTests,
@@ -42,12 +42,9 @@ beforeEach(() => {
   setPinIterationsForTests(1_000);
   resetSession();
 });
-afterEach(async () => {
+afterEach(() => {
   log.restore();
   setPinIterationsForTests(undefined);
-  resetLockStoreForTests();
-  resetPlatform();
-  await translator.changeLanguage('en');
 });
 
 describe('the lock screen', () => {
@@ -76,16 +73,6 @@ describe('the lock screen', () => {
     );
     expect(pinField()).toBeDisabled();
     expect(unlockButton()).toBeDisabled();
-  });
-
-  test.each([
-    [30_000, '0:30'],
-    [29_001, '0:30'],
-    [61_000, '1:01'],
-    [120_000, '2:00'],
-    [0, '0:00'],
-  ])('a wait of %i ms reads %s', (ms, text) => {
-    expect(formatWait(ms)).toBe(text);
   });
 
   test('locked again later: the screens behind stay as they were, hidden and out of reach', async () => {

@@ -7,12 +7,7 @@ import { useLockStore } from '@/session/lock/lockStore';
 import { Button } from '@/core/ui/Button';
 import { Input } from '@/core/ui/Input';
 import { useTranslation, type TFunction } from '@/core/translator';
-
-/** "0:30", "2:00": the wait left, rounded up to the second. */
-export function formatWait(ms: number): string {
-  const seconds = Math.max(0, Math.ceil(ms / 1000));
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
-}
+import { formatWait } from '@/accounts/lockWait';
 
 /** The time now, ticking each second while `until` lies ahead. */
 function useNowUntil(until: number | undefined): number {

@@ -3,7 +3,7 @@ import { Link, useNavigate } from 'react-router';
 import { AuthCard, AuthError } from '@/accounts/AuthCard';
 import { useAuthStore } from '@/session';
 import { Button } from '@/core/ui/Button';
-import { Input } from '@/core/ui/Input';
+import { AuthField } from '@/accounts/AuthField';
 import { useTranslation } from '@/core/translator';
 
 /** Sign-in with e-mail and password; the session store does the work, this screen shows its progress and error. */
@@ -25,24 +25,17 @@ export function LoginScreen() {
   return (
     <AuthCard caption={t('auth.login')}>
       <form className="flex flex-col gap-4" onSubmit={(e) => void submit(e)}>
-        <Input
+        <AuthField
+          kind="email"
           label={t('auth.email')}
-          type="email"
           name="email"
-          autoComplete="email"
-          inputMode="email"
-          required
-          placeholder="name@example.com"
           value={email}
           onChange={(e) => setEmail(e.target.value)}
         />
-        <Input
+        <AuthField
+          kind="current-password"
           label={t('auth.password')}
-          type="password"
           name="password"
-          autoComplete="current-password"
-          required
-          placeholder="••••••••"
           value={password}
           onChange={(e) => setPassword(e.target.value)}
         />

@@ -23,9 +23,8 @@ beforeEach(() => {
   requested.mockResolvedValue({ success: true });
   changed.mockResolvedValue({ success: true });
 });
-afterEach(async () => {
+afterEach(() => {
   vi.clearAllMocks();
-  await translator.changeLanguage('en');
 });
 
 describe('asking for a link', () => {

@@ -9,7 +9,7 @@ import {
 } from '@/accounts/passwordResetService';
 import { MIN_PASSWORD_LENGTH } from '@/accounts/passwordResetRules';
 import { Button } from '@/core/ui/Button';
-import { Input } from '@/core/ui/Input';
+import { AuthField } from '@/accounts/AuthField';
 import { useTranslation, type TFunction } from '@/core/translator';
 
 function failureText(t: TFunction, reason: PasswordResetFailure): string {
@@ -74,14 +74,10 @@ function RequestLink() {
       ) : (
         <form className="flex flex-col gap-4" onSubmit={(e) => void submit(e)}>
           <p className="text-sm leading-relaxed text-gray-600">{t('password_reset.request_text')}</p>
-          <Input
+          <AuthField
+            kind="email"
             label={t('auth.email')}
-            type="email"
             name="email"
-            autoComplete="email"
-            inputMode="email"
-            required
-            placeholder="name@example.com"
             value={email}
             onChange={(e) => setEmail(e.target.value)}
           />
@@ -135,24 +131,18 @@ function ChooseNewPassword({ token }: { token: string }) {
   return (
     <AuthCard caption={t('password_reset.new_password_title')}>
       <form className="flex flex-col gap-4" onSubmit={(e) => void submit(e)}>
-        <Input
+        <AuthField
+          kind="new-password"
           label={t('password_reset.new_password')}
-          type="password"
           name="new-password"
-          autoComplete="new-password"
-          required
-          placeholder="••••••••"
           value={password}
           error={short ? t('password_reset.password_too_short') : undefined}
           onChange={(e) => setPassword(e.target.value)}
         />
-        <Input
+        <AuthField
+          kind="new-password"
           label={t('password_reset.repeat_password')}
-          type="password"
           name="repeat-password"
-          autoComplete="new-password"
-          required
-          placeholder="••••••••"
           value={repeated}
           error={differ ? t('password_reset.passwords_differ') : undefined}
           onChange={(e) => setRepeated(e.target.value)}

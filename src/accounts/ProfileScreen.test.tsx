@@ -7,7 +7,7 @@ import { ProfileScreen } from '@/accounts/ProfileScreen';
 import { attachmentTooLargeMessage, MAX_ATTACHMENT_BYTES } from '@/storage';
 import { useDocumentStore } from '@/documents';
 import type { DocumentRecord } from '@/documents/documentRecord';
-import { createFakePlatform, makePickedFile, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+import { createFakePlatform, makePickedFile, setPlatform, type FakePlatform } from '@/platform/testing';
 
 const USER: AuthUser = { id: 'u-1', email: 'rahim@example.com', name: 'Rahim', language: 'en' };
 const PHOTO = 'data:image/png;base64,iVBORw0KGgo=';
@@ -54,10 +54,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetPlatform();
   resetSession();
   useDocumentStore.setState({ documents: [] });
-  vi.restoreAllMocks();
 });
 
 describe('profile card', () => {
@@ -83,6 +81,35 @@ describe('profile card', () => {
     const counts = screen.getByRole('region', { name: 'Document counts' });
     expect(counts).toHaveTextContent('4Documents');
     expect(counts).toHaveTextContent('2Valid');
+  });
+});
+
+describe("the valid count on a document's last day", () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  // The document expires on 3 January 2027; the clock reads the local time given, in the zone given.
+  test.each([
+    { zone: 'Europe/Rome', local: '2027-01-02 23:30', valid: 1 },
+    { zone: 'Europe/Rome', local: '2027-01-03 00:30', valid: 1 },
+    { zone: 'Europe/Rome', local: '2027-01-03 09:00', valid: 1 },
+    { zone: 'Europe/Rome', local: '2027-01-03 23:45', valid: 1 },
+    { zone: 'Europe/Rome', local: '2027-01-04 00:15', valid: 0 },
+    { zone: 'America/New_York', local: '2027-01-02 20:00', valid: 1 },
+    { zone: 'America/New_York', local: '2027-01-03 09:00', valid: 1 },
+    { zone: 'America/New_York', local: '2027-01-03 22:00', valid: 1 },
+    { zone: 'America/New_York', local: '2027-01-04 09:00', valid: 0 },
+  ] as const)('in $zone at $local: valid $valid', ({ zone, local, valid }) => {
+    process.env.TZ = zone;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(local.replace(' ', 'T')));
+    setup({ documents: [doc('2027-01-03')] });
+    const counts = screen.getByRole('region', { name: 'Document counts' });
+    expect(counts).toHaveTextContent('1Documents');
+    expect(counts).toHaveTextContent(`${valid}Valid`);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import {
   Bell,
@@ -23,8 +23,9 @@ import { Button } from '@/core/ui/Button';
 import { Input } from '@/core/ui/Input';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { useTranslation, type TranslationKey } from '@/core/translator';
+import { useLatestAnswer } from '@/core/useLoad';
 import { deleteProfilePhoto, retrieveProfilePhoto } from '@/storage';
-import { typeHasNoExpiry } from '@/documents/documentRecord';
+import { countUnexpiredDocuments } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents';
 import { getPlatform, isNative } from '@/platform';
 
@@ -41,21 +42,6 @@ const MENU: readonly MenuEntry[] = [
   { label: 'settings.language', to: '/settings#language', Icon: Globe, tint: 'bg-green-100 text-green-600' },
   { label: 'settings.title', to: '/settings', Icon: Settings, tint: 'bg-gray-100 text-gray-600' },
 ];
-
-/**
- * Documents whose expiry date lies after now (a bare date counts as the start of that day in UTC), and undated
- * documents of a type that never expires.
- */
-export function countValidDocuments(
-  documents: ReadonlyArray<{ expiryDate?: string | null; type?: string }>,
-  now = Date.now(),
-): number {
-  return documents.filter((d) => {
-    if (!d.expiryDate) return typeHasNoExpiry(d.type);
-    const at = new Date(d.expiryDate).getTime();
-    return Number.isFinite(at) && at > now;
-  }).length;
-}
 
 const roundAction =
   'flex h-11 w-11 items-center justify-center rounded-full bg-white/15 text-white transition-colors hover:bg-white/25 focus-visible:ring-2 focus-visible:ring-white focus-visible:outline-none';
@@ -76,15 +62,7 @@ export function ProfileScreen() {
   const [saving, setSaving] = useState(false);
   const [editedName, setEditedName] = useState(userName);
 
-  useEffect(() => {
-    let current = true;
-    void retrieveProfilePhoto(ownerId).then((stored) => {
-      if (current) setPhoto(stored);
-    });
-    return () => {
-      current = false;
-    };
-  }, [ownerId]);
+  useLatestAnswer(() => retrieveProfilePhoto(ownerId), [ownerId], { done: setPhoto });
 
   // A new name in the user record resets the field (adjusted while rendering, not in an effect).
   const [nameShown, setNameShown] = useState(userName);
@@ -93,7 +71,7 @@ export function ProfileScreen() {
     setEditedName(userName);
   }
 
-  const validCount = useMemo(() => countValidDocuments(documents), [documents]);
+  const validCount = useMemo(() => countUnexpiredDocuments(documents), [documents]);
 
   const closeEdit = () => {
     setEditing(false);

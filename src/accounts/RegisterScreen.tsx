@@ -3,7 +3,7 @@ import { Link, useNavigate } from 'react-router';
 import { AuthCard, AuthError } from '@/accounts/AuthCard';
 import { useAuthStore } from '@/session';
 import { Button } from '@/core/ui/Button';
-import { Input } from '@/core/ui/Input';
+import { AuthField } from '@/accounts/AuthField';
 import { Select } from '@/core/ui/Select';
 import { LANGUAGES, useTranslation } from '@/core/translator';
 
@@ -55,35 +55,27 @@ export function RegisterScreen() {
   return (
     <AuthCard caption={t('auth.register')}>
       <form className="flex flex-col gap-4" onSubmit={(e) => void submit(e)}>
-        <Input
+        <AuthField
+          kind="name"
           label={t('profile.name')}
           name="name"
-          autoComplete="name"
-          required
           placeholder={t('auth.name_placeholder')}
           error={missingText('name')}
           value={form.name}
           onChange={change}
         />
-        <Input
+        <AuthField
+          kind="email"
           label={t('auth.email')}
-          type="email"
           name="email"
-          autoComplete="email"
-          inputMode="email"
-          required
-          placeholder="name@example.com"
           error={missingText('email')}
           value={form.email}
           onChange={change}
         />
-        <Input
+        <AuthField
+          kind="new-password"
           label={t('auth.password')}
-          type="password"
           name="password"
-          autoComplete="new-password"
-          required
-          placeholder="••••••••"
           error={missingText('password')}
           value={form.password}
           onChange={change}

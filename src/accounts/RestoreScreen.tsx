@@ -8,6 +8,7 @@ import { getPlatform, type PickedFile } from '@/platform';
 import { BACKUP_EXTENSION, BackupError, readBackupHeader } from '@/accounts/backup/backupFormat';
 import { inspectBackup, restoreBackup, sourceOfPickedFile, type BackupSummary } from '@/accounts/backup/backupService';
 import { ProgressBar } from '@/accounts/BackupScreen';
+import { summaryLines } from '@/accounts/backup/backupSummary';
 
 function errorText(t: TFunction, error: unknown): string {
   if (error instanceof BackupError) {
@@ -17,18 +18,6 @@ function errorText(t: TFunction, error: unknown): string {
     return t('backup.damaged');
   }
   return t('backup.restore_failed');
-}
-
-/** "12 documents", "3 profiles", "1 CV", "8 attachments". */
-export function summaryLines(t: TFunction, summary: BackupSummary): string[] {
-  const line = (count: number, one: Parameters<TFunction>[0], other: Parameters<TFunction>[0]) =>
-    t(count === 1 ? one : other, { count });
-  return [
-    line(summary.documents, 'backup.documents_one', 'backup.documents_other'),
-    line(summary.profiles, 'backup.profiles_one', 'backup.profiles_other'),
-    line(summary.cv, 'backup.cv_one', 'backup.cv_other'),
-    line(summary.attachments + summary.photos, 'backup.attachments_one', 'backup.attachments_other'),
-  ];
 }
 
 type Step =

@@ -8,7 +8,7 @@ import { SettingsScreen } from '@/accounts/SettingsScreen';
 import { services } from '@/core/config';
 import { createRestSessionRemote, sessionRemote } from '@/session';
 import { translator } from '@/core/translator';
-import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 
 // The account's side: a REST session whose deletion each test decides.
 const deleteAccount = vi.fn<() => Promise<void>>();
@@ -34,12 +34,8 @@ beforeEach(() => {
   sessionRemote.install({ ...createRestSessionRemote(), deleteAccount });
 });
 
-afterEach(async () => {
-  sessionRemote.install(undefined);
-  resetPlatform();
+afterEach(() => {
   resetSession();
-  await translator.changeLanguage('en');
-  vi.restoreAllMocks();
 });
 
 describe('language', () => {

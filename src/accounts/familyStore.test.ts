@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { FAMILY_PROFILES_KEY, useFamilyStore, type FamilyProfile } from '@/accounts/familyStore';
-import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 
 let platform: FakePlatform;
 
@@ -12,11 +12,6 @@ beforeEach(() => {
   platform = createFakePlatform();
   setPlatform(platform);
   useFamilyStore.setState({ profiles: [] });
-});
-
-afterEach(() => {
-  resetPlatform();
-  vi.restoreAllMocks();
 });
 
 describe('initialize', () => {

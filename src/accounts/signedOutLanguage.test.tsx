@@ -11,7 +11,7 @@ import {
   signedOutLanguage,
 } from '@/accounts/signedOutLanguage';
 import { translator } from '@/core/translator';
-import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 
 function device(languages: string[]): FakePlatform {
   const platform = createFakePlatform();
@@ -20,10 +20,8 @@ function device(languages: string[]): FakePlatform {
   return platform;
 }
 
-afterEach(async () => {
-  resetPlatform();
+afterEach(() => {
   resetSession();
-  await translator.changeLanguage('en');
 });
 
 describe('the language before signing in', () => {

@@ -1,14 +1,15 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Link, MemoryRouter } from 'react-router';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { useAuthStore } from '@/session';
+import { useLockStore } from '@/session/lock/lockStore';
 import { AppRoot } from '@/app/App';
 import { setRuntimeConfigForTests } from '@/core/config';
 import { translator } from '@/core/translator';
 import { initSecureStorage } from '@/storage';
 import { initExpiryNotifications } from '@/documents';
-import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 
 vi.mock('@/storage/deviceStorage', () => ({ initSecureStorage: vi.fn(async () => true) }));
 vi.mock('@/documents/expiryNotifier', () => ({ initExpiryNotifications: vi.fn(async () => true) }));
@@ -56,13 +57,6 @@ beforeEach(() => {
   window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
 });
 
-afterEach(async () => {
-  vi.restoreAllMocks();
-  resetPlatform();
-  setRuntimeConfigForTests(undefined);
-  await translator.changeLanguage('en');
-});
-
 describe('start-up', () => {
   test.each<{ name: string; stored: Record<string, string>; text: string }>([
     { name: 'nothing stored', stored: {}, text: 'Onboarding screen' },
@@ -73,6 +67,8 @@ describe('start-up', () => {
   });
 
   test('web: a reload keeps the screen; first onboarding while the session is restored, in the restored language', async () => {
+    // The app lock has been read (it is off): only the session's restore is still on its way.
+    useLockStore.setState({ ready: true });
     start('/documents', { stored: RETURNING });
     expect(screen.getByText('Onboarding screen')).toBeInTheDocument();
     expect(await screen.findByText('Document list screen')).toBeInTheDocument();

@@ -11,6 +11,7 @@ import { afterFirstPaint, bindBackButton, startApp } from '@/app/startup';
 import { ScrollToTop } from '@/core/ui/ScrollToTop';
 import { translator } from '@/core/translator';
 import { DialogHost, closeOpenDialog } from '@/core/ui/DialogHost';
+import { LinkOverlayHost } from '@/core/ui/LinkOverlay';
 
 // Turning the app lock on or off converts the files the device storage keeps (its code loaded when needed).
 registerFileConverter(async (direction, onProgress) =>
@@ -82,6 +83,7 @@ export function AppRoot() {
         <AppRoutes />
       </LockGate>
       <DialogHost />
+      <LinkOverlayHost />
     </div>
   );
 }

@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { MemoryRouter, matchRoutes, useLocation, useNavigationType, type RouteObject } from 'react-router';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useAuthStore } from '@/session';
-import { AppRoutes, SIGNED_IN_ROUTES, fallbackPath, routeObjects, type SessionFlags } from '@/app/routes';
+import { AppRoutes, SIGNED_IN_ROUTES, routeObjects, type SessionFlags } from '@/app/routes';
+import { fallbackPath } from '@/app/fallbackPath';
 import { translator } from '@/core/translator';
 import { captureConsole } from '@/platform/testing';
 

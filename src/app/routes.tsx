@@ -4,10 +4,12 @@ import { LoginScreen } from '@/accounts/LoginScreen';
 import { OnboardingScreen } from '@/accounts/OnboardingScreen';
 import { RegisterScreen } from '@/accounts/RegisterScreen';
 import { useAuthStore } from '@/session';
+import { useTranslation } from '@/core/translator';
 import { AuthLayout } from '@/core/ui/AuthLayout';
 import { MainLayout } from '@/core/ui/MainLayout';
 import { lazyScreen } from '@/app/lazyScreen';
 import { ScreenErrorBoundary } from '@/app/ScreenErrorBoundary';
+import { fallbackPath } from '@/app/fallbackPath';
 
 /*
  * Only the screens a signed-out visitor starts on (onboarding, login, registration) are in the start bundle; every
@@ -126,23 +128,15 @@ export const SIGNED_IN_ROUTES: readonly RouteEntry[] = [
   { path: '/terms', screen: TermsScreen },
 ];
 
-/** Where an address that matches no existing route leads. */
-export function fallbackPath(
-  hasCompletedOnboarding: boolean,
-  isAuthenticated: boolean,
-): '/onboarding' | '/login' | '/' {
-  if (!hasCompletedOnboarding) return '/onboarding';
-  return isAuthenticated ? '/' : '/login';
-}
-
 export interface SessionFlags {
   isAuthenticated: boolean;
   hasCompletedOnboarding: boolean;
 }
 
 function ScreenLoading() {
+  const { t } = useTranslation();
   return (
-    <div className="flex justify-center py-16" role="status" aria-label="Loading...">
+    <div className="flex justify-center py-16" role="status" aria-label={t('common.loading')}>
       <span className="h-8 w-8 animate-spin rounded-full border-4 border-blue-200 border-t-[#2563eb]" />
     </div>
   );

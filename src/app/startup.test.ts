@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { bindBackButton, runStartup, startApp, type StartupSteps } from '@/app/startup';
-import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 
 let platform: FakePlatform;
 let lines: Array<{ level: 'error' | 'warn'; args: unknown[] }>;
@@ -26,11 +26,6 @@ beforeEach(() => {
   lines = [];
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void lines.push({ level: 'error', args }));
   vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void lines.push({ level: 'warn', args }));
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  resetPlatform();
 });
 
 const deviceOps = () => platform.device.calls.map((c) => c.op);

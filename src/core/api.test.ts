@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   apiDeleteDocument,
   apiListDocuments,
@@ -21,7 +21,7 @@ import {
 import { setBackendClientForTests, type BackendClient } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
 import { ACCOUNT_DELETION_FUNCTION, sessionRemote } from '@/session';
-import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 
 interface SentRequest {
   url: string;
@@ -67,14 +67,6 @@ beforeEach(() => {
     errors.push(args);
   });
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  resetPlatform();
-  resetReadingServicesForTests();
-  setRuntimeConfigForTests(undefined);
 });
 
 describe('apiRequest base address', () => {

@@ -8,6 +8,7 @@ import { defineRemote } from '@/core/remotes';
 import type { DocumentSyncColumns } from '@/core/tables';
 import { t } from '@/core/translator';
 import { getPlatform } from '@/platform';
+import { resetAfterEachTest } from '@/core/testState';
 
 const DEFAULT_ERROR = 'API request failed';
 const RATE_LIMITED = 'Too many requests. Please wait a moment and try again.';
@@ -383,3 +384,8 @@ export async function sendChatMessage(message: string, lang: string): Promise<Ch
       apiRequest<ChatReply>('/chatbot/message', { method: 'POST', body: JSON.stringify({ message, language: lang }) }),
   );
 }
+
+resetAfterEachTest('api', () => {
+  resetReadingServicesForTests();
+  setApiTimeoutForTests(undefined);
+});

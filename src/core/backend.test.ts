@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import {
   backendSessionKey,
   createBackendClient,
@@ -6,17 +6,10 @@ import {
   fetchWithTimeLimit,
   getBackendClient,
   onBackendUnreachable,
-  setBackendClientForTests,
   type BackendClient,
 } from '@/core/backend';
 import { startTestServer, type TestServer } from '../../tests/server-helpers';
 import { setRuntimeConfigForTests } from '@/core/config';
-
-afterEach(() => {
-  setBackendClientForTests(undefined);
-  setRuntimeConfigForTests(undefined);
-  vi.restoreAllMocks();
-});
 
 test('REST mode has no client', () => {
   setRuntimeConfigForTests({ SUPABASE_URL: 'http://127.0.0.1:9', SUPABASE_ANON_KEY: '' });

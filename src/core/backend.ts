@@ -22,6 +22,7 @@ import { getRuntimeConfig, isBackendMode } from '@/core/config';
 import { isContentTable } from '@/core/contentTables';
 import type { Database } from '@/core/database.types';
 import { getPlatform, type LocalKeyValueStore } from '@/platform';
+import { resetAfterEachTest } from '@/core/testState';
 
 /** The authentication operations the app calls; each waits for the library on first use. */
 export type BackendAuth = Pick<
@@ -393,3 +394,5 @@ export function getBackendClient(): BackendClient | null {
 export function setBackendClientForTests(fake: BackendClient | null | undefined): void {
   client = fake;
 }
+
+resetAfterEachTest('backend', () => setBackendClientForTests(undefined));

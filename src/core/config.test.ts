@@ -7,7 +7,7 @@ import {
   whatsAppChatUrl,
   services,
 } from '@/core/config';
-import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform } from '@/platform/testing';
 
 const globals = globalThis as { window?: { __APP_CONFIG__?: unknown; location?: { origin: string } } };
 
@@ -18,8 +18,6 @@ function setWindowConfig(config: unknown): void {
 
 afterEach(() => {
   delete globals.window;
-  setRuntimeConfigForTests(undefined);
-  resetPlatform();
 });
 
 describe('runtime configuration and mode', () => {

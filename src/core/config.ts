@@ -6,6 +6,7 @@
  * Backend mode holds exactly when both values are non-empty, and stays fixed for the life of the loaded app.
  */
 import { isNative } from '@/platform';
+import { resetAfterEachTest } from '@/core/testState';
 
 export interface RuntimeConfig {
   SUPABASE_URL: string;
@@ -263,3 +264,5 @@ export function whatsAppChatUrl(number: string, message?: string): string {
   const base = `${services.whatsAppChatHost}/${digitsOnly(number)}`;
   return message === undefined || message === '' ? base : `${base}?text=${encodeURIComponent(message)}`;
 }
+
+resetAfterEachTest('config', () => setRuntimeConfigForTests(undefined));

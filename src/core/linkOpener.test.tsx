@@ -1,10 +1,12 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { normalizeExternalUrl, openExternalUrl } from '@/core/linkOpener';
-import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+import { openSession } from '@/core/linkOverlaySteps';
+import { LinkOverlayHost } from '@/core/ui/LinkOverlay';
+import { createFakePlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 
 // Vitest's jsdom environment exposes its JSDOM instance; only `reconfigure` is used here.
 declare const jsdom: { reconfigure(settings: { url: string }): void };
@@ -59,11 +61,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  document.querySelectorAll('[data-link-overlay]').forEach((node) => node.remove());
-  document.body.innerHTML = '';
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  resetPlatform();
+  openSession()?.end();
 });
 
 describe('address', () => {
@@ -143,6 +141,11 @@ describe('native', () => {
 });
 
 describe('web overlay', () => {
+  /** The clock moves on, and what the overlay's timers changed is drawn. */
+  const advance = (ms: number) =>
+    act(async () => {
+      await vi.advanceTimersByTimeAsync(ms);
+    });
   const overlay = () => document.querySelector<HTMLElement>('[data-link-overlay]');
   const frame = () => overlay()!.querySelector('iframe')!;
   const barTitle = () => overlay()!.querySelector('span')!.textContent;
@@ -153,29 +156,30 @@ describe('web overlay', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
+    render(<LinkOverlayHost />);
   });
 
   test('opens with a loading title; a loaded page is shown and titled', async () => {
-    await expect(openExternalUrl('https://forms.example.it')).resolves.toBe(true);
+    await expect(act(() => openExternalUrl('https://forms.example.it'))).resolves.toBe(true);
     expect(frame().getAttribute('src')).toBe('https://forms.example.it');
     expect(barTitle()).toBe('Loading...');
     expect(frame().style.opacity).toBe('0');
     fireEvent.load(frame());
-    vi.advanceTimersByTime(100);
+    await advance(100);
     expect(frame().style.opacity).toBe('1');
     expect(frame().style.pointerEvents).toBe('auto');
     expect(barTitle()).toBe('External Link');
-    vi.advanceTimersByTime(10000);
+    await advance(10000);
     expect(logs).not.toContain('openExternalUrl: Iframe still loading after timeout, user can use fallback button');
     expect(logs).toContain('openExternalUrl: Opened in iframe overlay (web)');
   });
 
   test('a refused page shows the blocked message once, whatever reports it', async () => {
-    await openExternalUrl('https://refuses.example.it');
+    await act(() => openExternalUrl('https://refuses.example.it'));
     withoutWindow(frame());
     fireEvent.error(frame());
     fireEvent.load(frame());
-    vi.advanceTimersByTime(3000);
+    await advance(3000);
     const messages = screen.getAllByText(
       'This link cannot be displayed in the app for security reasons. Would you like to open it in your browser?',
     );
@@ -185,9 +189,9 @@ describe('web overlay', () => {
   });
 
   test('the blocked message button opens the browser and closes the overlay', async () => {
-    await openExternalUrl('https://refuses.example.it');
+    await act(() => openExternalUrl('https://refuses.example.it'));
     withoutWindow(frame());
-    vi.advanceTimersByTime(1500);
+    await advance(1500);
     expect(logs).toContain('openExternalUrl: ✅ BLOCKED - contentWindow is null/undefined');
     fireEvent.click(within(overlay()!).getByRole('button', { name: 'Open in Browser' }));
     expect(platform.browser.windows).toEqual(['https://refuses.example.it']);
@@ -195,8 +199,8 @@ describe('web overlay', () => {
   });
 
   test('a page that never loads stays on the loading layer; after 10 s only a log line', async () => {
-    await openExternalUrl('https://slow.example.it');
-    vi.advanceTimersByTime(10000);
+    await act(() => openExternalUrl('https://slow.example.it'));
+    await advance(10000);
     expect(logs).toContain('openExternalUrl: Final check (3s) - contentWindow exists, allowing iframe to load');
     expect(logs).toContain('openExternalUrl: Iframe still loading after timeout, user can use fallback button');
     expect(frame().style.opacity).toBe('0');
@@ -209,7 +213,7 @@ describe('web overlay', () => {
   test('close warning: stay and Escape keep the overlay; confirming closes it', async () => {
     vi.useRealTimers();
     const user = userEvent.setup();
-    await openExternalUrl('https://form.example.it');
+    await act(() => openExternalUrl('https://form.example.it'));
     await user.click(within(overlay()!).getByRole('button', { name: 'Close' }));
     expect(screen.getByText('Close Form?')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Stay on Page' })).toHaveFocus();
@@ -229,8 +233,8 @@ describe('web overlay', () => {
   });
 
   test('opening another link replaces the open overlay', async () => {
-    await openExternalUrl('https://one.example.it');
-    await openExternalUrl('https://two.example.it');
+    await act(() => openExternalUrl('https://one.example.it'));
+    await act(() => openExternalUrl('https://two.example.it'));
     const overlays = document.querySelectorAll('[data-link-overlay]');
     expect(overlays).toHaveLength(1);
     expect(overlays[0]!.querySelector('iframe')!.getAttribute('src')).toBe('https://two.example.it');
@@ -242,11 +246,11 @@ describe('web overlay', () => {
 
   test('the server says the page refuses framing: the blocked message at once, the page never loaded', async () => {
     frameCheck = json({ frameable: false, reason: 'x-frame-options' });
-    await expect(openExternalUrl('https://refuses.example.it/form')).resolves.toBe(true);
+    await expect(act(() => openExternalUrl('https://refuses.example.it/form'))).resolves.toBe(true);
     expect(askedAbout).toEqual(['https://refuses.example.it/form']);
     expect(screen.getByText(blockedText)).toBeInTheDocument();
     expect(overlay()!.querySelector('iframe')).toBeNull();
-    vi.advanceTimersByTime(10000);
+    await advance(10000);
     expect(logs.filter((line) => line.includes('block check'))).toEqual([]);
     expect(screen.getAllByText(blockedText)).toHaveLength(1);
     fireEvent.click(within(overlay()!).getByRole('button', { name: 'Open in Browser' }));
@@ -256,10 +260,10 @@ describe('web overlay', () => {
 
   test('the server says the page may be framed: it loads and is shown', async () => {
     frameCheck = json({ frameable: true });
-    await openExternalUrl('https://forms.example.it');
+    await act(() => openExternalUrl('https://forms.example.it'));
     expect(frame().getAttribute('src')).toBe('https://forms.example.it');
     fireEvent.load(frame());
-    vi.advanceTimersByTime(100);
+    await advance(100);
     expect(frame().style.opacity).toBe('1');
     expect(logs).toContain('openExternalUrl: Server frame check - the page may be embedded');
   });
@@ -271,10 +275,10 @@ describe('web overlay', () => {
     { name: 'an answer without a verdict', answer: () => json({ ok: true }) },
   ])('without a verdict ($name) the in-app checks decide', async ({ answer }) => {
     frameCheck = answer();
-    await openExternalUrl('https://forms.example.it');
+    await act(() => openExternalUrl('https://forms.example.it'));
     expect(frame().getAttribute('src')).toBe('https://forms.example.it');
     expect(logs).toContain('openExternalUrl: No server frame check - using the in-app block checks');
-    vi.advanceTimersByTime(1500);
+    await advance(1500);
     expect(logs).toContain('openExternalUrl: First block check (1.5s)');
   });
 
@@ -286,7 +290,9 @@ describe('web overlay', () => {
     fireEvent.click(within(overlay()!).getByRole('button', { name: 'Close' }));
     fireEvent.click(screen.getByRole('button', { name: 'Close Anyway' }));
     release();
-    await expect(opened).resolves.toBe(true);
+    await act(async () => {
+      await expect(opened).resolves.toBe(true);
+    });
     expect(overlay()).toBeNull();
     expect(screen.queryByText(blockedText)).toBeNull();
   });

@@ -3,8 +3,9 @@
  * language's dictionary and says where it stands, so the screen waits for it instead of drawing the key paths or
  * English, and draws again when it arrives. A failed load can be tried again with `retry`.
  */
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useState, useSyncExternalStore } from 'react';
 import { translator, type LanguageCode } from './translator';
+import { useLatestAnswer } from './useLoad';
 
 export type DictionaryState = 'ready' | 'loading' | 'failed';
 
@@ -16,17 +17,19 @@ export function useDictionary(code: LanguageCode): { state: DictionaryState; ret
   );
   const [attempt, setAttempt] = useState(0);
   const [failedAttempt, setFailedAttempt] = useState<number>();
-  useEffect(() => {
-    if (translator.hasDictionary(code)) return;
-    let active = true;
-    translator.load(code).catch((error: unknown) => {
-      console.warn('Dictionary could not be loaded:', code, error);
-      if (active) setFailedAttempt(attempt);
-    });
-    return () => {
-      active = false;
-    };
-  }, [code, attempt]);
+  useLatestAnswer(
+    () =>
+      translator.hasDictionary(code)
+        ? undefined
+        : translator.load(code).catch((error: unknown) => {
+            console.warn('Dictionary could not be loaded:', code, error);
+            throw error;
+          }),
+    // `attempt` is what a retry changes: a new attempt loads again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [code, attempt],
+    { done: () => {}, failed: () => setFailedAttempt(attempt) },
+  );
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
   const state: DictionaryState = ready ? 'ready' : failedAttempt === attempt ? 'failed' : 'loading';
   return { state, retry };

@@ -26,7 +26,8 @@ import { PageHeader } from '@/core/ui/PageHeader';
 import { Select } from '@/core/ui/Select';
 import { getPlatform } from '@/platform';
 import { captureCvPhoto } from './cvPhoto';
-import { CvPreviewOverlay, openingZoom } from './CvPreviewOverlay';
+import { CvPreviewOverlay } from './CvPreviewOverlay';
+import { openingZoom } from './sheetZoom';
 import {
   CV_LAYOUTS,
   EMPTY_ENTRIES,

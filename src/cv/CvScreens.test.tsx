@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setBackendClientForTests } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
 import { translator } from '@/core/translator';
-import { captureConsole, createFakePlatform, makePickedFile, resetPlatform, setPlatform } from '@/platform/testing';
+import { captureConsole, createFakePlatform, makePickedFile, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import { defaultCvRecord, type CvRecord } from './cvRecord';
 import { CvBuilderScreen } from './CvBuilderScreen';
@@ -56,9 +56,6 @@ beforeEach(() => {
 });
 afterEach(async () => {
   log.restore();
-  resetPlatform();
-  setRuntimeConfigForTests(undefined);
-  setBackendClientForTests(undefined);
   await act(() => translator.changeLanguage('en'));
 });
 

@@ -6,10 +6,10 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { translator, useTranslation, dynamicKey, type TFunction } from '@/core/translator';
 import { useDictionary } from '@/core/useDictionary';
-import { levelLabel, text, type CvRecord, type EducationEntry, type WorkExperienceEntry } from './cvRecord';
+import { levelLabel, text, type CvRecord, type EducationEntry } from './cvRecord';
+import { cityLine, dateRange, levelBarPercent, placeOf } from './cvSheetLines';
+import { SHEET_WIDTH } from './sheetZoom';
 
-export const SHEET_WIDTH = 794;
-export const SHEET_HEIGHT = 1123;
 /**
  * The tallest sheet that still prints as one A4 page. The PDF page is 297 mm = 1122.5 px high, and the renderer
  * counts an element that ends on pixel row 1122 as crossing into a second page: a sheet of 1123 px spills a sliver
@@ -57,26 +57,6 @@ function italianHeadings(): Headings {
     contact: it(dynamicKey('cv.contact')),
     present: it('cv.present'),
   };
-}
-
-/** City, then ", " and the province when there is one; no line at all without a city (a province alone says little). */
-export function cityLine(info: CvRecord['personalInfo']): string {
-  const city = text(info.city);
-  const province = text(info.province);
-  if (!city) return '';
-  return province ? `${city}, ${province}` : city;
-}
-
-/** City ", " country, only when both are filled. */
-export function placeOf(entry: { city?: string; country?: string }): string {
-  const city = text(entry.city);
-  const country = text(entry.country);
-  return city && country ? `${city}, ${country}` : '';
-}
-
-/** Start date, " – ", then the end date or "Presente". */
-export function dateRange(entry: WorkExperienceEntry, present: string): string {
-  return `${text(entry.startDate)} – ${text(entry.endDate) || present}`;
 }
 
 interface SheetProps {
@@ -437,13 +417,6 @@ function MainColumn({ record, h, companySeparator }: LayoutProps & { companySepa
       )}
     </>
   );
-}
-
-/** Filled share of a skill's level bar: a third for "basic", two thirds for "good", full for anything else. */
-export function levelBarPercent(level: string): number {
-  if (level === 'basic') return 33;
-  if (level === 'good') return 66;
-  return 100;
 }
 
 // ---------------------------------------------------------------------------------------------------------------

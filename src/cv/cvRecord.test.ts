@@ -1,24 +1,20 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { translator } from '@/core/translator';
-import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { captureConsole, createFakePlatform, setPlatform } from '@/platform/testing';
 import {
   cvDisplayName,
   cvNamePart,
   cvStoredFileName,
   defaultCvRecord,
+  EMPTY_ENTRIES,
   hasRequiredFields,
   levelLabel,
   sectionHelpTexts,
   type CvListName,
 } from './cvRecord';
 import { cvRecordFromRow, cvRowFromRecord } from './cvStore';
-import { cityLine, levelBarPercent } from './CvSheet';
+import { cityLine, dateRange, levelBarPercent, placeOf } from './cvSheetLines';
 import { speakSectionHelp } from './speakSectionHelp';
-
-afterEach(async () => {
-  resetPlatform();
-  await translator.changeLanguage('en');
-});
 
 describe('city line', () => {
   test.each([
@@ -28,6 +24,25 @@ describe('city line', () => {
     { city: '', province: '', line: '' },
   ])('city $city and province $province: $line', ({ city, province, line }) => {
     expect(cityLine({ ...defaultCvRecord().personalInfo, city, province })).toBe(line);
+  });
+});
+
+describe('place and dates of a job', () => {
+  test.each([
+    { city: 'Roma', country: 'Italia', place: 'Roma, Italia' },
+    { city: 'Roma', country: '', place: '' },
+    { city: '', country: 'Italia', place: '' },
+  ])('city $city and country $country: $place', ({ city, country, place }) => {
+    expect(placeOf({ city, country })).toBe(place);
+  });
+
+  test.each([
+    { startDate: '2020-01', endDate: '2022-06', range: '2020-01 – 2022-06' },
+    { startDate: '2020-01', endDate: '', range: '2020-01 – Presente' },
+    { startDate: '', endDate: '', range: ' – Presente' },
+  ])('from $startDate to $endDate: $range', ({ startDate, endDate, range }) => {
+    const job = { ...EMPTY_ENTRIES.workExperience, id: 'w1', startDate, endDate };
+    expect(dateRange(job, 'Presente')).toBe(range);
   });
 });
 

@@ -6,7 +6,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { setBackendClientForTests } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
-import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { captureConsole, createFakePlatform, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import { startTestServer, type TestServer } from '../../tests/server-helpers';
 import { defaultCvRecord, type CvRecord } from './cvRecord';
@@ -29,10 +29,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   log.restore();
-  setRuntimeConfigForTests(undefined);
-  setBackendClientForTests(undefined);
-  resetCvStoreForTests();
-  resetPlatform();
 });
 
 const store = () => useCvStore.getState();

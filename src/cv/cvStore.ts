@@ -3,6 +3,7 @@
  * one (backend mode: a row of `cv_data` per signed-in user, see cvRemote.ts) the account's copy. Every change is
  * applied at once and then saved whole.
  */
+import { createSerialQueue, withinTimeLimit } from '@/core/async';
 import { create } from 'zustand';
 import { appPreferences } from '@/session';
 import { errorMessage } from '@/platform';
@@ -16,6 +17,7 @@ import {
   type EntryFields,
   type PersonalInfo,
 } from './cvRecord';
+import { resetAfterEachTest } from '@/core/testState';
 
 export const CV_STORAGE_KEY = 'velorin_cv_data';
 
@@ -80,23 +82,9 @@ export const CV_LOAD_TIME_LIMIT_MS = 10_000;
 // Writes (saves and the deletion) run one after another, in the order asked, so that an older record can never land
 // after a newer one, on the device or on the backend. A save that has not started yet stands for every change made
 // until it starts: it reads the record only when its turn comes.
-let writes: Promise<void> = Promise.resolve();
+let enqueueWrite = createSerialQueue();
 let waitingSave: Promise<void> | undefined;
 let loadingRun: Promise<void> | undefined;
-
-function enqueueWrite(task: () => Promise<void>): Promise<void> {
-  const run = writes.then(task);
-  writes = run.catch(() => undefined);
-  return run;
-}
-
-function withinTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`No answer within ${ms / 1000} s`)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
 
 export const useCvStore = create<CvStore>()((set, get) => {
   /** Applies a change to the latest record (after a load in progress, so the load cannot wipe it), then saves. */
@@ -129,7 +117,7 @@ export const useCvStore = create<CvStore>()((set, get) => {
       const remote = cvRemote();
       if (remote.keepsCv) {
         try {
-          const loaded = await withinTimeLimit(remote.load(), CV_LOAD_TIME_LIMIT_MS);
+          const loaded = await withinTimeLimit(() => remote.load(), CV_LOAD_TIME_LIMIT_MS);
           if (loaded) {
             console.log('✅ Loaded CV from Supabase');
             set({ cv: overlayOnDefault(loaded) });
@@ -181,10 +169,12 @@ export const useCvStore = create<CvStore>()((set, get) => {
       if (loadingRun) return loadingRun;
       set({ loading: true });
       // A save still on its way is not overtaken: the load reads what the last change left.
-      const run = writes.then(load).finally(() => {
-        loadingRun = undefined;
-        set({ loading: false });
-      });
+      const run = enqueueWrite(async () => undefined)
+        .then(load)
+        .finally(() => {
+          loadingRun = undefined;
+          set({ loading: false });
+        });
       loadingRun = run;
       return run;
     },
@@ -246,8 +236,10 @@ export const useCvStore = create<CvStore>()((set, get) => {
 
 /** Tests only: back to the default record. */
 export function resetCvStoreForTests(): void {
-  writes = Promise.resolve();
+  enqueueWrite = createSerialQueue();
   waitingSave = undefined;
   loadingRun = undefined;
   useCvStore.setState({ cv: defaultCvRecord(), loading: false });
 }
+
+resetAfterEachTest('cvStore', resetCvStoreForTests);

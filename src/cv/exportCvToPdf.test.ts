@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { captureConsole, createFakePlatform, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import { defaultCvRecord, type CvRecord } from './cvRecord';
 import { exportCvToPdf, PDF_SETTINGS, PREVIEW_NOT_FOUND } from './exportCvToPdf';
@@ -33,8 +33,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   log.restore();
-  vi.useRealTimers();
-  resetPlatform();
 });
 
 describe('on a phone', () => {

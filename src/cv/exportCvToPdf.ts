@@ -5,7 +5,7 @@
 import type { LanguageCode } from '@/core/translator';
 import { errorMessage, getPlatform, isNative, platformName } from '@/platform';
 import { cvDisplayName, cvStoredFileName, type CvRecord } from './cvRecord';
-import { SHEET_WIDTH } from './CvSheet';
+import { SHEET_WIDTH } from './sheetZoom';
 
 export const PREVIEW_NOT_FOUND = 'Preview element not found. Please open the preview first.';
 const SHARE_DIALOG_TITLE = 'Save or Share CV';

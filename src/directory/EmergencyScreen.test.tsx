@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { translator } from '@/core/translator';
 import { EmergencyScreen } from '@/directory/EmergencyScreen';
 
@@ -11,10 +11,6 @@ function show() {
     </MemoryRouter>,
   );
 }
-
-afterEach(async () => {
-  await translator.changeLanguage('en');
-});
 
 describe('emergency numbers', () => {
   test('the grid dials 112, 113, 118 and 115 in this order', () => {

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { services } from '@/core/config';
 import { openExternalUrl } from '@/core/linkOpener';
 import { translator, type LanguageCode } from '@/core/translator';
@@ -22,10 +22,6 @@ function show(Screen: () => React.JSX.Element) {
 
 beforeEach(() => {
   vi.mocked(openExternalUrl).mockClear();
-});
-
-afterEach(async () => {
-  await translator.changeLanguage('en');
 });
 
 describe.each([

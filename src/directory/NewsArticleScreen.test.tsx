@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { translator } from '@/core/translator';
-import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 import { makeNews, renderAt } from './directoryTestKit';
 import { NewsArticleScreen } from './NewsArticleScreen';
 
@@ -25,10 +25,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   cleanup();
-  vi.restoreAllMocks();
   api.fetchNewsArticle.mockReset();
   links.openExternalUrl.mockClear();
-  resetPlatform();
   Reflect.deleteProperty(navigator, 'clipboard');
   await act(() => translator.changeLanguage('en'));
 });

@@ -17,7 +17,6 @@ beforeEach(() => {
 
 afterEach(async () => {
   cleanup();
-  vi.restoreAllMocks();
   api.fetchNews.mockReset();
   await act(() => translator.changeLanguage('en'));
 });

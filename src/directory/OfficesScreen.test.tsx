@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 import { makeOffice } from './directoryTestKit';
 import { OfficesScreen } from './OfficesScreen';
 
@@ -28,11 +28,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
   api.searchOffices.mockReset();
   api.fetchOfficesNearby.mockReset();
-  resetPlatform();
 });
 
 describe('office list', () => {
@@ -67,6 +64,18 @@ describe('office list', () => {
 });
 
 describe('search and type filter', () => {
+  test('an answer that arrives after a later one is not shown', async () => {
+    let answerFirst: (list: unknown) => void = () => {};
+    api.searchOffices.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)));
+    api.searchOffices.mockResolvedValueOnce([makeOffice({ id: 'c1', type: 'comune', name: 'Comune di Roma' })]);
+    show();
+    await waitFor(() => expect(api.searchOffices).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Comune' }));
+    expect(await screen.findByRole('article', { name: 'Comune di Roma' })).toBeInTheDocument();
+    await act(async () => answerFirst([makeOffice()]));
+    expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual(['Comune di Roma']);
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
   test('typed text waits 300 ms after the last key; clearing reloads at once without text', async () => {
     vi.useFakeTimers();
     show();

@@ -1,22 +1,13 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Clock, MapPin, Navigation, Phone } from 'lucide-react';
-import { fetchOfficesNearby, searchOffices } from '@/core/api';
-import { readContent } from '@/core/contentRead';
 import { groupKey, useTranslation, type TranslationKey } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
 import { OfflineNotice } from '@/core/ui/OfflineNotice';
 import { PageHeader } from '@/core/ui/PageHeader';
-import { getPlatform } from '@/platform';
 import { Chip, ChipRow, SearchField } from './officeCards';
-import {
-  formatDistance,
-  locationFailedMessage,
-  officeTitle,
-  openMapsSearch,
-  SAMPLE_OFFICES,
-  SEARCH_DELAY_MS,
-} from './officeDisplay';
+import { formatDistance, officeTitle, openMapsSearch, SAMPLE_OFFICES } from './officeDisplay';
 import type { Office, OfficeType } from './officesService';
+import { useOfficeSearch } from './useOfficeSearch';
 
 type TypeChoice = 'all' | OfficeType;
 
@@ -95,54 +86,14 @@ function OfficeCard({ office }: { office: Office }) {
 /** The directory of public offices, searchable by text and type, or nearest first on a phone. */
 export function OfficesScreen() {
   const { t } = useTranslation();
-  const [offices, setOffices] = useState<readonly Office[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [offline, setOffline] = useState(false);
   const [search, setSearch] = useState('');
   const [selectedType, setSelectedType] = useState<TypeChoice>('all');
-
-  const load = useCallback(async (type: TypeChoice, text: string) => {
-    setLoading(true);
-    const outcome = await readContent(() =>
-      searchOffices({ type: type === 'all' ? undefined : type, query: text || undefined }).catch((error: unknown) => {
-        console.error('Failed to load offices:', error);
-        throw error;
-      }),
-    );
-    setOffline(outcome.kind === 'offline');
-    if (outcome.kind === 'answer') setOffices(outcome.value ?? SAMPLE_OFFICES);
-    else if (outcome.kind === 'failed') setOffices(SAMPLE_OFFICES);
-    setLoading(false);
-  }, []);
-
-  // An empty text loads at once; typed text waits for a quiet moment. A new change cancels the pending load.
-  useEffect(() => {
-    const timer = setTimeout(
-      () => {
-        void load(selectedType, search);
-      },
-      search === '' ? 0 : SEARCH_DELAY_MS,
-    );
-    return () => clearTimeout(timer);
-  }, [load, selectedType, search]);
-
-  const findNearMe = async () => {
-    setLoading(true);
-    try {
-      const position = await getPlatform().device.getCurrentPosition();
-      const outcome = await readContent(() =>
-        fetchOfficesNearby(position.latitude, position.longitude, selectedType === 'all' ? undefined : selectedType),
-      );
-      setOffline(outcome.kind === 'offline');
-      if (outcome.kind === 'answer') setOffices(outcome.value ?? SAMPLE_OFFICES);
-      else if (outcome.kind === 'failed') throw outcome.error;
-    } catch (error) {
-      console.error('Failed to get location:', error);
-      void getPlatform().dialogs.alert(locationFailedMessage());
-    } finally {
-      setLoading(false);
-    }
-  };
+  const { offices, loading, offline, retry, findNearMe } = useOfficeSearch({
+    type: selectedType === 'all' ? undefined : selectedType,
+    text: search,
+    fallback: SAMPLE_OFFICES,
+    failureLine: 'Failed to load offices:',
+  });
 
   return (
     <div className="flex min-h-full flex-col">
@@ -168,11 +119,7 @@ export function OfficesScreen() {
             {t('common.loading')}
           </p>
         ) : offline ? (
-          <OfflineNotice
-            onRetry={() => {
-              void load(selectedType, search);
-            }}
-          />
+          <OfflineNotice onRetry={retry} />
         ) : offices.length === 0 ? (
           <p className="py-8 text-center text-gray-500">{t('offices.no_offices')}</p>
         ) : (

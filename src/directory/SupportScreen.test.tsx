@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
-import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { beforeEach, expect, test, vi } from 'vitest';
 import { services } from '@/core/config';
 import { openExternalUrl } from '@/core/linkOpener';
 import { translator } from '@/core/translator';
@@ -20,10 +20,6 @@ function show() {
 
 beforeEach(() => {
   vi.mocked(openExternalUrl).mockClear();
-});
-
-afterEach(async () => {
-  await translator.changeLanguage('en');
 });
 
 test('the three contact rows dial, chat on WhatsApp outside the app, and write an e-mail', () => {

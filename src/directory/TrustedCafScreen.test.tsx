@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 import { makeOffice, renderAt } from './directoryTestKit';
 import { TrustedCafScreen } from './TrustedCafScreen';
 
@@ -20,11 +20,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
   api.searchOffices.mockReset();
   api.fetchOfficesNearby.mockReset();
-  resetPlatform();
 });
 
 describe('CAF list', () => {

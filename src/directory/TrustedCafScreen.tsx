@@ -1,22 +1,15 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Building2, Clock, MapPin, Navigation, Phone } from 'lucide-react';
-import { fetchOfficesNearby, searchOffices } from '@/core/api';
-import { readContent } from '@/core/contentRead';
 import { useTranslation } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
 import { OfflineNotice } from '@/core/ui/OfflineNotice';
 import { PageHeader } from '@/core/ui/PageHeader';
-import { getPlatform } from '@/platform';
 import { SearchField } from './officeCards';
-import {
-  cafDirectionsQuery,
-  cafTitle,
-  formatDistance,
-  locationFailedMessage,
-  openMapsSearch,
-  SEARCH_DELAY_MS,
-} from './officeDisplay';
+import { cafDirectionsQuery, cafTitle, formatDistance, openMapsSearch } from './officeDisplay';
 import type { Office } from './officesService';
+import { useOfficeSearch } from './useOfficeSearch';
+
+const NO_OFFICES: readonly Office[] = [];
 
 function CafSymbol({ className }: { className: string }) {
   return <Building2 className={className} aria-hidden="true" />;
@@ -94,51 +87,13 @@ function CafCard({ office }: { office: Office }) {
 /** CAF offices only: searchable by text, or nearest first on a phone. */
 export function TrustedCafScreen() {
   const { t } = useTranslation();
-  const [offices, setOffices] = useState<readonly Office[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [offline, setOffline] = useState(false);
   const [search, setSearch] = useState('');
-
-  const load = useCallback(async (text: string) => {
-    setLoading(true);
-    const outcome = await readContent(() =>
-      searchOffices({ type: 'caf', query: text || undefined }).catch((error: unknown) => {
-        console.error('Failed to load CAF offices:', error);
-        throw error;
-      }),
-    );
-    setOffline(outcome.kind === 'offline');
-    if (outcome.kind === 'answer') setOffices(outcome.value ?? []);
-    else if (outcome.kind === 'failed') setOffices([]);
-    setLoading(false);
-  }, []);
-
-  // An empty text loads at once; typed text waits for a quiet moment. A new change cancels the pending load.
-  useEffect(() => {
-    const timer = setTimeout(
-      () => {
-        void load(search);
-      },
-      search === '' ? 0 : SEARCH_DELAY_MS,
-    );
-    return () => clearTimeout(timer);
-  }, [load, search]);
-
-  const findNearMe = async () => {
-    setLoading(true);
-    try {
-      const position = await getPlatform().device.getCurrentPosition();
-      const outcome = await readContent(() => fetchOfficesNearby(position.latitude, position.longitude, 'caf'));
-      setOffline(outcome.kind === 'offline');
-      if (outcome.kind === 'answer') setOffices(outcome.value ?? []);
-      else if (outcome.kind === 'failed') throw outcome.error;
-    } catch (error) {
-      console.error('Failed to get location:', error);
-      void getPlatform().dialogs.alert(locationFailedMessage());
-    } finally {
-      setLoading(false);
-    }
-  };
+  const { offices, loading, offline, retry, findNearMe } = useOfficeSearch({
+    type: 'caf',
+    text: search,
+    fallback: NO_OFFICES,
+    failureLine: 'Failed to load CAF offices:',
+  });
 
   return (
     <div className="flex min-h-full flex-col">
@@ -163,11 +118,7 @@ export function TrustedCafScreen() {
             {t('trusted_caf.loading')}
           </p>
         ) : offline ? (
-          <OfflineNotice
-            onRetry={() => {
-              void load(search);
-            }}
-          />
+          <OfflineNotice onRetry={retry} />
         ) : offices.length === 0 ? (
           <div className="flex flex-col items-center py-10 text-center">
             <CafSymbol className="mb-3 h-12 w-12 text-gray-300" />

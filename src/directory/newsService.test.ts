@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { fetchNews, searchOffices } from '@/core/api';
 import { setBackendClientForTests } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
@@ -80,13 +80,13 @@ describe('against the server', () => {
       );
       ids[key] = rows[0]?.id ?? '';
     }
+  });
+  beforeEach(() => {
     setRuntimeConfigForTests({ SUPABASE_URL: server.url, SUPABASE_ANON_KEY: server.anonKey });
     setBackendClientForTests(undefined);
   });
 
   afterAll(async () => {
-    setBackendClientForTests(undefined);
-    setRuntimeConfigForTests(undefined);
     await server.close();
   });
 

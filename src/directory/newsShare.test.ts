@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ShareRequest } from '@/platform';
 import { shareArticle, type ShareEnvironment } from './newsShare';
 
@@ -44,7 +44,6 @@ describe('article share chain', () => {
       vi.spyOn(console, level).mockImplementation((first: unknown) => void logs.push(String(first)));
     }
   });
-  afterEach(() => vi.restoreAllMocks());
 
   test.each<[string, Partial<Record<Way, Error | true>>, Array<[string, unknown]>, string[]]>([
     [

@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, test } from 'vitest';
-import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { describe, expect, test } from 'vitest';
+import { createFakePlatform, setPlatform } from '@/platform/testing';
 import { cafDirectionsQuery, cafTitle, formatDistance, officeTitle, openMapsSearch } from './officeDisplay';
 
 describe('card titles', () => {
@@ -37,8 +37,6 @@ test.each([
 });
 
 describe('directions', () => {
-  afterEach(() => resetPlatform());
-
   test.each([
     ['web', 'windows', 'https://www.google.com/maps/search/?api=1&query=Questura%20in%20Roma'],
     ['android', 'systemOpened', 'https://www.google.com/maps/search/?api=1&query=Questura%20in%20Roma'],

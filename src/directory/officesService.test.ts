@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { setBackendClientForTests, type BackendClient } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
 import { startTestServer, type TestServer } from '../../tests/server-helpers';
@@ -66,10 +66,6 @@ describe('a failing backend', () => {
       },
     } as unknown as BackendClient);
   });
-  afterEach(() => {
-    setBackendClientForTests(undefined);
-    setRuntimeConfigForTests(undefined);
-  });
 
   test('passes the backend error on', async () => {
     await expect(searchOfficesFromSupabase({ q: 'x' })).rejects.toThrow('relation is gone');
@@ -105,13 +101,13 @@ describe('against the server', () => {
         [type, name, address, city, province, '06 1', 'Lun-Ven', latitude, longitude, active],
       );
     }
+  });
+  beforeEach(() => {
     setRuntimeConfigForTests({ SUPABASE_URL: server.url, SUPABASE_ANON_KEY: server.anonKey });
     setBackendClientForTests(undefined);
   });
 
   afterAll(async () => {
-    setBackendClientForTests(undefined);
-    setRuntimeConfigForTests(undefined);
     await server.close();
   });
 

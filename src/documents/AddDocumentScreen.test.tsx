@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Link, MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
-import { afterEach, beforeEach, describe, expect, onTestFinished, test } from 'vitest';
+import { beforeEach, describe, expect, onTestFinished, test } from 'vitest';
 import { AddDocumentScreen } from '@/documents/AddDocumentScreen';
 import { MAX_ATTACHMENT_BYTES } from '@/storage';
 import { computeDocumentStatus } from '@/documents/documentRecord';
@@ -10,8 +10,9 @@ import { DEVICE_DRAFT_ATTACHMENT_LIMIT, DEVICE_DRAFT_PREFIX, clearFormDraftsForT
 import { PDF_DATA_URL, PNG_DATA_URL, captureConsole, renderScreen, signInForTests } from '@/documents/screenTestKit';
 import { useAuthStore } from '@/session';
 import { configureVault, resetVault } from '@/session/lock/vault';
-import { createFakePlatform, makePickedFile, resetPlatform, setPlatform } from '@/platform/testing';
+import { createFakePlatform, makePickedFile, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
+import { attachmentKey } from '@/storage';
 
 let platform: FakePlatform;
 let log: string[];
@@ -35,10 +36,6 @@ beforeEach(() => {
   log = captureConsole();
   usePlatform(false);
   resetDocumentStoreForTests();
-});
-afterEach(() => {
-  resetPlatform();
-  clearFormDraftsForTests();
 });
 
 describe('the form', () => {
@@ -245,7 +242,7 @@ describe('saving', () => {
       issuingAuthority: 'Ambasciata',
       hasLocalFile: true,
     });
-    expect(platform.objectDatabase.data.get(`document_files_${document.id}`)).toBe(PNG_DATA_URL);
+    expect(platform.objectDatabase.data.get(attachmentKey(document.id))).toBe(PNG_DATA_URL);
   });
 
   test('a second press while saving is ignored', async () => {

@@ -7,16 +7,11 @@ import { DocumentForm } from '@/documents/DocumentForm';
 import { useDocumentScan } from '@/documents/DocumentScan';
 import type { DocumentFormValues } from '@/documents/DocumentForm';
 import { choosePhoto, failureMessage, PDF_ACCEPT, pickAttachmentFile } from '@/documents/attachmentSources';
-import { DOCUMENT_TYPES } from '@/documents/documentRecord';
+import { initialDocumentType } from '@/documents/formValues';
 import type { DocumentType } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents/documentStore';
 import { useDeviceDraft, useDeviceDraftKeeper, useKeptDraft, useRestoredDraft } from '@/documents/formDrafts';
 import { getPlatform } from '@/platform';
-
-/** The `type` query value when it is one of the document type keys, else `permesso`. */
-export function initialDocumentType(query: string | null): DocumentType {
-  return DOCUMENT_TYPES.find((type) => type === query) ?? 'permesso';
-}
 
 interface AddDraft {
   values: DocumentFormValues;

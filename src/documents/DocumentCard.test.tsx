@@ -1,14 +1,14 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Plus } from 'lucide-react';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { translator } from '@/core/translator';
 import { bn } from '@/core/locales/bn';
 import { it as italian } from '@/core/locales/it';
 import { DocumentCard } from '@/documents/DocumentCard';
 import { inDays, makeDocument, renderScreen } from '@/documents/screenTestKit';
 import type { DocumentCardProps } from '@/documents/DocumentCard';
-import { resetDocumentNumbersForTests, useDocumentNumbers } from '@/documents/documentNumbers';
+import { useDocumentNumbers } from '@/documents/documentNumbers';
 import { recordFromStored } from '@/documents/storedRecord';
 
 /** The card's expiry line, as one text. */
@@ -22,11 +22,6 @@ function renderCard(props: DocumentCardProps) {
   renderScreen(<DocumentCard {...props} />, { path: '/' });
   return screen.getByRole('button');
 }
-
-afterEach(async () => {
-  resetDocumentNumbersForTests();
-  await translator.changeLanguage('en');
-});
 
 describe('DocumentCard status and days', () => {
   test('a codice fiscale without a date shows the green "No expiry" badge and line, and no day count', () => {

@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router';
 import { useTranslation } from '@/core/translator';
 import { documentStatus, documentTypeColors, documentTypeLabel, formatDocumentDate } from '@/documents/documentRecord';
 import type { DocumentRecord } from '@/documents/documentRecord';
-import { useDocumentNumber } from '@/documents/documentNumbers';
+import { maskedNumber, useDocumentNumber } from '@/documents/documentNumbers';
 
 export interface DocumentCardProps {
   document: DocumentRecord;
@@ -27,12 +27,6 @@ const BADGE_TINT: Record<string, string> = {
   expired: 'bg-red-600/90',
   renewal: 'bg-sky-600/90',
 };
-
-/** The masked number line: the last four characters of the document's real number; nothing without one. */
-export function maskedNumber(number: string | undefined): string {
-  const value = (number ?? '').trim();
-  return value ? `ID •••• ${value.slice(-4).toUpperCase()}` : '';
-}
 
 /** A payment-card-like tile of one document, coloured by its type. */
 export function DocumentCard({

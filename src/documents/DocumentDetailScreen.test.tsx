@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { translator } from '@/core/translator';
 import { DocumentDetailScreen } from '@/documents/DocumentDetailScreen';
 import { resetDocumentStoreForTests, setDocumentsForTests, useDocumentStore } from '@/documents/documentStore';
@@ -14,8 +14,9 @@ import {
   renderScreen,
   signInForTests,
 } from '@/documents/screenTestKit';
-import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
+import { attachmentKey } from '@/storage';
 import { recordFromStored } from '@/documents/storedRecord';
 
 let platform: FakePlatform;
@@ -29,7 +30,7 @@ function usePlatform(options: Parameters<typeof createFakePlatform>[0] = { nativ
 /** Puts the document in the store and, when given, its attachment on the (web) device. */
 function stored(overrides: Partial<DocumentRecord> = {}, attachment?: string): DocumentRecord {
   const document = makeDocument({ hasLocalFile: attachment !== undefined, ...overrides });
-  if (attachment) platform.objectDatabase.data.set(`document_files_${document.id}`, attachment);
+  if (attachment) platform.objectDatabase.data.set(attachmentKey(document.id), attachment);
   setDocumentsForTests([document]);
   return document;
 }
@@ -56,10 +57,6 @@ beforeEach(() => {
   log = captureConsole();
   usePlatform();
   resetDocumentStoreForTests();
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  resetPlatform();
 });
 
 test('an id that is not in the store shows "Document Not Found" only', () => {
@@ -186,7 +183,7 @@ describe('attachment panel', () => {
   test('moving on to another document drops the first one’s attachment', async () => {
     const withFile = makeDocument({ hasLocalFile: true });
     const without = makeDocument({ type: 'passport', hasLocalFile: false });
-    platform.objectDatabase.data.set(`document_files_${withFile.id}`, JPEG_DATA_URL);
+    platform.objectDatabase.data.set(attachmentKey(withFile.id), JPEG_DATA_URL);
     setDocumentsForTests([withFile, without]);
     renderScreen(<DocumentDetailScreen />, {
       path: '/documents/:id',
@@ -349,6 +346,6 @@ describe('actions sheet', () => {
     await chooseAction('Delete');
     expect(await screen.findByText('at /documents')).toBeInTheDocument();
     expect(useDocumentStore.getState().documents).toEqual([]);
-    expect(platform.objectDatabase.data.has(`document_files_${document.id}`)).toBe(false);
+    expect(platform.objectDatabase.data.has(attachmentKey(document.id))).toBe(false);
   });
 });

@@ -15,16 +15,16 @@ import {
 } from 'lucide-react';
 import { useNavigate, useParams } from 'react-router';
 import { useTranslation } from '@/core/translator';
+import { useLatestAnswer } from '@/core/useLoad';
 import { Button } from '@/core/ui/Button';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { OpenPdfLink } from '@/documents/OpenPdfLink';
-import { printAttachment, shareAttachment } from '@/documents/attachmentActions';
+import { attachmentFileBase, printAttachment, shareAttachment } from '@/documents/attachmentActions';
 import { exportDocumentCalendar, hasCalendarDate } from '@/documents/calendarExport';
 import { CompleteRenewalDialog, StartRenewalDialog } from '@/documents/RenewalDialogs';
 import {
   documentStatus,
   documentTypeLabel,
-  documentTypeName,
   formatDocumentDate,
   isArchived,
   renewalRequestedOn,
@@ -89,11 +89,6 @@ export function DocumentNotFound() {
   );
 }
 
-/** File name base of a shared or printed attachment: English type name, "-", id. */
-export function attachmentFileBase(document: DocumentRecord): string {
-  return `${documentTypeName(document.type)}-${document.id}`;
-}
-
 function DetailRow({ label, value }: { label: string; value: string }) {
   return (
     <div className="flex flex-col gap-0.5 border-b border-gray-100 py-3 last:border-b-0">
@@ -152,33 +147,23 @@ function DocumentDetail({ document }: { document: DocumentRecord }) {
   const requestedOn = renewalRequestedOn(document);
   const archived = isArchived(document);
 
-  useEffect(() => {
-    if (!requestedOn) return;
-    let active = true;
-    void useDocumentStore
-      .getState()
-      .getRenewalReceipt(id)
-      .then((file) => {
-        if (active) setReceipt(file);
-      });
-    return () => {
-      active = false;
-    };
-  }, [id, requestedOn]);
+  useLatestAnswer(
+    () => (requestedOn ? useDocumentStore.getState().getRenewalReceipt(id) : undefined),
+    [id, requestedOn],
+    {
+      done: setReceipt,
+    },
+  );
 
-  useEffect(() => {
-    if (!hasLocalFile) return;
-    let active = true;
-    void useDocumentStore
-      .getState()
-      .getDocumentFile(id)
-      .then((file) => {
-        if (active && file) setAttachment(file);
-      });
-    return () => {
-      active = false;
-    };
-  }, [id, hasLocalFile]);
+  useLatestAnswer(
+    () => (hasLocalFile ? useDocumentStore.getState().getDocumentFile(id) : undefined),
+    [id, hasLocalFile],
+    {
+      done: (file) => {
+        if (file) setAttachment(file);
+      },
+    },
+  );
 
   useEffect(() => {
     if (!sheetOpen) return;

@@ -4,7 +4,7 @@
  */
 import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { bn } from '@/core/locales/bn';
 import { en } from '@/core/locales/en';
 import { it } from '@/core/locales/it';
@@ -13,9 +13,8 @@ import { translator } from '@/core/translator';
 import { AddDocumentScreen } from '@/documents/AddDocumentScreen';
 import { EditDocumentScreen } from '@/documents/EditDocumentScreen';
 import { resetDocumentStoreForTests, setDocumentsForTests, useDocumentStore } from '@/documents/documentStore';
-import { clearFormDraftsForTests } from '@/documents/formDrafts';
 import { captureConsole, inDays, makeDocument, renderScreen } from '@/documents/screenTestKit';
-import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
 
 const NOTES = {
@@ -61,11 +60,6 @@ beforeEach(async () => {
   platform = createFakePlatform({ native: false, platform: 'web' });
   setPlatform(platform);
   resetDocumentStoreForTests();
-  await translator.changeLanguage('en');
-});
-afterEach(async () => {
-  resetPlatform();
-  clearFormDraftsForTests();
   await translator.changeLanguage('en');
 });
 

@@ -5,7 +5,7 @@ import { DocumentListScreen } from '@/documents/DocumentListScreen';
 import { resetDocumentStoreForTests, setDocumentsForTests, useDocumentStore } from '@/documents/documentStore';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { captureConsole, fakeDocumentApi, inDays, makeDocument, renderScreen } from '@/documents/screenTestKit';
-import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
 
 let platform: FakePlatform;
@@ -28,10 +28,6 @@ beforeEach(() => {
   platform = createFakePlatform({ native: false });
   setPlatform(platform);
   resetDocumentStoreForTests();
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  resetPlatform();
 });
 
 describe('DocumentListScreen without documents', () => {

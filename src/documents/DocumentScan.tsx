@@ -5,9 +5,7 @@ import { Button } from '@/core/ui/Button';
 import type { DocumentFormValues } from '@/documents/DocumentForm';
 import { choosePhoto } from '@/documents/attachmentSources';
 import type * as Scanner from '@/documents/scan/documentScanner';
-import type { ScanFill } from '@/documents/scan/mrzReading';
-
-export type ScannedField = keyof DocumentFormValues;
+import { applyScanFill, type ScannedField } from '@/documents/formValues';
 
 type ScanState =
   | { kind: 'idle' }
@@ -15,32 +13,6 @@ type ScanState =
   | { kind: 'filled'; picture: string }
   | { kind: 'unreadable' }
   | { kind: 'load_failed' };
-
-/** The form with what a scan found; answers the fields it filled. */
-export function applyScanFill(
-  values: DocumentFormValues,
-  fill: ScanFill,
-): { values: DocumentFormValues; filled: ScannedField[] } {
-  const next = { ...values };
-  const filled: ScannedField[] = [];
-  if (fill.type) {
-    next.type = fill.type;
-    filled.push('type');
-  }
-  if (fill.expiryDate) {
-    next.expiryDate = fill.expiryDate;
-    filled.push('expiryDate');
-  }
-  if (fill.issuingAuthority) {
-    next.issuingAuthority = fill.issuingAuthority;
-    filled.push('issuingAuthority');
-  }
-  if (fill.documentNumber) {
-    next.documentNumber = fill.documentNumber;
-    filled.push('documentNumber');
-  }
-  return { values: next, filled };
-}
 
 interface DocumentScanOptions {
   values: DocumentFormValues;

@@ -1,14 +1,14 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { EditDocumentScreen } from '@/documents/EditDocumentScreen';
 import { resetDocumentStoreForTests, setDocumentsForTests, useDocumentStore } from '@/documents/documentStore';
-import { clearFormDraftsForTests } from '@/documents/formDrafts';
 import type { DocumentRecord } from '@/documents/documentRecord';
 import { JPEG_DATA_URL, PDF_DATA_URL, captureConsole, makeDocument, renderScreen } from '@/documents/screenTestKit';
-import { createFakePlatform, makePickedFile, resetPlatform, setPlatform } from '@/platform/testing';
+import { createFakePlatform, makePickedFile, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
+import { attachmentKey } from '@/storage';
 import { recordFromStored } from '@/documents/storedRecord';
 
 let platform: FakePlatform;
@@ -22,7 +22,7 @@ function usePlatform(native: boolean) {
 /** The document in the store, with its attachment on the (web) device when given. */
 function stored(overrides: Partial<DocumentRecord> = {}, attachment?: string): DocumentRecord {
   const document = makeDocument({ hasLocalFile: attachment !== undefined, ...overrides });
-  if (attachment) platform.objectDatabase.data.set(`document_files_${document.id}`, attachment);
+  if (attachment) platform.objectDatabase.data.set(attachmentKey(document.id), attachment);
   setDocumentsForTests([document]);
   return document;
 }
@@ -44,7 +44,6 @@ async function save(id: string) {
   expect(await screen.findByText(`at /documents/${id}`)).toBeInTheDocument();
 }
 
-const attachmentKey = (id: string) => `document_files_${id}`;
 const attachmentWrites = () =>
   platform.objectDatabase.calls.filter((call) => call.op === 'put' || call.op === 'delete');
 
@@ -52,10 +51,6 @@ beforeEach(() => {
   log = captureConsole();
   usePlatform(false);
   resetDocumentStoreForTests();
-});
-afterEach(() => {
-  resetPlatform();
-  clearFormDraftsForTests();
 });
 
 test('an id that is not in the store shows "Document Not Found" and no form', () => {

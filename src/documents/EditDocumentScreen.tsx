@@ -2,35 +2,19 @@ import { failureText } from '@/core/failureText';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { translator, useTranslation } from '@/core/translator';
+import { useLatestAnswer } from '@/core/useLoad';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { DocumentLoading, DocumentNotFound, useStoredDocument } from '@/documents/DocumentDetailScreen';
 import { DocumentForm } from '@/documents/DocumentForm';
 import { useDocumentScan } from '@/documents/DocumentScan';
+import { formValuesOf } from '@/documents/formValues';
 import { useDocumentNumber, useDocumentNumbers } from '@/documents/documentNumbers';
 import type { DocumentFormValues } from '@/documents/DocumentForm';
 import { choosePhoto, failureMessage, PDF_ACCEPT, pickAttachmentFile } from '@/documents/attachmentSources';
-import { isDocumentDate } from '@/documents/documentLimits';
-import type { DocumentRecord, DocumentType } from '@/documents/documentRecord';
+import type { DocumentRecord } from '@/documents/documentRecord';
 import { useDocumentStore } from '@/documents/documentStore';
 import { useDeviceDraft, useDeviceDraftKeeper, useKeptDraft, useRestoredDraft } from '@/documents/formDrafts';
 import { getPlatform } from '@/platform';
-
-/** A stored date the date field can show and the account can hold; anything else starts the field empty. */
-function formDate(text: string): string {
-  return isDocumentDate(text) ? text : '';
-}
-
-/** The form as the stored document fills it, reading the backend's field names where the app's are empty. */
-export function formValuesOf(document: DocumentRecord): DocumentFormValues {
-  return {
-    type: (document.type || 'permesso') as DocumentType,
-    issueDate: formDate(document.issueDate || ''),
-    expiryDate: formDate(document.expiryDate || ''),
-    issuingAuthority: document.issuingAuthority || '',
-    // Filled from the device once read (it is not part of the record).
-    documentNumber: '',
-  };
-}
 
 interface EditDraft {
   values: DocumentFormValues;
@@ -99,22 +83,18 @@ function EditDocumentForm({ document }: { document: DocumentRecord }) {
     setAttachment: (dataUrl) => takeAttachment(dataUrl),
   });
 
-  useEffect(() => {
-    if (!hasLocalFile) return;
-    let active = true;
-    void useDocumentStore
-      .getState()
-      .getDocumentFile(id)
-      .then((file) => {
+  useLatestAnswer(
+    () => (hasLocalFile ? useDocumentStore.getState().getDocumentFile(id) : undefined),
+    [id, hasLocalFile],
+    {
+      done: (file) => {
         // A file chosen while the stored one was loading wins.
-        if (!active || !file || touchedRef.current) return;
+        if (!file || touchedRef.current) return;
         setAttachment(file);
         setUnchanged(true);
-      });
-    return () => {
-      active = false;
-    };
-  }, [id, hasLocalFile]);
+      },
+    },
+  );
 
   const takeAttachment = (dataUrl: string | undefined) => {
     if (!dataUrl) return;

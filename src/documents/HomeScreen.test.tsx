@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { useAuthStore } from '@/session';
 import type { AuthUser } from '@/session';
 import { translator } from '@/core/translator';
@@ -16,7 +16,7 @@ import {
   makeDocument,
   renderScreen,
 } from '@/documents/screenTestKit';
-import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
 import type * as Api from '@/core/api';
 
@@ -59,11 +59,6 @@ beforeEach(() => {
   setPlatform(platform);
   resetDocumentStoreForTests();
   signedIn();
-});
-afterEach(async () => {
-  vi.unstubAllGlobals();
-  resetPlatform();
-  await translator.changeLanguage('en');
 });
 
 describe('header', () => {

@@ -15,6 +15,7 @@ import {
 import { useNavigate } from 'react-router';
 import { photoOwnerId, useAuthStore } from '@/session';
 import { useTranslation } from '@/core/translator';
+import { useLatestAnswer } from '@/core/useLoad';
 import type { TranslationKey } from '@/core/translator';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { DocumentCard } from '@/documents/DocumentCard';
@@ -74,15 +75,7 @@ export function HomeScreen() {
 
   useEffect(() => watchDocumentChanges(), []);
 
-  useEffect(() => {
-    let active = true;
-    void retrieveProfilePhoto(ownerId).then((stored) => {
-      if (active) setPhoto(stored ?? undefined);
-    });
-    return () => {
-      active = false;
-    };
-  }, [ownerId]);
+  useLatestAnswer(() => retrieveProfilePhoto(ownerId), [ownerId], { done: (stored) => setPhoto(stored ?? undefined) });
 
   const entries = useMemo(() => buildCarouselEntries(documents), [documents]);
   const addLabel = t('documents.status_add');

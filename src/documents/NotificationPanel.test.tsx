@@ -10,7 +10,7 @@ import type { DocumentRecord } from '@/documents/documentRecord';
 import { NotificationPanel } from '@/documents/NotificationPanel';
 import { READ_IDS_KEY } from '@/documents/notificationItems';
 import { captureConsole, inDays, makeDocument } from '@/documents/screenTestKit';
-import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
 
 const api = vi.hoisted(() => ({ fetchNews: vi.fn() }));
@@ -96,9 +96,6 @@ beforeEach(() => {
   onClose.mockReset();
 });
 afterEach(async () => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  resetPlatform();
   document.body.style.overflow = '';
   await act(() => translator.changeLanguage('en'));
 });

@@ -10,6 +10,7 @@ import { AlertSymbol } from '@/documents/documentSymbols';
 import { pendingStatusChange, subscribeStatusWatch } from '@/status';
 import { buildNotificationItems, loadReadIds, saveReadIds, unreadCount, withRead } from '@/documents/notificationItems';
 import type { NotificationItem } from '@/documents/notificationItems';
+import { useLatestAnswer } from '@/core/useLoad';
 
 /** How long the panel stays drawn after closing, so that its leaving animation can play. */
 export const CLOSE_DELAY_MS = 250;
@@ -86,27 +87,22 @@ export function NotificationPanel({
     if (newsRequest !== undefined) setLoading(true);
   }
 
-  useEffect(() => {
-    if (newsRequest === undefined) return;
-    // A closing or a language change before the answer drops the answer, loading flag included.
-    let current = true;
-    fetchNews(newsRequest.slice(newsRequest.indexOf('|') + 1)).then(
-      (answer) => {
-        if (!current) return;
+  // A closing or a language change before the answer drops the answer, loading flag included.
+  useLatestAnswer(
+    () => (newsRequest === undefined ? undefined : fetchNews(newsRequest.slice(newsRequest.indexOf('|') + 1))),
+    [newsRequest],
+    {
+      done: (answer) => {
         setNews(Array.isArray(answer) ? answer : []);
         setLoading(false);
       },
-      (error: unknown) => {
-        if (!current) return;
+      failed: (error) => {
         console.error('Failed to load news for notifications:', error);
         setNews([]);
         setLoading(false);
       },
-    );
-    return () => {
-      current = false;
-    };
-  }, [newsRequest]);
+    },
+  );
 
   // The page behind does not scroll while the panel is open; its own setting comes back on closing or unmount.
   useEffect(() => {

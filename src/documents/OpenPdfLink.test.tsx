@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { OpenPdfLink } from '@/documents/OpenPdfLink';
 import { PDF_DATA_URL } from '@/documents/screenTestKit';
-import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
 
 let platform: FakePlatform;
@@ -16,7 +16,6 @@ beforeEach(() => {
   created.length = 0;
 });
 afterEach(() => {
-  resetPlatform();
   URL.createObjectURL = original.create;
   URL.revokeObjectURL = original.revoke;
 });

@@ -1,12 +1,27 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { buildPrintPage, printAttachment, safeShareFileName, shareAttachment } from '@/documents/attachmentActions';
-import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import {
+  attachmentFileBase,
+  buildPrintPage,
+  printAttachment,
+  safeShareFileName,
+  shareAttachment,
+} from '@/documents/attachmentActions';
+import type { DocumentRecord } from '@/documents/documentRecord';
+import { createFakePlatform, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const PDF = 'data:application/pdf;base64,JVBERi0xLjQK';
 const NOW = 1_766_400_000_000;
+
+test.each([
+  { type: 'passport', base: 'Passport-d1' },
+  { type: 'carta_identita', base: "Carta d'Identità-d1" },
+  { type: 'visa', base: 'visa-d1' },
+])('a $type attachment is shared and printed as "$base"', ({ type, base }) => {
+  expect(attachmentFileBase({ id: 'd1', type } as DocumentRecord)).toBe(base);
+});
 
 /** The first argument of every console line, in order. */
 function captureLog(): string[] {
@@ -30,10 +45,6 @@ let log: string[];
 beforeEach(() => {
   log = captureLog();
   vi.spyOn(Date, 'now').mockReturnValue(NOW);
-});
-afterEach(() => {
-  resetPlatform();
-  vi.restoreAllMocks();
 });
 
 describe('without an attachment', () => {

@@ -3,12 +3,18 @@ import { errorMessage, getPlatform } from '@/platform';
 import type { AppFileSystem, FsDirectory } from '@/platform';
 import { dataUrlToBytes } from '@/documents/dataUrlBytes';
 import { base64Part, extensionForMimeType, mimeTypeOfDataUrl } from '@/storage';
+import { documentTypeName, type DocumentRecord } from '@/documents/documentRecord';
 
 const SHARE_DIALOG_TITLE = 'Save or Share Document';
 
 function fileNameFor(dataUrl: string, filenameBase: string): { mime: string; fileName: string } {
   const mime = mimeTypeOfDataUrl(dataUrl);
   return { mime, fileName: `${filenameBase}.${extensionForMimeType(mime)}` };
+}
+
+/** File name base of a shared or printed attachment: English type name, "-", id. */
+export function attachmentFileBase(document: DocumentRecord): string {
+  return `${documentTypeName(document.type)}-${document.id}`;
 }
 
 /** Only ASCII letters, digits, ".", "_" and "-" survive in a file written for the share sheet. */

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { MAX_ATTACHMENT_BYTES, attachmentTooLargeMessage, isWithinAttachmentLimit } from '@/storage';
 import { choosePhoto, pickAttachmentFile, takeDocumentPhoto } from '@/documents/attachmentSources';
-import { createFakePlatform, makePickedFile, resetPlatform, setPlatform } from '@/platform/testing';
+import { createFakePlatform, makePickedFile, setPlatform } from '@/platform/testing';
 import type { FakePlatform } from '@/platform/testing';
 import type { PermissionState, PickedFile } from '@/platform';
 
@@ -24,10 +24,6 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(record);
   vi.spyOn(console, 'warn').mockImplementation(record);
   vi.spyOn(console, 'error').mockImplementation(record);
-});
-afterEach(() => {
-  resetPlatform();
-  vi.restoreAllMocks();
 });
 
 type Permissions = { camera: PermissionState; photos: PermissionState };

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { translator } from '@/core/translator';
 import {
   ALL_DOCUMENTS_CALENDAR,
@@ -8,7 +8,7 @@ import {
   exportDocumentCalendar,
 } from '@/documents/calendarExport';
 import { makeDocument } from '@/documents/screenTestKit';
-import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform } from '@/platform/testing';
 
 /** The calendar's events as property maps (unfolded lines; alarms collected per event). */
 function parseEvents(text: string): Array<{ props: Map<string, string>; alarms: string[] }> {
@@ -30,11 +30,6 @@ function parseEvents(text: string): Array<{ props: Map<string, string>; alarms: 
   }
   return events;
 }
-
-afterEach(async () => {
-  resetPlatform();
-  await translator.changeLanguage('en');
-});
 
 describe('calendar text', () => {
   test('an all-day event on the expiry day with alarms 60, 30 and 7 days before', async () => {

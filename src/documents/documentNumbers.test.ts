@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { captureConsole, createFakePlatform, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import {
   registerFileConverter,
@@ -35,9 +35,6 @@ beforeEach(() => {
 afterEach(() => {
   log.restore();
   setPinIterationsForTests(undefined);
-  resetLockStoreForTests();
-  resetDocumentNumbersForTests();
-  resetPlatform();
 });
 
 describe.each([

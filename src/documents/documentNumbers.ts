@@ -13,10 +13,17 @@ import type { Platform } from '@/platform';
 import type { ConversionDirection } from '@/session';
 import { isSealedText, openSealedText, sealValueAsText, vaultCanOpen, vaultWriteMode } from '@/session/lock/vault';
 import { withSecureStore, type KeyValueCalls } from '@/storage';
+import { resetAfterEachTest } from '@/core/testState';
 
 export const DOCUMENT_NUMBERS_KEY = 'document_numbers';
 
 export type DocumentNumbers = Record<string, string>;
+
+/** The masked number line: the last four characters of the document's real number; nothing without one. */
+export function maskedNumber(number: string | undefined): string {
+  const value = (number ?? '').trim();
+  return value ? `ID •••• ${value.slice(-4).toUpperCase()}` : '';
+}
 
 function withStore<T>(platform: Platform, call: (store: KeyValueCalls) => Promise<T>): Promise<T> {
   return platform.info.isNative() ? withSecureStore(platform, call) : call(platform.preferences);
@@ -159,3 +166,5 @@ export function useDocumentNumber(id: string): string {
   }, []);
   return useDocumentNumbers((state) => state.numbers[id] ?? '');
 }
+
+resetAfterEachTest('documentNumbers', resetDocumentNumbersForTests);

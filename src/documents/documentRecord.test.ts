@@ -1,9 +1,10 @@
 import { addDays, format } from 'date-fns';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { translator } from '@/core/translator';
 import {
   computeDocumentStatus,
   countDocumentsByStatus,
+  countUnexpiredDocuments,
   daysBetween,
   documentStatus,
   documentTypeColors,
@@ -39,9 +40,6 @@ function makeDocument(overrides: Partial<DocumentRecord> = {}): DocumentRecord {
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('computeDocumentStatus', () => {
@@ -264,6 +262,21 @@ describe('counts and sort', () => {
       expired: 1,
       renewal: 1,
     });
+  });
+
+  test.each([
+    { name: 'valid', expiryDate: inDays(100), counted: true },
+    { name: 'expiring soon', expiryDate: inDays(30), counted: true },
+    { name: 'urgent', expiryDate: inDays(5), counted: true },
+    { name: 'its last day', expiryDate: inDays(0), counted: true },
+    { name: 'the day after its last day', expiryDate: inDays(-1), counted: false },
+    { name: 'no date', expiryDate: '', counted: false },
+    { name: 'no date, of a type that never expires', type: 'codice_fiscale', expiryDate: '', counted: true },
+    { name: 'a date that is not one', expiryDate: 'bad', counted: false },
+    { name: 'an expired one under renewal', expiryDate: inDays(-40), renewalRequestedOn: inDays(-50), counted: false },
+    { name: 'an urgent one under renewal', expiryDate: inDays(3), renewalRequestedOn: inDays(-5), counted: true },
+  ])('countUnexpiredDocuments: $name counts $counted', ({ counted, ...fields }) => {
+    expect(countUnexpiredDocuments([makeDocument(fields)])).toBe(counted ? 1 : 0);
   });
 
   test('countDocumentsByStatus of nothing is all zero', () => {

@@ -216,6 +216,17 @@ export function countDocumentsByStatus(list: ReadonlyArray<StatusInput>): Docume
 }
 
 /**
+ * Documents that have not expired: valid, expiring soon and urgent by their expiry date (a renewal in progress
+ * counts by its date too), and undated documents of a type that never expires. A document on its expiry day counts.
+ */
+export function countUnexpiredDocuments(list: ReadonlyArray<StatusInput>, now: Date = new Date()): number {
+  return list.filter((document) => {
+    const { status } = documentStatus({ type: document.type, expiryDate: document.expiryDate }, now);
+    return status === 'valid' || status === 'warning' || status === 'urgent';
+  }).length;
+}
+
+/**
  * New list by days left, fewest first; no day count sorts as 0, except a document that never expires, which sorts
  * last; ties keep their order.
  */

@@ -17,6 +17,7 @@ import { defineRemote } from '@/core/remotes';
 import { accountEntry } from './documentLimits';
 import { isRecordLike, type RemotePull } from './documentMerge';
 import type { DocumentRecord } from './documentRecord';
+import { resetAfterEachTest } from '@/core/testState';
 
 export const DOCUMENT_TABLE = 'document_metadata';
 
@@ -214,3 +215,5 @@ export const documentRemote = /* @__PURE__ */ defineRemote<DocumentRemote>({
 export function resetDocumentRemoteForTests(): void {
   documentRemote.reset();
 }
+
+resetAfterEachTest('documentRemote', resetDocumentRemoteForTests);

@@ -18,6 +18,7 @@
  * While home or the list is open, `watchDocumentChanges` loads every half minute and each time the app comes back to
  * the foreground, so that changes made on another phone appear by themselves.
  */
+import { createSerialQueue } from '@/core/async';
 import { create } from 'zustand';
 import { useAuthStore } from '@/session';
 import { errorMessage, getPlatform } from '@/platform';
@@ -53,6 +54,7 @@ import { recordFromStored } from './storedRecord';
 import type { DocumentRecord, DocumentStatus } from './documentRecord';
 import { cancelDocumentReminders, cancelRemindersExcept, scheduleDocumentReminders } from './expiryNotifier';
 import { receiptFileId, renewalDateProblem, renewedDatesProblem } from './renewal';
+import { resetAfterEachTest } from '@/core/testState';
 
 export const RELOAD_GUARD_MS = 5000;
 /** How often an open home or list screen looks for changes made on another device. */
@@ -137,16 +139,6 @@ export interface DocumentStoreState {
 
 /** The id of a new document: a random version-4 UUID. */
 export const newDocumentId = randomUuid;
-
-/** Runs tasks one after another, in the order they were handed in; a failing task does not stop the next. */
-function createSerialQueue() {
-  let tail: Promise<unknown> = Promise.resolve();
-  return <T>(task: () => Promise<T>): Promise<T> => {
-    const run = tail.then(task, task);
-    tail = run.catch(() => undefined);
-    return run;
-  };
-}
 
 /**
  * Two lists merged by id: a record of `incoming` replaces the current one only when it was updated later; records
@@ -722,3 +714,5 @@ export function setDocumentsForTests(documents: DocumentRecord[], state: Partial
   readFor = { owner, done: Promise.resolve() };
   useDocumentStore.setState({ documents, loaded: true, lastLoadTime: Date.now(), ...state });
 }
+
+resetAfterEachTest('documentStore', resetDocumentStoreForTests);

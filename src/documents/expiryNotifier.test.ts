@@ -1,7 +1,7 @@
 import { addDays, format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { translator } from '@/core/translator';
-import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { captureConsole, createFakePlatform, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import {
   REMINDER_THRESHOLDS,
@@ -35,8 +35,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   log.restore();
-  resetPlatform();
-  vi.useRealTimers();
 });
 
 describe('initExpiryNotifications', () => {

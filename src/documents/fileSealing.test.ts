@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { captureConsole, createFakePlatform, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import {
   LOCK_CONVERSION_KEY,
@@ -14,6 +14,8 @@ import {
   retrieveProfilePhoto,
   storeDocumentFile,
   storeProfilePhoto,
+  attachmentKey,
+  STORAGE_KEYS,
 } from '@/storage';
 import { convertStoredFiles, listStoredItems } from './fileSealing';
 
@@ -52,7 +54,7 @@ async function readAll() {
 /** Every stored file of the device as it is kept (database entries, preference copies, files). */
 function rawContents(): string[] {
   const fileKeys = [...fake.preferences.data.entries()].filter(
-    ([key]) => key.startsWith('document_files_') || key.startsWith('profile_photo_'),
+    ([key]) => key.startsWith(STORAGE_KEYS.FILES) || key.startsWith('profile_photo_'),
   );
   return [
     ...fake.objectDatabase.data.values(),
@@ -74,8 +76,6 @@ beforeEach(() => {
 afterEach(() => {
   log.restore();
   setPinIterationsForTests(undefined);
-  resetLockStoreForTests();
-  resetPlatform();
 });
 
 describe.each([
@@ -104,7 +104,7 @@ describe.each([
     await storeDocumentFile('y', PNG);
     const sealed = native
       ? [fake.fileSystem.files.DATA.get('doc_x.enc'), fake.fileSystem.files.DATA.get('doc_y.enc')]
-      : [fake.objectDatabase.data.get('document_files_x'), fake.objectDatabase.data.get('document_files_y')];
+      : [fake.objectDatabase.data.get(attachmentKey('x')), fake.objectDatabase.data.get(attachmentKey('y'))];
     expect(sealed[0]).toBeDefined();
     expect(sealed[0]?.slice(0, 32)).not.toBe(sealed[1]?.slice(0, 32));
   });
@@ -133,7 +133,7 @@ describe.each([
       files.set('doc_a.enc', files.get('doc_b.enc') ?? '');
     } else {
       const data = fake.objectDatabase.data;
-      data.set('document_files_a', data.get('document_files_b') ?? '');
+      data.set(attachmentKey('a'), data.get(attachmentKey('b')) ?? '');
     }
     expect(await retrieveDocumentFile('a')).toBeUndefined();
   });
@@ -175,13 +175,13 @@ describe('a conversion stopped in the middle', () => {
     await restart();
     await storeSamples();
     // The second write never happens (the app was killed); the rest are not reached in that run.
-    fake.objectDatabase.failOn('put', 'killed', { when: (key: string) => key !== 'document_files_a' });
+    fake.objectDatabase.failOn('put', 'killed', { when: (key: string) => key !== attachmentKey('a') });
     fake.preferences.failOn('set', 'killed', {
-      when: (key: string) => key.startsWith('document_files_') || key.startsWith('profile_photo_'),
+      when: (key: string) => key.startsWith(STORAGE_KEYS.FILES) || key.startsWith('profile_photo_'),
     });
     expect(await lock().turnOn(PIN)).toMatchObject({ ok: false, reason: 'failed' });
-    expect(fake.objectDatabase.data.get('document_files_a')).toMatch(/^velorin-enc:v1:/);
-    expect(fake.objectDatabase.data.get('document_files_b')).toBe(PNG);
+    expect(fake.objectDatabase.data.get(attachmentKey('a'))).toMatch(/^velorin-enc:v1:/);
+    expect(fake.objectDatabase.data.get(attachmentKey('b'))).toBe(PNG);
     expect(await readAll()).toEqual([PDF, PNG, RECEIPT, PHOTO]);
 
     fake.objectDatabase.clearFailures();

@@ -10,6 +10,7 @@ import { useAuthStore } from '@/session';
 import { vaultWriteMode } from '@/session/lock/vault';
 import { DOCUMENT_TYPES } from './documentRecord';
 import type { DocumentFormValues } from './DocumentForm';
+import { resetAfterEachTest } from '@/core/testState';
 
 const KEPT_DRAFTS = 5;
 const drafts = new Map<string, unknown>();
@@ -177,3 +178,5 @@ export function useDeviceDraftKeeper(
 export function clearFormDraftsForTests(): void {
   drafts.clear();
 }
+
+resetAfterEachTest('formDrafts', clearFormDraftsForTests);

@@ -1,5 +1,5 @@
 import { addDays, format } from 'date-fns';
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { t, translator } from '@/core/translator';
 import type { NewsItem } from '@/directory';
 import type { DocumentRecord } from './documentRecord';
@@ -46,10 +46,6 @@ function article(id: string | number, title?: string): NewsItem {
 
 const build = (documents: DocumentRecord[], news: NewsItem[] = [], read: string[] = []) =>
   buildNotificationItems(documents, news, new Set(read), t, NOW);
-
-afterEach(async () => {
-  await translator.changeLanguage('en');
-});
 
 describe('expiry items', () => {
   test.each([

@@ -2,18 +2,12 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { MemoryRouter } from 'react-router';
-import { registerChatService, resetReadingServicesForTests } from '@/core/api';
+import { registerChatService } from '@/core/api';
 import { services, setRuntimeConfigForTests } from '@/core/config';
 import { en } from '@/core/locales/en';
 import { it as italian } from '@/core/locales/it';
 import { translator } from '@/core/translator';
-import {
-  captureConsole,
-  createFakePlatform,
-  resetPlatform,
-  setPlatform,
-  type ConsoleCapture,
-} from '@/platform/testing';
+import { captureConsole, createFakePlatform, setPlatform, type ConsoleCapture } from '@/platform/testing';
 import { ChatbotScreen } from './ChatbotScreen';
 import { ASSISTANT_TYPE_KEYS, type AssistantReply } from './assistantAnswers';
 import { nextMessageId, type ChatMessage } from './chatMessages';
@@ -62,9 +56,6 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   log.restore();
-  resetReadingServicesForTests();
-  setRuntimeConfigForTests(undefined);
-  resetPlatform();
   await act(() => translator.changeLanguage('en'));
 });
 

@@ -2,17 +2,11 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Link, MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { registerGuidanceService, resetReadingServicesForTests } from '@/core/api';
+import { registerGuidanceService } from '@/core/api';
 import { setRuntimeConfigForTests } from '@/core/config';
 import { bn } from '@/core/locales/bn';
 import { translator } from '@/core/translator';
-import {
-  captureConsole,
-  createFakePlatform,
-  resetPlatform,
-  setPlatform,
-  type ConsoleCapture,
-} from '@/platform/testing';
+import { captureConsole, createFakePlatform, setPlatform, type ConsoleCapture } from '@/platform/testing';
 import { GuidanceScreen } from './GuidanceScreen';
 import { GENERAL_GUIDE } from './generalGuide';
 import type { RenewalGuide } from './guidanceService';
@@ -85,10 +79,6 @@ beforeEach(() => {
 afterEach(async () => {
   cleanup();
   log.restore();
-  vi.unstubAllGlobals();
-  resetReadingServicesForTests();
-  setRuntimeConfigForTests(undefined);
-  resetPlatform();
   await act(() => translator.changeLanguage('en'));
 });
 

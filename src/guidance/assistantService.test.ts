@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { setBackendClientForTests, type BackendClient } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
 import { startTestServer, type TestServer } from '../../tests/server-helpers';
@@ -27,11 +27,6 @@ function fakeClient(error?: string): { client: BackendClient; asked: string[] } 
 }
 
 describe('without the server', () => {
-  afterEach(() => {
-    setBackendClientForTests(undefined);
-    setRuntimeConfigForTests(undefined);
-  });
-
   test('outside backend mode: absent', async () => {
     const fake = fakeClient();
     useBackend('', 'key', fake.client);
@@ -71,12 +66,12 @@ describe('against the server', () => {
         [type, language, who, special, JSON.stringify(['Passport', 'Photo'])],
       );
     }
+  });
+  beforeEach(() => {
     useBackend(server.url, server.anonKey);
   });
 
   afterAll(async () => {
-    setBackendClientForTests(undefined);
-    setRuntimeConfigForTests(undefined);
     await server.close();
   });
 

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { setBackendClientForTests, type BackendClient } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
 import { startTestServer, type TestServer } from '../../tests/server-helpers';
@@ -106,11 +106,6 @@ const none = found(null);
 const failed = (message: string): Answer => ({ data: null, error: { message } });
 
 describe('source order with a fake backend', () => {
-  afterEach(() => {
-    setBackendClientForTests(undefined);
-    setRuntimeConfigForTests(undefined);
-  });
-
   function useBackend(answers: { own?: Answer; english?: Answer; older?: Answer }) {
     const fake = fakeClient(({ table, filters }) => {
       if (table === 'guidance') return answers.older ?? none;
@@ -211,13 +206,13 @@ describe('against the server', () => {
       `insert into public.guidance (document_type, is_published, who_must_renew_en, who_must_renew_bn, fees_en, fees_bn)
        values ('residence', true, 'Residence EN', '', 'Free', 'বিনামূল্যে')`,
     );
+  });
+  beforeEach(() => {
     setRuntimeConfigForTests({ SUPABASE_URL: server.url, SUPABASE_ANON_KEY: server.anonKey });
     setBackendClientForTests(undefined);
   });
 
   afterAll(async () => {
-    setBackendClientForTests(undefined);
-    setRuntimeConfigForTests(undefined);
     await server.close();
   });
 

@@ -15,7 +15,6 @@ import { PRINT_LOAD_TIME_LIMIT_MS, printHtmlInHiddenFrame } from '@/platform/web
 import { OBJECT_DATABASE_NAME, OBJECT_STORE_NAME, createIndexedDbObjectDatabase } from '@/platform/web/objectDatabase';
 
 afterEach(() => {
-  resetPlatform();
   localStorage.clear();
 });
 
@@ -65,12 +64,12 @@ describe('web services', () => {
 
   test('the object database keeps texts in "VelorinFiles" / "files"', async () => {
     const db = createIndexedDbObjectDatabase();
-    await db.put('document_files_a', 'data:x');
-    expect(await db.get('document_files_a')).toBe('data:x');
-    expect(await db.has('document_files_a')).toBe(true);
-    expect(await db.has('document_files_b')).toBe(false);
-    await db.delete('document_files_a');
-    expect(await db.get('document_files_a')).toBeUndefined();
+    await db.put('file_a', 'data:x');
+    expect(await db.get('file_a')).toBe('data:x');
+    expect(await db.has('file_a')).toBe(true);
+    expect(await db.has('file_b')).toBe(false);
+    await db.delete('file_a');
+    expect(await db.get('file_a')).toBeUndefined();
     await db.put('k', 'v');
     await db.clear();
     expect(await db.has('k')).toBe(false);
@@ -96,15 +95,11 @@ describe('the object database connection', () => {
     await deleteDatabase();
     const open = vi.spyOn(indexedDB, 'open');
     const db = createIndexedDbObjectDatabase();
-    await db.put('document_files_a', 'data:a');
-    await db.put('document_files_b', 'data:b');
-    expect(await db.hasEach(['document_files_a', 'document_files_missing', 'document_files_b'])).toEqual([
-      true,
-      false,
-      true,
-    ]);
+    await db.put('file_a', 'data:a');
+    await db.put('file_b', 'data:b');
+    expect(await db.hasEach(['file_a', 'file_missing', 'file_b'])).toEqual([true, false, true]);
     expect(await db.hasEach([])).toEqual([]);
-    expect(await db.get('document_files_b')).toBe('data:b');
+    expect(await db.get('file_b')).toBe('data:b');
     expect(open).toHaveBeenCalledTimes(1);
     open.mockRestore();
   });
@@ -143,8 +138,6 @@ describe('printing a page in a hidden frame', () => {
   const appendChild = document.body.appendChild.bind(document.body);
 
   afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
     document.body.innerHTML = '';
   });
 

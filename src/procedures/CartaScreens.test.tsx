@@ -7,7 +7,7 @@ import { services } from '@/core/config';
 import { translator } from '@/core/translator';
 import { en } from '@/core/locales/en';
 import { renderScreen } from '@/documents/screenTestKit';
-import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform } from '@/platform/testing';
 import { CartaApplyScreen } from './CartaApplyScreen';
 import { CartaHubScreen } from './CartaHubScreen';
 import { CartaLostStolenScreen } from './CartaLostStolenScreen';
@@ -105,7 +105,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.clearAllMocks();
-  resetPlatform();
 });
 
 const sectionNames = () => screen.getAllByRole('region').map((region) => region.getAttribute('aria-label'));

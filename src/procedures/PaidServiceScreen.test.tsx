@@ -6,7 +6,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { services, whatsAppChatUrl } from '@/core/config';
 import { en } from '@/core/locales/en';
 import { translator } from '@/core/translator';
-import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform } from '@/platform/testing';
 import { PaidServiceScreen } from './PaidServiceScreen';
 import { paidServiceAddress } from './paidService';
 import {
@@ -99,9 +99,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  vi.restoreAllMocks();
   vi.clearAllMocks();
-  resetPlatform();
 });
 
 describe('order form', () => {

@@ -1,17 +1,13 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FileText } from 'lucide-react';
-import { afterEach, describe, expect, test, vi } from 'vitest';
-import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { describe, expect, test, vi } from 'vitest';
+import { createFakePlatform, setPlatform } from '@/platform/testing';
 import { OptionHub } from './components/OptionHub';
 import { PermessoApplyScreen } from './PermessoApplyScreen';
 import { PermessoHubScreen } from './PermessoHubScreen';
 import { PermessoRenewScreen } from './PermessoRenewScreen';
 import { renderRoutes } from './procedureTestKit';
-
-afterEach(() => {
-  resetPlatform();
-});
 
 const card = (title: string) => screen.getByRole('button', { name: new RegExp(`^${title}`) });
 

@@ -7,7 +7,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { openExternalUrl } from '@/core/linkOpener';
 import { en } from '@/core/locales/en';
 import { translator } from '@/core/translator';
-import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform } from '@/platform/testing';
 import {
   fetchDoctorFinderLink,
   fetchOnlineForms,
@@ -94,9 +94,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  vi.restoreAllMocks();
   vi.clearAllMocks();
-  resetPlatform();
 });
 
 describe('health card hub', () => {

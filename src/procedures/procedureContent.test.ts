@@ -57,8 +57,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   log.restore();
-  setBackendClientForTests(undefined);
-  setRuntimeConfigForTests(undefined);
 });
 
 /** Inserts rows (objects keyed by column) into a table. */

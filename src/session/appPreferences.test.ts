@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { appPreferences } from '@/session/appPreferences';
-import { createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
-
-afterEach(() => resetPlatform());
+import { createFakePlatform, setPlatform } from '@/platform/testing';
 
 describe('web: the local store', () => {
   test('get, set and remove act on the local store only', async () => {

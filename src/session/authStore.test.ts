@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { useAuthStore, userRecordFromBackend, type BackendUser } from '@/session/authStore';
 import { AuthRetryableFetchError } from '@supabase/supabase-js';
 import { backendSessionKey, setBackendClientForTests, type BackendClient } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
 import { translator } from '@/core/translator';
-import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 import { SESSION_CHECK_TIME_LIMIT_MS } from '@/session/backendWait';
 
 let platform: FakePlatform;
@@ -68,14 +68,6 @@ beforeEach(async () => {
   logged = { error: [], warn: [] };
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void logged.error.push(args));
   vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void logged.warn.push(args));
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-  resetPlatform();
-  setBackendClientForTests(undefined);
-  setRuntimeConfigForTests(undefined);
 });
 
 describe('user record from a backend user', () => {

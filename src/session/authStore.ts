@@ -7,6 +7,7 @@ import { create } from 'zustand';
 import { appPreferences } from '@/session/appPreferences';
 import { translator } from '@/core/translator';
 import { getPlatform } from '@/platform';
+import { createSerialQueue } from '@/core/async';
 import { sessionRemote, type AuthUser, type RegisterData } from '@/session/sessionRemote';
 
 export { userRecordFromBackend, type AuthUser, type BackendUser, type RegisterData } from '@/session/sessionRemote';
@@ -53,16 +54,6 @@ function messageOf(error: unknown): string {
 
 function localStore() {
   return getPlatform().localStore;
-}
-
-/** Runs tasks one after another, in the order they were handed in; a failing task does not stop the next. */
-function serialQueue() {
-  let tail: Promise<unknown> = Promise.resolve();
-  return <T>(task: () => Promise<T>): Promise<T> => {
-    const run = tail.then(task, task);
-    tail = run.catch(() => undefined);
-    return run;
-  };
 }
 
 /** A stored user record, or undefined when the text holds no record. */
@@ -113,9 +104,9 @@ export const useAuthStore = create<AuthState>()((set, get) => {
   let sessionChanges = 0;
   let loggingOut = false;
   // The `user` key is written in the order of the changes, each time with the latest record.
-  const userKeyWrites = serialQueue();
+  const userKeyWrites = createSerialQueue();
   // Account updates are sent one at a time, so that the client library stores the answer to the last one.
-  const accountUpdates = serialQueue();
+  const accountUpdates = createSerialQueue();
 
   /** A session the account ended (another device, a refused refresh) signs this device out. */
   function watchSessionEnd(): Promise<void> {

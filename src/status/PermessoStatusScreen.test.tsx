@@ -1,12 +1,13 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { services } from '@/core/config';
 import { openExternalUrl } from '@/core/linkOpener';
 import { translator } from '@/core/translator';
-import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
-import { PERMESSO_CODE_KEY, PermessoStatusScreen } from '@/status/PermessoStatusScreen';
+import { createFakePlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+import { PermessoStatusScreen } from '@/status/PermessoStatusScreen';
+import { PERMESSO_CODE_KEY } from '@/status/permessoStatusCheck';
 import * as lookup from '@/status/statusLookup';
 import type { StatusResult } from '@/status/statusLookup';
 
@@ -46,12 +47,6 @@ beforeEach(() => {
   check.mockReset();
   opened.mockClear();
   vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  resetPlatform();
-  await translator.changeLanguage('en');
-  vi.restoreAllMocks();
 });
 
 describe('the code', () => {

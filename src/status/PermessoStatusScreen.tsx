@@ -1,5 +1,5 @@
 import { failureText } from '@/core/failureText';
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import {
   AlertCircle,
   CheckCircle2,
@@ -17,34 +17,10 @@ import { useTranslation, type TranslationKey } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { fieldClasses } from '@/core/ui/fieldStyles';
-import { getPlatform } from '@/platform';
 import { parseMarkedText, type TextRun } from '@/status/markedText';
-import { checkPermessoStatus, type StatusKind, type StatusResult } from '@/status/statusLookup';
-import {
-  acknowledgeStatusChange,
-  noteManualCheck,
-  readStatusWatch,
-  startStatusWatch,
-  stopStatusWatch,
-  type StatusWatch,
-} from '@/status/statusWatchRecord';
-
-/** The last code submitted on this device, as the bare code text. */
-export const PERMESSO_CODE_KEY = 'velorin_permesso_code';
-
-function readSavedCode(): string {
-  try {
-    return getPlatform().localStore.getItem(PERMESSO_CODE_KEY) ?? '';
-  } catch (error) {
-    console.error('Failed to load saved permesso code:', error);
-    return '';
-  }
-}
-
-function isAcceptableLength(code: string): boolean {
-  const length = code.trim().length;
-  return length === 10 || length === 12;
-}
+import { isAcceptableCode, usePermessoStatusCheck } from '@/status/permessoStatusCheck';
+import type { StatusKind } from '@/status/statusLookup';
+import type { StatusWatch } from '@/status/statusWatchRecord';
 
 const KIND_LOOK: Record<StatusKind, { Icon: LucideIcon; tone: string }> = {
   ok: { Icon: CheckCircle2, tone: 'bg-green-100 text-green-700' },
@@ -62,10 +38,6 @@ const KIND_TEXTS: Record<StatusKind, { title: TranslationKey; explanation: Trans
   },
   unknown: { title: 'permesso_status.status_unknown_title', explanation: 'permesso_status.status_unknown_explanation' },
 };
-
-function lookOf(kind: string): StatusKind {
-  return kind === 'ok' || kind === 'pending' || kind === 'not_found' ? kind : 'unknown';
-}
 
 function Runs({ runs }: { runs: TextRun[] }) {
   return runs.map((run, index) =>
@@ -191,70 +163,23 @@ export function PermessoStatusScreen() {
   const fieldId = useId();
   const suggestionsId = useId();
   const [code, setCode] = useState('');
-  const [checking, setChecking] = useState(false);
-  const [statusText, setStatusText] = useState('');
-  const [statusKind, setStatusKind] = useState<string>('unknown');
-  const [sourceUrl, setSourceUrl] = useState('');
-  const [errorText, setErrorText] = useState('');
-  const [savedCode, setSavedCode] = useState(readSavedCode);
-  const [watch, setWatch] = useState<StatusWatch | null>(() => readStatusWatch());
-  const [checked, setChecked] = useState<{ code: string; result: StatusResult } | null>(null);
-
-  // Opening the screen shows the user any change the watch found.
-  useEffect(() => {
-    acknowledgeStatusChange();
-  }, []);
-
-  const changeWatch = (on: boolean) => {
-    try {
-      if (on && checked) startStatusWatch(checked.code, checked.result);
-      else stopStatusWatch();
-    } catch (error) {
-      console.error('Failed to save the status watch:', error);
-    }
-    setWatch(readStatusWatch());
-  };
+  const { checking, shown, problem, savedCode, watch, checked, check, changeWatch } = usePermessoStatusCheck();
+  const statusText = shown?.text ?? '';
+  const sourceUrl = shown?.sourceUrl ?? '';
+  const errorText =
+    problem === undefined
+      ? ''
+      : problem.kind === 'invalid'
+        ? t('permesso_status.invalid')
+        : problem.message
+          ? failureText(problem.message, t, 'failures.unexpected')
+          : t('common.error');
 
   const trimmed = code.trim();
-  const canCheck = trimmed !== '' && isAcceptableLength(trimmed) && !checking;
+  const canCheck = trimmed !== '' && isAcceptableCode(trimmed) && !checking;
+  const submit = () => void check(code, language);
 
-  async function check() {
-    if (checking) return;
-    setErrorText('');
-    setStatusText('');
-    setSourceUrl('');
-    if (!isAcceptableLength(trimmed)) {
-      setErrorText(t('permesso_status.invalid'));
-      return;
-    }
-    try {
-      getPlatform().localStore.setItem(PERMESSO_CODE_KEY, trimmed);
-    } catch (error) {
-      console.error('Failed to save permesso code:', error);
-    }
-    setSavedCode(trimmed);
-    setChecking(true);
-    try {
-      const result = await checkPermessoStatus(trimmed, language);
-      setChecked({ code: trimmed, result });
-      try {
-        noteManualCheck(trimmed, result);
-      } catch (error) {
-        console.error('Failed to save the status watch:', error);
-      }
-      setWatch(readStatusWatch());
-      setStatusText(result.statusText || '');
-      setStatusKind(result.statusKind || 'unknown');
-      setSourceUrl(result.sourceUrl || services.statusPageUrl);
-    } catch (error) {
-      const message = error instanceof Error ? error.message : '';
-      setErrorText(message ? failureText(message, t, 'failures.unexpected') : t('common.error'));
-    } finally {
-      setChecking(false);
-    }
-  }
-
-  const kind = lookOf(statusKind);
+  const kind = shown?.kind ?? 'unknown';
   const { Icon: KindIcon, tone } = KIND_LOOK[kind];
   const showPrevious = savedCode !== '' && code === '';
 
@@ -275,7 +200,7 @@ export function PermessoStatusScreen() {
             className="flex flex-col gap-3"
             onSubmit={(event) => {
               event.preventDefault();
-              void check();
+              submit();
             }}
           >
             <label htmlFor={fieldId} className="block text-sm font-medium text-gray-700">
@@ -290,7 +215,7 @@ export function PermessoStatusScreen() {
                 // A phone keyboard's "Go" submits even a code of the wrong length, so that the user is told why.
                 if (event.key === 'Enter' && !canCheck) {
                   event.preventDefault();
-                  void check();
+                  submit();
                 }
               }}
               placeholder={t('permesso_status.input_placeholder')}

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { StatusRelay } from '@/core/config';
 import {
   BENGALI_NOT_FOUND,
@@ -29,10 +29,6 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logs.push(args.map(String).join(' '));
   });
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
 });
 
 describe('validateStatusCode', () => {
@@ -204,10 +200,6 @@ describe('fetchThroughRelays', () => {
 });
 
 describe('time limit of one relay', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   /** One relay that never finishes its answer, then a good one. */
   const stalling: Record<string, (signal: AbortSignal) => Promise<Response>> = {
     'sends nothing at all': (signal) =>

@@ -6,6 +6,7 @@
  * The pieces are pure functions (validation, addresses, page reading, Bengali wording) so that they can be tested
  * one by one; `checkPermessoStatus` composes them and maps its failures to the messages the screen shows.
  */
+import { withinTimeLimit } from '@/core/async';
 import { services, STATUS_RELAY_MARK, type StatusRelay } from '@/core/config';
 import { normalizeLanguageCode } from '@/core/translator';
 import { getPlatform } from '@/platform';
@@ -110,24 +111,10 @@ async function askRelay(
   fetchPage: typeof fetch,
   timeLimitMs: number,
 ): Promise<string | undefined> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      const error = new Error(`No answer within ${Math.round(timeLimitMs / 1000)} s`);
-      controller.abort(error);
-      reject(error);
-    }, timeLimitMs);
-  });
-  const answer = (async () => {
-    const response = await fetchPage(relayRequestUrl(relay, address), { method: 'GET', signal: controller.signal });
+  return withinTimeLimit(async (signal) => {
+    const response = await fetchPage(relayRequestUrl(relay, address), { method: 'GET', signal });
     return usablePage(relay, response);
-  })();
-  try {
-    return await Promise.race([answer, late]);
-  } finally {
-    clearTimeout(timer);
-  }
+  }, timeLimitMs);
 }
 
 /** Asks each relay in turn, never two at once, each for at most the time limit, and answers the first usable page. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { StatusRelay } from '@/core/config';
-import { resetPlatform, setPlatform, createFakePlatform } from '@/platform/testing';
+import { setPlatform, createFakePlatform } from '@/platform/testing';
 import {
   BENGALI_NOT_FOUND,
   BENGALI_PENDING,
@@ -14,11 +14,6 @@ const page = (body: string) => `<!doctype html><html><head><title>Questura</titl
 
 beforeEach(() => {
   setPlatform(createFakePlatform());
-});
-
-afterEach(() => {
-  resetPlatform();
-  vi.restoreAllMocks();
 });
 
 describe('parseStatusPage', () => {

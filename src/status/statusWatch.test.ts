@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import { notificationRoute } from '@/app/foregroundChecks';
-import { createFakePlatform, resetPlatform, setPlatform, type FakePlatform } from '@/platform/testing';
+import { createFakePlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 import type { StatusResult } from '@/status/statusLookup';
 import {
   STATUS_WATCH_KEY,
@@ -35,7 +35,6 @@ beforeEach(() => {
   answers = [];
   asked = [];
 });
-afterEach(() => resetPlatform());
 
 describe('status watch', () => {
   test('off: nothing is checked', async () => {

@@ -1,8 +1,6 @@
-import { afterEach, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { compressPhoto } from '@/storage/compressPhoto';
-import { createFakeDocumentTools, resetPlatform, setPlatform } from '@/platform/testing';
-
-afterEach(() => resetPlatform());
+import { createFakeDocumentTools, setPlatform } from '@/platform/testing';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 

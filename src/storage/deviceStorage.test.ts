@@ -1,13 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import {
-  captureConsole,
-  createFakePlatform,
-  notImplementedError,
-  resetPlatform,
-  setPlatform,
-} from '@/platform/testing';
+import { captureConsole, createFakePlatform, notImplementedError, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import { createIndexedDbObjectDatabase } from '@/platform/web/objectDatabase';
 import type { DocumentRecord } from '@/documents/documentRecord';
@@ -27,6 +21,8 @@ import {
   storeDocumentFile,
   storeDocumentMetadata,
   storeProfilePhoto,
+  attachmentKey,
+  STORAGE_KEYS,
 } from './deviceStorage';
 
 const PDF = 'data:application/pdf;base64,JVBERi0xLjQ=';
@@ -62,7 +58,15 @@ beforeEach(() => {
 });
 afterEach(() => {
   log.restore();
-  resetPlatform();
+});
+
+test('the device keys of earlier installs stay: "user_documents", "document_files_" + id, "profile_photo_" + owner', () => {
+  expect(STORAGE_KEYS).toEqual({
+    DOCUMENTS: 'user_documents',
+    FILES: 'document_files_',
+    PROFILE_PHOTO: 'profile_photo_',
+  });
+  expect(attachmentKey('doc-1')).toBe('document_files_doc-1');
 });
 
 describe('data URLs', () => {
@@ -242,7 +246,7 @@ describe('attachments on native', () => {
       'DATA/doc_doc-1.png',
       'CACHE/doc_doc-1.png',
     ]);
-    expect(fake.preferences.callsOf('get')).toEqual([['document_files_doc-1']]);
+    expect(fake.preferences.callsOf('get')).toEqual([[attachmentKey('doc-1')]]);
     expect(log.texts()).toEqual([]);
   });
 
@@ -252,7 +256,7 @@ describe('attachments on native', () => {
   });
 
   test('the preferences copy is found when there is no file', async () => {
-    fake.preferences.data.set('document_files_doc-1', PNG);
+    fake.preferences.data.set(attachmentKey('doc-1'), PNG);
     expect(await retrieveDocumentFile('doc-1')).toBe(PNG);
     expect(await hasDocumentFile('doc-1')).toBe(true);
   });
@@ -271,13 +275,13 @@ describe('attachments on native', () => {
     expect(fake.fileSystem.callsOf('readBase64')).toEqual([]);
     // png in CACHE is the last of eight places; the missing document probes all eight.
     expect(fake.fileSystem.callsOf('stat').length).toBe(8 + 8);
-    expect(fake.preferences.callsOf('get')).toEqual([['document_files_doc-2']]);
+    expect(fake.preferences.callsOf('get')).toEqual([[attachmentKey('doc-2')]]);
   });
 
   test('deleting removes each kind from DATA, else CACHE, and the preferences copy', async () => {
     fake.fileSystem.files.DATA.set('doc_doc-1.pdf', 'A');
     fake.fileSystem.files.CACHE.set('doc_doc-1.png', 'B');
-    fake.preferences.data.set('document_files_doc-1', PNG);
+    fake.preferences.data.set(attachmentKey('doc-1'), PNG);
     expect(await deleteDocumentFile('doc-1')).toBe(true);
     expect(log.texts()).toEqual(['✅ Deleted file: doc_doc-1.pdf', '✅ Deleted file from Cache: doc_doc-1.png']);
     expect(await retrieveDocumentFile('doc-1')).toBeUndefined();
@@ -314,7 +318,7 @@ describe('attachments on web', () => {
       try {
         expect(await storeDocumentFile('doc-1', PDF)).toBe(true);
         expect(await storeProfilePhoto('me', JPEG)).toBe(true);
-        expect(fake.preferences.data.get('document_files_doc-1')).toBe(PDF);
+        expect(fake.preferences.data.get(attachmentKey('doc-1'))).toBe(PDF);
         expect(await retrieveDocumentFile('doc-1')).toBe(PDF);
         expect(await retrieveProfilePhoto('me')).toBe(JPEG);
         expect(await hasDocumentFile('doc-1')).toBe(true);
@@ -358,7 +362,7 @@ describe('attachments on web', () => {
     });
 
     test('a failing read goes on to the preferences', async () => {
-      fake.preferences.data.set('document_files_doc-1', PNG);
+      fake.preferences.data.set(attachmentKey('doc-1'), PNG);
       fake.objectDatabase.failOn('get', 'read error');
       expect(await retrieveDocumentFile('doc-1')).toBe(PNG);
       expect(log.texts()).toEqual(['IndexedDB get failed, trying Preferences:']);
@@ -394,15 +398,15 @@ describe('attachments on web', () => {
 describe('hasDocumentFiles: the whole list at once', () => {
   test('web: one read of the database, then the preferences for the ids it does not hold', async () => {
     usePlatform({ native: false });
-    fake.objectDatabase.data.set('document_files_a', PDF);
-    fake.preferences.data.set('document_files_c', PNG);
+    fake.objectDatabase.data.set(attachmentKey('a'), PDF);
+    fake.preferences.data.set(attachmentKey('c'), PNG);
     expect(await hasDocumentFiles(['a', 'b', 'c'])).toEqual([true, false, true]);
     expect(fake.objectDatabase.callsOf('hasEach')).toEqual([
-      [['document_files_a', 'document_files_b', 'document_files_c']],
+      [[attachmentKey('a'), attachmentKey('b'), attachmentKey('c')]],
     ]);
     expect(fake.objectDatabase.callsOf('has')).toEqual([]);
     expect(fake.objectDatabase.callsOf('get')).toEqual([]);
-    expect(fake.preferences.callsOf('get').map(([key]) => key)).toEqual(['document_files_b', 'document_files_c']);
+    expect(fake.preferences.callsOf('get').map(([key]) => key)).toEqual([attachmentKey('b'), attachmentKey('c')]);
   });
 
   test.each([
@@ -411,7 +415,7 @@ describe('hasDocumentFiles: the whole list at once', () => {
   ] as const)('web: a database that %s is logged once and the preferences answer', async (_, op, lines) => {
     usePlatform({ native: false });
     fake.objectDatabase.failOn(op, 'broken');
-    fake.preferences.data.set('document_files_b', PNG);
+    fake.preferences.data.set(attachmentKey('b'), PNG);
     expect(await hasDocumentFiles(['a', 'b'])).toEqual([false, true]);
     expect(log.texts()).toEqual(lines);
   });
@@ -419,7 +423,7 @@ describe('hasDocumentFiles: the whole list at once', () => {
   test('native: each id by file information, as hasDocumentFile', async () => {
     usePlatform({ native: true });
     await storeDocumentFile('a', PNG);
-    fake.preferences.data.set('document_files_c', PDF);
+    fake.preferences.data.set(attachmentKey('c'), PDF);
     expect(await hasDocumentFiles(['a', 'b', 'c'])).toEqual([true, false, true]);
     expect(fake.fileSystem.callsOf('readBase64')).toEqual([]);
   });

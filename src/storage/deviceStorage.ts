@@ -31,6 +31,11 @@ export const STORAGE_KEYS = {
   PROFILE_PHOTO: 'profile_photo_',
 } as const;
 
+/** The key of a document's attachment in the object database and the preferences. */
+export function attachmentKey(documentId: string): string {
+  return STORAGE_KEYS.FILES + documentId;
+}
+
 /** Order in which a document's attachment file is looked for. */
 const ATTACHMENT_EXTENSIONS = ['pdf', 'jpeg', 'jpg', 'png'] as const;
 type AttachmentExtension = (typeof ATTACHMENT_EXTENSIONS)[number];

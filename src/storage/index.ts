@@ -5,6 +5,7 @@
 export {
   SEALED_FILE_EXTENSION,
   STORAGE_KEYS,
+  attachmentKey,
   base64Part,
   clearAllLocalData,
   deleteDocumentFile,

@@ -4,7 +4,7 @@
  * profiles, the profile photo, the CV and the preferences come back, and the account holds every document again.
  */
 import { createClient } from '@supabase/supabase-js';
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { useAuthStore } from '@/session/authStore';
 import { photoOwnerId } from '@/session/photoOwner';
 import {
@@ -24,8 +24,8 @@ import { readDocumentNumbers, resetDocumentNumbersForTests } from '@/documents/d
 import { resetDocumentStoreForTests } from '@/documents/documentStore';
 import { convertStoredFiles } from '@/documents/fileSealing';
 import { receiptFileId } from '@/documents/renewal';
-import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
-import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
+import { captureConsole, createFakePlatform, setPlatform } from '@/platform/testing';
+import type { FakePlatform } from '@/platform/testing';
 import { startTestServer, type TestServer } from '../server-helpers';
 import { syncedDocuments } from './syncedDocuments';
 
@@ -38,29 +38,23 @@ const RECEIPT = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAE=';
 const PROFILE = 'data:image/jpeg;base64,/9j/cHJvZmlsZQ==';
 
 let server: TestServer;
-let log: ConsoleCapture;
 let emails = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
-  log = captureConsole();
   setPinIterationsForTests(1_000);
 });
+beforeEach(() => {
+  // Quiet: the lines are checked elsewhere.
+  captureConsole();
+});
 afterAll(async () => {
-  log.restore();
   setPinIterationsForTests(undefined);
   await server?.close();
 });
 afterEach(() => {
-  setRuntimeConfigForTests(undefined);
-  setBackendClientForTests(undefined);
-  resetDocumentStoreForTests();
-  resetDocumentNumbersForTests();
-  resetCvStoreForTests();
-  resetLockStoreForTests();
   useFamilyStore.setState({ profiles: [] });
   useAuthStore.setState(useAuthStore.getInitialState());
-  resetPlatform();
 });
 
 /** A phone with nothing on it, connected to the server; its stores start empty. */

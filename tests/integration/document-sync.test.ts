@@ -11,7 +11,7 @@ import { setApiTimeoutForTests } from '@/core/api';
 import { setBackendClientForTests } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
 import { resetDocumentStoreForTests } from '@/documents/documentStore';
-import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { captureConsole, createFakePlatform, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture } from '@/platform/testing';
 import { startTestServer, type TestServer } from '../server-helpers';
 import { syncedDocuments } from './syncedDocuments';
@@ -40,13 +40,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   log.restore();
-  vi.unstubAllGlobals();
-  setApiTimeoutForTests(undefined);
-  setRuntimeConfigForTests(undefined);
-  setBackendClientForTests(undefined);
-  resetDocumentStoreForTests();
   useAuthStore.setState(useAuthStore.getInitialState());
-  resetPlatform();
 });
 
 const docs = syncedDocuments;

@@ -7,13 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { requestPasswordReset, setNewPassword } from '@/accounts/passwordResetService';
 import { setBackendClientForTests } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
-import {
-  captureConsole,
-  createFakePlatform,
-  resetPlatform,
-  setPlatform,
-  type ConsoleCapture,
-} from '@/platform/testing';
+import { captureConsole, createFakePlatform, setPlatform, type ConsoleCapture } from '@/platform/testing';
 import { useAuthStore } from '@/session/authStore';
 import { startTestServer, type TestServer } from '../server-helpers';
 
@@ -38,11 +32,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   consoleLog.restore();
-  vi.unstubAllGlobals();
-  setRuntimeConfigForTests(undefined);
-  setBackendClientForTests(undefined);
   useAuthStore.setState(useAuthStore.getInitialState());
-  resetPlatform();
 });
 
 /** The app in one of its modes; `failNext` makes the next request whose address and method match fail once. */

@@ -32,8 +32,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   log.restore();
-  setBackendClientForTests(undefined);
-  setRuntimeConfigForTests(undefined);
 });
 
 async function setPrice(serviceType: string, cents: number, active = true): Promise<void> {

@@ -15,6 +15,7 @@ import type { ConsoleCapture } from '@/platform/testing';
 import { request, startTestServer, type TestServer } from '../server-helpers';
 import { createPhones, resetApp, PASSWORD, type Mode, type Phone } from './phones';
 import { syncedDocuments } from './syncedDocuments';
+import { translator } from '@/core/translator';
 
 const PDF = 'data:application/pdf;base64,JVBERi0xLjQ=';
 
@@ -74,6 +75,9 @@ function startApp(_mode: Mode, target: Phone): void {
 async function registerAndSignIn(who: string): Promise<{ email: string; id: string }> {
   const account = await phones.register(who, 'it');
   expect(auth().isAuthenticated).toBe(true);
+  // A REST sign-up leaves the app's language as it was (backend mode switches to the account's): speak Italian in
+  // both modes, whatever an earlier test left.
+  await translator.changeLanguage('it');
   return account;
 }
 

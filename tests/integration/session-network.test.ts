@@ -10,7 +10,7 @@ import { backendClientOptions, backendSessionKey, setBackendClientForTests } fro
 import { setRuntimeConfigForTests } from '@/core/config';
 import { retrieveDocumentMetadata } from '@/storage/deviceStorage';
 import { resetDocumentStoreForTests } from '@/documents/documentStore';
-import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { captureConsole, createFakePlatform, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import { MAX_NAME_LENGTH, useAuthStore } from '@/session/authStore';
 import { databaseTargets, request, startTestServer, type TestServer } from '../server-helpers';
@@ -36,12 +36,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   log.restore();
-  vi.unstubAllGlobals();
-  setRuntimeConfigForTests(undefined);
-  setBackendClientForTests(undefined);
-  resetDocumentStoreForTests();
   useAuthStore.setState(useAuthStore.getInitialState());
-  resetPlatform();
 });
 
 const auth = () => useAuthStore.getState();

@@ -7,13 +7,13 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { runAccountDeletion } from '@/accounts/accountDeletion';
-import { resetDocumentStoreForTests } from '@/documents/documentStore';
 import { ACCOUNT_DELETION_FUNCTION } from '@/session';
 import { setBackendClientForTests } from '@/core/backend';
 import { setRuntimeConfigForTests } from '@/core/config';
-import { resetPlatform, setPlatform, createFakePlatform } from '@/platform/testing';
+import { setPlatform, createFakePlatform } from '@/platform/testing';
 import { useAuthStore } from '@/session/authStore';
 import { databaseTargets, request, startTestServer, type TestServer } from '../server-helpers';
+import { attachmentKey } from '@/storage';
 
 const PASSWORD = 'secret123';
 let counter = 0;
@@ -123,12 +123,7 @@ describe("the app's deletion flow in backend mode", () => {
     await server?.close();
   });
   afterEach(() => {
-    setRuntimeConfigForTests(undefined);
-    setBackendClientForTests(undefined);
-    resetDocumentStoreForTests();
     useAuthStore.setState(useAuthStore.getInitialState());
-    resetPlatform();
-    vi.restoreAllMocks();
   });
 
   test.each([
@@ -155,18 +150,18 @@ describe("the app's deletion flow in backend mode", () => {
     const theirs = { id: 'theirs-1', type: 'passport', ownerId: 'another-account', sync: 'synced' };
     const own = { id: `${id}-p`, type: 'permesso', ownerId: id, sync: 'synced' };
     platform.preferences.data.set('user_documents', JSON.stringify(other ? [own, theirs] : [own]));
-    platform.objectDatabase.data.set(`document_files_${own.id}`, 'data:image/png;base64,AA==');
-    platform.objectDatabase.data.set(`document_files_${theirs.id}`, 'data:image/png;base64,AA==');
+    platform.objectDatabase.data.set(attachmentKey(own.id), 'data:image/png;base64,AA==');
+    platform.objectDatabase.data.set(attachmentKey(theirs.id), 'data:image/png;base64,AA==');
 
     platform.dialogs.promptAnswer = 'DELETE';
     await runAccountDeletion(auth().logout);
 
     expect(platform.dialogs.alerts).toEqual(['Your account has been deleted.']);
     expect(auth().isAuthenticated).toBe(false);
-    expect(platform.objectDatabase.data.has(`document_files_${own.id}`)).toBe(false);
+    expect(platform.objectDatabase.data.has(attachmentKey(own.id))).toBe(false);
     if (other) {
       expect(JSON.parse(platform.preferences.data.get('user_documents') ?? '[]')).toEqual([theirs]);
-      expect(platform.objectDatabase.data.has(`document_files_${theirs.id}`)).toBe(true);
+      expect(platform.objectDatabase.data.has(attachmentKey(theirs.id))).toBe(true);
     } else {
       expect(platform.preferences.data.has('user_documents')).toBe(false);
     }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { captureConsole, createFakePlatform, makePickedBytes, resetPlatform, setPlatform } from '@/platform/testing';
+import { captureConsole, createFakePlatform, makePickedBytes, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import {
   BACKUP_VERSION,
@@ -12,6 +12,7 @@ import {
 } from './backupFormat';
 import type { BackupEntry, ByteSource } from './backupFormat';
 import { backupFileName, passphraseStrength, restoreBackup, sourceOfPickedFile } from './backupService';
+import { attachmentKey } from '@/storage';
 
 const PASSPHRASE = 'lantern orbit 42 plum';
 const ITERATIONS = 1_000;
@@ -211,12 +212,11 @@ describe('a restore that cannot read the file changes nothing', () => {
     log = captureConsole();
     fake = createFakePlatform();
     fake.preferences.data.set('user_documents', '[{"id":"kept"}]');
-    fake.objectDatabase.data.set('document_files_kept', 'data:image/png;base64,AAAA');
+    fake.objectDatabase.data.set(attachmentKey('kept'), 'data:image/png;base64,AAAA');
     setPlatform(fake);
   });
   afterEach(() => {
     log.restore();
-    resetPlatform();
   });
 
   test.each([

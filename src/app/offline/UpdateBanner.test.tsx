@@ -7,10 +7,8 @@ import { SKIP_WAITING_MESSAGE } from './cachePolicy';
 import { useAppUpdate } from './appUpdate';
 import { UpdateBanner } from './UpdateBanner';
 
-afterEach(async () => {
+afterEach(() => {
   useAppUpdate.setState(useAppUpdate.getInitialState());
-  await translator.changeLanguage('en');
-  vi.unstubAllGlobals();
 });
 
 describe('the new-version banner', () => {

@@ -30,6 +30,9 @@ export const en = {
     iframe_blocked_message:
       'This link cannot be displayed in the app for security reasons. Would you like to open it in your browser?',
     iframe_open_in_browser: 'Open in Browser',
+    iframe_open_new_tab: 'Open in New Tab',
+    iframe_external_link: 'External Link',
+    iframe_page_title: 'External page',
     close: 'Close',
     user: 'User',
     go_back: 'Go back',

@@ -32,6 +32,9 @@ export const it: PartialDictionary = {
     iframe_blocked_message:
       "Per motivi di sicurezza questo link non può essere mostrato nell'app. Vuoi aprirlo nel browser?",
     iframe_open_in_browser: 'Apri nel browser',
+    iframe_open_new_tab: 'Apri in una nuova scheda',
+    iframe_external_link: 'Link esterno',
+    iframe_page_title: 'Pagina esterna',
     close: 'Chiudi',
     user: 'Utente',
     go_back: 'Torna indietro',

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { captureConsole, createFakePlatform, resetPlatform, setPlatform } from '@/platform/testing';
+import { captureConsole, createFakePlatform, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
 import { DEFAULT_PIN_ITERATIONS, isValidPin } from './pinHash';
 import { initializeAppLock, useLockGate } from './lockStart';
@@ -43,10 +43,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   log.restore();
   setPinIterationsForTests(undefined);
-  resetPlatform();
 });
 
 describe('PIN rules and cost', () => {

@@ -39,6 +39,7 @@ import {
   unwrapDataKey,
   wrapDataKey,
 } from './vault';
+import { resetAfterEachTest } from '@/core/testState';
 
 export { LOCK_CONVERSION_KEY, LOCK_RECORD_KEY, bindAppLockToBackground, registerFileConverter } from './lockStart';
 export type { FileConverter } from './lockStart';
@@ -571,3 +572,5 @@ export async function forgetAppLockOnDevice(): Promise<void> {
   resetVault();
   useLockStore.setState({ enabled: false, locked: false, biometricEnabled: false, failures: 0, waitUntil: undefined });
 }
+
+resetAfterEachTest('lockStore', resetLockStoreForTests);
