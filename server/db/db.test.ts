@@ -283,6 +283,39 @@ describe.each(databaseTargets())('pipelines (%s)', (target) => {
     });
   });
 
+  test('read-only pipelines sent at one moment each keep their own role, claims and failure', async () => {
+    await withDb(target, async (db) => {
+      await applyMigrations(db);
+      const user = (i: number) => `11111111-1111-4111-8111-${String(i).padStart(12, '0')}`;
+      const role = (i: number) => (i % 2 === 0 ? 'anon' : 'authenticated');
+      const claims = (i: number) => ({
+        sql: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`,
+        params: [role(i), JSON.stringify({ role: role(i), sub: user(i) })],
+        name: 'velorin_test_claims',
+      });
+      const who = { sql: 'select current_user::text as who, auth.uid()::text as uid' };
+      // Every fifth fails before its claims are set, so the first parse of the named statement may be skipped.
+      const failing = (i: number) => i % 5 === 0;
+      const divide = { sql: 'select 1 / $1::int as x', params: [0], name: 'velorin_test_divide' };
+      const answers = await Promise.allSettled(
+        Array.from({ length: 40 }, (_, i) =>
+          db.pipeline(failing(i) ? [divide, claims(i), who] : [claims(i), who], { readOnly: true }),
+        ),
+      );
+      answers.forEach((answer, i) => {
+        if (failing(i)) expect(answer).toMatchObject({ status: 'rejected', reason: { code: '22012' } });
+        else
+          expect(answer).toEqual({
+            status: 'fulfilled',
+            value: [expect.anything(), { rows: [{ who: role(i), uid: user(i) }] }],
+          });
+      });
+      const [after] = await db.pipeline([who], { readOnly: true });
+      expect(after?.rows[0]).toMatchObject({ uid: null });
+      expect(after?.rows[0]?.who).not.toMatch(/^(anon|authenticated)$/);
+    });
+  });
+
   test('a table changed at run time does not break a statement prepared before', async () => {
     await withDb(target, async (db) => {
       await db.exec('create table public.t (a int); insert into public.t values (1);');

@@ -39,6 +39,15 @@ export interface Statement {
   name?: string;
 }
 
+export interface PipelineOptions {
+  /**
+   * The statements only read (no lock, no write): on PostgreSQL the pipeline may then travel in one write with other
+   * read-only pipelines of the same moment, on one connection, each still its own transaction. A pipeline that may
+   * wait on a lock always goes alone, so that it never holds up another request's answer.
+   */
+  readOnly?: boolean;
+}
+
 export interface Database extends Queryable {
   kind: 'pglite' | 'postgres';
   /**
@@ -46,7 +55,7 @@ export interface Database extends Queryable {
    * On PGlite they go to the database in a single protocol exchange (much cheaper than one
    * query() per statement). Parameters are sent as text and typed by the database.
    */
-  pipeline(statements: Statement[]): Promise<QueryResult<Record<string, unknown>>[]>;
+  pipeline(statements: Statement[], options?: PipelineOptions): Promise<QueryResult<Record<string, unknown>>[]>;
   /**
    * Runs `fn` inside BEGIN/COMMIT (ROLLBACK when it throws). On PGlite every transaction and every
    * bare query waits its turn in one queue, so a transaction never sees another's statements.
@@ -355,39 +364,46 @@ interface FieldDescription {
   dataTypeID: number;
 }
 
+/** node-postgres runs a query object of its own making on a pipelined connection only when it is one of its queries. */
+const PgQuery = pg.Query as unknown as new (config: { text: string }) => object;
+
 /**
  * The statements of a pipeline sent to PostgreSQL in one exchange: Parse, Bind, Describe and Execute for each, then
  * a single Sync. Between two Syncs the server runs them as one implicit transaction (an error rolls all back and the
  * rest is skipped), so a pipeline costs one round trip instead of one per statement plus BEGIN and COMMIT.
- * Named statements skip the Parse after their first use on a connection.
+ * Named statements are bound without a Parse; the first use on a connection parses them first (`toParse`).
  * It plugs into node-postgres as a submittable query (the interface its cursor and stream add-ons use).
  */
-class PipelineQuery {
+
+class PipelineQuery extends PgQuery {
   private readonly results: QueryResult<Record<string, unknown>>[] = [];
   private fields: FieldDescription[] = [];
-  private rows: Record<string, unknown>[] = [];
+  private rowBuffer: Record<string, unknown>[] = [];
   private failure: unknown;
   private settled = false;
-  /** Some named statement was parsed for the first time here (see pipeline: an error then drops the connection). */
-  parsedNewName = false;
 
+  /**
+   * `statements` are bound and run; `toParse` (name → text) are only parsed, before them. Named statements of
+   * `statements` must already be parsed on the connection (or be in `toParse`).
+   */
   constructor(
     private readonly statements: Statement[],
     private readonly done: (error: unknown, results: QueryResult<Record<string, unknown>>[]) => void,
-  ) {}
+    private readonly toParse: ReadonlyMap<string, string> = new Map(),
+  ) {
+    super({ text: '' });
+  }
 
   submit(connection: BackendConnection): null {
     connection.stream.cork?.();
     try {
+      for (const [name, text] of this.toParse) {
+        connection.parse({ text, name, types: [] });
+        connection.parsedStatements[name] = text;
+      }
       for (const statement of this.statements) {
         const name = statement.name ?? '';
-        if (name === '' || connection.parsedStatements[name] !== statement.sql) {
-          connection.parse({ text: statement.sql, name, types: [] });
-          if (name !== '') {
-            connection.parsedStatements[name] = statement.sql;
-            this.parsedNewName = true;
-          }
-        }
+        if (name === '') connection.parse({ text: statement.sql, name, types: [] });
         connection.bind({ portal: '', statement: name, values: (statement.params ?? []).map(toText) });
         connection.describe({ type: 'P', name: '' });
         connection.execute({ portal: '', rows: 0 });
@@ -409,12 +425,12 @@ class PipelineQuery {
       const raw = message.fields[i];
       row[field.name] = raw === null || raw === undefined ? null : pgTypes.getTypeParser(field.dataTypeID, 'text')(raw);
     });
-    this.rows.push(row);
+    this.rowBuffer.push(row);
   }
 
   handleCommandComplete(): void {
-    this.results.push({ rows: this.rows });
-    this.rows = [];
+    this.results.push({ rows: this.rowBuffer });
+    this.rowBuffer = [];
     this.fields = [];
   }
 
@@ -474,6 +490,8 @@ function breaksConnection(error: unknown): boolean {
 async function createPostgres(connectionString: string, settings: PoolSettings): Promise<Database> {
   const pool = new pg.Pool({
     connectionString,
+    // A connection takes the next query while the one before is still answered (see runBatch).
+    pipeline: true,
     types: pgTypes,
     max: settings.size,
     connectionTimeoutMillis: settings.waitMs,
@@ -549,30 +567,98 @@ async function createPostgres(connectionString: string, settings: PoolSettings):
     }
   };
 
+  type Job = {
+    statements: Statement[];
+    resolve(results: QueryResult<Record<string, unknown>>[]): void;
+    reject(error: unknown): void;
+  };
+  /** Sends the jobs on one connection in one write, each its own transaction, and settles each with its own answer. */
+  const runBatch = async (jobs: Job[]): Promise<void> => {
+    let client: pg.PoolClient;
+    try {
+      client = await take();
+    } catch (error) {
+      for (const job of jobs) job.reject(error);
+      return;
+    }
+    const connection = (client as unknown as { connection: BackendConnection }).connection;
+    // Named statements this connection has not parsed yet go first, in an exchange of their own: a failure in one
+    // job skips the rest of that job only, and a Parse skipped there would be missing for the jobs after it.
+    const toParse = new Map<string, string>();
+    for (const job of jobs)
+      for (const statement of job.statements)
+        if (statement.name && connection.parsedStatements[statement.name] !== statement.sql)
+          toParse.set(statement.name, statement.sql);
+    const submit = (statements: Statement[], parse?: Map<string, string>) =>
+      new Promise<QueryResult<Record<string, unknown>>[]>((resolve, reject) => {
+        const query = new PipelineQuery(
+          statements,
+          (error, results) => (error ? reject(error) : resolve(results)),
+          parse,
+        );
+        client.query(query as unknown as pg.Submittable);
+      });
+    connection.stream.cork?.();
+    let preparing: Promise<unknown> | undefined;
+    let answers: Promise<QueryResult<Record<string, unknown>>[]>[];
+    try {
+      preparing = toParse.size > 0 ? submit([], toParse) : undefined;
+      answers = jobs.map((job) => submit(job.statements));
+    } finally {
+      connection.stream.uncork?.();
+    }
+    const [prepared, ...settled] = await Promise.allSettled([preparing, ...answers]);
+    // A failed Parse leaves names taken as parsed that are not: the connection goes, and the jobs that used them
+    // learn why they failed.
+    const parseFailure = prepared?.status === 'rejected' ? (prepared.reason as Error) : undefined;
+    let broken = parseFailure;
+    settled.forEach((outcome, i) => {
+      const job = jobs[i]!;
+      if (outcome.status === 'fulfilled') return job.resolve(outcome.value);
+      // An SQL error leaves the connection usable; anything else (a lost connection) does not.
+      if (breaksConnection(outcome.reason)) broken ??= outcome.reason as Error;
+      const usedParse =
+        parseFailure && job.statements.some((statement) => statement.name && toParse.has(statement.name));
+      job.reject(usedParse ? parseFailure : outcome.reason);
+    });
+    giveBack(client, broken);
+  };
+
+  // Read-only pipelines of one turn of the event loop are gathered, then spread over the free connections: several
+  // requests cost one write to PostgreSQL and one read of its answers instead of one each.
+  const gathered: Job[] = [];
+  let gathering = false;
+  let batchesOut = 0;
+  const dispatch = (jobs: Job[]) => {
+    batchesOut += 1;
+    void runBatch(jobs).finally(() => (batchesOut -= 1));
+  };
+  // With every connection busy the whole gathering waits as one batch for the next free one (or, past the pool's
+  // wait, is answered unavailable).
+  const sendGathered = () => {
+    gathering = false;
+    while (gathered.length > 0) {
+      const free = Math.max(1, settings.size - batchesOut);
+      dispatch(gathered.splice(0, Math.ceil(gathered.length / free)));
+    }
+  };
+  const pipeline: Database['pipeline'] = (statements, options) =>
+    new Promise((resolve, reject) => {
+      const job = { statements, resolve, reject };
+      if (!options?.readOnly) return dispatch([job]);
+      gathered.push(job);
+      if (!gathering) {
+        gathering = true;
+        setImmediate(sendGathered);
+      }
+    });
+
   return {
     kind: 'postgres',
     query: poolQ.query,
     exec: poolQ.exec,
     transaction,
-    pipeline: async (statements) => {
-      const client = await take();
-      let broken: Error | undefined;
-      let query: PipelineQuery | undefined;
-      try {
-        return await new Promise<QueryResult<Record<string, unknown>>[]>((resolve, reject) => {
-          query = new PipelineQuery(statements, (error, results) => (error ? reject(error) : resolve(results)));
-          client.query(query as unknown as pg.Submittable);
-        });
-      } catch (error) {
-        // An SQL error leaves the connection usable; anything else (a lost connection) does not. Nor does an error
-        // in a pipeline that named a statement for the first time: the server skipped what followed the error, so
-        // the name may not exist there although it is taken as parsed.
-        if (breaksConnection(error) || query?.parsedNewName) broken = error as Error;
-        throw error;
-      } finally {
-        giveBack(client, broken);
-      }
-    },
+    pipeline,
     endBusySessions: async () => {
       // A session waiting on a lock does not notice its client going away, and would go on to commit once the lock
       // is free: it is ended from a connection of its own (the pool may have none to spare).

@@ -562,6 +562,12 @@ describe.each(databaseTargets())('REST API with supabase-js (%s)', (database) =>
       },
     );
 
+    test('the same read sent by both users at once, many times: each answer holds only its sender’s rows', async () => {
+      const reads = Array.from({ length: 40 }, (_, i) => (i % 2 ? b : a).sb.from('document_metadata').select('id'));
+      const answers = (await Promise.all(reads)).map((r) => r.data);
+      expect(answers).toEqual(Array.from({ length: 40 }, (_, i) => (i % 2 ? [] : [{ id: docId }])));
+    });
+
     test('the second user cannot insert rows for the first user', async () => {
       for (const [table, row] of [
         ['document_metadata', { id: crypto.randomUUID(), user_id: a.id, type: 'passport', expiry_date: '2030-01-01' }],

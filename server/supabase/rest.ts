@@ -20,6 +20,10 @@ export interface RequestAuth {
   hasUser: boolean;
 }
 
+/** Tokens verified lately (signature and claims), by token text: a client sends the same one with every request. */
+const verifiedTokens = new Map<string, { secret: string; auth: RequestAuth }>();
+const VERIFIED_TOKENS_MAX = 10_000;
+
 /** Verifies the bearer token (or, without one, the apikey header) of a REST request. */
 export function authenticateRest(req: FastifyRequest, secret: string): RequestAuth {
   const header = req.headers.authorization;
@@ -33,6 +37,21 @@ export function authenticateRest(req: FastifyRequest, secret: string): RequestAu
   }
   if (!token)
     throw new RestError(401, 'PGRST301', 'No API key found in request', null, 'Send the anon key in the apikey header');
+  const known = verifiedTokens.get(token);
+  if (known && known.secret === secret) {
+    // The signature and the claims were checked before; only the time has moved on.
+    const exp = known.auth.claims.exp;
+    if (exp === undefined || exp > Math.floor(Date.now() / 1000)) return known.auth;
+    verifiedTokens.delete(token);
+    throw new RestError(401, 'PGRST303', 'JWT expired');
+  }
+  const auth = verifyRestToken(token, secret);
+  if (verifiedTokens.size >= VERIFIED_TOKENS_MAX) verifiedTokens.clear();
+  verifiedTokens.set(token, { secret, auth: Object.freeze({ ...auth, claims: Object.freeze(auth.claims) }) });
+  return auth;
+}
+
+function verifyRestToken(token: string, secret: string): RequestAuth {
   let claims: JwtClaims;
   try {
     claims = verifyJwt(token, secret);
@@ -160,6 +179,25 @@ function resultStatement(ctes: string[], source: string, cols: string, single: b
   return `with ${[...ctes, aggregate].join(', ')} select body, n${single ? ', velorin.require_single(n)' : ''} from _o`;
 }
 
+/**
+ * Names of the read statements, by their SQL text: on PostgreSQL a named statement is parsed and planned once per
+ * connection, then only bound and run. The text holds only table and column names and placeholders, so the shapes
+ * of query a client sends are few; past READ_NAMES_MAX the others go unnamed. A prepared read survives schema
+ * changes: PostgreSQL parses it again when a table it reads changes (or is dropped and made anew), and its result
+ * is always the two columns `body` (text) and `n` (int), or `total` (int) for a count, whatever the table's columns.
+ */
+const readNames = new Map<string, string>();
+const READ_NAMES_MAX = 1_000;
+
+function namedRead(sql: string, params: unknown[]): Statement {
+  let name = readNames.get(sql);
+  if (name === undefined && readNames.size < READ_NAMES_MAX) {
+    name = `velorin_read_${readNames.size}`;
+    readNames.set(sql, name);
+  }
+  return name === undefined ? { sql, params } : { sql, params, name };
+}
+
 interface Plan {
   /** The answering statement (its result has body and n), then optional extras. */
   statements: Statement[];
@@ -222,7 +260,7 @@ export async function handleRest(
     }
 
     const preamble = requestPreamble(auth, method);
-    const results = await ctx.db.pipeline([...preamble, ...plan.statements]);
+    const results = await ctx.db.pipeline([...preamble, ...plan.statements], { readOnly: isRead });
     const first = preamble.length;
     const main = results[first]!.rows[0] as { body: string; n: number };
     const outcome = {
@@ -304,13 +342,10 @@ function planSelect(query: ParsedQuery, table: TableInfo, wantCount: boolean, si
   const limit = query.limit !== undefined ? ` limit ${b.bind(query.limit)}` : '';
   const offset = query.offset !== undefined ? ` offset ${b.bind(query.offset)}` : '';
   const statements: Statement[] = [
-    {
-      sql: resultStatement([], `public.${q(table.name)}${where}${order}${limit}${offset}`, cols, single),
-      params: b.params,
-    },
+    namedRead(resultStatement([], `public.${q(table.name)}${where}${order}${limit}${offset}`, cols, single), b.params),
   ];
   if (wantCount) {
-    statements.push({ sql: `select count(*)::int as total from public.${q(table.name)}${where}`, params: whereParams });
+    statements.push(namedRead(`select count(*)::int as total from public.${q(table.name)}${where}`, whereParams));
   }
   return { statements, status: 200, offset: query.offset ?? 0, countIndex: wantCount ? 1 : undefined };
 }

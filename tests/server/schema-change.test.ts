@@ -44,4 +44,30 @@ describe.each(databaseTargets())('schema changed under a running server, on %s',
       await server.close();
     }
   }, 30_000);
+
+  test('a table dropped and made anew under reads already prepared: an error while it is gone, then its new rows', async () => {
+    const server = await startTestServer({ database });
+    const read = () =>
+      request(server.url, 'GET', '/rest/v1/counters?select=*&order=id.asc', { headers: { apikey: server.anonKey } });
+    // Many reads at once, so that several of the pool's connections have the statement prepared.
+    const readMany = () => Promise.all(Array.from({ length: 30 }, read));
+    try {
+      await server.db.exec(`
+        create table public.counters (id int primary key);
+        grant select on public.counters to anon;
+        insert into public.counters values (1);`);
+      expect(await eventuallyStatus(read, 200)).toBe(200);
+      expect((await readMany()).map((r) => r.body)).toEqual(Array(30).fill([{ id: 1 }]));
+      await server.db.exec('drop table public.counters;');
+      expect(new Set((await readMany()).map((r) => r.status))).toEqual(new Set([404]));
+      await server.db.exec(`
+        create table public.counters (id int primary key, label text);
+        grant select on public.counters to anon;
+        insert into public.counters values (2, 'two');`);
+      const again = await readMany();
+      expect(again.map((r) => [r.status, r.body])).toEqual(Array(30).fill([200, [{ id: 2, label: 'two' }]]));
+    } finally {
+      await server.close();
+    }
+  }, 30_000);
 });
