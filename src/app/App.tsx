@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { Component, Suspense, lazy, useEffect, useRef, useState, type ReactNode } from 'react';
 import { BrowserRouter, useNavigate } from 'react-router';
 import { useAuthStore, bindAppLockToBackground, initializeAppLock, registerFileConverter } from '@/session';
 import { LockGate, applySignedOutLanguage } from '@/accounts';
@@ -11,12 +11,43 @@ import { afterFirstPaint, bindBackButton, startApp } from '@/app/startup';
 import { ScrollToTop } from '@/core/ui/ScrollToTop';
 import { translator } from '@/core/translator';
 import { DialogHost, closeOpenDialog } from '@/core/ui/DialogHost';
-import { LinkOverlayHost } from '@/core/ui/LinkOverlay';
 
 // Turning the app lock on or off converts the files the device storage keeps (its code loaded when needed).
 registerFileConverter(async (direction, onProgress) =>
   (await import('@/documents/fileSealing')).convertStoredFiles(direction, onProgress),
 );
+
+/** No link can be opened before the first screen is on show, so the link overlay's code comes after it. */
+const LinkOverlayHost = lazy(async () => ({ default: (await import('@/core/ui/LinkOverlay')).LinkOverlayHost }));
+
+/** Without its code the overlay cannot show; the app goes on (a link then opens as the platform opens it). */
+class QuietBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+  componentDidCatch(error: unknown): void {
+    console.error('The link overlay could not load:', error);
+  }
+  render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+function LateLinkOverlayHost() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    afterFirstPaint(() => setShown(true));
+  }, []);
+  if (!shown) return null;
+  return (
+    <QuietBoundary>
+      <Suspense fallback={null}>
+        <LinkOverlayHost />
+      </Suspense>
+    </QuietBoundary>
+  );
+}
 
 /** Only a device with the app lock on shows it, so its code and texts are loaded when it is shown. */
 const LockScreen = lazyScreen(() => import('@/accounts/LockScreen'), 'LockScreen');
@@ -83,7 +114,7 @@ export function AppRoot() {
         <AppRoutes />
       </LockGate>
       <DialogHost />
-      <LinkOverlayHost />
+      <LateLinkOverlayHost />
     </div>
   );
 }

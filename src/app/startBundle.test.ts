@@ -16,4 +16,8 @@ describe('the start bundle', () => {
     const backendLibraries = [...packages].filter(([name]) => name.startsWith('@supabase/'));
     expect(Object.fromEntries(backendLibraries)).toEqual({});
   });
+
+  test('holds none of the link overlay (no link can be opened before the first screen shows)', () => {
+    expect(modules.filter((file) => /linkOverlay|LinkOverlay|linkOpener/.test(file))).toEqual([]);
+  });
 });
