@@ -160,7 +160,7 @@ describe.skipIf(!databaseUrl)(`${WORKERS} workers on one fresh PostgreSQL databa
     expect(stored.rows).toHaveLength(WRITES);
   });
 
-  test('a request still running at the end of the drain time is cut then, not before', async () => {
+  test('a request still running at the end of the drain time is ended then, not before, and stores nothing', async () => {
     const DRAIN_MS = 1_500;
     const { cluster, port } = await startCluster({ VELORIN_DRAIN_MS: String(DRAIN_MS) });
     try {
@@ -185,11 +185,12 @@ describe.skipIf(!databaseUrl)(`${WORKERS} workers on one fresh PostgreSQL databa
       }
       const signalledAt = Date.now();
       cluster.child.kill('SIGTERM');
+      // Its database session ends first, so it may still get its 503 out before the connection is cut.
       const outcome = await write.then(
-        () => 'answered',
+        (answer) => `answered ${answer.status}`,
         () => 'cut',
       );
-      expect(outcome).toBe('cut');
+      expect(['cut', 'answered 503']).toContain(outcome);
       expect(Date.now() - signalledAt).toBeGreaterThanOrEqual(DRAIN_MS);
       await admin.query('select pg_advisory_unlock(727274, hashtext($1::text))', [user.id]);
       // Once the process is gone, whatever it still had under way has ended one way or the other: the cut request's
