@@ -18,7 +18,6 @@
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,6 +27,7 @@ import { PHONE_VIEWPORT, findChromium, launchBrowser } from '../e2e/harness';
 import { en } from '../src/core/locales/en';
 import { startTestServer, type TestServer } from '../tests/server-helpers';
 import { benchPart, recordFigure, spreadOf, withTimeLimit } from './report';
+import { freePort } from '../tests/server/processes';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PASSWORD = 'bench-password-1';
@@ -50,17 +50,6 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 /** The longest one navigation, one sign-in or one drawn screen may take before the part is given up. */
 const WAIT_MS = 60_000;
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 // --- Accounts -------------------------------------------------------------------------------------------------------
 

@@ -23,7 +23,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -34,6 +33,7 @@ import { applyMigrations, createDatabase, type Database } from '../server/db';
 import { prepareServerTables } from '../server/rest';
 import { issueToken } from '../server/rest/tokens';
 import { median, recordFigure, spreadOf, withTimeLimit, type FigureName } from './report';
+import { freePort } from '../tests/server/processes';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The longest a server (or the bare one) may take to say it is ready. */
@@ -207,17 +207,6 @@ async function parallelSyncs(
     restIds,
   );
   return [apiResult, restResult, listResult];
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function percentile(sorted: number[], p: number): number {

@@ -20,12 +20,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { cpus, tmpdir } from 'node:os';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { loadSecrets } from '../server/auth/secrets';
+import { freePort } from '../tests/server/processes';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -33,14 +33,6 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 300);
 const WORKER_COUNTS = [1, 2, 4];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const READ_PATH = '/rest/v1/offices?select=id,name,city,province&is_active=eq.true&order=city.asc&limit=20';
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return typeof address === 'object' && address ? address.port : 0;
-}
 
 interface ProcessTicks {
   ppid: number;
