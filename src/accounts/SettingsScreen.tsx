@@ -22,7 +22,8 @@ import { Emoji } from '@/accounts/Emoji';
 import { services } from '@/core/config';
 import { Button } from '@/core/ui/Button';
 import { PageHeader } from '@/core/ui/PageHeader';
-import { LANGUAGES, translator, useTranslation, type LanguageCode } from '@/core/translator';
+import { LANGUAGES } from '@/core/locales/languages';
+import { translator, useTranslation, type LanguageCode } from '@/core/translator';
 
 function Section({ id, title, Icon, children }: { id?: string; title: string; Icon: LucideIcon; children: ReactNode }) {
   return (
@@ -93,14 +94,13 @@ export function SettingsScreen() {
                     type="button"
                     aria-pressed={active}
                     onClick={() => void chooseLanguage(l.code)}
-                    className={`flex min-h-12 w-full items-center gap-3 rounded-xl border px-3 py-2 text-left transition-colors ${
+                    className={`flex min-h-12 w-full items-center gap-3 rounded-xl border px-3 py-2 text-start transition-colors ${
                       active
                         ? 'border-[#2563eb] bg-blue-50 text-[#2563eb]'
                         : 'border-gray-200 text-gray-900 hover:bg-gray-50'
                     }`}
                   >
-                    <Emoji symbol={l.flag} className="text-2xl" />
-                    <span lang={l.code} className="flex-1 leading-relaxed font-medium">
+                    <span lang={l.code} dir={l.dir} className="flex-1 leading-relaxed font-medium">
                       {l.name}
                     </span>
                     {active && <span className="h-2.5 w-2.5 rounded-full bg-[#2563eb]" aria-hidden="true" />}

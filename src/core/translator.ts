@@ -10,14 +10,9 @@ import { useSyncExternalStore } from 'react';
 import type { en } from '@/core/locales/en';
 import enStart from '@/core/locales/en?groups=start';
 
-export type LanguageCode = 'en' | 'it' | 'bn';
+import { isLanguageCode, loadDateLocale, type LanguageCode } from '@/core/locales/languages';
 
-/** The language choosers' order and names. */
-export const LANGUAGES: ReadonlyArray<{ code: LanguageCode; name: string; flag: string }> = [
-  { code: 'en', name: 'English', flag: '🇬🇧' },
-  { code: 'it', name: 'Italiano', flag: '🇮🇹' },
-  { code: 'bn', name: 'বাংলা', flag: '🇧🇩' },
-];
+export type { LanguageCode };
 
 type KeyPaths<T, Prefix extends string = ''> = {
   [K in keyof T & string]: T[K] extends string ? `${Prefix}${K}` : KeyPaths<T[K], `${Prefix}${K}.`>;
@@ -69,13 +64,11 @@ export interface TFunction {
 export type DictionaryTree = { readonly [key: string]: string | DictionaryTree | undefined };
 type Tree = DictionaryTree;
 
-/** Any value to a language code: "it…" → "it", "bn…" → "bn", anything else (or nothing) → "en". */
+/** Any value to a language code: "ar-EG" → "ar", "IT" → "it"; anything not in the list (or nothing) → "en". */
 export function normalizeLanguageCode(value: unknown): LanguageCode {
   if (value === null || value === undefined || value === '') return 'en';
-  const lower = String(value).toLowerCase();
-  if (lower.startsWith('it')) return 'it';
-  if (lower.startsWith('bn')) return 'bn';
-  return 'en';
+  const primary = String(value).toLowerCase().split(/[-_]/)[0];
+  return isLanguageCode(primary) ? primary : 'en';
 }
 
 function find(tree: Tree | undefined, path: string): string | undefined {
@@ -223,7 +216,7 @@ export class Translator {
     const next = normalizeLanguageCode(code);
     const ticket = ++this.switches;
     try {
-      await Promise.all([this.load(next), this.load(this.fallbackLanguage)]);
+      await Promise.all([this.load(next), this.load(this.fallbackLanguage), loadDateLocale(next)]);
     } catch (error) {
       // Without its dictionary the language still applies: its texts fall back to English until it loads.
       console.warn('Dictionary could not be loaded:', next, error);
