@@ -11,6 +11,11 @@ export interface LanguageInfo {
   readonly name: string;
   readonly englishName: string;
   readonly dir: 'ltr' | 'rtl';
+  /**
+   * A web font the systems commonly lack for this script, loaded when the language is first used (never before
+   * the first screen draws); phones and most desktops have the others.
+   */
+  readonly webFont?: () => Promise<unknown>;
   /** The locale of spoken help (speech synthesis). */
   readonly speechLocale: string;
   /** The date-fns locale for dates written out in this language, loaded on first use (built from `Intl` where
@@ -57,6 +62,11 @@ export const LANGUAGES = [
     englishName: 'Urdu',
     dir: 'rtl',
     speechLocale: 'ur-PK',
+    webFont: () =>
+      Promise.all([
+        import('@fontsource/noto-nastaliq-urdu/arabic-400.css'),
+        import('@fontsource/noto-nastaliq-urdu/arabic-700.css'),
+      ]),
     dateLocale: async () => (await import('./intlDateLocale')).intlDateLocale('ur'),
   },
   {
