@@ -17,6 +17,7 @@ import { PageHeader } from '@/core/ui/PageHeader';
 import { getPlatform } from '@/platform';
 import {
   buildWhatsAppMessage,
+  chargedPriceCents,
   chargedPriceText,
   checkOrder,
   EMPTY_PERSONAL_DATA,
@@ -26,7 +27,7 @@ import {
   serviceName,
   type PersonalData,
 } from './paidService';
-import { createServiceRequest, fetchServicePricing, type ServicePricing } from './procedureContent';
+import { createServiceRequest, fetchServicePricing, formatPriceCents, type ServicePricing } from './procedureContent';
 
 /**
  * The service type's pricing, read when the screen opens, whenever the type changes and on `retry`; `offline` when
@@ -131,13 +132,14 @@ export function PaidServiceScreen() {
     }
     try {
       const order = await createServiceRequest({ serviceType, provincia, comune, userInfo: { ...data } });
+      const cents = chargedPriceCents(order.amount_cents, pricing);
       const price = chargedPriceText(order.amount_cents, pricing);
       const message = buildWhatsAppMessage(language, {
         service: name,
         requestId: typeof order.id === 'string' ? order.id : undefined,
         fullName: data.fullName,
         codiceFiscale: data.codiceFiscale,
-        price,
+        amount: cents === undefined ? '' : formatPriceCents(cents),
       });
       getPlatform().browser.openWindow(whatsAppChatUrl(services.support.whatsAppNumber, message));
       setSubmittedPrice(price);
