@@ -110,7 +110,7 @@ export function OnboardingScreen() {
           <Button variant="secondary" size="lg" fullWidth onClick={next}>
             <span className="inline-flex items-center justify-center gap-2">
               {isLast ? t('onboarding.get_started') : t('common.next')}
-              <ArrowRight className="h-5 w-5" aria-hidden="true" />
+              <ArrowRight className="rtl:-scale-x-100 h-5 w-5" aria-hidden="true" />
             </span>
           </Button>
           {!isLast && (

@@ -49,11 +49,11 @@ function LinkRow({ label, Icon, onClick }: { label: string; Icon: LucideIcon; on
     <button
       type="button"
       onClick={onClick}
-      className="flex min-h-12 w-full items-center gap-3 rounded-xl px-2 py-2 text-left hover:bg-gray-50"
+      className="flex min-h-12 w-full items-center gap-3 rounded-xl px-2 py-2 text-start hover:bg-gray-50"
     >
       <Icon className="h-5 w-5 shrink-0 text-gray-500" aria-hidden="true" />
       <span className="min-w-0 flex-1 leading-relaxed text-gray-900">{label}</span>
-      <ChevronRight className="h-5 w-5 shrink-0 text-gray-400" aria-hidden="true" />
+      <ChevronRight className="rtl:-scale-x-100 h-5 w-5 shrink-0 text-gray-400" aria-hidden="true" />
     </button>
   );
 }
@@ -131,8 +131,8 @@ export function SettingsScreen() {
                 className={`relative h-7 w-12 rounded-full transition-colors ${notificationsOn ? 'bg-[#2563eb]' : 'bg-gray-300'}`}
               >
                 <span
-                  className={`absolute top-0.5 left-0.5 h-6 w-6 rounded-full bg-white shadow transition-transform ${
-                    notificationsOn ? 'translate-x-5' : ''
+                  className={`absolute top-0.5 start-0.5 h-6 w-6 rounded-full bg-white shadow transition-transform ${
+                    notificationsOn ? 'translate-x-5 rtl:-translate-x-5' : ''
                   }`}
                 />
               </span>

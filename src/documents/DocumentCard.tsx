@@ -78,14 +78,14 @@ export function DocumentCard({
       tabIndex={0}
       onClick={open}
       onKeyDown={onKeyDown}
-      className="relative flex min-h-[196px] w-full cursor-pointer select-none flex-col overflow-hidden rounded-2xl p-4 text-left text-white shadow-lg [text-shadow:0_1px_2px_rgba(0,0,0,0.3)] outline-none ring-offset-2 transition-transform focus-visible:ring-2 focus-visible:ring-[#2563eb] active:scale-[0.99]"
+      className="relative flex min-h-[196px] w-full cursor-pointer select-none flex-col overflow-hidden rounded-2xl p-4 text-start text-white shadow-lg [text-shadow:0_1px_2px_rgba(0,0,0,0.3)] outline-none ring-offset-2 transition-transform focus-visible:ring-2 focus-visible:ring-[#2563eb] active:scale-[0.99]"
       style={{ backgroundImage: `linear-gradient(135deg, ${colors.primary} 0%, ${colors.secondary} 100%)` }}
     >
       {/* soft highlights over the gradient */}
-      <div aria-hidden className="pointer-events-none absolute -right-10 -top-16 h-44 w-44 rounded-full bg-white/15" />
+      <div aria-hidden className="pointer-events-none absolute -end-10 -top-16 h-44 w-44 rounded-full bg-white/15" />
       <div
         aria-hidden
-        className="pointer-events-none absolute -bottom-20 -left-12 h-44 w-44 rounded-full bg-white/10"
+        className="pointer-events-none absolute -bottom-20 -start-12 h-44 w-44 rounded-full bg-white/10"
       />
       <div
         aria-hidden
@@ -151,7 +151,7 @@ export function DocumentCard({
           </p>
         </div>
         {days !== undefined ? (
-          <div className={`shrink-0 text-right leading-tight ${actionIcon ? 'mr-10' : ''}`} style={hidden}>
+          <div className={`shrink-0 text-end leading-tight ${actionIcon ? 'me-10' : ''}`} style={hidden}>
             <p className="text-xs leading-normal text-white/90">
               {days < 0 ? t('documents.status_expired') : t('documents.expires_in')}
             </p>
@@ -167,7 +167,7 @@ export function DocumentCard({
         <span
           aria-label={actionLabel}
           title={actionLabel}
-          className="absolute bottom-3 right-3 z-10 flex h-10 w-10 items-center justify-center rounded-full bg-white text-[#2563eb] shadow-md"
+          className="absolute bottom-3 end-3 z-10 flex h-10 w-10 items-center justify-center rounded-full bg-white text-[#2563eb] shadow-md"
         >
           {actionIcon}
         </span>

@@ -281,7 +281,7 @@ export function PaidServiceScreen() {
           <span>
             <span className="block font-semibold text-gray-900">
               {t('paid_service.consent_title')}
-              <span className="ml-0.5 text-red-500">*</span>
+              <span className="ms-0.5 text-red-500">*</span>
             </span>
             <span id="paid-service-consent-text" className="mt-1 block text-sm leading-relaxed text-gray-600">
               {t('paid_service.consent_text')}
