@@ -139,7 +139,9 @@ export function DocumentCard({
       <div className="relative mt-auto flex items-end justify-between gap-3 pt-4">
         <div className="min-w-0 flex-1" style={hidden}>
           {/* The line keeps its height without a number, so that every card has one height. */}
-          <p className="min-h-5 font-mono text-sm tracking-wider text-white/90">{maskedNumber(number)}</p>
+          <p dir="ltr" className="min-h-5 text-start font-mono text-sm tracking-wider text-white/90">
+            {maskedNumber(number)}
+          </p>
           <p className="mt-1 leading-normal">
             <span className="flex items-center gap-1 text-xs text-white/90">
               <Calendar aria-hidden className="h-3.5 w-3.5 shrink-0" />

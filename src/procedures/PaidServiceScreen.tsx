@@ -78,9 +78,11 @@ const FIELDS: ReadonlyArray<{
   type: string;
   required: boolean;
   autoComplete: string;
+  /** A code that reads left to right in every language. */
+  dir?: 'ltr';
 }> = [
   { name: 'fullName', label: 'full_name', type: 'text', required: true, autoComplete: 'name' },
-  { name: 'codiceFiscale', label: 'codice_fiscale', type: 'text', required: true, autoComplete: 'off' },
+  { name: 'codiceFiscale', label: 'codice_fiscale', type: 'text', required: true, autoComplete: 'off', dir: 'ltr' },
   { name: 'email', label: 'email', type: 'email', required: true, autoComplete: 'email' },
   { name: 'phone', label: 'phone', type: 'tel', required: false, autoComplete: 'tel' },
   { name: 'address', label: 'address', type: 'text', required: false, autoComplete: 'street-address' },
@@ -237,6 +239,7 @@ export function PaidServiceScreen() {
               key={field.name}
               name={field.name}
               type={field.type}
+              dir={field.dir}
               label={t(`paid_service.${field.label}`)}
               required={field.required}
               autoComplete={field.autoComplete}

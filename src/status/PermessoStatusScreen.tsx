@@ -209,6 +209,7 @@ export function PermessoStatusScreen() {
             <input
               id={fieldId}
               type="text"
+              dir="ltr"
               value={code}
               onChange={(event) => setCode(event.target.value)}
               onKeyDown={(event) => {

@@ -15,6 +15,8 @@ export interface InputProps extends InputHTMLAttributes<HTMLInputElement> {
   required?: boolean;
 }
 
+const LEFT_TO_RIGHT_TYPES = new Set(['email', 'tel', 'url', 'number', 'date', 'password']);
+
 export function Input({
   label,
   error,
@@ -30,6 +32,8 @@ export function Input({
   const errorId = `${fieldId}-error`;
   const noteId = `${fieldId}-note`;
   const describedBy = [error ? errorId : '', note ? noteId : ''].filter(Boolean).join(' ');
+  // E-mail addresses, phone numbers, links, numbers and dates read left to right in every language.
+  const dir = rest.dir ?? (LEFT_TO_RIGHT_TYPES.has(type) ? 'ltr' : undefined);
   return (
     <div className="w-full">
       {label && (
@@ -42,6 +46,7 @@ export function Input({
         {...rest}
         id={fieldId}
         type={type}
+        dir={dir}
         aria-invalid={error ? true : undefined}
         aria-describedby={describedBy || undefined}
         className={`${fieldClasses(error)} ${className}`.trim()}
