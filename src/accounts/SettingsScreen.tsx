@@ -185,14 +185,14 @@ export function SettingsScreen() {
               className="flex min-h-11 items-center gap-2 text-[#2563eb] hover:underline"
             >
               <Phone className="h-4 w-4 shrink-0" aria-hidden="true" />
-              <span>{developer.phoneDisplay} (WhatsApp)</span>
+              <span dir="ltr">{developer.phoneDisplay} (WhatsApp)</span>
             </a>
             <a
               href={`mailto:${developer.email}`}
               className="flex min-h-11 items-center gap-2 break-all text-[#2563eb] hover:underline"
             >
               <Mail className="h-4 w-4 shrink-0" aria-hidden="true" />
-              {developer.email}
+              <span dir="ltr">{developer.email}</span>
             </a>
             <a
               href={developer.webSiteUrl}
@@ -201,7 +201,7 @@ export function SettingsScreen() {
               className="flex min-h-11 items-center gap-2 break-all text-[#2563eb] hover:underline"
             >
               <Globe className="h-4 w-4 shrink-0" aria-hidden="true" />
-              {developer.webSiteUrl}
+              <span dir="ltr">{developer.webSiteUrl}</span>
             </a>
             <p className="leading-relaxed text-gray-500">{t('settings.developer_text')}</p>
           </div>
