@@ -131,6 +131,7 @@ export const moreLanguages: Journey = {
         await page.goto(jp.baseUrl + '/');
         for (const { name } of LANGUAGES)
           await see(page.getByRole('button', { name, exact: true }), `"${name}" offered`);
+        await jp.screenshot('onboarding');
         await skipOnboarding(jp);
         const account = newAccount(`L${language.code}`);
         await registerAccount(jp, account, language.name);
