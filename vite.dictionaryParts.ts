@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { transformWithOxc, type Plugin } from 'vite';
 import { dictionaryPart, type DictionaryPart } from './src/core/locales/groups';
 
-const DICTIONARY_PART = /^(.*\/src\/core\/locales\/(en|it|bn)\.ts)\?groups=(start|rest)$/;
+const DICTIONARY_PART = /^(.*\/src\/core\/locales\/([a-z]{2})\.ts)\?groups=(start|rest)$/;
 
 /**
  * `@/core/locales/<language>?groups=start|rest`: the start groups of a dictionary, or all its other groups, picked

@@ -19,6 +19,7 @@ import { family } from './journeys/family';
 import { draftReload, reload } from './journeys/reload';
 import { settings } from './journeys/settings';
 import { languages } from './journeys/languages';
+import { moreLanguages } from './journeys/moreLanguages';
 import { cv } from './journeys/cv';
 import { renewalArchive, stayLegal } from './journeys/stayLegal';
 import { content } from './journeys/content';
@@ -43,6 +44,7 @@ const JOURNEYS: Journey[] = [
   draftReload,
   settings,
   languages,
+  moreLanguages,
   cv,
   content,
   stayLegal,

@@ -78,7 +78,7 @@ export async function createAccount(baseUrl: string, label: string) {
 export async function registerAccount(
   jp: JourneyPage,
   account: { name: string; email: string; password: string },
-  language: 'English' | 'Italiano' | 'বাংলা' = 'English',
+  language = 'English',
   screenshot?: string,
 ): Promise<void> {
   const { page } = jp;

@@ -7,6 +7,7 @@ import { getBackendClient } from '@/core/backend';
 import { getRuntimeConfig } from '@/core/config';
 import { chooseRemotes } from '@/core/remotes';
 import { translator } from '@/core/translator';
+import { LANGUAGE_CODES, languageInfo } from '@/core/locales/languages';
 import '@/index.css';
 import '@/app/readingServices';
 
@@ -17,10 +18,16 @@ getBackendClient();
 // Each store's account side (backend or REST) is chosen for the run's mode.
 chooseRemotes();
 
-// The page's language follows the app's, so that script-specific styles (Bengali line height) apply.
-translator.subscribe(() => {
-  document.documentElement.lang = translator.language;
-});
+// The page's language and direction follow the app's, so that script-specific styles (line height, font stacks)
+// apply and right-to-left languages mirror every screen; a script's web font comes with the language's first use.
+function followLanguage(): void {
+  const info = languageInfo(translator.language);
+  document.documentElement.lang = info.code;
+  document.documentElement.dir = info.dir;
+  info.webFont?.().catch(() => {});
+}
+followLanguage();
+translator.subscribe(followLanguage);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('Missing #root element');
@@ -37,5 +44,5 @@ startOfflineSupport();
 
 // The other languages' dictionaries follow the first draw, so that a switch of language is instant (and offline).
 window.setTimeout(() => {
-  for (const code of ['it', 'bn'] as const) translator.load(code).catch(() => {});
+  for (const code of LANGUAGE_CODES) translator.load(code).catch(() => {});
 }, 2000);

@@ -1,3 +1,4 @@
+import { LANGUAGES as APP_LANGUAGES } from '../../src/core/locales/languages';
 import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -60,6 +61,8 @@ const PROPER_NAMES = [
   'Belluno Rovigo email e-mail mail English Italiano Contact Center',
   // the version mark of the profile footer ("v1.0.0")
   'v',
+  // the language choosers name every language in its own script
+  ...APP_LANGUAGES.map((language) => language.name),
 ].flatMap(words);
 
 /** Frequent English words: a fixed text that is no dictionary key still gives itself away by them. */

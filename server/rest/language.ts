@@ -1,10 +1,11 @@
-import type { LanguageCode } from '@/core/translator';
+import { isLanguageCode, type LanguageCode } from '@/core/locales/languages';
 
-/** A language value to one of the app's codes: "it…" → "it", "bn…" → "bn", anything else or nothing → "en". */
+/**
+ * A language value to one of the app's codes by its first subtag ("it-IT" → "it", "AR" → "ar"); anything not in the
+ * list of languages, or nothing, → "en".
+ */
 export function languageCodeOf(value: unknown): LanguageCode {
   if (value === null || value === undefined || value === '') return 'en';
-  const lower = String(value).toLowerCase();
-  if (lower.startsWith('it')) return 'it';
-  if (lower.startsWith('bn')) return 'bn';
-  return 'en';
+  const primary = String(value).toLowerCase().split(/[-_]/)[0];
+  return isLanguageCode(primary) ? primary : 'en';
 }

@@ -220,7 +220,7 @@ function LockSettings({ onDone }: { onDone(text: string): void }) {
               className={`relative h-7 w-12 shrink-0 rounded-full transition-colors ${biometricEnabled ? 'bg-[#2563eb]' : 'bg-gray-300'}`}
             >
               <span
-                className={`absolute top-0.5 left-0.5 h-6 w-6 rounded-full bg-white shadow transition-transform ${biometricEnabled ? 'translate-x-5' : ''}`}
+                className={`absolute top-0.5 start-0.5 h-6 w-6 rounded-full bg-white shadow transition-transform ${biometricEnabled ? 'translate-x-5 rtl:-translate-x-5' : ''}`}
               />
             </button>
           </div>

@@ -5,7 +5,8 @@ import { useNavigate } from 'react-router';
 import { useAuthStore } from '@/session';
 import { Button } from '@/core/ui/Button';
 import { chooseSignedOutLanguage } from '@/accounts/signedOutLanguage';
-import { LANGUAGES, translator, useTranslation, type LanguageCode, type TranslationKey } from '@/core/translator';
+import { LANGUAGES } from '@/core/locales/languages';
+import { translator, useTranslation, type LanguageCode, type TranslationKey } from '@/core/translator';
 
 interface Slide {
   title: TranslationKey;
@@ -79,6 +80,7 @@ export function OnboardingScreen() {
                     key={l.code}
                     type="button"
                     lang={l.code}
+                    dir={l.dir}
                     aria-pressed={l.code === language}
                     onClick={() => void chooseLanguage(l.code)}
                     className={`min-h-11 rounded-full border-2 px-4 py-2 text-base font-semibold transition-colors focus-visible:ring-2 focus-visible:ring-white focus-visible:outline-none ${
@@ -108,7 +110,7 @@ export function OnboardingScreen() {
           <Button variant="secondary" size="lg" fullWidth onClick={next}>
             <span className="inline-flex items-center justify-center gap-2">
               {isLast ? t('onboarding.get_started') : t('common.next')}
-              <ArrowRight className="h-5 w-5" aria-hidden="true" />
+              <ArrowRight className="rtl:-scale-x-100 h-5 w-5" aria-hidden="true" />
             </span>
           </Button>
           {!isLast && (

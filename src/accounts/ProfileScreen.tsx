@@ -159,7 +159,7 @@ export function ProfileScreen() {
                 aria-label={t('profile.change_photo')}
                 title={t('profile.change_photo_short')}
                 onClick={() => void chooseProfilePhoto(ownerId, setPhoto)}
-                className="absolute right-0 bottom-0 flex h-10 w-10 items-center justify-center rounded-full bg-[#2563eb] text-white shadow-md ring-4 ring-white hover:bg-blue-700"
+                className="absolute end-0 bottom-0 flex h-10 w-10 items-center justify-center rounded-full bg-[#2563eb] text-white shadow-md ring-4 ring-white hover:bg-blue-700"
               >
                 <PhotoIcon className="h-5 w-5" aria-hidden="true" />
               </button>
@@ -167,7 +167,7 @@ export function ProfileScreen() {
           </div>
 
           {editing ? (
-            <div className="w-full text-left">
+            <div className="w-full text-start">
               <Input
                 label={t('profile.full_name')}
                 name="name"
@@ -223,13 +223,13 @@ export function ProfileScreen() {
                 <button
                   type="button"
                   onClick={() => void navigate(to)}
-                  className="flex min-h-14 w-full items-center gap-3 px-4 py-3 text-left hover:bg-gray-50"
+                  className="flex min-h-14 w-full items-center gap-3 px-4 py-3 text-start hover:bg-gray-50"
                 >
                   <span className={`flex h-10 w-10 shrink-0 items-center justify-center rounded-full ${tint}`}>
                     <Icon className="h-5 w-5" aria-hidden="true" />
                   </span>
                   <span className="min-w-0 flex-1 leading-relaxed font-medium text-gray-900">{t(label)}</span>
-                  <ChevronRight className="h-5 w-5 shrink-0 text-gray-400" aria-hidden="true" />
+                  <ChevronRight className="rtl:-scale-x-100 h-5 w-5 shrink-0 text-gray-400" aria-hidden="true" />
                 </button>
               </li>
             ))}

@@ -25,13 +25,21 @@ async function fill(user: ReturnType<typeof userEvent.setup>, language?: string)
 }
 
 describe('registration', () => {
-  test('offers the three languages in their own names, English first', () => {
+  test('offers every language in its own name, in the list order', () => {
     setup();
     const options = screen.getAllByRole('option').map((o) => [o.textContent, (o as HTMLOptionElement).value]);
     expect(options).toEqual([
       ['English', 'en'],
       ['Italiano', 'it'],
       ['বাংলা', 'bn'],
+      ['العربية', 'ar'],
+      ['اردو', 'ur'],
+      ['ਪੰਜਾਬੀ', 'pa'],
+      ['Shqip', 'sq'],
+      ['Українська', 'uk'],
+      ['中文', 'zh'],
+      ['Français', 'fr'],
+      ['Español', 'es'],
     ]);
     expect(screen.getByLabelText(/Language/)).toHaveValue('en');
     expect(screen.getByLabelText(/Name/)).toHaveAttribute('placeholder', 'Your name');

@@ -5,7 +5,8 @@ import { useAuthStore } from '@/session';
 import { Button } from '@/core/ui/Button';
 import { AuthField } from '@/accounts/AuthField';
 import { Select } from '@/core/ui/Select';
-import { LANGUAGES, useTranslation } from '@/core/translator';
+import { LANGUAGES } from '@/core/locales/languages';
+import { useTranslation } from '@/core/translator';
 
 interface RegistrationForm {
   name: string;

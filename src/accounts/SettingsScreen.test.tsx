@@ -8,6 +8,7 @@ import { SettingsScreen } from '@/accounts/SettingsScreen';
 import { services } from '@/core/config';
 import { createRestSessionRemote, sessionRemote } from '@/session';
 import { translator } from '@/core/translator';
+import { LANGUAGES } from '@/core/locales/languages';
 import { createFakePlatform, setPlatform, type FakePlatform } from '@/platform/testing';
 
 // The account's side: a REST session whose deletion each test decides.
@@ -39,17 +40,18 @@ afterEach(() => {
 });
 
 describe('language', () => {
-  test('lists the three languages with flags and marks the current one', () => {
+  test('lists every language in its own name and direction and marks the current one', () => {
     setup();
-    const rows = ['English', 'Italiano', 'বাংলা'].map((name) => screen.getByRole('button', { name: new RegExp(name) }));
-    expect(rows.map((r) => r.textContent)).toEqual(['🇬🇧English', '🇮🇹Italiano', '🇧🇩বাংলা']);
-    expect(rows.map((r) => r.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false']);
+    const rows = LANGUAGES.map((l) => screen.getByRole('button', { name: l.name }));
+    expect(rows.map((r) => r.textContent)).toEqual(LANGUAGES.map((l) => l.name));
+    expect(rows.map((r) => r.firstElementChild?.getAttribute('dir'))).toEqual(LANGUAGES.map((l) => l.dir));
+    expect(rows.map((r) => r.getAttribute('aria-pressed'))).toEqual(LANGUAGES.map((l) => String(l.code === 'en')));
   });
 
   test('touching "Italiano" switches every text, marks the row and stores the language', async () => {
     const user = setup();
     await user.click(screen.getByRole('button', { name: /Italiano/ }));
-    expect(translator.language).toBe('it');
+    await waitFor(() => expect(translator.language).toBe('it'));
     expect(updateUser).toHaveBeenCalledWith({ language: 'it' });
     expect(screen.getByRole('button', { name: /Italiano/ })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(translator.t('settings.title'));

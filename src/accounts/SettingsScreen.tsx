@@ -22,7 +22,8 @@ import { Emoji } from '@/accounts/Emoji';
 import { services } from '@/core/config';
 import { Button } from '@/core/ui/Button';
 import { PageHeader } from '@/core/ui/PageHeader';
-import { LANGUAGES, translator, useTranslation, type LanguageCode } from '@/core/translator';
+import { LANGUAGES } from '@/core/locales/languages';
+import { translator, useTranslation, type LanguageCode } from '@/core/translator';
 
 function Section({ id, title, Icon, children }: { id?: string; title: string; Icon: LucideIcon; children: ReactNode }) {
   return (
@@ -48,11 +49,11 @@ function LinkRow({ label, Icon, onClick }: { label: string; Icon: LucideIcon; on
     <button
       type="button"
       onClick={onClick}
-      className="flex min-h-12 w-full items-center gap-3 rounded-xl px-2 py-2 text-left hover:bg-gray-50"
+      className="flex min-h-12 w-full items-center gap-3 rounded-xl px-2 py-2 text-start hover:bg-gray-50"
     >
       <Icon className="h-5 w-5 shrink-0 text-gray-500" aria-hidden="true" />
       <span className="min-w-0 flex-1 leading-relaxed text-gray-900">{label}</span>
-      <ChevronRight className="h-5 w-5 shrink-0 text-gray-400" aria-hidden="true" />
+      <ChevronRight className="rtl:-scale-x-100 h-5 w-5 shrink-0 text-gray-400" aria-hidden="true" />
     </button>
   );
 }
@@ -93,14 +94,13 @@ export function SettingsScreen() {
                     type="button"
                     aria-pressed={active}
                     onClick={() => void chooseLanguage(l.code)}
-                    className={`flex min-h-12 w-full items-center gap-3 rounded-xl border px-3 py-2 text-left transition-colors ${
+                    className={`flex min-h-12 w-full items-center gap-3 rounded-xl border px-3 py-2 text-start transition-colors ${
                       active
                         ? 'border-[#2563eb] bg-blue-50 text-[#2563eb]'
                         : 'border-gray-200 text-gray-900 hover:bg-gray-50'
                     }`}
                   >
-                    <Emoji symbol={l.flag} className="text-2xl" />
-                    <span lang={l.code} className="flex-1 leading-relaxed font-medium">
+                    <span lang={l.code} dir={l.dir} className="flex-1 leading-relaxed font-medium">
                       {l.name}
                     </span>
                     {active && <span className="h-2.5 w-2.5 rounded-full bg-[#2563eb]" aria-hidden="true" />}
@@ -131,8 +131,8 @@ export function SettingsScreen() {
                 className={`relative h-7 w-12 rounded-full transition-colors ${notificationsOn ? 'bg-[#2563eb]' : 'bg-gray-300'}`}
               >
                 <span
-                  className={`absolute top-0.5 left-0.5 h-6 w-6 rounded-full bg-white shadow transition-transform ${
-                    notificationsOn ? 'translate-x-5' : ''
+                  className={`absolute top-0.5 start-0.5 h-6 w-6 rounded-full bg-white shadow transition-transform ${
+                    notificationsOn ? 'translate-x-5 rtl:-translate-x-5' : ''
                   }`}
                 />
               </span>
@@ -185,14 +185,14 @@ export function SettingsScreen() {
               className="flex min-h-11 items-center gap-2 text-[#2563eb] hover:underline"
             >
               <Phone className="h-4 w-4 shrink-0" aria-hidden="true" />
-              <span>{developer.phoneDisplay} (WhatsApp)</span>
+              <span dir="ltr">{developer.phoneDisplay} (WhatsApp)</span>
             </a>
             <a
               href={`mailto:${developer.email}`}
               className="flex min-h-11 items-center gap-2 break-all text-[#2563eb] hover:underline"
             >
               <Mail className="h-4 w-4 shrink-0" aria-hidden="true" />
-              {developer.email}
+              <span dir="ltr">{developer.email}</span>
             </a>
             <a
               href={developer.webSiteUrl}
@@ -201,7 +201,7 @@ export function SettingsScreen() {
               className="flex min-h-11 items-center gap-2 break-all text-[#2563eb] hover:underline"
             >
               <Globe className="h-4 w-4 shrink-0" aria-hidden="true" />
-              {developer.webSiteUrl}
+              <span dir="ltr">{developer.webSiteUrl}</span>
             </a>
             <p className="leading-relaxed text-gray-500">{t('settings.developer_text')}</p>
           </div>

@@ -30,7 +30,10 @@ describe('the language before signing in', () => {
     { languages: ['bn-BD'], expected: 'bn' },
     { languages: ['BN'], expected: 'bn' },
     { languages: ['de-DE', 'it'], expected: 'it' },
-    { languages: ['fr-FR', 'de'], expected: 'en' },
+    { languages: ['fr-FR', 'de'], expected: 'fr' },
+    { languages: ['de-DE', 'ar-EG'], expected: 'ar' },
+    { languages: ['zh-Hans-CN'], expected: 'zh' },
+    { languages: ['de', 'ja'], expected: 'en' },
     { languages: [], expected: 'en' },
   ])('device $languages → $expected', ({ languages, expected }) => {
     device(languages);

@@ -5,15 +5,14 @@
  */
 import { useAuthStore } from '@/session';
 import { translator, type LanguageCode } from '@/core/translator';
+import { isLanguageCode } from '@/core/locales/languages';
 import { getPlatform } from '@/platform';
 
 export const LANGUAGE_CHOICE_KEY = 'velorin_language_choice';
 
-const SPOKEN: readonly LanguageCode[] = ['en', 'it', 'bn'];
-
 function spoken(tag: string | null | undefined): LanguageCode | undefined {
   const primary = (tag ?? '').trim().toLowerCase().split(/[-_]/)[0];
-  return SPOKEN.find((code) => code === primary);
+  return isLanguageCode(primary) ? primary : undefined;
 }
 
 /** The first device language the app speaks, else English. */

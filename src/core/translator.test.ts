@@ -122,6 +122,17 @@ describe('plural forms', () => {
     en: { family: { members_one: '{{count}} member', members_other: '{{count}} members', plain: '{{count}} x' } },
     it: { family: { members_one: '{{count}} membro', members_other: '{{count}} membri' } },
     bn: { family: { members_other: '{{count}} জন সদস্য' } },
+    ar: {
+      family: {
+        members_zero: '{{count}} zero',
+        members_one: '{{count}} one',
+        members_two: '{{count}} two',
+        members_few: '{{count}} few',
+        members_many: '{{count}} many',
+        members_other: '{{count}} other',
+      },
+    },
+    fr: { family: { members_one: '{{count}} membre', members_other: '{{count}} membres' } },
   });
 
   test.each([
@@ -133,6 +144,15 @@ describe('plural forms', () => {
     { lng: 'it', count: 1000000, text: '1000000 membri' },
     { lng: 'bn', count: 1, text: '1 জন সদস্য' },
     { lng: 'bn', count: 7, text: '7 জন সদস্য' },
+    { lng: 'ar', count: 0, text: '0 zero' },
+    { lng: 'ar', count: 1, text: '1 one' },
+    { lng: 'ar', count: 2, text: '2 two' },
+    { lng: 'ar', count: 3, text: '3 few' },
+    { lng: 'ar', count: 11, text: '11 many' },
+    { lng: 'ar', count: 100, text: '100 other' },
+    // French "many" (millions) is not written: the "other" form stands in.
+    { lng: 'fr', count: 1000000, text: '1000000 membres' },
+    { lng: 'fr', count: 0, text: '0 membre' },
   ] as const)('$lng, count $count: $text', ({ lng, count, text }) => {
     expect(counted.lookup('family.members', { lng, count })).toBe(text);
   });
@@ -185,7 +205,9 @@ test.each([
   { value: 'bn-BD', code: 'bn' },
   { value: 'BN', code: 'bn' },
   { value: 'de', code: 'en' },
-  { value: 'fr', code: 'en' },
+  { value: 'fr-FR', code: 'fr' },
+  { value: 'AR', code: 'ar' },
+  { value: 'zh_Hans', code: 'zh' },
   { value: '', code: 'en' },
   { value: undefined, code: 'en' },
   { value: null, code: 'en' },

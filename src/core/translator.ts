@@ -1,7 +1,8 @@
 /**
- * The app's text lookup: three dictionaries, a current language ("en" at start, no device detection) and English
- * as the fallback. Only the English groups of the first screens are in the start bundle (see locales/groups.ts);
- * the other English groups follow the first draw, and Italian and Bengali are loaded on first use. A switch of
+ * The app's text lookup: one dictionary per language of the list (locales/languages.ts), a current language ("en"
+ * at start) and English as the fallback. Only the English groups of the first screens are in the start bundle (see
+ * locales/groups.ts); the other English groups follow the first draw, and every other language is loaded on first
+ * use. A switch of
  * language waits for its dictionary, and a screen loaded later waits for `ready()`, so a screen never shows a key
  * or mixes two languages. Screens read texts through `useTranslation()`, which re-renders them when the language
  * changes.
@@ -10,14 +11,9 @@ import { useSyncExternalStore } from 'react';
 import type { en } from '@/core/locales/en';
 import enStart from '@/core/locales/en?groups=start';
 
-export type LanguageCode = 'en' | 'it' | 'bn';
+import { isLanguageCode, LANGUAGE_CODES, loadDateLocale, type LanguageCode } from '@/core/locales/languages';
 
-/** The language choosers' order and names. */
-export const LANGUAGES: ReadonlyArray<{ code: LanguageCode; name: string; flag: string }> = [
-  { code: 'en', name: 'English', flag: '🇬🇧' },
-  { code: 'it', name: 'Italiano', flag: '🇮🇹' },
-  { code: 'bn', name: 'বাংলা', flag: '🇧🇩' },
-];
+export type { LanguageCode };
 
 type KeyPaths<T, Prefix extends string = ''> = {
   [K in keyof T & string]: T[K] extends string ? `${Prefix}${K}` : KeyPaths<T[K], `${Prefix}${K}.`>;
@@ -69,13 +65,11 @@ export interface TFunction {
 export type DictionaryTree = { readonly [key: string]: string | DictionaryTree | undefined };
 type Tree = DictionaryTree;
 
-/** Any value to a language code: "it…" → "it", "bn…" → "bn", anything else (or nothing) → "en". */
+/** Any value to a language code: "ar-EG" → "ar", "IT" → "it"; anything not in the list (or nothing) → "en". */
 export function normalizeLanguageCode(value: unknown): LanguageCode {
   if (value === null || value === undefined || value === '') return 'en';
-  const lower = String(value).toLowerCase();
-  if (lower.startsWith('it')) return 'it';
-  if (lower.startsWith('bn')) return 'bn';
-  return 'en';
+  const primary = String(value).toLowerCase().split(/[-_]/)[0];
+  return isLanguageCode(primary) ? primary : 'en';
 }
 
 function find(tree: Tree | undefined, path: string): string | undefined {
@@ -223,7 +217,7 @@ export class Translator {
     const next = normalizeLanguageCode(code);
     const ticket = ++this.switches;
     try {
-      await Promise.all([this.load(next), this.load(this.fallbackLanguage)]);
+      await Promise.all([this.load(next), this.load(this.fallbackLanguage), loadDateLocale(next)]);
     } catch (error) {
       // Without its dictionary the language still applies: its texts fall back to English until it loads.
       console.warn('Dictionary could not be loaded:', next, error);
@@ -242,13 +236,24 @@ export class Translator {
   };
 }
 
+/** Every dictionary but English's (whose groups come in two parts, below), each loaded on first use. */
+const DICTIONARY_MODULES = import.meta.glob<Record<string, Tree>>(['./locales/[a-z][a-z].ts', '!./locales/en.ts']);
+
+function dictionaryLoader(code: LanguageCode): DictionaryLoader {
+  return async () => {
+    const load = DICTIONARY_MODULES[`./locales/${code}.ts`];
+    const tree = load ? (await load())[code] : undefined;
+    if (!tree) throw new Error(`No dictionary for ${code} in src/core/locales`);
+    return tree;
+  };
+}
+
 /** The one application-wide translator. */
 export const translator = new Translator(
   { en: enStart },
   {
+    ...Object.fromEntries(LANGUAGE_CODES.filter((code) => code !== 'en').map((code) => [code, dictionaryLoader(code)])),
     en: async () => (await import('@/core/locales/en?groups=rest')).default,
-    it: async () => (await import('@/core/locales/it')).it as unknown as Tree,
-    bn: async () => (await import('@/core/locales/bn')).bn as unknown as Tree,
   },
 );
 

@@ -80,7 +80,7 @@ function SectionCard({ icon: Icon, title, count, open, onToggle, onVoiceHelp, ch
         <button
           type="button"
           aria-expanded={open}
-          className="min-h-12 min-w-0 flex-1 py-2 text-left font-semibold text-gray-900"
+          className="min-h-12 min-w-0 flex-1 py-2 text-start font-semibold text-gray-900"
         >
           {heading}
         </button>
@@ -339,7 +339,7 @@ function EntryList({ list }: { list: CvListName }) {
         {(items as CvLists['skills'][]).map((entry) => (
           <li
             key={entry.id}
-            className="flex items-center gap-1 rounded-full bg-blue-50 py-1 pr-1 pl-3 text-sm text-blue-900"
+            className="flex items-center gap-1 rounded-full bg-blue-50 py-1 pe-1 ps-3 text-sm text-blue-900"
           >
             <span>
               {text(entry.name)} ({levelLabel(text(entry.level), t)})
@@ -462,7 +462,7 @@ function PersonalInfoForm() {
                 type="button"
                 aria-label={t('common.remove')}
                 onClick={() => change({ photo: undefined })}
-                className="absolute -top-2 -right-2 flex h-6 w-6 items-center justify-center rounded-full bg-red-600 text-white shadow"
+                className="absolute -top-2 -end-2 flex h-6 w-6 items-center justify-center rounded-full bg-red-600 text-white shadow"
               >
                 <X className="h-3.5 w-3.5" aria-hidden="true" />
               </button>

@@ -45,7 +45,7 @@ export function CvPreviewOverlay({ record, zoom, onZoom, onClose, sheetBox }: Pr
       style={{ backgroundColor: 'rgba(15, 23, 42, 0.88)' }}
     >
       <div className="flex flex-wrap items-center gap-2 bg-gray-900 px-3 py-2 pt-safe text-white">
-        <h2 className="mr-auto font-semibold">{t('cv.preview')}</h2>
+        <h2 className="me-auto font-semibold">{t('cv.preview')}</h2>
         <div className="flex items-center gap-1">
           <button
             type="button"

@@ -283,6 +283,7 @@ describe('preview and export', () => {
     const [element, options] = platform.documents.callsOf('htmlToPdf')[0] as [HTMLElement, { fileName: string }];
     expect(overlay).toContainElement(element);
     expect(element).toHaveAttribute('data-cv-preview', 'true');
+    expect(element).toHaveAttribute('dir', 'ltr');
     expect(options.fileName).toMatch(/^CV_Ana_Lima_\d{4}-\d{2}-\d{2}\.pdf$/);
     expect(platform.share.downloads).toHaveLength(1);
     expect(platform.dialogs.alerts).toEqual([]);

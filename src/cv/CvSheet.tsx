@@ -115,9 +115,17 @@ interface LayoutProps {
   h: Headings;
 }
 
+// The sheet is an Italian CV for employers in Italy (Italian headings): it keeps its left-to-right layout also when
+// the app is right to left; each text the person typed takes its own direction.
 function Sheet({ children, style, layout }: { children: ReactNode; style?: CSSProperties; layout: string }) {
   return (
-    <div data-cv-preview="true" data-cv-layout={layout} className="cv-preview" style={{ ...pageFrame, ...style }}>
+    <div
+      data-cv-preview="true"
+      data-cv-layout={layout}
+      dir="ltr"
+      className="cv-preview [&_li]:[unicode-bidi:plaintext] [&_p]:[unicode-bidi:plaintext]"
+      style={{ ...pageFrame, ...style }}
+    >
       {children}
     </div>
   );

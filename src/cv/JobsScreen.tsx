@@ -40,7 +40,7 @@ export function JobsScreen() {
         <button
           type="button"
           onClick={() => void navigate('/cv-builder')}
-          className="flex w-full items-start gap-3 rounded-2xl border border-gray-200 bg-white p-4 text-left shadow-sm transition-colors hover:bg-blue-50 active:bg-blue-100"
+          className="flex w-full items-start gap-3 rounded-2xl border border-gray-200 bg-white p-4 text-start shadow-sm transition-colors hover:bg-blue-50 active:bg-blue-100"
         >
           <span className="flex h-12 w-12 shrink-0 items-center justify-center rounded-xl bg-blue-100 text-primary">
             <FileText className="h-6 w-6" aria-hidden="true" />
@@ -50,7 +50,7 @@ export function JobsScreen() {
             <span className="mt-1 block text-sm text-gray-600">{t('jobs.create_cv_desc')}</span>
             <span className="mt-2 inline-flex items-center gap-1 text-sm font-medium text-primary">
               {t('jobs.get_started')}
-              <ArrowRight className="h-4 w-4" aria-hidden="true" />
+              <ArrowRight className="rtl:-scale-x-100 h-4 w-4" aria-hidden="true" />
             </span>
           </span>
         </button>

@@ -152,7 +152,7 @@ describe('spoken section help', () => {
     ['skills', 'it', 'it-IT', sectionHelpTexts.it.skills],
     ['education', 'bn', 'bn-BD', sectionHelpTexts.bn.education],
     ['personalInfo', 'en', 'en-US', sectionHelpTexts.en.personalInfo],
-    ['languages', 'fr', 'en-US', sectionHelpTexts.en.languages],
+    ['languages', 'de', 'en-US', sectionHelpTexts.en.languages],
   ])('%s in %s is spoken in %s', (section, language, voice, help) => {
     const platform = createFakePlatform();
     setPlatform(platform);

@@ -2,6 +2,7 @@
  * The one CV of the app: its record, defaults, level labels, the builder's required fields, the PDF file name and
  * the spoken help of each section.
  */
+import { languageInfo } from '@/core/locales/languages';
 import type { LanguageCode, TFunction, TranslationKey } from '@/core/translator';
 
 export type CvLayout = 'classic' | 'modern' | 'simple';
@@ -177,7 +178,7 @@ export function cvStoredFileName(now: Date = new Date()): string {
 export type CvSection = 'personalInfo' | CvListName;
 
 /** Spoken help per language and section. */
-export const sectionHelpTexts: Record<LanguageCode, Record<CvSection, string>> = {
+export const sectionHelpTexts = {
   en: {
     personalInfo:
       'Enter your full name, phone number, email, and city. This information will appear at the top of your CV.',
@@ -218,13 +219,11 @@ export const sectionHelpTexts: Record<LanguageCode, Record<CvSection, string>> =
       'আপনি যে ভাষাগুলো বলেন সেগুলো যোগ করুন। A1 থেকে C2 পর্যন্ত স্তর বেছে নিন, অথবা প্রাথমিক, ভালো বা খুব ভালো। ইতালিতে কাজের জন্য ইতালীয় ও ইংরেজি গুরুত্বপূর্ণ।',
     certifications: 'আপনার সার্টিফিকেটগুলো যোগ করুন। সার্টিফিকেটের নাম, কে দিয়েছে এবং কোন বছর পেয়েছেন তা লিখুন।',
   },
-};
+} satisfies { en: Record<CvSection, string> } & Partial<Record<LanguageCode, Record<CvSection, string>>>;
 
-const VOICE_LANGUAGES: Record<string, string> = { it: 'it-IT', bn: 'bn-BD' };
-
-/** Voice language of the spoken help: "it-IT" for "it", "bn-BD" for "bn", "en-US" for anything else. */
+/** Voice language of the spoken help: the list's speech locale ("it-IT" for "it"), "en-US" for anything else. */
 export function voiceLanguage(language: string): string {
-  return VOICE_LANGUAGES[language] ?? 'en-US';
+  return languageInfo(language).speechLocale;
 }
 
 /** The help text of a section in a language, else in English; absent for a section without help. */

@@ -141,7 +141,7 @@ export function EmergencyScreen() {
             <div className="flex flex-col gap-3 p-4">
               <div>
                 <h3 className="mb-2 text-sm font-semibold text-gray-900">{t('emergency.steps_title')}</h3>
-                <ol className="flex list-decimal flex-col gap-1.5 pl-5 text-sm leading-relaxed text-gray-700">
+                <ol className="flex list-decimal flex-col gap-1.5 ps-5 text-sm leading-relaxed text-gray-700">
                   {steps.map((step) => (
                     <li key={step}>{t(step)}</li>
                   ))}

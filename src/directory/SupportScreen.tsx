@@ -32,7 +32,7 @@ function ContactRow({
           <Icon className="h-5 w-5" aria-hidden="true" />
         </span>
         <span className="min-w-0 flex-1">{label}</span>
-        <ChevronRight className="h-4 w-4 shrink-0 text-gray-400" aria-hidden="true" />
+        <ChevronRight className="rtl:-scale-x-100 h-4 w-4 shrink-0 text-gray-400" aria-hidden="true" />
       </a>
     </li>
   );
@@ -87,7 +87,7 @@ export function SupportScreen() {
           <button
             type="button"
             onClick={() => void openExternalUrl(`${services.webSiteUrl}/support`)}
-            className="flex min-h-12 w-full items-center gap-3 rounded-xl px-1 py-2 text-left text-gray-900 transition-colors hover:bg-gray-50"
+            className="flex min-h-12 w-full items-center gap-3 rounded-xl px-1 py-2 text-start text-gray-900 transition-colors hover:bg-gray-50"
           >
             <ExternalLink className="h-5 w-5 shrink-0 text-primary" aria-hidden="true" />
             <span className="min-w-0 flex-1 font-medium">{t('support.website')}</span>

@@ -27,19 +27,21 @@ export const LEGAL_WEBSITE_PATH: Record<LegalDocument, string> = {
 
 const email = services.support.email;
 
-const LAST_UPDATED: Record<LanguageCode, string> = {
+type LegalRecord = Pick<LegalText, 'title' | 'sections'>;
+
+const LAST_UPDATED: { en: string } & Partial<Record<LanguageCode, string>> = {
   en: 'Last updated: 2025-12-18',
   it: 'Ultimo aggiornamento: 2025-12-18',
   bn: 'সর্বশেষ আপডেট: 2025-12-18',
 };
 
-const WEBSITE_LABEL: Record<LanguageCode, string> = {
+const WEBSITE_LABEL: { en: string } & Partial<Record<LanguageCode, string>> = {
   en: 'Open website version',
   it: 'Apri la versione sul sito',
   bn: 'ওয়েবসাইট ভার্সন খুলুন',
 };
 
-const PRIVACY: Record<LanguageCode, Pick<LegalText, 'title' | 'sections'>> = {
+const PRIVACY: { en: LegalRecord } & Partial<Record<LanguageCode, LegalRecord>> = {
   en: {
     title: 'Privacy Policy',
     sections: [
@@ -117,7 +119,7 @@ const PRIVACY: Record<LanguageCode, Pick<LegalText, 'title' | 'sections'>> = {
   },
 };
 
-const TERMS: Record<LanguageCode, Pick<LegalText, 'title' | 'sections'>> = {
+const TERMS: { en: LegalRecord } & Partial<Record<LanguageCode, LegalRecord>> = {
   en: {
     title: 'Terms of Service',
     sections: [
@@ -195,9 +197,15 @@ const TERMS: Record<LanguageCode, Pick<LegalText, 'title' | 'sections'>> = {
   },
 };
 
-/** The record of the language: "it…" Italian, "bn…" Bengali, anything else (or nothing) English. */
+/** The record of the language, English where it has none (or for an unknown language). */
 export function legalText(document: LegalDocument, language: unknown): LegalText {
   const code = normalizeLanguageCode(language);
-  const record = (document === 'privacy' ? PRIVACY : TERMS)[code];
-  return { ...record, lastUpdated: LAST_UPDATED[code], websiteLabel: WEBSITE_LABEL[code] };
+  const records = document === 'privacy' ? PRIVACY : TERMS;
+  const record = records[code] ?? records.en;
+  const own = records[code] !== undefined;
+  return {
+    ...record,
+    lastUpdated: (own ? LAST_UPDATED[code] : undefined) ?? LAST_UPDATED.en,
+    websiteLabel: (own ? WEBSITE_LABEL[code] : undefined) ?? WEBSITE_LABEL.en,
+  };
 }

@@ -78,14 +78,14 @@ export function DocumentCard({
       tabIndex={0}
       onClick={open}
       onKeyDown={onKeyDown}
-      className="relative flex min-h-[196px] w-full cursor-pointer select-none flex-col overflow-hidden rounded-2xl p-4 text-left text-white shadow-lg [text-shadow:0_1px_2px_rgba(0,0,0,0.3)] outline-none ring-offset-2 transition-transform focus-visible:ring-2 focus-visible:ring-[#2563eb] active:scale-[0.99]"
+      className="relative flex min-h-[196px] w-full cursor-pointer select-none flex-col overflow-hidden rounded-2xl p-4 text-start text-white shadow-lg [text-shadow:0_1px_2px_rgba(0,0,0,0.3)] outline-none ring-offset-2 transition-transform focus-visible:ring-2 focus-visible:ring-[#2563eb] active:scale-[0.99]"
       style={{ backgroundImage: `linear-gradient(135deg, ${colors.primary} 0%, ${colors.secondary} 100%)` }}
     >
       {/* soft highlights over the gradient */}
-      <div aria-hidden className="pointer-events-none absolute -right-10 -top-16 h-44 w-44 rounded-full bg-white/15" />
+      <div aria-hidden className="pointer-events-none absolute -end-10 -top-16 h-44 w-44 rounded-full bg-white/15" />
       <div
         aria-hidden
-        className="pointer-events-none absolute -bottom-20 -left-12 h-44 w-44 rounded-full bg-white/10"
+        className="pointer-events-none absolute -bottom-20 -start-12 h-44 w-44 rounded-full bg-white/10"
       />
       <div
         aria-hidden
@@ -139,7 +139,9 @@ export function DocumentCard({
       <div className="relative mt-auto flex items-end justify-between gap-3 pt-4">
         <div className="min-w-0 flex-1" style={hidden}>
           {/* The line keeps its height without a number, so that every card has one height. */}
-          <p className="min-h-5 font-mono text-sm tracking-wider text-white/90">{maskedNumber(number)}</p>
+          <p dir="ltr" className="min-h-5 text-start font-mono text-sm tracking-wider text-white/90">
+            {maskedNumber(number)}
+          </p>
           <p className="mt-1 leading-normal">
             <span className="flex items-center gap-1 text-xs text-white/90">
               <Calendar aria-hidden className="h-3.5 w-3.5 shrink-0" />
@@ -151,7 +153,7 @@ export function DocumentCard({
           </p>
         </div>
         {days !== undefined ? (
-          <div className={`shrink-0 text-right leading-tight ${actionIcon ? 'mr-10' : ''}`} style={hidden}>
+          <div className={`shrink-0 text-end leading-tight ${actionIcon ? 'me-10' : ''}`} style={hidden}>
             <p className="text-xs leading-normal text-white/90">
               {days < 0 ? t('documents.status_expired') : t('documents.expires_in')}
             </p>
@@ -167,7 +169,7 @@ export function DocumentCard({
         <span
           aria-label={actionLabel}
           title={actionLabel}
-          className="absolute bottom-3 right-3 z-10 flex h-10 w-10 items-center justify-center rounded-full bg-white text-[#2563eb] shadow-md"
+          className="absolute bottom-3 end-3 z-10 flex h-10 w-10 items-center justify-center rounded-full bg-white text-[#2563eb] shadow-md"
         >
           {actionIcon}
         </span>

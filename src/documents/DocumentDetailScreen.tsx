@@ -113,7 +113,7 @@ function SheetEntry({
     <button
       type="button"
       onClick={onClick}
-      className={`flex w-full items-center gap-3 rounded-xl px-4 py-3 text-left font-medium leading-relaxed transition-colors hover:bg-gray-100 active:bg-gray-200 ${
+      className={`flex w-full items-center gap-3 rounded-xl px-4 py-3 text-start font-medium leading-relaxed transition-colors hover:bg-gray-100 active:bg-gray-200 ${
         danger ? 'text-red-600' : 'text-gray-900'
       }`}
     >

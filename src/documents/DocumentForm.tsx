@@ -194,6 +194,7 @@ export function DocumentForm({
       />
       <Input
         name="documentNumber"
+        dir="ltr"
         label={t('scan.document_number')}
         placeholder={t('scan.document_number_placeholder')}
         autoComplete="off"

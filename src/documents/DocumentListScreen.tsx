@@ -117,7 +117,7 @@ export function DocumentListScreen() {
                 type="button"
                 aria-expanded={archiveOpen}
                 onClick={() => setArchiveOpen((open) => !open)}
-                className="flex w-full items-center gap-2 rounded-xl bg-gray-100 px-4 py-3 text-left font-semibold text-gray-700 transition-colors hover:bg-gray-200"
+                className="flex w-full items-center gap-2 rounded-xl bg-gray-100 px-4 py-3 text-start font-semibold text-gray-700 transition-colors hover:bg-gray-200"
               >
                 <Archive aria-hidden className="h-5 w-5 shrink-0" />
                 <span className="flex-1">
@@ -146,7 +146,7 @@ export function DocumentListScreen() {
               aria-label={t('documents.add_new')}
               title={t('documents.add_new')}
               onClick={openAdd}
-              className="pointer-events-auto absolute bottom-0 right-4 flex h-14 w-14 items-center justify-center rounded-full bg-[#2563eb] text-white shadow-lg transition-colors hover:bg-blue-700 active:bg-blue-800"
+              className="pointer-events-auto absolute bottom-0 end-4 flex h-14 w-14 items-center justify-center rounded-full bg-[#2563eb] text-white shadow-lg transition-colors hover:bg-blue-700 active:bg-blue-800"
             >
               <Plus aria-hidden className="h-7 w-7" />
             </button>

@@ -114,7 +114,7 @@ export function HomeScreen() {
             {unread > 0 ? (
               <span
                 aria-hidden
-                className="absolute -top-1 -right-1 flex h-5 min-w-5 items-center justify-center rounded-full bg-red-600 px-1 text-xs leading-none font-bold text-white ring-2 ring-[#2563eb]"
+                className="absolute -top-1 -end-1 flex h-5 min-w-5 items-center justify-center rounded-full bg-red-600 px-1 text-xs leading-none font-bold text-white ring-2 ring-[#2563eb]"
               >
                 {unread > 99 ? '99+' : unread}
               </span>

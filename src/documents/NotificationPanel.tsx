@@ -158,8 +158,10 @@ export function NotificationPanel({
         role="dialog"
         aria-modal="true"
         aria-labelledby="notification-panel-title"
-        className={`fixed inset-y-0 right-0 z-50 flex w-[86vw] max-w-[420px] flex-col bg-white shadow-2xl transition-transform duration-300 ease-out ${
-          open ? 'translate-x-0 starting:translate-x-full' : 'translate-x-full'
+        className={`fixed inset-y-0 end-0 z-50 flex w-[86vw] max-w-[420px] flex-col bg-white shadow-2xl transition-transform duration-300 ease-out ${
+          open
+            ? 'translate-x-0 starting:translate-x-full rtl:starting:-translate-x-full'
+            : 'translate-x-full rtl:-translate-x-full'
         }`}
       >
         <header className="flex items-center gap-3 border-b border-gray-200 px-4 pb-3 pt-[calc(env(safe-area-inset-top,0px)+0.75rem)]">
@@ -186,7 +188,9 @@ export function NotificationPanel({
 
         <div
           className={`flex-1 overflow-y-auto overscroll-contain pb-safe transition-[opacity,translate] duration-300 ease-out ${
-            open ? 'translate-x-0 opacity-100 starting:translate-x-4 starting:opacity-0' : 'translate-x-4 opacity-0'
+            open
+              ? 'translate-x-0 opacity-100 starting:translate-x-4 rtl:starting:-translate-x-4 starting:opacity-0'
+              : 'translate-x-4 rtl:-translate-x-4 opacity-0'
           }`}
         >
           {items.length === 0 ? (
@@ -205,7 +209,7 @@ export function NotificationPanel({
                     type="button"
                     data-unread={item.unread}
                     onClick={() => openItem(item)}
-                    className="flex w-full items-center gap-3 px-4 py-3 text-left transition-colors hover:bg-gray-50 active:bg-gray-100"
+                    className="flex w-full items-center gap-3 px-4 py-3 text-start transition-colors hover:bg-gray-50 active:bg-gray-100"
                   >
                     <ItemSymbol kind={item.kind} />
                     <span className="min-w-0 flex-1">

@@ -1,5 +1,6 @@
 import { differenceInCalendarDays, format, isValid, parseISO, type Locale } from 'date-fns';
-import { bn as bnLocale, enUS, it as itLocale } from 'date-fns/locale';
+import { enUS } from 'date-fns/locale/en-US';
+import { loadedDateLocale } from '@/core/locales/languages';
 import { documentTypeKey, translator, type LanguageCode, type TranslationKey } from '@/core/translator';
 import { DOCUMENT_TYPES, type DocumentType } from '@/documents/documentTypes';
 
@@ -241,11 +242,12 @@ export function sortDocumentsByDaysLeft<T extends StatusInput>(list: readonly T[
     .map((entry) => entry.document);
 }
 
-const DATE_LOCALES: Record<LanguageCode, Locale> = { en: enUS, it: itLocale, bn: bnLocale };
-
-/** The date-fns locale of a language (month names, weekdays). */
+/**
+ * The date-fns locale of a language (month names, weekdays): the translator loads it with the language's
+ * dictionary; English until then.
+ */
 export function dateLocale(language: LanguageCode = translator.language): Locale {
-  return DATE_LOCALES[language];
+  return loadedDateLocale(language) ?? enUS;
 }
 
 /**

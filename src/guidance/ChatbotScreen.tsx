@@ -78,7 +78,7 @@ function MessageBubble({ message, onChoose }: { message: ChatMessage; onChoose: 
   if (message.type === 'user') {
     return (
       <li className="flex items-end justify-end gap-2">
-        <div className="max-w-[82%] rounded-2xl rounded-br-md bg-primary px-4 py-2.5 text-sm break-words whitespace-pre-wrap text-white shadow-sm">
+        <div className="max-w-[82%] rounded-2xl rounded-ee-md bg-primary px-4 py-2.5 text-sm break-words whitespace-pre-wrap text-white shadow-sm">
           {message.text}
         </div>
         <Badge text={t('chatbot.you_badge')} tone="bg-blue-100 text-primary" />
@@ -89,7 +89,7 @@ function MessageBubble({ message, onChoose }: { message: ChatMessage; onChoose: 
   return (
     <li className="flex items-end gap-2">
       <Badge text={t('chatbot.bot_badge')} tone="bg-gray-800 text-white" />
-      <div className="max-w-[82%] rounded-2xl rounded-bl-md border border-gray-200 bg-white px-4 py-2.5 text-sm break-words text-gray-800 shadow-sm">
+      <div className="max-w-[82%] rounded-2xl rounded-es-md border border-gray-200 bg-white px-4 py-2.5 text-sm break-words text-gray-800 shadow-sm">
         <p className="whitespace-pre-wrap">{botText(message, t)}</p>
         {options.length > 0 && <OptionChips options={options} onChoose={onChoose} />}
       </div>
@@ -102,7 +102,7 @@ function TypingBubble() {
   return (
     <li className="flex items-end gap-2">
       <Badge text={t('chatbot.bot_badge')} tone="bg-gray-800 text-white" />
-      <div className="flex gap-1 rounded-2xl rounded-bl-md border border-gray-200 bg-white px-4 py-3.5 shadow-sm">
+      <div className="flex gap-1 rounded-2xl rounded-es-md border border-gray-200 bg-white px-4 py-3.5 shadow-sm">
         {[0, 150, 300].map((delay) => (
           <span
             key={delay}
@@ -245,7 +245,7 @@ export function ChatbotScreen() {
                   onClick={() => {
                     void send(question);
                   }}
-                  className="w-full rounded-xl border border-gray-200 bg-white px-4 py-3 text-left text-sm break-words text-gray-800 shadow-sm transition-colors hover:bg-gray-50 active:bg-gray-100"
+                  className="w-full rounded-xl border border-gray-200 bg-white px-4 py-3 text-start text-sm break-words text-gray-800 shadow-sm transition-colors hover:bg-gray-50 active:bg-gray-100"
                 >
                   {question}
                 </button>
@@ -290,7 +290,7 @@ export function ChatbotScreen() {
             }}
             className="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-primary text-white transition-colors hover:bg-blue-700 active:bg-blue-800 disabled:opacity-50"
           >
-            <Send className="h-4 w-4" aria-hidden="true" />
+            <Send className="rtl:-scale-x-100 h-4 w-4" aria-hidden="true" />
           </button>
         </div>
       </div>

@@ -95,14 +95,14 @@ function textOf(value: unknown): string {
 function SectionBody({ value, body }: { value: unknown; body: Section['body'] }) {
   if (body !== 'paragraph' && Array.isArray(value)) {
     const items = value.map((item, index) => (
-      <li key={index} className="whitespace-pre-line pl-1">
+      <li key={index} className="whitespace-pre-line ps-1">
         {textOf(item)}
       </li>
     ));
     return body === 'numbers' ? (
-      <ol className="list-decimal space-y-2 pl-5 marker:font-semibold marker:text-indigo-600">{items}</ol>
+      <ol className="list-decimal space-y-2 ps-5 marker:font-semibold marker:text-indigo-600">{items}</ol>
     ) : (
-      <ul className="list-disc space-y-2 pl-5 marker:text-gray-400">{items}</ul>
+      <ul className="list-disc space-y-2 ps-5 marker:text-gray-400">{items}</ul>
     );
   }
   return <p className="whitespace-pre-line">{textOf(value)}</p>;
@@ -152,7 +152,7 @@ function TesseraApplicationBanner() {
         }}
       >
         <span className="min-w-0 break-words">{title}</span>
-        <ArrowRight className="h-4 w-4 shrink-0" aria-hidden="true" />
+        <ArrowRight className="rtl:-scale-x-100 h-4 w-4 shrink-0" aria-hidden="true" />
       </Button>
     </div>
   );

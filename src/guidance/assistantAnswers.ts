@@ -237,7 +237,11 @@ const ANSWER_HEADINGS = {
   special_cases: 'answer_special_cases',
 } as const;
 
-const CHATBOT_TEXTS = { en: en.chatbot, it: it.chatbot, bn: bn.chatbot };
+const CHATBOT_TEXTS: Partial<Record<LanguageCode, Partial<Record<string, string>>>> = {
+  en: en.chatbot,
+  it: it.chatbot,
+  bn: bn.chatbot,
+};
 
 /** An answer heading ("Who must renew:") in a language, English when that dictionary lacks it. */
 function heading(column: keyof typeof ANSWER_HEADINGS, language: LanguageCode): string {

@@ -17,6 +17,7 @@ import { PageHeader } from '@/core/ui/PageHeader';
 import { getPlatform } from '@/platform';
 import {
   buildWhatsAppMessage,
+  chargedPriceCents,
   chargedPriceText,
   checkOrder,
   EMPTY_PERSONAL_DATA,
@@ -26,7 +27,7 @@ import {
   serviceName,
   type PersonalData,
 } from './paidService';
-import { createServiceRequest, fetchServicePricing, type ServicePricing } from './procedureContent';
+import { createServiceRequest, fetchServicePricing, formatPriceCents, type ServicePricing } from './procedureContent';
 
 /**
  * The service type's pricing, read when the screen opens, whenever the type changes and on `retry`; `offline` when
@@ -77,9 +78,11 @@ const FIELDS: ReadonlyArray<{
   type: string;
   required: boolean;
   autoComplete: string;
+  /** A code that reads left to right in every language. */
+  dir?: 'ltr';
 }> = [
   { name: 'fullName', label: 'full_name', type: 'text', required: true, autoComplete: 'name' },
-  { name: 'codiceFiscale', label: 'codice_fiscale', type: 'text', required: true, autoComplete: 'off' },
+  { name: 'codiceFiscale', label: 'codice_fiscale', type: 'text', required: true, autoComplete: 'off', dir: 'ltr' },
   { name: 'email', label: 'email', type: 'email', required: true, autoComplete: 'email' },
   { name: 'phone', label: 'phone', type: 'tel', required: false, autoComplete: 'tel' },
   { name: 'address', label: 'address', type: 'text', required: false, autoComplete: 'street-address' },
@@ -131,13 +134,14 @@ export function PaidServiceScreen() {
     }
     try {
       const order = await createServiceRequest({ serviceType, provincia, comune, userInfo: { ...data } });
+      const cents = chargedPriceCents(order.amount_cents, pricing);
       const price = chargedPriceText(order.amount_cents, pricing);
       const message = buildWhatsAppMessage(language, {
         service: name,
         requestId: typeof order.id === 'string' ? order.id : undefined,
         fullName: data.fullName,
         codiceFiscale: data.codiceFiscale,
-        price,
+        amount: cents === undefined ? '' : formatPriceCents(cents),
       });
       getPlatform().browser.openWindow(whatsAppChatUrl(services.support.whatsAppNumber, message));
       setSubmittedPrice(price);
@@ -235,6 +239,7 @@ export function PaidServiceScreen() {
               key={field.name}
               name={field.name}
               type={field.type}
+              dir={field.dir}
               label={t(`paid_service.${field.label}`)}
               required={field.required}
               autoComplete={field.autoComplete}
@@ -279,7 +284,7 @@ export function PaidServiceScreen() {
           <span>
             <span className="block font-semibold text-gray-900">
               {t('paid_service.consent_title')}
-              <span className="ml-0.5 text-red-500">*</span>
+              <span className="ms-0.5 text-red-500">*</span>
             </span>
             <span id="paid-service-consent-text" className="mt-1 block text-sm leading-relaxed text-gray-600">
               {t('paid_service.consent_text')}

@@ -12,7 +12,7 @@ export function PermessoLostStolenScreen() {
   const notice = (
     <section
       aria-label={noticeTitle}
-      className="flex items-start gap-3 rounded-2xl border-l-4 border-yellow-500 bg-yellow-50 p-4"
+      className="flex items-start gap-3 rounded-2xl border-s-4 border-yellow-500 bg-yellow-50 p-4"
     >
       <TriangleAlert className="mt-0.5 h-5 w-5 shrink-0 text-yellow-600" aria-hidden="true" />
       <div className="min-w-0">

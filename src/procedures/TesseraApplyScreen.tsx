@@ -149,7 +149,7 @@ function Card({ children, tone = 'bg-white ring-gray-100' }: { children: ReactNo
 function BulletList({ label, keys }: { label: string; keys: readonly string[] }) {
   const { t } = useTranslation();
   return (
-    <ul aria-label={label} className="mt-2 list-disc space-y-1 pl-5 text-sm text-gray-700">
+    <ul aria-label={label} className="mt-2 list-disc space-y-1 ps-5 text-sm text-gray-700">
       {keys.map((key) => (
         <li key={key}>{t(documentTypeKey(key), { defaultValue: key }) || key}</li>
       ))}
@@ -266,7 +266,7 @@ export function TesseraApplyScreen() {
         }}
       >
         {t('tessera_application.view_manual_guide')}
-        <ChevronRight className="h-4 w-4" aria-hidden="true" />
+        <ChevronRight className="rtl:-scale-x-100 h-4 w-4" aria-hidden="true" />
       </Button>
     </Card>
   );

@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { translator, type LanguageCode } from '@/core/translator';
 import {
   buildWhatsAppMessage,
   chargedPriceText,
@@ -202,8 +203,9 @@ describe('WhatsApp message', () => {
     requestId: 'req-1',
     fullName: 'Rahim Uddin',
     codiceFiscale: 'RDDRHM80A01Z249X',
-    price: '€25.00',
+    amount: '25.00',
   };
+  beforeAll(() => Promise.all(['it', 'bn', 'fr'].map((code) => translator.load(code as LanguageCode))));
 
   test.each([
     [
@@ -255,8 +257,9 @@ describe('WhatsApp message', () => {
     expect(buildWhatsAppMessage(language, values)).toBe(lines.join('\n'));
   });
 
-  test('any other language is English', () => {
-    expect(buildWhatsAppMessage('fr', values)).toBe(buildWhatsAppMessage('en', values));
+  test('each language places the euro sign as it writes prices; an unknown language is English', () => {
+    expect(buildWhatsAppMessage('fr', values).split('\n')[5]).toMatch(/^Prix\s:\s25\.00\s€$/);
+    expect(buildWhatsAppMessage('de', values)).toBe(buildWhatsAppMessage('en', values));
   });
 
   test.each([undefined, ''])('an order without id (%j) reads N/A', (requestId) => {

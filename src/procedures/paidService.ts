@@ -9,6 +9,7 @@ import {
   type ServicePricing,
   type ServiceType,
 } from './procedureContent';
+import { normalizeLanguageCode, translator } from '@/core/translator';
 
 export const DEFAULT_SERVICE_TYPE: ServiceType = 'tessera_registration';
 
@@ -143,62 +144,37 @@ export interface WhatsAppMessageValues {
   requestId: string | undefined;
   fullName: string;
   codiceFiscale: string;
-  /** The price text, euro sign included. */
-  price: string;
+  /** The amount ("25.00"), without the euro sign: each language's message places it as it writes prices. */
+  amount: string;
 }
 
-type Lines = (v: WhatsAppMessageValues & { requestId: string }) => string[];
-
-const MESSAGES: Record<'en' | 'it' | 'bn', Lines> = {
-  en: (v) => [
-    `Hello! I've submitted a request for ${v.service}.`,
-    '',
-    `Request ID: ${v.requestId}`,
-    `Name: ${v.fullName}`,
-    `Codice Fiscale: ${v.codiceFiscale}`,
-    `Price: ${v.price}`,
-    '',
-    '📎 Please send your documents via WhatsApp.',
-    '',
-    "I'm ready to proceed with payment. Please let me know the next steps.",
-  ],
-  it: (v) => [
-    `Ciao! Ho inviato una richiesta per ${v.service}.`,
-    '',
-    `ID Richiesta: ${v.requestId}`,
-    `Nome: ${v.fullName}`,
-    `Codice Fiscale: ${v.codiceFiscale}`,
-    `Prezzo: ${v.price}`,
-    '',
-    '📎 Per favore, invia i tuoi documenti tramite WhatsApp.',
-    '',
-    'Sono pronto per procedere con il pagamento. Fammi sapere i prossimi passaggi.',
-  ],
-  bn: (v) => [
-    `হ্যালো! আমি ${v.service} এর জন্য একটি রিকোয়েস্ট জমা দিয়েছি।`,
-    '',
-    `রিকোয়েস্ট ID: ${v.requestId}`,
-    `নাম: ${v.fullName}`,
-    `কোডিচে ফিসকালে: ${v.codiceFiscale}`,
-    `মূল্য: ${v.price}`,
-    '',
-    '📎 অনুগ্রহ করে WhatsApp-এর মাধ্যমে আপনার নথি পাঠান।',
-    '',
-    'আমি পেমেন্টে এগিয়ে যেতে প্রস্তুত। অনুগ্রহ করে আমাকে পরবর্তী ধাপগুলি জানান।',
-  ],
-};
-
-/** The message prepared for the support chat, in the current language, lines joined by line feeds. */
+/**
+ * The message prepared for the support chat, in the given language (English until that dictionary is here), lines
+ * joined by line feeds.
+ */
 export function buildWhatsAppMessage(language: string, values: WhatsAppMessageValues): string {
   const requestId = values.requestId === undefined || values.requestId === '' ? 'N/A' : values.requestId;
-  return MESSAGES[columnLanguage(language)]({ ...values, requestId }).join('\n');
+  return translator.t('paid_service.whatsapp_message', {
+    lng: normalizeLanguageCode(language),
+    serviceName: values.service,
+    requestId,
+    name: values.fullName,
+    codiceFiscale: values.codiceFiscale,
+    price: values.amount,
+  });
 }
 
 /**
  * The price to tell the support team: the amount the backend put on the order, which is what will be charged;
  * the price shown on the screen only when the order carries none.
  */
+export function chargedPriceCents(orderAmountCents: unknown, pricing: ServicePricing | undefined): number | undefined {
+  if (typeof orderAmountCents === 'number' && Number.isFinite(orderAmountCents)) return orderAmountCents;
+  return pricing?.price_cents;
+}
+
+/** The charged price as the screen shows it ("€25.00"); empty without one. */
 export function chargedPriceText(orderAmountCents: unknown, pricing: ServicePricing | undefined): string {
-  if (typeof orderAmountCents === 'number' && Number.isFinite(orderAmountCents)) return priceText(orderAmountCents);
-  return pricing ? priceText(pricing.price_cents) : '';
+  const cents = chargedPriceCents(orderAmountCents, pricing);
+  return cents === undefined ? '' : priceText(cents);
 }

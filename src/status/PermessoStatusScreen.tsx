@@ -57,7 +57,7 @@ function MarkedText({ text }: { text: string }) {
     <div className="flex flex-col gap-2 text-sm leading-relaxed whitespace-pre-line text-gray-700">
       {parseMarkedText(text).map((block, index) =>
         block.kind === 'list' ? (
-          <ol key={index} className="flex list-decimal flex-col gap-2 pl-5">
+          <ol key={index} className="flex list-decimal flex-col gap-2 ps-5">
             {block.items.map((item) => (
               <li key={item.number} value={item.number}>
                 <Runs runs={item.runs} />
@@ -133,7 +133,7 @@ function WatchSwitch({
         >
           <span
             aria-hidden="true"
-            className={`absolute top-0.5 left-0.5 h-6 w-6 rounded-full bg-white shadow transition-transform motion-reduce:transition-none ${on ? 'translate-x-5' : ''}`}
+            className={`absolute top-0.5 start-0.5 h-6 w-6 rounded-full bg-white shadow transition-transform motion-reduce:transition-none ${on ? 'translate-x-5 rtl:-translate-x-5' : ''}`}
           />
         </button>
       </div>
@@ -209,6 +209,7 @@ export function PermessoStatusScreen() {
             <input
               id={fieldId}
               type="text"
+              dir="ltr"
               value={code}
               onChange={(event) => setCode(event.target.value)}
               onKeyDown={(event) => {

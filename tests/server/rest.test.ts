@@ -36,6 +36,21 @@ describe.each(databaseTargets())('REST API on %s', (database) => {
       expect((await request(url, 'GET', '/api/documents', { token: body.token })).status).toBe(200);
     });
 
+    test.each([
+      { sent: 'ar', stored: 'ar' },
+      { sent: 'ur-PK', stored: 'ur' },
+      { sent: 'ZH', stored: 'zh' },
+      { sent: 'pa', stored: 'pa' },
+      { sent: 'de', stored: 'en' },
+    ])('register keeps a language of the list: $sent → $stored', async ({ sent, stored }) => {
+      const user = await registerApiUser(url, { language: sent });
+      expect(user.user.language).toBe(stored);
+      const me = await request(url, 'POST', '/api/auth/login', {
+        body: { email: user.email, password: user.password },
+      });
+      expect((me.body as { user: { language: string } }).user.language).toBe(stored);
+    });
+
     test('a name left out becomes the part of the e-mail before the at sign', async () => {
       const res = await request(url, 'POST', '/api/auth/register', {
         body: { email: 'noname-x1@example.com', password: 'secret123' },
@@ -457,7 +472,7 @@ describe.each(databaseTargets())('REST API on %s', (database) => {
     test.each([
       { name: 'the requested language', type: 'permesso', lang: 'it', who: 'Tutti' },
       { name: 'English when the language has no row', type: 'permesso', lang: 'bn', who: 'Everyone' },
-      { name: 'an unknown language as English', type: 'permesso', lang: 'fr', who: 'Everyone' },
+      { name: 'an unknown language as English', type: 'permesso', lang: 'de', who: 'Everyone' },
       { name: 'the older table, own language column by column', type: 'residence', lang: 'bn', who: 'Residents (en)' },
       {
         name: 'the older table when the current one has two rows',

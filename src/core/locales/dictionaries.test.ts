@@ -1,7 +1,6 @@
 import { describe, expect, it as test } from 'vitest';
 import { en } from './en';
-import { it } from './it';
-import { bn } from './bn';
+import { LANGUAGE_CODES, type LanguageCode } from './languages';
 
 type Tree = { readonly [key: string]: string | Tree | undefined };
 
@@ -16,12 +15,22 @@ function flatten(tree: Tree, prefix = ''): Map<string, string> {
   return out;
 }
 
-const dictionaries = {
-  en: flatten(en as Tree),
-  it: flatten(it as Tree),
-  bn: flatten(bn as Tree),
-};
-const languages = ['en', 'it', 'bn'] as const;
+const modules = import.meta.glob<Record<string, Tree>>('./[a-z][a-z].ts', { eager: true });
+const trees = Object.fromEntries(LANGUAGE_CODES.map((code) => [code, modules[`./${code}.ts`]?.[code] ?? {}])) as Record<
+  LanguageCode,
+  Tree
+>;
+const dictionaries = Object.fromEntries(LANGUAGE_CODES.map((code) => [code, flatten(trees[code])])) as Record<
+  LanguageCode,
+  Map<string, string>
+>;
+const languages = LANGUAGE_CODES;
+const translations = LANGUAGE_CODES.filter((code) => code !== 'en');
+
+/** The plural categories a language's counted texts carry: its own per `Intl.PluralRules`, and always one and other. */
+function pluralCategories(lang: LanguageCode): string[] {
+  return [...new Set(['one', 'other', ...new Intl.PluralRules(lang).resolvedOptions().pluralCategories])];
+}
 
 const PAID_SERVICE_OPTION = ['permesso_di_soggiorno.paid_service', 'permesso_di_soggiorno.paid_service_desc'];
 const CV_SHEET_ONLY = ['cv.contact', 'cv.profile'];
@@ -74,12 +83,19 @@ describe('dictionary key sets', () => {
     expect(nested).toEqual(LOST_STOLEN_BANNER);
   });
 
-  test('Italian has every English key plus the paid-service option and the CV sheet headings', () => {
-    expect(sorted(dictionaries.it.keys())).toEqual(sorted([...enKeys, ...PAID_SERVICE_OPTION, ...CV_SHEET_ONLY]));
-  });
+  test.each(translations)(
+    '%s has every English key, each counted text in its plural categories, and the paid-service option',
+    (lang) => {
+      const bases = pluralBases(enKeys);
+      const plain = enKeys.filter((k) => !bases.some((base) => k === `${base}_one` || k === `${base}_other`));
+      const counted = bases.flatMap((base) => pluralCategories(lang).map((category) => `${base}_${category}`));
+      const extras = [...PAID_SERVICE_OPTION, ...(lang === 'it' ? CV_SHEET_ONLY : [])];
+      expect(sorted(dictionaries[lang].keys())).toEqual(sorted([...plain, ...counted, ...extras]));
+    },
+  );
 
-  test('Bengali has every English key, plus the paid-service option', () => {
-    expect(sorted(dictionaries.bn.keys())).toEqual(sorted([...enKeys, ...PAID_SERVICE_OPTION]));
+  test('every file beside the English one is a language of the list', () => {
+    expect(sorted(Object.keys(modules).map((file) => file.slice(2, 4)))).toEqual(sorted(LANGUAGE_CODES));
   });
 
   test.each(languages)('%s: every counted text has its "other" form and a "one" form', (lang) => {
@@ -90,9 +106,7 @@ describe('dictionary key sets', () => {
 
   test('groups appear in the same order in every language', () => {
     const order = Object.keys(en);
-    for (const dict of [it, bn]) {
-      expect(Object.keys(dict)).toEqual(order);
-    }
+    for (const lang of translations) expect([lang, Object.keys(trees[lang])]).toEqual([lang, order]);
   });
 });
 
@@ -115,9 +129,14 @@ describe('dictionary texts', () => {
 
   test('a translation keeps exactly the placeholders of the English text', () => {
     const differing: string[] = [];
-    for (const lang of ['it', 'bn'] as const) {
+    for (const lang of translations) {
       for (const [key, text] of dictionaries[lang]) {
-        const reference = dictionaries.en.get(key) ?? dictionaries.it.get(key) ?? '';
+        const extraPlural = /^(.*)_(zero|two|few|many)$/.exec(key);
+        const reference =
+          dictionaries.en.get(key) ??
+          (extraPlural ? dictionaries.en.get(`${extraPlural[1]}_other`) : undefined) ??
+          dictionaries.it.get(key) ??
+          '';
         if (placeholders(text).join() !== placeholders(reference).join()) differing.push(`${lang}:${key}`);
       }
     }
@@ -138,7 +157,8 @@ describe('dictionary texts', () => {
     const text = dictionaries[lang].get('permesso_status.pending_after_90_days_text') ?? '';
     const steps = text.split('\n').filter((line) => /^\d+\. /.test(line));
     expect(steps.map((line) => line.slice(0, 2))).toEqual(['1.', '2.', '3.', '4.']);
-    for (const step of steps) expect(step).toMatch(/^\d+\. \*\*[^*]+\*\* \S/);
+    // Chinese writes no space after the bold lead words.
+    for (const step of steps) expect(step).toMatch(/^\d+\. \*\*[^*]+\*\* ?\S/);
     // Only the bold markers: an even number of them and no HTML, so the screen can render it without raw HTML.
     expect((text.match(/\*\*/g) ?? []).length % 2).toBe(0);
     expect(text).not.toMatch(/<[a-z/]/i);

@@ -36,5 +36,18 @@ type Merge<A, B> = {
       : never;
 };
 
-/** A translation: any subset of the English keys plus the extras; missing keys fall back to English. */
-export type PartialDictionary = DeepPartial<Merge<Dictionary, ExtraKeys>>;
+/** The plural categories of `Intl.PluralRules` beyond English's "one" and "other". */
+type ExtraPluralCategory = 'zero' | 'two' | 'few' | 'many';
+
+/** A tree in which every counted text (`key_other`) may also carry the other plural categories (`key_few`…). */
+type WithPluralForms<T> = {
+  [K in keyof T]: T[K] extends string ? T[K] : WithPluralForms<T[K]>;
+} & {
+  [K in keyof T as K extends `${infer Base}_other` ? `${Base}_${ExtraPluralCategory}` : never]?: string;
+};
+
+/**
+ * A translation: any subset of the English keys plus the extras and the plural forms its language needs; missing
+ * keys fall back to English.
+ */
+export type PartialDictionary = DeepPartial<WithPluralForms<Merge<Dictionary, ExtraKeys>>>;

@@ -15,6 +15,8 @@ export interface InputProps extends InputHTMLAttributes<HTMLInputElement> {
   required?: boolean;
 }
 
+const LEFT_TO_RIGHT_TYPES = new Set(['email', 'tel', 'url', 'number', 'date', 'password']);
+
 export function Input({
   label,
   error,
@@ -30,18 +32,21 @@ export function Input({
   const errorId = `${fieldId}-error`;
   const noteId = `${fieldId}-note`;
   const describedBy = [error ? errorId : '', note ? noteId : ''].filter(Boolean).join(' ');
+  // E-mail addresses, phone numbers, links, numbers and dates read left to right in every language.
+  const dir = rest.dir ?? (LEFT_TO_RIGHT_TYPES.has(type) ? 'ltr' : undefined);
   return (
     <div className="w-full">
       {label && (
         <label htmlFor={fieldId} className="mb-1.5 block text-sm font-medium text-gray-700">
           {label}
-          {required && <span className="ml-0.5 text-red-500">*</span>}
+          {required && <span className="ms-0.5 text-red-500">*</span>}
         </label>
       )}
       <input
         {...rest}
         id={fieldId}
         type={type}
+        dir={dir}
         aria-invalid={error ? true : undefined}
         aria-describedby={describedBy || undefined}
         className={`${fieldClasses(error)} ${className}`.trim()}

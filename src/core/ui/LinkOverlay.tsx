@@ -65,7 +65,7 @@ function LinkOverlay({ session }: { session: OverlaySession }) {
       lang={language}
       className="fixed inset-0 z-[2147483000] flex flex-col bg-white"
     >
-      <div className="flex shrink-0 items-center justify-between gap-2 bg-primary py-2 pr-3 pl-4 pt-[calc(env(safe-area-inset-top,0px)+8px)] text-white">
+      <div className="flex shrink-0 items-center justify-between gap-2 bg-primary py-2 pe-3 ps-4 pt-[calc(env(safe-area-inset-top,0px)+8px)] text-white">
         <span className="min-w-0 truncate font-semibold">{title}</span>
         <div className="flex shrink-0 gap-2">
           <button type="button" title={newTab} aria-label={newTab} className={roundButton} onClick={openInBrowser}>

@@ -64,7 +64,7 @@ export function PageHeader({
                   }}
                   className={`flex h-11 w-11 items-center justify-center rounded-full transition-colors ${backTone}`}
                 >
-                  <ArrowLeft className="h-5 w-5" aria-hidden="true" />
+                  <ArrowLeft className="rtl:-scale-x-100 h-5 w-5" aria-hidden="true" />
                 </button>
               ))}
           </div>

@@ -23,7 +23,7 @@ export function Select({ label, error, required = false, options = [], id, class
       {label && (
         <label htmlFor={fieldId} className="mb-1.5 block text-sm font-medium text-gray-700">
           {label}
-          {required && <span className="ml-0.5 text-red-500">*</span>}
+          {required && <span className="ms-0.5 text-red-500">*</span>}
         </label>
       )}
       <select

@@ -36,7 +36,7 @@ function OptionCard({ option }: { option: HubOption }) {
       <button
         type="button"
         onClick={press}
-        className={`relative flex w-full items-start gap-4 rounded-2xl p-4 text-left transition-shadow ${frame} ${
+        className={`relative flex w-full items-start gap-4 rounded-2xl p-4 text-start transition-shadow ${frame} ${
           comingSoon ? 'opacity-75' : ''
         }`}
       >
@@ -62,7 +62,7 @@ function OptionCard({ option }: { option: HubOption }) {
           ) : (
             <span className="mt-2 flex items-center gap-1 text-sm font-semibold text-primary">
               {t('common.get_started')}
-              <ChevronRight className="h-4 w-4" aria-hidden="true" />
+              <ChevronRight className="rtl:-scale-x-100 h-4 w-4" aria-hidden="true" />
             </span>
           )}
         </span>

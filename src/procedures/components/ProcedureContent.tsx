@@ -196,7 +196,7 @@ export function FormButtonList({
             onClick={() => {
               openLink(form.form_url, forceBrowser(form));
             }}
-            className="flex w-full items-center gap-3 rounded-xl bg-primary px-4 py-3 text-left font-medium text-white transition-colors hover:bg-blue-700 active:bg-blue-800"
+            className="flex w-full items-center gap-3 rounded-xl bg-primary px-4 py-3 text-start font-medium text-white transition-colors hover:bg-blue-700 active:bg-blue-800"
           >
             <FileText className="h-5 w-5 shrink-0" aria-hidden="true" />
             <span className="min-w-0 flex-1">{labelFor(form)}</span>
@@ -216,7 +216,7 @@ export function RightsList({ rights }: { rights: readonly RightItem[] }) {
   return (
     <ul className="flex flex-col gap-3">
       {rights.map((right) => (
-        <li key={right.id} className="rounded-xl border-l-4 border-green-500 bg-green-50 p-3">
+        <li key={right.id} className="rounded-xl border-s-4 border-green-500 bg-green-50 p-3">
           <p className="font-semibold leading-snug text-gray-900">{right.title}</p>
           {right.description && <p className="mt-1 text-sm leading-relaxed text-gray-700">{right.description}</p>}
         </li>
@@ -235,7 +235,7 @@ export function FaqList({ items }: { items: readonly FaqItem[] }) {
             <summary className="flex cursor-pointer list-none items-start gap-2 p-3 font-semibold leading-snug text-gray-900 [&::-webkit-details-marker]:hidden">
               <span className="min-w-0 flex-1">{item.question}</span>
               <ChevronRight
-                className="mt-0.5 h-5 w-5 shrink-0 text-gray-500 transition-transform group-open:rotate-90"
+                className="mt-0.5 h-5 w-5 shrink-0 text-gray-500 transition-transform group-open:rotate-90 rtl:-scale-x-100 rtl:group-open:scale-x-100"
                 aria-hidden="true"
               />
             </summary>

@@ -1,0 +1,150 @@
+/**
+ * The languages the app speaks, in the choosers' order. Adding a language is one entry here plus its dictionary
+ * (`<code>.ts` beside this file) and its content rows; nothing else names a language.
+ */
+import type { Locale } from 'date-fns';
+
+export interface LanguageInfo {
+  /** BCP 47 code, also the dictionary's file name and the `language` stored with an account. */
+  readonly code: string;
+  /** The language's name in its own script. */
+  readonly name: string;
+  readonly englishName: string;
+  readonly dir: 'ltr' | 'rtl';
+  /**
+   * A web font the systems commonly lack for this script, loaded when the language is first used (never before
+   * the first screen draws); phones and most desktops have the others.
+   */
+  readonly webFont?: () => Promise<unknown>;
+  /** The locale of spoken help (speech synthesis). */
+  readonly speechLocale: string;
+  /** The date-fns locale for dates written out in this language, loaded on first use (built from `Intl` where
+   * date-fns has none). */
+  readonly dateLocale: () => Promise<Locale>;
+}
+
+export const LANGUAGES = [
+  {
+    code: 'en',
+    name: 'English',
+    englishName: 'English',
+    dir: 'ltr',
+    speechLocale: 'en-US',
+    dateLocale: async () => (await import('date-fns/locale/en-US')).enUS,
+  },
+  {
+    code: 'it',
+    name: 'Italiano',
+    englishName: 'Italian',
+    dir: 'ltr',
+    speechLocale: 'it-IT',
+    dateLocale: async () => (await import('date-fns/locale/it')).it,
+  },
+  {
+    code: 'bn',
+    name: 'বাংলা',
+    englishName: 'Bengali',
+    dir: 'ltr',
+    speechLocale: 'bn-BD',
+    dateLocale: async () => (await import('date-fns/locale/bn')).bn,
+  },
+  {
+    code: 'ar',
+    name: 'العربية',
+    englishName: 'Arabic',
+    dir: 'rtl',
+    speechLocale: 'ar-SA',
+    dateLocale: async () => (await import('date-fns/locale/ar')).ar,
+  },
+  {
+    code: 'ur',
+    name: 'اردو',
+    englishName: 'Urdu',
+    dir: 'rtl',
+    speechLocale: 'ur-PK',
+    webFont: () =>
+      Promise.all([
+        import('@fontsource/noto-nastaliq-urdu/arabic-400.css'),
+        import('@fontsource/noto-nastaliq-urdu/arabic-700.css'),
+      ]),
+    dateLocale: async () => (await import('./intlDateLocale')).intlDateLocale('ur'),
+  },
+  {
+    code: 'pa',
+    name: 'ਪੰਜਾਬੀ',
+    englishName: 'Punjabi',
+    dir: 'ltr',
+    speechLocale: 'pa-IN',
+    dateLocale: async () => (await import('./intlDateLocale')).intlDateLocale('pa'),
+  },
+  {
+    code: 'sq',
+    name: 'Shqip',
+    englishName: 'Albanian',
+    dir: 'ltr',
+    speechLocale: 'sq-AL',
+    dateLocale: async () => (await import('date-fns/locale/sq')).sq,
+  },
+  {
+    code: 'uk',
+    name: 'Українська',
+    englishName: 'Ukrainian',
+    dir: 'ltr',
+    speechLocale: 'uk-UA',
+    dateLocale: async () => (await import('date-fns/locale/uk')).uk,
+  },
+  {
+    code: 'zh',
+    name: '中文',
+    englishName: 'Chinese (Simplified)',
+    dir: 'ltr',
+    speechLocale: 'zh-CN',
+    dateLocale: async () => (await import('date-fns/locale/zh-CN')).zhCN,
+  },
+  {
+    code: 'fr',
+    name: 'Français',
+    englishName: 'French',
+    dir: 'ltr',
+    speechLocale: 'fr-FR',
+    dateLocale: async () => (await import('date-fns/locale/fr')).fr,
+  },
+  {
+    code: 'es',
+    name: 'Español',
+    englishName: 'Spanish',
+    dir: 'ltr',
+    speechLocale: 'es-ES',
+    dateLocale: async () => (await import('date-fns/locale/es')).es,
+  },
+] as const satisfies readonly LanguageInfo[];
+
+export type LanguageCode = (typeof LANGUAGES)[number]['code'];
+
+/** Every code, in the list's order. */
+export const LANGUAGE_CODES: readonly LanguageCode[] = LANGUAGES.map((language) => language.code);
+
+export function isLanguageCode(value: unknown): value is LanguageCode {
+  return typeof value === 'string' && (LANGUAGE_CODES as readonly string[]).includes(value);
+}
+
+/** The entry of a language (English for a code not in the list). */
+export function languageInfo(code: string): LanguageInfo {
+  return LANGUAGES.find((language) => language.code === code) ?? LANGUAGES[0];
+}
+
+const loadedDateLocales = new Map<string, Locale>();
+
+/** Loads a language's date-fns locale once; `loadedDateLocale` has it from then on. */
+export async function loadDateLocale(code: LanguageCode): Promise<Locale> {
+  const held = loadedDateLocales.get(code);
+  if (held) return held;
+  const locale = await languageInfo(code).dateLocale();
+  loadedDateLocales.set(code, locale);
+  return locale;
+}
+
+/** A language's date-fns locale if it was loaded, else nothing. */
+export function loadedDateLocale(code: string): Locale | undefined {
+  return loadedDateLocales.get(code);
+}
