@@ -3,5 +3,3 @@
  * first. Kept here until the list of languages of the translator carries them; then this reads from that list.
  */
 export const CONTENT_LANGUAGES = ['en', 'it', 'bn', 'ar', 'ur', 'pa', 'sq', 'uk', 'zh', 'fr', 'es'] as const;
-
-export type ContentLanguage = (typeof CONTENT_LANGUAGES)[number];
