@@ -26,7 +26,7 @@ export const COLUMN_LANGUAGES = ['en', 'it', 'bn'] as const;
 export function derivedId(...parts: string[]): string {
   const hex = createHash('sha1').update(parts.join('\u0000')).digest('hex').slice(0, 32).split('');
   hex[12] = '5';
-  hex[16] = ((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
+  hex[16] = ((parseInt(hex[16] ?? '0', 16) & 0x3) | 0x8).toString(16);
   const h = hex.join('');
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
@@ -58,7 +58,7 @@ export function importTranslations(translationsDir: string, seedDir: string): { 
   for (const file of readdirSync(translationsDir).sort()) {
     const match = pattern.exec(file);
     if (!match) continue;
-    const [, table, language] = match;
+    const [, table = '', language = ''] = match;
     if (!(extra as readonly string[]).includes(language)) throw new Error(`${file}: ${language} is not a new language`);
     const rows = seed.get(table);
     if (!rows) throw new Error(`${file}: no seed table ${table}`);

@@ -299,7 +299,7 @@ describe('statusTextIn', () => {
 
   test.each(told)('"%s" tells each kind in its own sentence, the Italian term kept beside it', (code) => {
     const sentences = STATUS_SENTENCES[code];
-    expect(sentences).toBeDefined();
+    if (sentences === undefined) throw new Error(`no status sentences for ${code}`);
     expect(statusTextIn(code, 'Il documento non è presente in archivio', 'unknown')).toBe(sentences.notFound);
     expect(statusTextIn(code, 'anything', 'pending')).toBe(sentences.pending);
     expect(statusTextIn(code, 'Permit READY for pickup', 'unknown')).toBe(sentences.ready);
@@ -311,7 +311,7 @@ describe('statusTextIn', () => {
   });
 
   test('no two languages share a sentence, and only the eleven languages have sentences', () => {
-    const all = told.flatMap((code) => Object.values(STATUS_SENTENCES[code]));
+    const all = told.flatMap((code) => Object.values(STATUS_SENTENCES[code] ?? {}));
     expect(new Set(all).size).toBe(all.length);
     expect(Object.keys(STATUS_SENTENCES).sort()).toEqual([...told].sort());
   });
