@@ -15,9 +15,14 @@ type Row = Record<string, unknown>;
 /** The languages that have their own columns in the older content tables. */
 export const COLUMN_LANGUAGES: readonly string[] = ['en', 'it', 'bn'];
 
-/** A language the content is written in (by its code), or English for any other value. */
+/**
+ * A language value to a language the content is written in, by its leading code ("fr-FR" → "fr", "UK" → "uk");
+ * anything else or nothing → "en".
+ */
 export function contentLanguage(language: unknown): string {
-  return typeof language === 'string' && (CONTENT_LANGUAGES as readonly string[]).includes(language) ? language : 'en';
+  if (language === null || language === undefined || language === '') return 'en';
+  const code = /^[a-z]+/.exec(String(language).toLowerCase())?.[0] ?? '';
+  return (CONTENT_LANGUAGES as readonly string[]).includes(code) ? code : 'en';
 }
 
 /** True for a content language whose texts live in `content_translations`. */
