@@ -150,7 +150,7 @@ describe('source order with a fake backend', () => {
 
   test('English readers are not asked twice', async () => {
     const queries = useBackend({});
-    expect(await getGuidanceFromSupabase('passport', 'fr')).toBeUndefined();
+    expect(await getGuidanceFromSupabase('passport', 'de')).toBeUndefined();
     expect(sources(queries)).toEqual(['en', 'older']);
   });
 
