@@ -1,5 +1,11 @@
 /** Public reading endpoints of /api: guidance, news, offices and the assistant. No sign-in needed. */
 import type { FastifyInstance } from 'fastify';
+import {
+  contentLanguage,
+  isTranslatedLanguage,
+  overlayTranslations,
+  type TranslationRow,
+} from '@/core/contentTranslations';
 import type { LanguageCode } from '@/core/translator';
 import { answerAssistantMessage, type AssistantTypeKey, type GuideRow } from '@/guidance/assistantAnswers';
 import type { Database } from '../db';
@@ -40,7 +46,7 @@ function lineList(value: unknown): unknown {
 }
 
 /** A guide row to a guide: current-table rows by their plain columns, older-table rows by language suffix. */
-export function guideOf(row: Row, language: LanguageCode): RenewalGuide {
+export function guideOf(row: Row, language: string): RenewalGuide {
   const current = !isEmpty(row.language);
   const read = (base: string): unknown => {
     if (current) return row[base];
@@ -85,11 +91,7 @@ async function attempt(run: () => Promise<Row | null>): Promise<Attempt> {
 }
 
 /** The guide in this order: current table in the language, current table in English, older table. */
-export async function findGuide(
-  db: Database,
-  documentType: string,
-  language: LanguageCode,
-): Promise<RenewalGuide | null> {
+export async function findGuide(db: Database, documentType: string, language: string): Promise<RenewalGuide | null> {
   const inLanguage = await attempt(() => oneRow(db, CURRENT_GUIDE, [documentType, language]));
   if (inLanguage.ok && inLanguage.row) return guideOf(inLanguage.row, language);
   if (inLanguage.ok && language !== 'en') {
@@ -98,7 +100,9 @@ export async function findGuide(
   }
   const older = await attempt(() => oneRow(db, OLDER_GUIDE, [documentType]));
   if (!older.ok) throw inLanguage.ok ? older.error : inLanguage.error;
-  return older.row ? guideOf(older.row, language) : null;
+  if (!older.row) return null;
+  const [translated] = await withTranslations(db, 'guidance', [older.row], language);
+  return guideOf(translated ?? older.row, language);
 }
 
 // --- News ----------------------------------------------------------------------------------------------------------
@@ -107,7 +111,7 @@ const NEWS_COLUMNS =
   'id, category, is_published, image_url, video_url, title_en, title_it, title_bn, excerpt_en, excerpt_it, excerpt_bn, ' +
   'content_en, content_it, content_bn, created_at, source, external_url';
 
-export function newsItemOf(row: Row, language: LanguageCode) {
+export function newsItemOf(row: Row, language: string) {
   const pick = (base: string) => (isEmpty(row[`${base}_${language}`]) ? row[`${base}_en`] : row[`${base}_${language}`]);
   const optional = (value: unknown) => (isEmpty(value) ? undefined : String(value));
   const created = row.created_at;
@@ -123,6 +127,21 @@ export function newsItemOf(row: Row, language: LanguageCode) {
     source: optional(row.source) ?? 'app',
     externalUrl: optional(row.external_url),
   };
+}
+
+/**
+ * The rows of a content table with their texts in a language beyond the three columns laid over as
+ * `<field>_<language>` (see src/core/contentTranslations.ts); other languages leave the rows as they are.
+ */
+export async function withTranslations(db: Database, table: string, rows: Row[], language: string): Promise<Row[]> {
+  if (!isTranslatedLanguage(language) || rows.length === 0) return rows;
+  const translations = await readRows<TranslationRow>(
+    db,
+    'select row_id::text as row_id, field, value from public.content_translations ' +
+      'where table_name = $1 and language = $2 and row_id::text in (select jsonb_array_elements_text($3::jsonb))',
+    [table, language, JSON.stringify(rows.map((row) => String(row.id)))],
+  );
+  return overlayTranslations(rows, translations, language);
 }
 
 // --- Offices -------------------------------------------------------------------------------------------------------
@@ -162,29 +181,30 @@ export function registerContentRoutes(app: FastifyInstance, ctx: { db: Database 
   const { db } = ctx;
 
   app.get<{ Params: { type: string } }>('/guidance/:type', { schema: schemas.language }, async (request) => {
-    const guide = await findGuide(db, request.params.type, languageCodeOf(queryText(request, 'lang')));
+    const guide = await findGuide(db, request.params.type, contentLanguage(queryText(request, 'lang')));
     if (!guide) throw new HttpError(404, 'Guidance not found');
     return guide;
   });
 
   app.get('/news', { schema: schemas.language }, async (request) => {
-    const language = languageCodeOf(queryText(request, 'lang'));
+    const language = contentLanguage(queryText(request, 'lang'));
     const rows = await readRows<Row>(
       db,
       `select ${NEWS_COLUMNS} from public.news where is_published = true order by created_at desc`,
     );
-    return rows.map((row) => newsItemOf(row, language));
+    return (await withTranslations(db, 'news', rows, language)).map((row) => newsItemOf(row, language));
   });
 
   app.get<{ Params: { id: string } }>('/news/:id', { schema: schemas.language }, async (request) => {
-    const language = languageCodeOf(queryText(request, 'lang'));
+    const language = contentLanguage(queryText(request, 'lang'));
     const rows = await readRows<Row>(
       db,
       `select ${NEWS_COLUMNS} from public.news where id::text = $1 and is_published = true`,
       [request.params.id],
     );
     if (!rows[0]) throw new HttpError(404, 'News article not found');
-    return newsItemOf(rows[0], language);
+    const [article] = await withTranslations(db, 'news', rows, language);
+    return newsItemOf(article ?? rows[0], language);
   });
 
   app.get('/offices', { schema: schemas.offices }, async (request) => {

@@ -367,6 +367,30 @@ describe.each(databaseTargets())('REST API with supabase-js (%s)', (database) =>
       const ins = await sb.from('service_pricing').insert({ service_type: 'tessera_registration', price_cents: 0 });
       expect(ins).toMatchObject({ status: 403, error: { code: '42501' } });
     });
+
+    test('content texts in further languages: everyone reads them, nobody but the owner role writes them', async () => {
+      const rowId = crypto.randomUUID();
+      await api.db.query(
+        `insert into public.content_translations (table_name, row_id, field, language, value)
+         values ('news', $1, 'title', 'fr', '"Titre"')`,
+        [rowId],
+      );
+      const { sb } = await signedIn(api);
+      for (const client of [anon, sb]) {
+        const read = await client.from('content_translations').select('field, value').eq('row_id', rowId);
+        expect(read).toMatchObject({ error: null, data: [{ field: 'title', value: 'Titre' }] });
+        const row = { table_name: 'news', row_id: rowId, field: 'excerpt', language: 'fr', value: 'x' };
+        expect((await client.from('content_translations').insert(row)).error?.code).toBe('42501');
+        const upd = await client.from('content_translations').update({ value: 'Piraté' }).eq('row_id', rowId);
+        expect(upd.error?.code).toBe('42501');
+        expect((await client.from('content_translations').delete().eq('row_id', rowId)).error?.code).toBe('42501');
+      }
+      const kept = await api.db.query<{ value: unknown }>(
+        'select value from public.content_translations where row_id = $1',
+        [rowId],
+      );
+      expect(kept.rows).toEqual([{ value: 'Titre' }]);
+    });
   });
 
   describe('document sync as the app does it', () => {

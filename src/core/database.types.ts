@@ -7,6 +7,39 @@ export type Json = string | number | boolean | null | { [key: string]: Json | un
 export interface Database {
   public: {
     Tables: {
+      content_translations: {
+        Row: {
+          created_at: string;
+          field: string;
+          id: string;
+          language: string;
+          row_id: string;
+          table_name: string;
+          updated_at: string;
+          value: Json;
+        };
+        Insert: {
+          created_at?: string;
+          field: string;
+          id?: string;
+          language: string;
+          row_id: string;
+          table_name: string;
+          updated_at?: string;
+          value: Json;
+        };
+        Update: {
+          created_at?: string;
+          field?: string;
+          id?: string;
+          language?: string;
+          row_id?: string;
+          table_name?: string;
+          updated_at?: string;
+          value?: Json;
+        };
+        Relationships: [];
+      };
       cv_data: {
         Row: {
           certifications: Json;

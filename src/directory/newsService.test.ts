@@ -96,6 +96,21 @@ describe('against the server', () => {
     expect(list?.[0]).toMatchObject({ source: 'ansa', externalUrl: 'https://www.ansa.it/', content: 'Line 1\nLine 2' });
   });
 
+  test('a language without columns reads content_translations, field by field, English beside', async () => {
+    await server.db.query(
+      `insert into public.content_translations (table_name, row_id, field, language, value)
+       values ('news', $1, 'title', 'es', '"Más antiguo"'), ('news', $1, 'excerpt', 'pa', '"ਛੋਟਾ"')`,
+      [ids.older],
+    );
+    try {
+      expect((await getNewsFromSupabase('es'))?.map((item) => item.title)).toEqual(['Newer', 'Más antiguo']);
+      expect(await getNewsArticleFromSupabase(ids.older ?? '', 'pa')).toMatchObject({ title: 'Older', excerpt: 'ਛੋਟਾ' });
+      expect((await getNewsArticleFromSupabase(ids.older ?? '', 'de'))?.title).toBe('Older');
+    } finally {
+      await server.db.query('delete from public.content_translations');
+    }
+  });
+
   test('one article by id; a draft or an unknown id is absent', async () => {
     expect((await getNewsArticleFromSupabase(ids.older ?? '', 'bn'))?.title).toBe('Older');
     expect(await getNewsArticleFromSupabase(ids.draft ?? '', 'en')).toBeUndefined();

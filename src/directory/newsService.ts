@@ -3,7 +3,7 @@
  * the reader's language with English as the fallback. Loaded on first use by the reading wrappers of `@/core/api`.
  */
 import { readingBackendClient } from '@/core/remotes';
-import { normalizeLanguageCode, type LanguageCode } from '@/core/translator';
+import { contentLanguage, withTranslations } from '@/core/contentTranslations';
 
 export type NewsCategory = 'immigration_law' | 'document_changes' | 'office_announcements';
 
@@ -42,8 +42,11 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-/** A row in the reader's language: `<column>_<lang>`, else `<column>_en`. */
-export function newsItemFromRow(row: Row, language: LanguageCode): NewsItem {
+/**
+ * A row in the reader's language: `<column>_<lang>`, else `<column>_en` (a language without columns finds its texts
+ * laid over the row under the same names, see contentTranslations.ts).
+ */
+export function newsItemFromRow(row: Row, language: string): NewsItem {
   const localized = (base: string) => text(row[`${base}_${language}`]) ?? text(row[`${base}_en`]);
   return {
     id: row.id as NewsItem['id'],
@@ -72,8 +75,9 @@ export async function getNewsFromSupabase(language?: string): Promise<NewsItem[]
     .eq('is_published', true)
     .order('created_at', { ascending: false });
   if (error) throw backendFailure(error);
-  const lang = normalizeLanguageCode(language);
-  return ((data ?? []) as unknown as Row[]).map((row) => newsItemFromRow(row, lang));
+  const lang = contentLanguage(language);
+  const rows = await withTranslations(client, 'news', (data ?? []) as unknown as Row[], lang);
+  return rows.map((row) => newsItemFromRow(row, lang));
 }
 
 export async function getNewsArticleFromSupabase(id: string, language?: string): Promise<NewsItem | undefined> {
@@ -87,5 +91,8 @@ export async function getNewsArticleFromSupabase(id: string, language?: string):
     .limit(1)
     .maybeSingle();
   if (error) throw backendFailure(error);
-  return data ? newsItemFromRow(data as unknown as Row, normalizeLanguageCode(language)) : undefined;
+  if (!data) return undefined;
+  const lang = contentLanguage(language);
+  const [row] = await withTranslations(client, 'news', [data as unknown as Row], lang);
+  return newsItemFromRow(row ?? (data as unknown as Row), lang);
 }

@@ -27,7 +27,7 @@ describe('assistantTypeOf', () => {
   });
 });
 
-// Questions as people type them, in the three languages, with the type each one is about.
+// Questions as people type them, in each language, with the type each one is about.
 const PHRASINGS: ReadonlyArray<{ message: string; type: string | undefined }> = [
   { message: 'How do I renew my residence permit?', type: 'permesso' },
   { message: 'what do I need for the health card', type: 'tessera_sanitaria' },
@@ -77,10 +77,103 @@ const PHRASINGS: ReadonlyArray<{ message: string; type: string | undefined }> = 
   { message: 'রেসিডেন্স সার্টিফিকেট কোথায় পাব?', type: 'residence' },
   { message: 'কোয়েস্টুরা কোথায়?', type: undefined },
   { message: 'ধন্যবাদ', type: undefined },
+  // ar
+  { message: 'كيف أجدد الإقامة؟', type: 'permesso' },
+  { message: 'انتهت صلاحية تصريح الإقامة', type: 'permesso' },
+  { message: 'ما هي أوراق البيرمسو؟', type: 'permesso' },
+  { message: 'ضاعت بطاقة التعريف', type: 'carta_identita' },
+  { message: 'أريد بطاقة هوية لابني', type: 'carta_identita' },
+  { message: 'كيف أحصل على البطاقة الصحية؟', type: 'tessera_sanitaria' },
+  { message: 'التسجيل في التأمين الصحي', type: 'tessera_sanitaria' },
+  { message: 'أين أحصل على الرقم الضريبي؟', type: 'codice_fiscale' },
+  { message: 'كوديتشي فيسكالي لطفلي', type: 'codice_fiscale' },
+  { message: 'تجديد جواز السفر في السفارة', type: 'passport' },
+  { message: 'الباسبور انتهى', type: 'passport' },
+  { message: 'أحتاج شهادة الإقامة للبنك', type: 'residence' },
+  { message: 'شهاده السكن من البلدية', type: 'residence' },
+  { message: 'أين الكويستورا؟', type: undefined },
+  // ur
+  { message: 'میں اپنا پرمیسو کیسے تجدید کراؤں؟', type: 'permesso' },
+  { message: 'رہائشی اجازت نامہ ختم ہو گیا', type: 'permesso' },
+  { message: 'میرا شناختی کارڈ گم ہو گیا', type: 'carta_identita' },
+  { message: 'ہیلتھ کارڈ کیسے ملتا ہے؟', type: 'tessera_sanitaria' },
+  { message: 'ٹیکس کوڈ کہاں سے ملے گا؟', type: 'codice_fiscale' },
+  { message: 'پاسپورٹ کی تجدید', type: 'passport' },
+  { message: 'رہائش کا سرٹیفکیٹ کہاں سے ملے گا؟', type: 'residence' },
+  { message: 'شکریہ', type: undefined },
+  // pa
+  { message: 'ਮੈਂ ਆਪਣਾ ਪਰਮੇਸੋ ਕਿਵੇਂ ਰੀਨਿਊ ਕਰਵਾਵਾਂ?', type: 'permesso' },
+  { message: 'ਪਰਮਿਟ ਦੀ ਮਿਆਦ ਖ਼ਤਮ', type: 'permesso' },
+  { message: 'ਮੇਰਾ ਪਛਾਣ ਪੱਤਰ ਗੁੰਮ ਹੋ ਗਿਆ', type: 'carta_identita' },
+  { message: 'ਹੈਲਥ ਕਾਰਡ ਕਿਵੇਂ ਮਿਲਦਾ ਹੈ?', type: 'tessera_sanitaria' },
+  { message: 'ਟੈਕਸ ਕੋਡ ਕਿੱਥੋਂ ਮਿਲੇਗਾ?', type: 'codice_fiscale' },
+  { message: 'ਪਾਸਪੋਰਟ ਨਵਾਂ ਬਣਵਾਉਣਾ', type: 'passport' },
+  { message: 'ਰਿਹਾਇਸ਼ ਦਾ ਸਰਟੀਫਿਕੇਟ ਚਾਹੀਦਾ ਹੈ', type: 'residence' },
+  { message: 'ਧੰਨਵਾਦ', type: undefined },
+  // sq
+  { message: 'Si ta rinovoj lejen e qëndrimit?', type: 'permesso' },
+  { message: 'leje qendrimi per pune', type: 'permesso' },
+  { message: 'Humba letërnjoftimin', type: 'carta_identita' },
+  { message: 'Si ta marr kartën shëndetësore?', type: 'tessera_sanitaria' },
+  { message: 'Ku merret kodi fiskal?', type: 'codice_fiscale' },
+  { message: 'pasaporta më ka skaduar', type: 'passport' },
+  { message: 'certifikata e vendbanimit', type: 'residence' },
+  { message: 'Faleminderit', type: undefined },
+  // uk
+  { message: 'Як поновити посвідку на проживання?', type: 'permesso' },
+  { message: 'дозвіл на проживання закінчився', type: 'permesso' },
+  { message: 'Я загубив посвідчення особи', type: 'carta_identita' },
+  { message: 'Як отримати медичну картку?', type: 'tessera_sanitaria' },
+  { message: 'Де отримати податковий код?', type: 'codice_fiscale' },
+  { message: 'Закордонний паспорт прострочений', type: 'passport' },
+  { message: 'Потрібна довідка про місце проживання', type: 'residence' },
+  { message: 'Дякую', type: undefined },
+  // zh
+  { message: '怎么续居留许可？', type: 'permesso' },
+  { message: '我的居留卡过期了', type: 'permesso' },
+  { message: '身份证丢了怎么办', type: 'carta_identita' },
+  { message: '怎么办理医疗卡？', type: 'tessera_sanitaria' },
+  { message: '医保卡丢了', type: 'tessera_sanitaria' },
+  { message: '在哪里办税号？', type: 'codice_fiscale' },
+  { message: '护照过期了', type: 'passport' },
+  { message: '我需要居住证明', type: 'residence' },
+  { message: '谢谢', type: undefined },
+  // fr
+  { message: 'Comment renouveler mon titre de séjour ?', type: 'permesso' },
+  { message: 'carte de sejour expirée', type: 'permesso' },
+  { message: "J'ai perdu ma carte d'identité", type: 'carta_identita' },
+  { message: 'Comment avoir la carte vitale ?', type: 'tessera_sanitaria' },
+  { message: "s'inscrire à l'assurance maladie", type: 'tessera_sanitaria' },
+  { message: 'Où obtenir le code fiscal ?', type: 'codice_fiscale' },
+  { message: 'renouveler mon passeport', type: 'passport' },
+  { message: 'un certificat de résidence pour la banque', type: 'residence' },
+  { message: 'justificatif de domicile', type: 'residence' },
+  { message: 'Merci beaucoup', type: undefined },
+  // es
+  { message: '¿Cómo renuevo mi permiso de residencia?', type: 'permesso' },
+  { message: 'tarjeta de residencia vencida', type: 'permesso' },
+  { message: 'Perdí mi documento de identidad', type: 'carta_identita' },
+  { message: '¿Cómo consigo la tarjeta sanitaria?', type: 'tessera_sanitaria' },
+  { message: 'seguro médico para mi hijo', type: 'tessera_sanitaria' },
+  { message: '¿Dónde saco el código fiscal?', type: 'codice_fiscale' },
+  { message: 'renovar el pasaporte', type: 'passport' },
+  { message: 'certificado de residencia', type: 'residence' },
+  { message: 'Muchas gracias', type: undefined },
 ];
 
 describe('document type detection', () => {
   test.each(PHRASINGS)('$message → $type', ({ message, type }) => {
+    expect(assistantTypeOf(message)).toBe(type);
+  });
+
+  test.each([
+    { name: 'Arabic without the hamza', message: 'تجديد الاقامه', type: 'permesso' },
+    { name: 'Arabic with the Persian kaf and yeh', message: 'کودیتشی فیسکالی', type: 'codice_fiscale' },
+    { name: 'Arabic with vowel marks', message: 'جَوَازُ السَّفَرِ', type: 'passport' },
+    { name: 'Urdu with the Arabic heh and yeh', message: 'اجازت نامه ختم', type: 'permesso' },
+    { name: 'Gurmukhi without the nukta', message: 'ਰਿਹਾਇਸ਼ ਦਾ ਸਰਟੀਫਿਕੇਟ', type: 'residence' },
+    { name: 'Gurmukhi with the nukta', message: 'ਰਿਹਾਇਸ਼ ਦਾ ਸਰਟੀਫ਼ਿਕੇਟ', type: 'residence' },
+  ])('$name is the same word', ({ message, type }) => {
     expect(assistantTypeOf(message)).toBe(type);
   });
 

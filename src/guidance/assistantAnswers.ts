@@ -41,10 +41,11 @@ export const CLARIFY_MESSAGE = 'Which document type do you need help with?';
 export const GUIDANCE_MISSING_MESSAGE = 'I could not find guidance for that document yet.';
 
 /**
- * The words people use for each type, in English, Italian and Bengali, checked row by row: the first row with a match
+ * The words people use for each type, in each of the app's languages, checked row by row: the first row with a match
  * gives the type, so "residence permit" is a permesso before "residence" is looked at.
  *
- * - `fragments` match anywhere, also inside longer words;
+ * - `fragments` match anywhere, also inside longer words (Chinese has no spaces, and Arabic joins "the" and "and"
+ *   to the word, so their terms are fragments);
  * - `stems` match at the start of a word and may go on ("passaport" → "passaporti", "পাসপোর্ট" → "পাসপোর্টের");
  * - `words` match whole words only ("permit" but not "permitted", "id card" but not "did card").
  *
@@ -59,7 +60,20 @@ const DETECTION: ReadonlyArray<{
 }> = [
   {
     type: 'permesso',
-    fragments: ['permesso'],
+    fragments: [
+      'permesso',
+      '居留',
+      'بيرمسو',
+      'برمسو',
+      'بيرميسو',
+      'سوجورنو',
+      'تصريح الإقامة',
+      'تصريح إقامة',
+      'بطاقة الإقامة',
+      'بطاقة إقامة',
+      'رخصة الإقامة',
+      'كارت سيجور',
+    ],
     stems: [
       'permes',
       'permiso',
@@ -74,18 +88,97 @@ const DETECTION: ReadonlyArray<{
       'সোজোর্ন',
       'বসবাসের অনুমতি',
       'থাকার অনুমতি',
+      // Arabic "the residence" is the permit, unless it follows "certificate" (the residence certificate).
+      '(?<!شهادة\\s)(?:ال)?إقام',
+      'پرمیسو',
+      'پرمسو',
+      'پرمیسّو',
+      'پرمٹ',
+      'اجازت نامہ',
+      'سوجورنو',
+      'سوجیورنو',
+      'رہائشی کارڈ',
+      'ਪਰਮੇਸੋ',
+      'ਪਰਮੈਸੋ',
+      'ਪਰਮਿਸੋ',
+      'ਪਰਮਿਟ',
+      'ਸੋਜੋਰਨੋ',
+      'ਸੋਜੌਰਨੋ',
+      'ਰਹਿਣ ਦੀ ਇਜਾਜ਼ਤ',
+      'leje qëndrim',
+      'lejen e qëndrim',
+      'lejes së qëndrim',
+      'leje pune',
+      'lejen e punës',
+      'посвідк',
+      'дозвіл на проживання',
+      'дозволу на проживання',
+      'дозвіл на перебування',
+      'пермесо',
+      'пермессо',
+      'соджорно',
+      'titre de séjour',
+      'titres de séjour',
+      'carte de séjour',
+      'permis de séjour',
+      'séjour',
+      'tarjeta de residencia',
     ],
     words: ['permits?', 'pds', 'residence cards?', 'stay permits?'],
   },
   {
     type: 'carta_identita',
-    fragments: ['carta', 'identit'],
-    stems: ['identy', 'idenity', 'indentit', 'পরিচয় পত্র', 'পরিচয় কার্ড', 'আইডি কার্ড', 'আইডেন্টিটি', 'কার্তা', 'কারতা'],
-    words: ['ids? cards?', 'cie'],
+    fragments: ['carta', 'identit', '身份证', 'هوية', 'بطاقة التعريف', 'بطاقة تعريف'],
+    stems: [
+      'identy',
+      'idenity',
+      'indentit',
+      'পরিচয় পত্র',
+      'পরিচয় কার্ড',
+      'আইডি কার্ড',
+      'আইডেন্টিটি',
+      'কার্তা',
+      'কারতা',
+      'identid',
+      'cedula',
+      'شناختی کارڈ',
+      'آئی ڈی کارڈ',
+      'شناختی',
+      'ਪਛਾਣ ਪੱਤਰ',
+      'ਪਛਾਣ ਕਾਰਡ',
+      'ਸ਼ਨਾਖਤੀ ਕਾਰਡ',
+      'ਆਈਡੀ ਕਾਰਡ',
+      'ਕਾਰਤਾ',
+      'letërnjoftim',
+      'посвідчення особи',
+      'посвідку особи',
+      'id картк',
+      'айді картк',
+      'ідентіт',
+      'карта д ідентіта',
+      'карту д ідентіта',
+    ],
+    words: ['ids? cards?', 'cie', 'dni', 'cni'],
   },
   {
     type: 'tessera_sanitaria',
-    fragments: ['tessera', 'sanitaria'],
+    fragments: [
+      'tessera',
+      'sanitaria',
+      '医疗卡',
+      '健康卡',
+      '医保',
+      '保健卡',
+      '卫生卡',
+      'بطاقة صحية',
+      'البطاقة الصحية',
+      'بطاقة الصحة',
+      'تأمين صحي',
+      'التأمين الصحي',
+      'تيسيرا',
+      'تسيرا',
+      'سانيتاريا',
+    ],
     stems: [
       'tes+er',
       'sanitar',
@@ -102,12 +195,61 @@ const DETECTION: ReadonlyArray<{
       'সানিটারি',
       'সানিতারি',
       'স্যানিটারি',
+      'ہیلتھ کارڈ',
+      'صحت کارڈ',
+      'صحت کا کارڈ',
+      'تیسیرا',
+      'ٹیسیرا',
+      'ٹیسرا',
+      'سانیتاریا',
+      'ਹੈਲਥ ਕਾਰਡ',
+      'ਸਿਹਤ ਕਾਰਡ',
+      'ਟੇਸੇਰਾ',
+      'ਤੇਸੇਰਾ',
+      'ਟੈਸੇਰਾ',
+      'ਸਾਨੀਤਾਰੀਆ',
+      'ਸੈਨੇਟਰੀ',
+      'kartë shëndetësor',
+      'karta shëndetësor',
+      'kartën shëndetësor',
+      'sigurim shëndetësor',
+      'shëndetësor',
+      'медична картк',
+      'медичну картк',
+      'медичної картк',
+      'медичне страхуванн',
+      'картка здоров',
+      'картку здоров',
+      'тесер',
+      'тессер',
+      'санітар',
+      'carte vitale',
+      'carte de santé',
+      'assurance maladie',
+      'sécurité sociale',
+      'tarjeta de salud',
+      'seguro médico',
+      'tarjeta médica',
     ],
     words: ['ssn', 'asl', 'ehic'],
   },
   {
     type: 'codice_fiscale',
-    fragments: ['codice', 'fiscale'],
+    fragments: [
+      'codice',
+      'fiscale',
+      '税号',
+      '税卡',
+      '税务号',
+      '税务代码',
+      '税码',
+      '纳税号',
+      'ضريبي',
+      'كوديتشي',
+      'كوديشي',
+      'فيسكالي',
+      'فسكالي',
+    ],
     stems: [
       'fiscal',
       'codic',
@@ -126,17 +268,68 @@ const DETECTION: ReadonlyArray<{
       'ট্যাক্স নম্বর',
       'কর কোড',
       'কর নম্বর',
+      'ٹیکس کوڈ',
+      'ٹیکس نمبر',
+      'کودیچے',
+      'کوڈیچے',
+      'فسکالے',
+      'فیسکالے',
+      'ਟੈਕਸ ਕੋਡ',
+      'ਟੈਕਸ ਨੰਬਰ',
+      'ਕੋਦੀਚੇ',
+      'ਕੋਡੀਚੇ',
+      'ਫਿਸਕਾਲੇ',
+      'ਫਿਸਕਲ',
+      'fiskal',
+      'kodi tatimor',
+      'numri tatimor',
+      'податков',
+      'фіскал',
+      'кодіче',
+      'numéro fiscal',
+      'número fiscal',
     ],
-    words: ['cf'],
+    words: ['cf', 'nif'],
   },
   {
     type: 'passport',
-    fragments: ['passport', 'passap'],
-    stems: ['pas+a?port', 'পাসপোর্ট', 'পাসপোট', 'পাসপর্ট', 'পাশপোর্ট', 'পাসপোরট'],
+    fragments: ['passport', 'passap', '护照', 'جواز', 'باسبور'],
+    stems: [
+      'pas+a?port',
+      'পাসপোর্ট',
+      'পাসপোট',
+      'পাসপর্ট',
+      'পাশপোর্ট',
+      'পাসপোরট',
+      'passeport',
+      'پاسپورٹ',
+      'پاسپورت',
+      'ਪਾਸਪੋਰਟ',
+      'ਪਾਸਪੋਟ',
+      'паспорт',
+    ],
   },
   {
     type: 'residence',
-    fragments: ['residence', 'residen'],
+    fragments: [
+      'residence',
+      'residen',
+      '居住证明',
+      '户籍证明',
+      '户口',
+      '居住地证明',
+      '住址证明',
+      'شهادة الإقامة',
+      'شهادة إقامة',
+      'شهادة السكن',
+      'شهادة سكن',
+      'إثبات السكن',
+      'إثبات العنوان',
+      'ريزيدينزا',
+      'ريزيدنسا',
+      'أناغرافي',
+      'انغرافي',
+    ],
     stems: [
       'residan',
       'resedan',
@@ -156,18 +349,48 @@ const DETECTION: ReadonlyArray<{
       'বসবাসের প্রমাণ',
       'ঠিকানার প্রমাণ',
       'আনাগ্রাফে',
+      'رہائش کا سرٹیفکیٹ',
+      'رہائشی سرٹیفکیٹ',
+      'رہائش کی تصدیق',
+      'ریزیڈنس',
+      'ریزیڈینزا',
+      'انگرافے',
+      'اناگرافے',
+      'ਰਿਹਾਇਸ਼ ਦਾ ਸਰਟੀਫ਼ਿਕੇਟ',
+      'ਰਿਹਾਇਸ਼ੀ ਸਰਟੀਫ਼ਿਕੇਟ',
+      'ਰਿਹਾਇਸ਼ ਦਾ ਸਬੂਤ',
+      'ਰੈਜ਼ੀਡੈਂਸ',
+      'ਰੈਜ਼ੀਡੈਂਜ਼ਾ',
+      'ਰੇਸੀਦੇਨਜ਼ਾ',
+      'ਅਨਾਗ੍ਰਾਫ਼ੇ',
+      'vendbanim',
+      'rezidenc',
+      'місце проживання',
+      'місця проживання',
+      'реєстрац',
+      'резиденц',
+      'анаграф',
+      'domicil',
+      'empadronamiento',
     ],
+    words: ['padron'],
   },
 ];
 
 /**
  * The text the detection reads: lower case, Latin accents dropped ("Identità" → "identita"), and every script in its
  * decomposed form with the invisible joiners removed, so that Bengali typed with either form of a vowel sign matches.
+ * Arabic script drops its vowel marks, tatweel and hamza signs and writes one form of the letters that Arabic and
+ * Urdu keyboards give differently (ي/ی, ك/ک, ة/ه/ہ); Gurmukhi drops the nukta, which people often leave out.
  */
 export function foldForDetection(text: string): string {
   return text
     .normalize('NFD')
     .replace(/[\u0300-\u036f\u200c\u200d]/g, '')
+    .replace(/[\u064b-\u065f\u0640]|\u0670|\u0a3c/g, '')
+    .replace(/[\u064a\u0649]/g, '\u06cc')
+    .replace(/\u0643/g, '\u06a9')
+    .replace(/[\u0629\u06c1\u06c3]/g, '\u0647')
     .toLowerCase();
 }
 
@@ -180,15 +403,18 @@ function term(source: string): string {
   return foldForDetection(source).split(' ').join(BETWEEN_WORDS);
 }
 
-function escapeFragment(fragment: string): string {
-  return fragment.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+function fragmentTerm(fragment: string): string {
+  return foldForDetection(fragment)
+    .split(' ')
+    .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+    .join(BETWEEN_WORDS);
 }
 
 const DETECTION_PATTERNS = DETECTION.map((row) => ({
   type: row.type,
   pattern: new RegExp(
     [
-      ...row.fragments.map(escapeFragment),
+      ...row.fragments.map(fragmentTerm),
       ...(row.stems ?? []).map((stem) => NOT_AFTER_WORD + term(stem)),
       ...(row.words ?? []).map((word) => NOT_AFTER_WORD + term(word) + NOT_BEFORE_WORD),
     ].join('|'),

@@ -202,9 +202,14 @@ describe('against the server', () => {
     await insertCurrent('permesso', 'bn', 'Permesso BN inactive', false);
     await insertCurrent('passport', 'it', 'Passaporto 1');
     await insertCurrent('passport', 'it', 'Passaporto 2');
+    await insertCurrent('permesso', 'fr', 'Permesso FR');
     await server.db.query(
       `insert into public.guidance (document_type, is_published, who_must_renew_en, who_must_renew_bn, fees_en, fees_bn)
        values ('residence', true, 'Residence EN', '', 'Free', 'বিনামূল্যে')`,
+    );
+    await server.db.query(
+      `insert into public.content_translations (table_name, row_id, field, language, value)
+       select 'guidance', id, 'fees', 'sq', '"Falas"' from public.guidance where document_type = 'residence'`,
     );
   });
   beforeEach(() => {
@@ -224,6 +229,24 @@ describe('against the server', () => {
   test('older table, column by column: empty Bengali text falls back to English', async () => {
     const guide = await getGuidanceFromSupabase('residence', 'bn');
     expect(guide).toMatchObject({ whoMustRenew: 'Residence EN', fees: 'বিনামূল্যে' });
+  });
+
+  test.each([
+    { name: 'its own row', type: 'permesso', language: 'fr-FR', expected: { whoMustRenew: 'Permesso FR' } },
+    {
+      name: 'the English row without one',
+      type: 'permesso',
+      language: 'uk',
+      expected: { whoMustRenew: 'Permesso EN' },
+    },
+    {
+      name: 'the older table with its translated fields, English beside',
+      type: 'residence',
+      language: 'sq',
+      expected: { whoMustRenew: 'Residence EN', fees: 'Falas' },
+    },
+  ])('a reader of a further language gets $name', async ({ type, language, expected }) => {
+    expect(await getGuidanceFromSupabase(type, language)).toMatchObject(expected);
   });
 
   test('two active rows for one language fail the current table; no older row then answers absent', async () => {

@@ -5,7 +5,7 @@
  */
 import type { BackendClient } from '@/core/backend';
 import { readingBackendClient } from '@/core/remotes';
-import { normalizeLanguageCode, type LanguageCode } from '@/core/translator';
+import { contentLanguage, withTranslations } from '@/core/contentTranslations';
 
 export interface RenewalGuide {
   whoMustRenew: string;
@@ -53,7 +53,7 @@ export function lineList(value: unknown): string[] {
  * A row of either table as a guide. A row with a `language` value (current table) is read by its plain columns;
  * an older-table row by the column with the language suffix, else the "_en" column, else nothing.
  */
-export function guideFromRow(row: GuideTableRow, language: LanguageCode): RenewalGuide {
+export function guideFromRow(row: GuideTableRow, language: string): RenewalGuide {
   const current = !isEmpty(row.language);
   const read = (column: string): unknown => {
     if (current) return row[column];
@@ -94,7 +94,7 @@ async function attempt(
 }
 
 /** The active current-table row of a type in exactly one language; more than one row fails. */
-export function findCurrentGuideRow(client: BackendClient, documentType: string, language: LanguageCode) {
+export function findCurrentGuideRow(client: BackendClient, documentType: string, language: string) {
   return attempt(() =>
     client
       .from(GUIDE_TABLE)
@@ -122,7 +122,7 @@ export async function getGuidanceFromSupabase(
 ): Promise<RenewalGuide | undefined> {
   const client = await readingBackendClient();
   if (!client) return undefined;
-  const lang = normalizeLanguageCode(language);
+  const lang = contentLanguage(language);
 
   const inLanguage = await findCurrentGuideRow(client, documentType, lang);
   if (inLanguage.ok && inLanguage.row) return guideFromRow(inLanguage.row, lang);
@@ -133,5 +133,8 @@ export async function getGuidanceFromSupabase(
 
   const older = await findOlderGuideRow(client, documentType);
   if (!older.ok) throw inLanguage.ok ? older.error : inLanguage.error;
-  return older.row ? guideFromRow(older.row, lang) : undefined;
+  if (!older.row) return undefined;
+  // A language without columns of its own finds its texts of the older table in content_translations.
+  const [translated] = await withTranslations(client, OLDER_GUIDE_TABLE, [older.row], lang);
+  return guideFromRow((translated as GuideTableRow | undefined) ?? older.row, lang);
 }

@@ -10,7 +10,7 @@ import { useNavigate } from 'react-router';
 import { openLink } from '@/core/openLink';
 import { useTranslation } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
-import { ProcedureBanner, SectionCard } from './components/Banner';
+import { ItalianTextNote, ProcedureBanner, SectionCard } from './components/Banner';
 import type { ProcedureColor } from './components/palette';
 import { ContactList, ContentScreenFrame, FaqList, RightsList } from './components/ProcedureContent';
 import { splitDocuments } from './checklist';
@@ -196,6 +196,7 @@ export function CartaProcedurePage({
       offline={content.offline ? { onRetry: content.retry } : undefined}
     >
       <ProcedureBanner color={banner.color} icon={banner.icon} title={title} text={banner.text} />
+      <ItalianTextNote />
       {intro?.(content.forms)}
       {content.documents.length > 0 && (
         <IdentityChecklist

@@ -95,6 +95,24 @@ const sectionTitles = () => screen.getAllByRole('region').map((region) => region
 const box = (name: RegExp | string) => screen.getByRole('checkbox', { name });
 const progressLine = () => screen.getByRole('progressbar', { name: 'Your Progress' });
 
+describe('the Italian text note', () => {
+  test.each([
+    { language: 'en', note: 'Offices use the Italian text. This translation is only to help you understand.' },
+    { language: 'bn', note: 'ইতালীয়' },
+    { language: 'it', note: undefined },
+  ] as const)('in $language', async ({ language, note }) => {
+    await act(() => translator.changeLanguage(language));
+    for (const url of ['/permesso/apply/asylum', '/permesso/renew/work']) {
+      const view = renderRoutes(CONTENT_ROUTES, url);
+      await screen.findAllByRole('region');
+      const shown = screen.queryByText((text) => text.includes('Offices use') || text.includes('অফিসে'));
+      if (note === undefined) expect(shown, url).toBeNull();
+      else expect(shown?.textContent, url).toContain(note);
+      view.unmount();
+    }
+  });
+});
+
 describe('asylum application', () => {
   test('while loading shows only the header title and the spinner', async () => {
     const pending = deferred<ChecklistDocument[]>();

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { BookOpen, FileText } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { useTranslation } from '@/core/translator';
-import { HelpBox, ProcedureBanner, SectionCard } from './components/Banner';
+import { HelpBox, ItalianTextNote, ProcedureBanner, SectionCard } from './components/Banner';
 import { BANNER_ICONS, type BannerIcon, type ProcedureColor } from './components/palette';
 import {
   ContactList,
@@ -76,6 +76,7 @@ export function PermessoProcedurePage(props: PermessoProcedurePageProps) {
         title={props.banner.title}
         text={props.banner.text}
       />
+      <ItalianTextNote />
       {props.notice}
 
       {asylum ? (

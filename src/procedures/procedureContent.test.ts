@@ -51,6 +51,7 @@ beforeEach(async () => {
     'support_contacts',
     'online_forms',
     'doctor_finder_links',
+    'content_translations',
   ]) {
     await server.db.query(`delete from public.${table}`);
   }
@@ -293,6 +294,47 @@ describe('content reads', () => {
       'Failed to get service pricing:',
       'Failed to get service pricing:',
     ]);
+  });
+});
+
+describe('texts in a language without columns of its own', () => {
+  const FAQ_ID = '5d2b9a3e-0c1f-4c55-9a51-0f4a7c1e2b01';
+  const OTHER_ID = '5d2b9a3e-0c1f-4c55-9a51-0f4a7c1e2b02';
+
+  beforeEach(async () => {
+    await insert('permesso_faq', [
+      { id: FAQ_ID, permit_type: 'work', order_index: 1, question_en: 'Q', question_it: 'D', answer_en: 'A' },
+      { id: OTHER_ID, permit_type: 'work', order_index: 2, question_en: 'Q2', answer_en: 'A2' },
+    ]);
+    await insert('content_translations', [
+      { table_name: 'permesso_faq', row_id: FAQ_ID, field: 'question', language: 'fr', value: JSON.stringify('Q fr') },
+      { table_name: 'permesso_faq', row_id: FAQ_ID, field: 'question', language: 'ar', value: JSON.stringify('Q ar') },
+      { table_name: 'permesso_documents', row_id: FAQ_ID, field: 'answer', language: 'fr', value: JSON.stringify('x') },
+    ]);
+  });
+
+  test.each([
+    ['fr', ['Q fr', 'Q2'], ['A', 'A2']],
+    ['ar', ['Q ar', 'Q2'], ['A', 'A2']],
+    ['zh', ['Q', 'Q2'], ['A', 'A2']],
+    ['it', ['D', 'Q2'], ['A', 'A2']],
+    ['de', ['Q', 'Q2'], ['A', 'A2']],
+  ])('"%s": its own texts field by field, English where it has none', async (language, questions, answers) => {
+    const faq = await fetchPermessoFaq('work', language);
+    expect(faq.map((item) => item.question)).toEqual(questions);
+    expect(faq.map((item) => item.answer)).toEqual(answers);
+    expect(warnings()).toEqual([]);
+  });
+
+  test('a project without the translations table reads English, with one warning', async () => {
+    await server.db.query('alter table public.content_translations rename to content_translations_away');
+    try {
+      expect((await fetchPermessoFaq('work', 'fr')).map((item) => item.question)).toEqual(['Q', 'Q2']);
+      expect((await fetchPermessoFaq('work', 'it')).map((item) => item.question)).toEqual(['D', 'Q2']);
+    } finally {
+      await server.db.query('alter table public.content_translations_away rename to content_translations');
+    }
+    expect(warnings()).toEqual([expect.stringContaining('Content texts in fr could not be read; showing English')]);
   });
 });
 

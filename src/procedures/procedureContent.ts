@@ -6,6 +6,7 @@
  * line, so a screen simply leaves the section out. Only `createServiceRequest` reports failure to its caller.
  * Nothing is cached; every screen visit reads again.
  */
+import { contentLanguage } from '@/core/contentTranslations';
 import { NOT_CONFIGURED, procedureRemote, type ContentTableName } from './procedureRemote';
 
 /** Names one procedure in the content tables' `permit_type` column ("work", "renewal_work", "permesso_lost_stolen" ...). */
@@ -168,8 +169,11 @@ function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-/** `<base>_<language>` when present and not empty, else `<base>_en`, else the empty text. */
-export function localizedField(row: Row, base: string, language: ColumnLanguage): string {
+/**
+ * `<base>_<language>` when present and not empty, else `<base>_en`, else the empty text. A language without columns
+ * of its own finds its texts laid over the row under the same name (contentTranslations.ts).
+ */
+export function localizedField(row: Row, base: string, language: string): string {
   return nonEmptyText(row[`${base}_${language}`]) ?? nonEmptyText(row[`${base}_en`]) ?? '';
 }
 
@@ -180,7 +184,7 @@ function optionalText(value: unknown): string | undefined {
 // ---------------------------------------------------------------------------------------------------------------
 // Row mapping
 
-function documentFromRow(row: Row, lang: ColumnLanguage): ChecklistDocument {
+function documentFromRow(row: Row, lang: string): ChecklistDocument {
   return {
     id: String(row.id),
     permit_type: String(row.permit_type),
@@ -192,7 +196,7 @@ function documentFromRow(row: Row, lang: ColumnLanguage): ChecklistDocument {
   };
 }
 
-function faqFromRow(row: Row, lang: ColumnLanguage): FaqItem {
+function faqFromRow(row: Row, lang: string): FaqItem {
   return {
     id: String(row.id),
     category: (row.category as string | null | undefined) ?? null,
@@ -202,7 +206,7 @@ function faqFromRow(row: Row, lang: ColumnLanguage): FaqItem {
   };
 }
 
-function rightFromRow(row: Row, lang: ColumnLanguage): RightItem {
+function rightFromRow(row: Row, lang: string): RightItem {
   return {
     id: String(row.id),
     category: (row.category as string | null | undefined) ?? null,
@@ -212,7 +216,7 @@ function rightFromRow(row: Row, lang: ColumnLanguage): RightItem {
   };
 }
 
-function formFromRow(row: Row, lang: ColumnLanguage): ProcedureForm {
+function formFromRow(row: Row, lang: string): ProcedureForm {
   return {
     id: String(row.id),
     permit_type: String(row.permit_type),
@@ -225,7 +229,7 @@ function formFromRow(row: Row, lang: ColumnLanguage): ProcedureForm {
   };
 }
 
-function contactFromRow(row: Row, lang: ColumnLanguage): SupportContact {
+function contactFromRow(row: Row, lang: string): SupportContact {
   return {
     id: String(row.id),
     contact_type: String(row.contact_type),
@@ -247,7 +251,7 @@ function contactFromRow(row: Row, lang: ColumnLanguage): SupportContact {
 
 interface ContentTable<T> {
   table: ContentTableName;
-  map: (row: Row, lang: ColumnLanguage) => T;
+  map: (row: Row, lang: string) => T;
   errorLine: string;
   failureLine: string;
   notConfiguredWarning?: string;
@@ -259,7 +263,8 @@ async function readContent<T>(
   language: string,
 ): Promise<T[]> {
   try {
-    const answer = await procedureRemote().contentRows(source.table, filters);
+    const lang = contentLanguage(language);
+    const answer = await procedureRemote().contentRows(source.table, filters, lang);
     if (!answer) {
       if (source.notConfiguredWarning) console.warn(source.notConfiguredWarning);
       return [];
@@ -268,7 +273,6 @@ async function readContent<T>(
       console.error(source.errorLine, answer.error);
       return [];
     }
-    const lang = columnLanguage(language);
     return answer.rows.map((row) => source.map(row, lang));
   } catch (error) {
     console.error(source.failureLine, error);

@@ -4,6 +4,7 @@
  * tables; REST mode has none of them (every answer is "not configured"). Chosen once for the run's mode.
  */
 import type { BackendClient } from '@/core/backend';
+import { withTranslations } from '@/core/contentTranslations';
 import type { Json } from '@/core/database.types';
 import { defineRemote, optionalBackendClient } from '@/core/remotes';
 import type { ServiceRequest, ServiceRequestInput } from './procedureContent';
@@ -19,10 +20,15 @@ export type ContentAnswer = { rows: Row[] } | { error: unknown };
 
 /** Every read answers `undefined` when the account has no such tables (REST mode, or no backend connection). */
 export interface ProcedureRemote {
-  /** Active rows of a content table matching every filter, in display order; throws when the read itself fails. */
+  /**
+   * Active rows of a content table matching every filter, in display order, with their texts in `language` laid
+   * over where the language has no columns of its own (see contentTranslations.ts); throws when the read itself
+   * fails.
+   */
   contentRows(
     table: ContentTableName,
     filters: ReadonlyArray<readonly [column: string, value: string]>,
+    language?: string,
   ): Promise<ContentAnswer | undefined>;
   /** Active online forms (of one type, when given). */
   onlineForms(formType: string | undefined): Promise<Row[] | undefined>;
@@ -75,13 +81,14 @@ async function insertServiceRequest(client: BackendClient, input: ServiceRequest
 
 export function createBackendProcedureRemote(): ProcedureRemote {
   return {
-    async contentRows(table, filters) {
+    async contentRows(table, filters, language = 'en') {
       const client = await optionalBackendClient();
       if (!client) return undefined;
       let query = client.from(table).select('*');
       for (const [column, value] of filters) query = query.eq(column as never, value as never);
       const { data, error } = await query.eq('is_active', true).order('order_index', { ascending: true });
-      return error ? { error } : { rows: (data ?? []) as Row[] };
+      if (error) return { error };
+      return { rows: await withTranslations(client, table, (data ?? []) as Row[], language) };
     },
 
     async onlineForms(formType) {

@@ -1,10 +1,13 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import type { StatusRelay } from '@/core/config';
+import { CONTENT_LANGUAGES } from '@/core/contentLanguages';
 import {
   BENGALI_NOT_FOUND,
   BENGALI_PENDING,
   BENGALI_READY,
   bengaliStatusText,
+  STATUS_SENTENCES,
+  statusTextIn,
   buildStatusPageAddress,
   fetchThroughRelays,
   normalizeText,
@@ -287,5 +290,33 @@ describe('bengaliStatusText', () => {
     { text: 'Documento di soggiorno elaborato', kind: 'unknown', expected: 'Documento di soggiorno elaborato' },
   ])('$kind "$text"', ({ text, kind, expected }) => {
     expect(bengaliStatusText(text, kind)).toBe(expected);
+  });
+});
+
+describe('statusTextIn', () => {
+  // English and Italian read the page's own line; every other language has its three sentences.
+  const told = CONTENT_LANGUAGES.filter((code) => code !== 'en' && code !== 'it');
+
+  test.each(told)('"%s" tells each kind in its own sentence, the Italian term kept beside it', (code) => {
+    const sentences = STATUS_SENTENCES[code];
+    if (sentences === undefined) throw new Error(`no status sentences for ${code}`);
+    expect(statusTextIn(code, 'Il documento non è presente in archivio', 'unknown')).toBe(sentences.notFound);
+    expect(statusTextIn(code, 'anything', 'pending')).toBe(sentences.pending);
+    expect(statusTextIn(code, 'Permit READY for pickup', 'unknown')).toBe(sentences.ready);
+    expect(statusTextIn(code, 'Documento di soggiorno elaborato', 'unknown')).toBe('Documento di soggiorno elaborato');
+    expect(sentences.notFound).toContain('Permesso');
+    expect(sentences.pending).toContain('trattazione');
+    expect(sentences.ready).toContain('Permesso');
+    expect(new Set(Object.values(sentences)).size).toBe(3);
+  });
+
+  test('no two languages share a sentence, and only the eleven languages have sentences', () => {
+    const all = told.flatMap((code) => Object.values(STATUS_SENTENCES[code] ?? {}));
+    expect(new Set(all).size).toBe(all.length);
+    expect(Object.keys(STATUS_SENTENCES).sort()).toEqual([...told].sort());
+  });
+
+  test.each(['en', 'it', 'de'])('"%s" keeps the page\'s own line', (code) => {
+    expect(statusTextIn(code, 'La pratica è in trattazione', 'pending')).toBe('La pratica è in trattazione');
   });
 });

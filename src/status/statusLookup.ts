@@ -3,7 +3,7 @@
  * CORS relays tried one after another, and the status line is read out of the returned page by its result icon,
  * by a few known page regions, or by line patterns. Everything here is heuristic: the page is not an API.
  *
- * The pieces are pure functions (validation, addresses, page reading, Bengali wording) so that they can be tested
+ * The pieces are pure functions (validation, addresses, page reading, the wording per language) so that they can be tested
  * one by one; `checkPermessoStatus` composes them and maps its failures to the messages the screen shows.
  */
 import { withinTimeLimit } from '@/core/async';
@@ -14,7 +14,7 @@ import { getPlatform } from '@/platform';
 export type StatusKind = 'ok' | 'pending' | 'not_found' | 'unknown';
 
 export interface StatusResult {
-  /** The status line read from the page (in Bengali for Bengali users where it could be classified). */
+  /** The status line read from the page, in the user's language where it could be classified and a sentence exists. */
   statusText: string;
   statusKind: StatusKind;
   /** The status page address that was asked, with its query. */
@@ -263,23 +263,88 @@ export function parseStatusPage(
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// Bengali wording
+// The status in the reader's language
 
 export const BENGALI_NOT_FOUND = 'আপনার বসবাসের অনুমতিপত্র (Permesso) আর্কাইভে পাওয়া যায়নি।';
 export const BENGALI_PENDING = 'আপনার আবেদন প্রক্রিয়াধীন আছে (trattazione)।';
 export const BENGALI_READY = 'আপনার Permesso প্রস্তুত আছে / সংগ্রহের জন্য উপলব্ধ।';
 
-/** The status in Bengali where its kind (or, for unknown, its words) tells it; else the page's own text. */
-export function bengaliStatusText(text: string, kind: StatusKind): string {
-  if (text === '') return text;
-  if (kind === 'not_found') return BENGALI_NOT_FOUND;
-  if (kind === 'pending') return BENGALI_PENDING;
-  if (kind === 'ok') return BENGALI_READY;
+/** The three sentences a classified status is told with. */
+export interface StatusSentences {
+  notFound: string;
+  pending: string;
+  ready: string;
+}
+
+/**
+ * The sentences per language. English and Italian are missing on purpose: the status page itself speaks them, so
+ * its own line is shown.
+ */
+export const STATUS_SENTENCES: Readonly<Record<string, StatusSentences>> = {
+  bn: { notFound: BENGALI_NOT_FOUND, pending: BENGALI_PENDING, ready: BENGALI_READY },
+  ar: {
+    notFound: 'لم نجد تصريح الإقامة (Permesso) الخاص بك في الأرشيف.',
+    pending: 'طلبك قيد المعالجة (trattazione).',
+    ready: 'الـ Permesso الخاص بك جاهز / يمكنك استلامه.',
+  },
+  ur: {
+    notFound: 'آپ کا رہائشی اجازت نامہ (Permesso) آرکائیو میں نہیں ملا۔',
+    pending: 'آپ کی درخواست پر کام جاری ہے (trattazione)۔',
+    ready: 'آپ کا Permesso تیار ہے / آپ اسے لے سکتے ہیں۔',
+  },
+  pa: {
+    notFound: 'ਤੁਹਾਡਾ ਰਹਿਣ ਦਾ ਪਰਮਿਟ (Permesso) ਆਰਕਾਈਵ ਵਿੱਚ ਨਹੀਂ ਮਿਲਿਆ।',
+    pending: 'ਤੁਹਾਡੀ ਅਰਜ਼ੀ ਉੱਤੇ ਕੰਮ ਚੱਲ ਰਿਹਾ ਹੈ (trattazione)।',
+    ready: 'ਤੁਹਾਡਾ Permesso ਤਿਆਰ ਹੈ / ਤੁਸੀਂ ਇਸਨੂੰ ਲੈ ਸਕਦੇ ਹੋ।',
+  },
+  sq: {
+    notFound: 'Leja juaj e qëndrimit (Permesso) nuk u gjet në arkiv.',
+    pending: 'Kërkesa juaj është në shqyrtim (trattazione).',
+    ready: 'Permesso juaj është gati / mund ta merrni.',
+  },
+  uk: {
+    notFound: 'Вашу посвідку на проживання (Permesso) не знайдено в архіві.',
+    pending: 'Ваша заява на розгляді (trattazione).',
+    ready: 'Ваш Permesso готовий / його можна забрати.',
+  },
+  zh: {
+    notFound: '档案中没有找到您的居留许可（Permesso）。',
+    pending: '您的申请正在办理中（trattazione）。',
+    ready: '您的 Permesso 已经办好 / 可以去领取。',
+  },
+  fr: {
+    notFound: 'Votre titre de séjour (Permesso) n’a pas été trouvé dans les archives.',
+    pending: 'Votre demande est en cours de traitement (trattazione).',
+    ready: 'Votre Permesso est prêt / vous pouvez aller le retirer.',
+  },
+  es: {
+    notFound: 'Su permiso de residencia (Permesso) no se encontró en el archivo.',
+    pending: 'Su solicitud está en trámite (trattazione).',
+    ready: 'Su Permesso está listo / puede ir a recogerlo.',
+  },
+};
+
+/**
+ * The status in the language's own sentence where its kind (or, for unknown, its words) tells it; else the page's
+ * own text. A language without sentences (English, Italian) always keeps the page's text.
+ */
+export function statusTextIn(language: string, text: string, kind: StatusKind): string {
+  const sentences = STATUS_SENTENCES[language];
+  if (sentences === undefined || text === '') return text;
+  if (kind === 'not_found') return sentences.notFound;
+  if (kind === 'pending') return sentences.pending;
+  if (kind === 'ok') return sentences.ready;
   const lower = text.toLowerCase();
-  if (lower.includes('not present in the archive') || /non .*presente .*archivio/i.test(text)) return BENGALI_NOT_FOUND;
-  if (['trattazione', 'processing', 'in progress'].some((word) => lower.includes(word))) return BENGALI_PENDING;
-  if (['ready', 'pronto', 'ritiro'].some((word) => lower.includes(word))) return BENGALI_READY;
+  if (lower.includes('not present in the archive') || /non .*presente .*archivio/i.test(text))
+    return sentences.notFound;
+  if (['trattazione', 'processing', 'in progress'].some((word) => lower.includes(word))) return sentences.pending;
+  if (['ready', 'pronto', 'ritiro'].some((word) => lower.includes(word))) return sentences.ready;
   return text;
+}
+
+/** The status in Bengali where it can be told; else the page's own text. */
+export function bengaliStatusText(text: string, kind: StatusKind): string {
+  return statusTextIn('bn', text, kind);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
@@ -339,7 +404,7 @@ export async function checkPermessoStatus(
       throw new Error(STATUS_NOT_FOUND);
     }
     return {
-      statusText: lang === 'bn' ? bengaliStatusText(parsed.text, parsed.kind) : parsed.text,
+      statusText: statusTextIn(lang, parsed.text, parsed.kind),
       statusKind: parsed.kind,
       sourceUrl,
     };

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTENT_LANGUAGES } from '@/core/contentLanguages';
 import { DOCUMENT_TYPES } from '@/documents/documentRecord';
 import { applyMigrations, createDatabase, loadSeedIfEmpty, type Database } from '../../server/db';
 import { readSeedTables, seedSql } from '../../scripts/seed-sql';
@@ -11,6 +12,8 @@ type Row = Record<string, unknown>;
 const SEED_DIR = fileURLToPath(new URL('.', import.meta.url));
 const MIGRATIONS_DIR = fileURLToPath(new URL('../migrations', import.meta.url));
 const LANGUAGES = ['en', 'it', 'bn'] as const;
+/** The languages beyond the three language columns, whose texts are rows of content_translations. */
+const FURTHER_LANGUAGES = CONTENT_LANGUAGES.filter((code) => !(LANGUAGES as readonly string[]).includes(code));
 
 const seed: Record<string, Row[]> = Object.fromEntries(
   readdirSync(SEED_DIR)
@@ -217,6 +220,76 @@ describe('translations', () => {
         }
       }
     }
+  });
+});
+
+describe('texts in every language', () => {
+  /** Fields whose English is not yet translated into the further languages: [table, field]. */
+  const NOT_YET_TRANSLATED: ReadonlyArray<readonly [string, string]> = [['news', 'content']];
+  const pending = (table: string, field: string) => NOT_YET_TRANSLATED.some(([t, f]) => t === table && f === field);
+
+  const translations = rowsOf('content_translations');
+  const translated = new Map(
+    translations.map((t) => [`${text(t.table_name)}/${text(t.row_id)}/${text(t.field)}/${text(t.language)}`, t.value]),
+  );
+  const filled = (value: unknown) => (Array.isArray(value) ? value.length > 0 : text(value) !== '');
+
+  /** Every row and field with an English text, per column table. */
+  const englishTexts = [...LOCALIZED, ['guidance', [...GUIDE_TEXTS, ...GUIDE_LISTS]] as [string, string[]]].flatMap(
+    ([table, bases]) =>
+      rowsOf(table).flatMap((row) =>
+        bases.filter((base) => filled(row[`${base}_en`])).map((base) => ({ table, row, base })),
+      ),
+  );
+
+  it.each(FURTHER_LANGUAGES)('"%s" has every text of the column tables that has English', (language) => {
+    for (const { table, row, base } of englishTexts) {
+      const where = `${table}/${text(row.id)}/${base}/${language}`;
+      const value = translated.get(where);
+      if (pending(table, base)) {
+        expect(value, `${where} is listed as not yet translated`).toBeUndefined();
+        continue;
+      }
+      const english = row[`${base}_en`];
+      if (Array.isArray(english)) {
+        expect(Array.isArray(value) && value.length === english.length, where).toBe(true);
+        for (const entry of value as unknown[]) expect(text(entry), where).not.toBe('');
+      } else {
+        expect(text(value), where).not.toBe('');
+        if (PROSE.has(base)) expect(value, where).not.toBe(english);
+      }
+    }
+  });
+
+  it.each(FURTHER_LANGUAGES)('"%s" has a renewal guide for every English guide, with every section', (language) => {
+    for (const english of active('guidance_content').filter((g) => g.language === 'en')) {
+      const label = `${String(english.document_type)}/${language}`;
+      const guides = active('guidance_content').filter(
+        (g) => g.document_type === english.document_type && g.language === language,
+      );
+      expect(guides, label).toHaveLength(1);
+      const guide = guides[0] as Row;
+      for (const col of GUIDE_TEXTS) {
+        expect(text(guide[col]), `${label} ${col}`).not.toBe('');
+        expect(guide[col], `${label} ${col}`).not.toBe(english[col]);
+      }
+      for (const col of GUIDE_LISTS) {
+        expect((guide[col] as unknown[] | undefined)?.length, `${label} ${col}`).toBe((english[col] as unknown[]).length);
+      }
+    }
+  });
+
+  it('translates only rows and fields that exist, once each, in the further languages', () => {
+    const keys = new Set<string>();
+    for (const t of translations) {
+      const where = `${text(t.table_name)}/${text(t.row_id)}/${text(t.field)}/${text(t.language)}`;
+      expect(keys.has(where), `${where} twice`).toBe(false);
+      keys.add(where);
+      expect(FURTHER_LANGUAGES as readonly unknown[], where).toContain(t.language);
+      const row = rowsOf(text(t.table_name)).find((r) => r.id === t.row_id);
+      expect(row && filled(row[`${text(t.field)}_en`]), `${where} translates an English text`).toBe(true);
+    }
+    expect(translations.length).toBeGreaterThan(0);
   });
 });
 

@@ -460,6 +460,14 @@ describe.each(databaseTargets())('REST API on %s', (database) => {
                 ('33333333-3333-4333-8333-333333333333', 'other', false, 'Draft', null, null, null, null, null, null, '2026-01-01T10:00:00Z')`,
       );
       await q(
+        `insert into public.content_translations (table_name, row_id, field, language, value)
+         values ('news', '11111111-1111-4111-8111-111111111111', 'title', 'fr', '"Vieille nouvelle"'),
+                ('news', '11111111-1111-4111-8111-111111111111', 'content', 'uk', '"Текст"'),
+                ('permesso_faq', '11111111-1111-4111-8111-111111111111', 'excerpt', 'fr', '"Pas les nouvelles"'),
+                ('guidance', (select id from public.guidance where document_type = 'residence'), 'when_to_renew', 'ar', '"الآن"'),
+                ('guidance', (select id from public.guidance where document_type = 'residence'), 'required_documents', 'ar', '["سطر"]')`,
+      );
+      await q(
         `insert into public.offices (type, name, address, city, province, phone, hours, latitude, longitude, is_active)
          values ('comune', 'B', 'Via Roma 1', 'Milano', 'MI', '02 1', '9-12', 45.4642, 9.19, true),
                 ('comune', 'A', 'Via 100% Verde', 'Milano', 'MI', '02 2', '', 45.47, 9.20, true),
@@ -473,6 +481,7 @@ describe.each(databaseTargets())('REST API on %s', (database) => {
       { name: 'the requested language', type: 'permesso', lang: 'it', who: 'Tutti' },
       { name: 'English when the language has no row', type: 'permesso', lang: 'bn', who: 'Everyone' },
       { name: 'an unknown language as English', type: 'permesso', lang: 'de', who: 'Everyone' },
+      { name: 'English when a further language has no row', type: 'permesso', lang: 'fr', who: 'Everyone' },
       { name: 'the older table, own language column by column', type: 'residence', lang: 'bn', who: 'Residents (en)' },
       {
         name: 'the older table when the current one has two rows',
@@ -501,6 +510,25 @@ describe.each(databaseTargets())('REST API on %s', (database) => {
       // An empty list in the language's column counts as empty: the English column is used, as in the app.
       const older = (await request(url, 'GET', '/api/guidance/residence?lang=bn')).body;
       expect(older).toMatchObject({ whenToRenew: 'এখন', requiredDocuments: ['Line one', 'Line two'] });
+    });
+
+    test('the older guide in a further language: its translated fields, English for the others', async () => {
+      const older = (await request(url, 'GET', '/api/guidance/residence?lang=ar')).body;
+      expect(older).toMatchObject({ whoMustRenew: 'Residents (en)', whenToRenew: 'الآن', requiredDocuments: ['سطر'] });
+    });
+
+    test.each([
+      { lang: 'fr', title: 'Vieille nouvelle', excerpt: 'Old excerpt', content: 'Body' },
+      { lang: 'fr-FR', title: 'Vieille nouvelle', excerpt: 'Old excerpt', content: 'Body' },
+      { lang: 'uk', title: 'Old news', excerpt: 'Old excerpt', content: 'Текст' },
+      { lang: 'zh', title: 'Old news', excerpt: 'Old excerpt', content: 'Body' },
+    ])('news in $lang: the texts of content_translations field by field, English beside', async (expected) => {
+      const { lang, ...texts } = expected;
+      const list = (await request(url, 'GET', `/api/news?lang=${lang}`)).body as Record<string, unknown>[];
+      expect(list[1]).toMatchObject(texts);
+      expect(list[0]).toMatchObject({ title: 'New news' });
+      const one = await request(url, 'GET', `/api/news/11111111-1111-4111-8111-111111111111?lang=${lang}`);
+      expect(one.body).toMatchObject(texts);
     });
 
     test('guidance that exists nowhere (or is unpublished) is a 404', async () => {

@@ -188,6 +188,8 @@ describe('the shell pointed at a Velorin server in backend mode', () => {
   });
 
   describe('iOS usage descriptions', () => {
+    // The app's languages as iOS names them (Simplified Chinese is zh-Hans).
+    const IOS_LANGUAGES = ['en', 'it', 'bn', 'ar', 'ur', 'pa', 'sq', 'uk', 'zh-Hans', 'fr', 'es'];
     const KEYS = [
       'NSCameraUsageDescription',
       'NSPhotoLibraryUsageDescription',
@@ -209,14 +211,21 @@ describe('the shell pointed at a Velorin server in backend mode', () => {
         const match = new RegExp(`<key>${key}</key>\\s*<string>([^<]+)</string>`).exec(plist);
         expect(match?.[1], key).toBe(english[key]);
       }
-      expect(plist).toMatch(
-        /<key>CFBundleLocalizations<\/key>\s*<array>\s*<string>en<\/string>\s*<string>it<\/string>\s*<string>bn<\/string>/,
-      );
+      const localizations = /<key>CFBundleLocalizations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
+      expect([...localizations.matchAll(/<string>([^<]+)<\/string>/g)].map(([, code]) => code)).toEqual(IOS_LANGUAGES);
     });
 
     test.each([
       { language: 'it', script: /\b(la|le|il|per|dei|che|tuo|tua|tuoi)\b/ },
       { language: 'bn', script: /[\u0980-\u09FF]/ },
+      { language: 'ar', script: /[\u0600-\u06FF]/ },
+      { language: 'ur', script: /[\u06A9\u06AF\u06BE\u06C1\u06CC\u06D2]/ },
+      { language: 'pa', script: /[\u0A00-\u0A7F]/ },
+      { language: 'sq', script: /\b(dhe|për|tuaj|në)\b/ },
+      { language: 'uk', script: /[\u0400-\u04FF]/ },
+      { language: 'zh-Hans', script: /[\u4E00-\u9FFF]/ },
+      { language: 'fr', script: /\b(vos|votre|les|pour)\b/ },
+      { language: 'es', script: /\b(su|sus|las|para)\b/ },
     ])('$language: every reason translated', ({ language, script }) => {
       const english = infoPlistStrings('en');
       const translated = infoPlistStrings(language);
@@ -227,13 +236,19 @@ describe('the shell pointed at a Velorin server in backend mode', () => {
       }
     });
 
-    test('the Xcode project bundles the three InfoPlist.strings', () => {
+    test('the Xcode project bundles the InfoPlist.strings of every language', () => {
       const project_ = readFileSync(path.join(project, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8');
-      for (const language of ['en', 'it', 'bn']) {
+      for (const language of IOS_LANGUAGES) {
         expect(project_).toContain(`path = ${language}.lproj/InfoPlist.strings;`);
       }
       expect(project_).toMatch(/InfoPlist\.strings in Resources \*\/,\n/);
-      expect(project_).toMatch(/knownRegions = \(\s*en,\s*it,\s*bn,/);
+      const regions = /knownRegions = \(([^)]*)\)/.exec(project_)?.[1] ?? '';
+      expect(
+        regions
+          .split(',')
+          .map((region) => region.trim().replace(/"/g, ''))
+          .filter(Boolean),
+      ).toEqual([...IOS_LANGUAGES, 'Base']);
     });
   });
 });

@@ -993,6 +993,7 @@ export const bn: PartialDictionary = {
   },
   procedures: {
     download_named_pdf: '{{name}} (PDF)',
+    italian_text_rules: 'অফিসে ইতালীয় লেখাটিই ব্যবহার করা হয়। এই অনুবাদ শুধু আপনাকে বুঝতে সাহায্য করার জন্য।',
   },
   screen_load: {
     failed: 'এই স্ক্রিনটি লোড করা যায়নি।',

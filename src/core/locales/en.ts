@@ -998,6 +998,7 @@ export const en = {
   },
   procedures: {
     download_named_pdf: '{{name}} (PDF)',
+    italian_text_rules: 'Offices use the Italian text. This translation is only to help you understand.',
   },
   // A screen whose code could not be fetched (offline, or a new version on the server).
   screen_load: {

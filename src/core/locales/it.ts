@@ -1017,6 +1017,7 @@ export const it: PartialDictionary = {
   },
   procedures: {
     download_named_pdf: '{{name}} (PDF)',
+    italian_text_rules: 'Gli uffici usano il testo in italiano. Questa traduzione serve solo ad aiutarti a capire.',
   },
   screen_load: {
     failed: 'Impossibile caricare questa schermata.',

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { LucideIcon } from 'lucide-react';
+import { useTranslation } from '@/core/translator';
 import { Button } from '@/core/ui/Button';
 import { COLOR_CLASSES, type ProcedureColor } from './palette';
 
@@ -31,6 +32,13 @@ export function ProcedureBanner({
       </div>
     </section>
   );
+}
+
+/** Under an official procedure's banner, outside Italian: the offices go by the Italian text, this is a help. */
+export function ItalianTextNote() {
+  const { t, language } = useTranslation();
+  if (language === 'it') return null;
+  return <p className="px-1 text-xs leading-relaxed text-gray-600">{t('procedures.italian_text_rules')}</p>;
 }
 
 /** A white card with a heading; the common frame of the content sections. */
