@@ -43,7 +43,7 @@ describe.each(databaseTargets())('migrations (%s)', (target) => {
         '0004_renewal_archive.sql',
         '0005_document_sync.sql',
         '0006_document_changes.sql',
-        '0008_content_translations.sql',
+        '0007_content_translations.sql',
       ]);
       expect(await applyMigrations(db)).toEqual([]);
       const roles = await db.query<{ rolname: string }>(
