@@ -1040,6 +1040,7 @@ export const ar: PartialDictionary = {
   },
   procedures: {
     download_named_pdf: '{{name}} (PDF)',
+    italian_text_rules: 'تستخدم المكاتب النص الإيطالي. هذه الترجمة فقط لمساعدتك على الفهم.',
   },
   screen_load: {
     failed: 'تعذّر تحميل هذه الشاشة.',

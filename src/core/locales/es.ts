@@ -1022,6 +1022,7 @@ export const es: PartialDictionary = {
   },
   procedures: {
     download_named_pdf: '{{name}} (PDF)',
+    italian_text_rules: 'Las oficinas usan el texto en italiano. Esta traducción solo sirve para ayudarle a entender.',
   },
   screen_load: {
     failed: 'No se pudo cargar esta pantalla.',

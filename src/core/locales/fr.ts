@@ -1031,6 +1031,8 @@ export const fr: PartialDictionary = {
   },
   procedures: {
     download_named_pdf: '{{name}} (PDF)',
+    italian_text_rules:
+      'Les bureaux utilisent le texte en italien. Cette traduction sert seulement à vous aider à comprendre.',
   },
   screen_load: {
     failed: 'Impossible de charger cet écran.',

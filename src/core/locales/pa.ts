@@ -993,6 +993,7 @@ export const pa: PartialDictionary = {
   },
   procedures: {
     download_named_pdf: '{{name}} (PDF)',
+    italian_text_rules: 'ਦਫ਼ਤਰ ਇਤਾਲਵੀ ਲਿਖਤ ਹੀ ਵਰਤਦੇ ਹਨ। ਇਹ ਅਨੁਵਾਦ ਸਿਰਫ਼ ਤੁਹਾਨੂੰ ਸਮਝਣ ਵਿੱਚ ਮਦਦ ਲਈ ਹੈ।',
   },
   screen_load: {
     failed: 'ਇਹ ਸਕਰੀਨ ਲੋਡ ਨਹੀਂ ਹੋ ਸਕੀ।',

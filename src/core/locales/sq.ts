@@ -1012,6 +1012,7 @@ export const sq: PartialDictionary = {
   },
   procedures: {
     download_named_pdf: '{{name}} (PDF)',
+    italian_text_rules: 'Zyrat përdorin tekstin në italisht. Ky përkthim është vetëm për t’ju ndihmuar të kuptoni.',
   },
   screen_load: {
     failed: 'Ky ekran nuk u ngarkua.',

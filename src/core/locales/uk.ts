@@ -1033,6 +1033,7 @@ export const uk: PartialDictionary = {
   },
   procedures: {
     download_named_pdf: '{{name}} (PDF)',
+    italian_text_rules: 'Установи користуються текстом італійською мовою. Цей переклад лише допомагає вам зрозуміти.',
   },
   screen_load: {
     failed: 'Не вдалося завантажити цей екран.',

@@ -1006,6 +1006,7 @@ export const ur: PartialDictionary = {
   },
   procedures: {
     download_named_pdf: '{{name}} (PDF)',
+    italian_text_rules: 'دفاتر میں اطالوی متن ہی استعمال ہوتا ہے۔ یہ ترجمہ صرف آپ کو سمجھنے میں مدد کے لیے ہے۔',
   },
   screen_load: {
     failed: 'یہ اسکرین لوڈ نہیں ہو سکی۔',

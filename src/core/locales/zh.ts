@@ -972,6 +972,7 @@ export const zh: PartialDictionary = {
   },
   procedures: {
     download_named_pdf: '{{name}}（PDF）',
+    italian_text_rules: '办事处以意大利语原文为准。本翻译只是帮助您理解。',
   },
   screen_load: {
     failed: '无法加载此页面。',
