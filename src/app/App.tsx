@@ -10,42 +10,57 @@ import { useRestoreScreenAfterReload } from '@/app/lastRoute';
 import { afterFirstPaint, bindBackButton, startApp } from '@/app/startup';
 import { ScrollToTop } from '@/core/ui/ScrollToTop';
 import { translator } from '@/core/translator';
-import { DialogHost, closeOpenDialog } from '@/core/ui/DialogHost';
+import { closeOpenDialog, expectDialogPresenter } from '@/platform';
 
 // Turning the app lock on or off converts the files the device storage keeps (its code loaded when needed).
 registerFileConverter(async (direction, onProgress) =>
   (await import('@/documents/fileSealing')).convertStoredFiles(direction, onProgress),
 );
 
-/** No link can be opened before the first screen is on show, so the link overlay's code comes after it. */
+/**
+ * No link can be opened and no dialog asked before the first screen is on show, so the code of the link overlay and
+ * of the app's dialogs comes after it. A dialog asked before its host is there waits for it (a few seconds at most).
+ */
 const LinkOverlayHost = lazy(async () => ({ default: (await import('@/core/ui/LinkOverlay')).LinkOverlayHost }));
+const DialogHost = lazy(async () => ({ default: (await import('@/core/ui/DialogHost')).DialogHost }));
 
-/** Without its code the overlay cannot show; the app goes on (a link then opens as the platform opens it). */
+/**
+ * Without its code a host cannot show; the app goes on (a link then opens as the platform opens it, a dialog as the
+ * browser's own).
+ */
 class QuietBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   state = { failed: false };
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
   componentDidCatch(error: unknown): void {
-    console.error('The link overlay could not load:', error);
+    console.error('An overlay could not load:', error);
   }
   render(): ReactNode {
     return this.state.failed ? null : this.props.children;
   }
 }
 
-function LateLinkOverlayHost() {
+function LateHosts() {
   const [shown, setShown] = useState(false);
   useEffect(() => {
+    expectDialogPresenter();
     afterFirstPaint(() => setShown(true));
   }, []);
   if (!shown) return null;
   return (
-    <QuietBoundary>
-      <Suspense fallback={null}>
-        <LinkOverlayHost />
-      </Suspense>
-    </QuietBoundary>
+    <>
+      <QuietBoundary>
+        <Suspense fallback={null}>
+          <DialogHost />
+        </Suspense>
+      </QuietBoundary>
+      <QuietBoundary>
+        <Suspense fallback={null}>
+          <LinkOverlayHost />
+        </Suspense>
+      </QuietBoundary>
+    </>
   );
 }
 
@@ -113,8 +128,7 @@ export function AppRoot() {
         <ScrollToTop />
         <AppRoutes />
       </LockGate>
-      <DialogHost />
-      <LateLinkOverlayHost />
+      <LateHosts />
     </div>
   );
 }

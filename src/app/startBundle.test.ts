@@ -17,7 +17,13 @@ describe('the start bundle', () => {
     expect(Object.fromEntries(backendLibraries)).toEqual({});
   });
 
-  test('holds none of the link overlay (no link can be opened before the first screen shows)', () => {
-    expect(modules.filter((file) => /linkOverlay|LinkOverlay|linkOpener/.test(file))).toEqual([]);
+  test('holds none of the link overlay or the dialogs (neither can open before the first screen shows)', () => {
+    expect(modules.filter((file) => /linkOverlay|LinkOverlay|linkOpener|DialogHost/.test(file))).toEqual([]);
+  });
+
+  test("holds none of the phone shell's services or their plugins (a browser never needs them)", () => {
+    expect(modules.filter((file) => file.startsWith('platform/native'))).toEqual([]);
+    const plugins = [...packages].filter(([name]) => name.startsWith('@capacitor/') && name !== '@capacitor/core');
+    expect(Object.fromEntries(plugins)).toEqual({});
   });
 });

@@ -6,13 +6,60 @@
 import type { DialogPresenter, Dialogs } from './types';
 
 let presenter: DialogPresenter | undefined;
+let coming: { arrived: Promise<void>; arrive: () => void } | undefined;
+let closeShown: (() => void) | undefined;
+
+/** How long a dialog waits for a presenter on its way before the browser's own stands in. */
+const PRESENTER_WAIT_MS = 3000;
 
 /** Binds the app's dialog presenter; returns the unbinding (only the presenter that is bound is unbound). */
 export function bindDialogPresenter(next: DialogPresenter): () => void {
   presenter = next;
+  coming?.arrive();
+  coming = undefined;
   return () => {
     if (presenter === next) presenter = undefined;
   };
+}
+
+/**
+ * Says that the app's presenter is on its way (its code still loading): a dialog asked meanwhile waits for it, a
+ * few seconds at most, rather than showing the browser's own.
+ */
+export function expectDialogPresenter(): void {
+  if (presenter || coming) return;
+  let arrive = () => {};
+  const arrived = new Promise<void>((resolve) => {
+    arrive = resolve;
+  });
+  coming = { arrived, arrive };
+}
+
+async function currentPresenter(): Promise<DialogPresenter | undefined> {
+  const awaited = coming;
+  if (!presenter && awaited) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([awaited.arrived, new Promise((resolve) => (timer = setTimeout(resolve, PRESENTER_WAIT_MS)))]);
+    clearTimeout(timer);
+    // Given up on: the dialogs after this one do not wait again.
+    if (!presenter && coming === awaited) coming = undefined;
+  }
+  return presenter;
+}
+
+/** Set by the presenter while a dialog is on show: how to close it as its Cancel would. */
+export function setShownDialogCloser(close: (() => void) | undefined): void {
+  closeShown = close;
+}
+
+/**
+ * Closes the dialog on show as its Cancel would (the phone's back button calls it before going back a screen).
+ * True when a dialog was open.
+ */
+export function closeOpenDialog(): boolean {
+  if (!closeShown) return false;
+  closeShown();
+  return true;
 }
 
 /** The browser's prompt, asked again while the check refuses (its problem shown above the question). */
@@ -32,14 +79,18 @@ function browserPrompt(message: string, defaultValue?: string, check?: (value: s
 export function createDialogs(): Dialogs {
   return {
     alert: async (message) => {
-      if (presenter) await presenter({ kind: 'alert', message });
+      const shown = await currentPresenter();
+      if (shown) await shown({ kind: 'alert', message });
       else window.alert(message);
     },
-    confirm: async (message) =>
-      presenter ? (await presenter({ kind: 'confirm', message })) === true : window.confirm(message),
+    confirm: async (message) => {
+      const shown = await currentPresenter();
+      return shown ? (await shown({ kind: 'confirm', message })) === true : window.confirm(message);
+    },
     prompt: async (message, options = {}) => {
-      if (!presenter) return browserPrompt(message, options.defaultValue, options.check);
-      const answer = await presenter({ kind: 'prompt', message, ...options });
+      const shown = await currentPresenter();
+      if (!shown) return browserPrompt(message, options.defaultValue, options.check);
+      const answer = await shown({ kind: 'prompt', message, ...options });
       return typeof answer === 'string' ? answer : null;
     },
   };

@@ -1,9 +1,11 @@
 import { currentPlatform } from './current';
+
+export { loadPlatform } from './current';
 import type { Platform, PlatformName } from './types';
 
 export type * from './types';
 export { errorMessage, isObjectDatabaseOpenError } from './errors';
-export { bindDialogPresenter } from './dialogs';
+export { bindDialogPresenter, closeOpenDialog, expectDialogPresenter, setShownDialogCloser } from './dialogs';
 // The offline worker is the browser's own (the native shell has none); `isNative()` decides whether to register it.
 export { registerOfflineWorker } from './web/serviceWorker';
 

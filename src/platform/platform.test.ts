@@ -45,6 +45,41 @@ describe('choosing the platform', () => {
   });
 });
 
+describe('the phone services, a chunk of their own', () => {
+  afterEach(() => {
+    vi.doUnmock('@/platform/mode');
+    vi.doUnmock('@/platform/native');
+    vi.resetModules();
+  });
+
+  async function freshPlatform(name: 'web' | 'android') {
+    vi.resetModules();
+    const created = vi.fn(() => ({ ...createFakePlatform(), marker: 'native' }));
+    vi.doMock('@/platform/mode', () => ({ detectPlatformName: () => name }));
+    vi.doMock('@/platform/native', () => ({ createNativePlatform: created }));
+    return { module: await import('@/platform'), created };
+  }
+
+  test('in a shell they are fetched by loadPlatform; asked for before, they are a clear error', async () => {
+    const { module, created } = await freshPlatform('android');
+    expect(() => module.getPlatform()).toThrow(
+      'The android services were asked for before loadPlatform() fetched them',
+    );
+    await module.loadPlatform();
+    await module.loadPlatform();
+    expect(created).toHaveBeenCalledTimes(1);
+    expect(created).toHaveBeenCalledWith('android');
+    expect(module.getPlatform()).toMatchObject({ marker: 'native' });
+  });
+
+  test('in a browser nothing is fetched', async () => {
+    const { module, created } = await freshPlatform('web');
+    await module.loadPlatform();
+    expect(created).not.toHaveBeenCalled();
+    expect(module.platformName()).toBe('web');
+  });
+});
+
 describe('web services', () => {
   test('preferences live under their own prefix; clear leaves other localStorage keys', async () => {
     const { preferences, localStore } = createWebPlatform();

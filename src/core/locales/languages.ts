@@ -9,7 +9,6 @@ export interface LanguageInfo {
   readonly code: string;
   /** The language's name in its own script. */
   readonly name: string;
-  readonly englishName: string;
   readonly dir: 'ltr' | 'rtl';
   /**
    * A web font the systems commonly lack for this script, loaded when the language is first used (never before
@@ -27,7 +26,6 @@ export const LANGUAGES = [
   {
     code: 'en',
     name: 'English',
-    englishName: 'English',
     dir: 'ltr',
     speechLocale: 'en-US',
     dateLocale: async () => (await import('date-fns/locale/en-US')).enUS,
@@ -35,7 +33,6 @@ export const LANGUAGES = [
   {
     code: 'it',
     name: 'Italiano',
-    englishName: 'Italian',
     dir: 'ltr',
     speechLocale: 'it-IT',
     dateLocale: async () => (await import('date-fns/locale/it')).it,
@@ -43,7 +40,6 @@ export const LANGUAGES = [
   {
     code: 'bn',
     name: 'বাংলা',
-    englishName: 'Bengali',
     dir: 'ltr',
     speechLocale: 'bn-BD',
     dateLocale: async () => (await import('date-fns/locale/bn')).bn,
@@ -51,7 +47,6 @@ export const LANGUAGES = [
   {
     code: 'ar',
     name: 'العربية',
-    englishName: 'Arabic',
     dir: 'rtl',
     speechLocale: 'ar-SA',
     dateLocale: async () => (await import('date-fns/locale/ar')).ar,
@@ -59,7 +54,6 @@ export const LANGUAGES = [
   {
     code: 'ur',
     name: 'اردو',
-    englishName: 'Urdu',
     dir: 'rtl',
     speechLocale: 'ur-PK',
     webFont: () =>
@@ -72,7 +66,6 @@ export const LANGUAGES = [
   {
     code: 'pa',
     name: 'ਪੰਜਾਬੀ',
-    englishName: 'Punjabi',
     dir: 'ltr',
     speechLocale: 'pa-IN',
     dateLocale: async () => (await import('./intlDateLocale')).intlDateLocale('pa'),
@@ -80,7 +73,6 @@ export const LANGUAGES = [
   {
     code: 'sq',
     name: 'Shqip',
-    englishName: 'Albanian',
     dir: 'ltr',
     speechLocale: 'sq-AL',
     dateLocale: async () => (await import('date-fns/locale/sq')).sq,
@@ -88,7 +80,6 @@ export const LANGUAGES = [
   {
     code: 'uk',
     name: 'Українська',
-    englishName: 'Ukrainian',
     dir: 'ltr',
     speechLocale: 'uk-UA',
     dateLocale: async () => (await import('date-fns/locale/uk')).uk,
@@ -96,7 +87,6 @@ export const LANGUAGES = [
   {
     code: 'zh',
     name: '中文',
-    englishName: 'Chinese (Simplified)',
     dir: 'ltr',
     speechLocale: 'zh-CN',
     dateLocale: async () => (await import('date-fns/locale/zh-CN')).zhCN,
@@ -104,7 +94,6 @@ export const LANGUAGES = [
   {
     code: 'fr',
     name: 'Français',
-    englishName: 'French',
     dir: 'ltr',
     speechLocale: 'fr-FR',
     dateLocale: async () => (await import('date-fns/locale/fr')).fr,
@@ -112,7 +101,6 @@ export const LANGUAGES = [
   {
     code: 'es',
     name: 'Español',
-    englishName: 'Spanish',
     dir: 'ltr',
     speechLocale: 'es-ES',
     dateLocale: async () => (await import('date-fns/locale/es')).es,

@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test } from 'vitest';
-import { createDialogs } from '@/platform/dialogs';
 import { translator } from '@/core/translator';
-import { DialogHost, closeOpenDialog } from '@/core/ui/DialogHost';
+import { closeOpenDialog, createDialogs } from '@/platform/dialogs';
+import { DialogHost } from '@/core/ui/DialogHost';
 
 const dialogs = createDialogs();
 

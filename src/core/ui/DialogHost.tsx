@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
-import { bindDialogPresenter, type DialogRequest } from '@/platform';
+import { bindDialogPresenter, setShownDialogCloser, type DialogRequest } from '@/platform';
 import { useTranslation } from '@/core/translator';
 import { fieldClasses } from '@/core/ui/fieldStyles';
 
@@ -16,18 +16,6 @@ function dismissed(request: DialogRequest): Answer {
   if (request.kind === 'confirm') return false;
   if (request.kind === 'prompt') return null;
   return undefined;
-}
-
-let closeShown: (() => void) | undefined;
-
-/**
- * Closes the dialog on show as its Cancel would (the phone's back button calls it before going back a screen).
- * True when a dialog was open.
- */
-export function closeOpenDialog(): boolean {
-  if (!closeShown) return false;
-  closeShown();
-  return true;
 }
 
 const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), [href], [tabindex]:not([tabindex="-1"])';
@@ -65,10 +53,8 @@ export function DialogHost() {
 
   useEffect(() => {
     if (!current) return;
-    closeShown = () => finish(dismissed(current.request));
-    return () => {
-      closeShown = undefined;
-    };
+    setShownDialogCloser(() => finish(dismissed(current.request)));
+    return () => setShownDialogCloser(undefined);
   }, [current, finish]);
 
   if (!current) return null;
