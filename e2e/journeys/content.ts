@@ -17,11 +17,25 @@ function opening(value: unknown): string {
   return text.split('\n')[0]!.trim().slice(0, 30).trim();
 }
 
+/** The three column languages, and two kept as translation rows: one right to left, one in Han script. */
 const LANGUAGES = [
   { code: 'en', name: 'English' },
   { code: 'it', name: 'Italiano' },
   { code: 'bn', name: 'বাংলা' },
+  { code: 'ar', name: 'العربية' },
+  { code: 'zh', name: '中文' },
 ] as const;
+
+const translations = seedRows('content_translations');
+
+/** A seeded text in a language: its column where the table has one, else its translation row. */
+function seeded(table: string, row: Row | undefined, field: string, code: string): unknown {
+  if (!row) return undefined;
+  if (`${field}_${code}` in row) return row[`${field}_${code}`];
+  return translations.find(
+    (t) => t.table_name === table && t.row_id === row.id && t.field === field && t.language === code,
+  )?.value;
+}
 
 async function visit(jp: JourneyPage, pathname: string, expected: string, name: string): Promise<void> {
   await goInApp(jp.page, pathname);
@@ -31,7 +45,8 @@ async function visit(jp: JourneyPage, pathname: string, expected: string, name: 
 
 export const content: Journey = {
   name: 'content',
-  title: 'guides, offices, news and procedures show the seeded content in English, Italian and Bengali',
+  title:
+    'guides, offices, news and procedures show the seeded content in English, Italian, Bengali, Arabic and Chinese',
   async run({ browser, backendUrl }) {
     const guides = seedRows('guidance_content');
     const news = seedRows('news')
@@ -51,17 +66,23 @@ export const content: Journey = {
         const guide = guides.find((row) => row.document_type === 'permesso' && row.language === code);
         await visit(jp, '/guidance/permesso', opening(guide?.who_must_renew), 'guide-permesso');
         await visit(jp, '/offices', 'Questura di Roma – Ufficio Immigrazione', 'offices');
-        await visit(jp, '/news', opening(news[0]?.[`title_${code}`]), 'news');
+        await visit(jp, '/news', opening(seeded('news', news[0], 'title', code)), 'news');
+        await visit(
+          jp,
+          `/news/${String(news[0]?.id)}`,
+          opening(seeded('news', news[0], 'content', code)),
+          'news-article',
+        );
         await visit(
           jp,
           '/permesso/apply/work',
-          opening(firstDocument('work')?.[`document_name_${code}`]),
+          opening(seeded('permesso_documents', firstDocument('work'), 'document_name', code)),
           'permesso-work',
         );
         await visit(
           jp,
           '/carta-identita/apply',
-          opening(firstDocument('carta_identita_apply')?.[`document_name_${code}`]),
+          opening(seeded('permesso_documents', firstDocument('carta_identita_apply'), 'document_name', code)),
           'carta-apply',
         );
       });

@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { ar } from '../../src/core/locales/ar';
 import { en } from '../../src/core/locales/en';
 import { es } from '../../src/core/locales/es';
@@ -63,20 +65,46 @@ async function expectFitsScreen(jp: JourneyPage, where: string): Promise<void> {
 }
 
 /** The words of the English dictionary that the screen shows and the language's own dictionary never uses. */
-async function englishWordsOn(jp: JourneyPage, dict: Tree): Promise<string[]> {
+type Row = Record<string, unknown>;
+const SEED_DIR = path.resolve('supabase/seed');
+const SEED: Record<string, Row[]> = Object.fromEntries(
+  readdirSync(SEED_DIR)
+    .filter((name) => name.endsWith('.json'))
+    .map((name) => [name.replace(/\.json$/, ''), JSON.parse(readFileSync(path.join(SEED_DIR, name), 'utf8')) as Row[]]),
+);
+const textsOf = (value: unknown): string[] =>
+  typeof value === 'string' ? [value] : Array.isArray(value) ? value.flatMap(textsOf) : [];
+
+/**
+ * The seeded texts of a language: English's are the `_en` columns and the English guides; any other language's are
+ * its translation rows and guides.
+ */
+function seededTexts(code: string): string[] {
+  const guides = (SEED.guidance_content ?? [])
+    .filter((row) => row.language === code)
+    .flatMap((row) => textsOf(Object.values(row)));
+  if (code !== 'en') {
+    const rows = (SEED.content_translations ?? []).filter((row) => row.language === code);
+    return [...guides, ...rows.flatMap((row) => textsOf(row.value))];
+  }
+  const columns = Object.entries(SEED)
+    .filter(([name]) => name !== 'content_translations' && name !== 'guidance_content')
+    .flatMap(([, rows]) =>
+      rows.flatMap((row) =>
+        Object.entries(row)
+          .filter(([key]) => key.endsWith('_en'))
+          .flatMap(([, v]) => textsOf(v)),
+      ),
+    );
+  return [...guides, ...columns];
+}
+
+async function englishWordsOn(jp: JourneyPage, dict: Tree, code: string): Promise<string[]> {
   const words = (s: string) => s.match(/[A-Za-z]{4,}/g) ?? [];
   const flat = (tree: Tree): string[] =>
     Object.values(tree).flatMap((v) => (v === undefined ? [] : typeof v === 'string' ? [v] : flat(v)));
-  const own = new Set(
-    flat(dict)
-      .flatMap(words)
-      .map((w) => w.toLowerCase()),
-  );
-  const english = new Set(
-    flat(en as Tree)
-      .flatMap(words)
-      .map((w) => w.toLowerCase()),
-  );
+  const own = new Set([...flat(dict), ...seededTexts(code)].flatMap(words).map((w) => w.toLowerCase()));
+  const english = new Set([...flat(en as Tree), ...seededTexts('en')].flatMap(words).map((w) => w.toLowerCase()));
   const shown = await jp.page.evaluate(() => document.body.innerText);
   // Addresses, e-mails and the developer's name (configuration data) are not words of the screen.
   const cleaned = shown.replace(/\S+@\S+|https?:\/\/\S+|Velorin Team/g, ' ');
@@ -112,7 +140,7 @@ async function addAndOpenDocument(
   await page.waitForURL(/\/documents\/[^/]+$/);
   await see(page.getByText('Questura di Roma').first(), 'the document detail');
   await expectFitsScreen(jp, `${language.code} detail`);
-  const english = await englishWordsOn(jp, dict);
+  const english = await englishWordsOn(jp, dict, language.code);
   if (english.length > 0) report.push(`${language.code} detail: ${english.join(', ')}`);
   await jp.screenshot('detail');
 }
@@ -161,16 +189,13 @@ export const moreLanguages: Journey = {
               assert(box && box.x > 180, `${screen.name}: the back button is not at the right (${box?.x})`);
             }
           }
-          const english = await englishWordsOn(jp, dict);
+          const english = await englishWordsOn(jp, dict, language.code);
           if (english.length > 0) report.push(`${language.code} ${screen.name}: ${english.join(', ')}`);
           await jp.screenshot(screen.name);
           if (screen.name === 'list') await addAndOpenDocument(jp, dict, language, report);
         }
       });
     }
-    if (report.length > 0) console.log(`English words seen:\n  ${report.join('\n  ')}`);
-    // The guide is seeded content: its texts fall back to English until they are translated.
-    const outsideContent = report.filter((line) => !line.includes(' guide:'));
-    assert(outsideContent.length === 0, `English words on the screens:\n${outsideContent.join('\n')}`);
+    assert(report.length === 0, `English words on the screens:\n${report.join('\n')}`);
   },
 };

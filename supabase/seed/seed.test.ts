@@ -224,10 +224,6 @@ describe('translations', () => {
 });
 
 describe('texts in every language', () => {
-  /** Fields whose English is not yet translated into the further languages: [table, field]. */
-  const NOT_YET_TRANSLATED: ReadonlyArray<readonly [string, string]> = [['news', 'content']];
-  const pending = (table: string, field: string) => NOT_YET_TRANSLATED.some(([t, f]) => t === table && f === field);
-
   const translations = rowsOf('content_translations');
   const translated = new Map(
     translations.map((t) => [`${text(t.table_name)}/${text(t.row_id)}/${text(t.field)}/${text(t.language)}`, t.value]),
@@ -246,10 +242,6 @@ describe('texts in every language', () => {
     for (const { table, row, base } of englishTexts) {
       const where = `${table}/${text(row.id)}/${base}/${language}`;
       const value = translated.get(where);
-      if (pending(table, base)) {
-        expect(value, `${where} is listed as not yet translated`).toBeUndefined();
-        continue;
-      }
       const english = row[`${base}_en`];
       if (Array.isArray(english)) {
         expect(Array.isArray(value) && value.length === english.length, where).toBe(true);
