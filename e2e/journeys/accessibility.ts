@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { ar } from '../../src/core/locales/ar';
 import { bn } from '../../src/core/locales/bn';
 import { en } from '../../src/core/locales/en';
 import { it } from '../../src/core/locales/it';
@@ -22,6 +23,8 @@ const LANGUAGES = [
   { code: 'en', locale: 'en-GB', name: 'English', dict: en as Tree },
   { code: 'it', locale: 'it-IT', name: 'Italiano', dict: it as Tree },
   { code: 'bn', locale: 'bn-BD', name: 'বাংলা', dict: bn as Tree },
+  // Right to left.
+  { code: 'ar', locale: 'ar-EG', name: 'العربية', dict: ar as Tree },
 ] as const;
 
 const firstNewsId = (): string => {
@@ -108,7 +111,7 @@ async function audit(jp: JourneyPage, found: Findings, where: string, loading: s
 export const accessibility: Journey = {
   name: 'accessibility',
   title:
-    'every screen in English, Italian and Bengali has no serious or critical axe finding, one main and one h1, and ' +
+    'every screen in English, Italian, Bengali and Arabic has no serious or critical axe finding, one main and one h1, and ' +
     'no control under 44 × 44 px',
   async run({ browser, backendUrl }) {
     const report: string[] = [];

@@ -100,10 +100,11 @@ export function SettingsScreen() {
                         : 'border-gray-200 text-gray-900 hover:bg-gray-50'
                     }`}
                   >
-                    <span lang={l.code} dir={l.dir} className="flex-1 leading-relaxed font-medium">
+                    {/* Each name in its own direction, all of them at the start of the row. */}
+                    <span lang={l.code} dir={l.dir} className="leading-relaxed font-medium">
                       {l.name}
                     </span>
-                    {active && <span className="h-2.5 w-2.5 rounded-full bg-[#2563eb]" aria-hidden="true" />}
+                    {active && <span className="ms-auto h-2.5 w-2.5 rounded-full bg-[#2563eb]" aria-hidden="true" />}
                   </button>
                 </li>
               );

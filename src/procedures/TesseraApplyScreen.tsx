@@ -4,6 +4,7 @@
  * the online route or the manual one.
  */
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { ItalianTextNote } from './components/Banner';
 import { ChevronRight, CircleCheck, ExternalLink, MapPin, Stethoscope, TriangleAlert } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { watchContentRead } from '@/core/contentRead';
@@ -300,6 +301,7 @@ export function TesseraApplyScreen() {
         showBack
       />
       <div className="flex flex-col gap-4 p-4">
+        <ItalianTextNote />
         <Card>
           <h2 className="mb-4 flex items-center gap-2 text-lg font-bold text-gray-900">
             <MapPin className="h-5 w-5 shrink-0 text-primary" aria-hidden="true" />
