@@ -18,6 +18,7 @@ const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 const NOT_PRECACHED = new Set(['config.js', 'sw.js']);
 /** Chunks that hold this module, and what only they load, are stored at first use rather than at install. */
 const ON_DEMAND_MODULE = '/node_modules/html2pdf.js/';
+const FONT_FILE = /\.(woff2?|ttf|otf)$/;
 
 /**
  * Serves config/config.js at /config.js in development and copies it beside the built app, so that the operator
@@ -56,23 +57,28 @@ function precacheManifest(bundle: Rolldown.OutputBundle): PrecacheManifest {
   );
   const early = new Set<string>();
   const walk = (fileName: string) => {
-    if (early.has(fileName) || late.has(fileName)) return;
+    // A chunk that held only a style sheet (a web font's CSS loaded with import()) is not written out.
+    if (early.has(fileName) || late.has(fileName) || !(fileName in bundle)) return;
     early.add(fileName);
     const chunk = bundle[fileName];
     if (chunk?.type === 'chunk') [...chunk.imports, ...chunk.dynamicImports].forEach(walk);
   };
   chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => walk(chunk.fileName));
-  // The scan's files (about 7 MB) are stored when the first scan fetches them, not at install.
+  // The scan's files (about 7 MB) are stored when the first scan fetches them, not at install; so are fonts, which
+  // only the languages and the PDF text that use them fetch.
+  const fonts = Object.values(bundle)
+    .filter((file) => file.type === 'asset' && FONT_FILE.test(file.fileName))
+    .map((file) => file.fileName);
   const assets = Object.values(bundle)
-    .filter((file) => file.type === 'asset' && !`/${file.fileName}`.startsWith(SCAN_PATH_PREFIX))
+    .filter(
+      (file) =>
+        file.type === 'asset' && !`/${file.fileName}`.startsWith(SCAN_PATH_PREFIX) && !FONT_FILE.test(file.fileName),
+    )
     .map((file) => file.fileName);
   const precache = [...early, ...assets, 'index.html', ...filesUnder(publicDir)]
     .filter((name, i, all) => all.indexOf(name) === i && !NOT_PRECACHED.has(name) && !name.endsWith('.map'))
     .sort();
-  const onDemand = chunks
-    .map((c) => c.fileName)
-    .filter((name) => !early.has(name))
-    .sort();
+  const onDemand = [...chunks.map((c) => c.fileName).filter((name) => !early.has(name)), ...fonts].sort();
   // The hashed names change with their content; the public files and the page template do not, so they are read.
   const hash = createHash('sha256');
   for (const name of [...precache, ...onDemand]) hash.update(`${name}\n`);

@@ -255,9 +255,15 @@ export function assert(condition: unknown, message: string): asserts condition {
 
 /** Waits until the offline worker has stored the app and controls the page. */
 export async function waitForOfflineWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  // A worker whose install fails is never ready: the wait has a limit (storing the app takes a while).
+  await page.evaluate(
+    (limit) =>
+      Promise.race([
+        navigator.serviceWorker.ready,
+        new Promise((_, refuse) => setTimeout(() => refuse(new Error('the offline worker never became ready')), limit)),
+      ]),
+    3 * SEE_TIMEOUT_MS,
+  );
   await eventually(
     () => page.evaluate(() => navigator.serviceWorker.controller !== null),
     true,
