@@ -44,8 +44,9 @@ const LAST_UPDATED: { en: string } & Partial<Record<LanguageCode, string>> = {
   en: 'Last updated: 2025-12-18',
   it: 'Ultimo aggiornamento: 2025-12-18',
   bn: 'সর্বশেষ আপডেট: 2025-12-18',
-  ar: 'آخر تحديث: 2025-12-18',
-  ur: 'آخری تبدیلی: 2025-12-18',
+  // The date is isolated left to right: inside Arabic script its parts would otherwise read 18-12-2025.
+  ar: 'آخر تحديث: \u20662025-12-18\u2069',
+  ur: 'آخری تبدیلی: \u20662025-12-18\u2069',
   pa: 'ਆਖਰੀ ਵਾਰ ਬਦਲਿਆ: 2025-12-18',
   sq: 'Përditësuar më: 2025-12-18',
   uk: 'Останнє оновлення: 2025-12-18',
