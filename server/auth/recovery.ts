@@ -9,8 +9,10 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { BlockList, isIP } from 'node:net';
+import type { LanguageCode } from '@/core/locales/languages';
 import type { Database, Queryable } from '../db/index';
 import type { Mailer } from '../mail';
+import { languageCodeOf } from '../rest/language';
 import { normalizeEmail } from './users';
 
 export const RECOVERY_TOKEN_LIFETIME_MINUTES = 60;
@@ -84,7 +86,12 @@ export function resetLink(base: URL, token: string): string {
   return link.toString();
 }
 
-const MAIL_TEXTS: Record<string, { subject: string; text: (name: string, link: string) => string }> = {
+interface MailText {
+  subject: string;
+  text: (name: string, link: string) => string;
+}
+
+const MAIL_TEXTS: { en: MailText } & Partial<Record<LanguageCode, MailText>> = {
   en: {
     subject: 'Reset your Velorin password',
     text: (name, link) =>
@@ -106,15 +113,69 @@ const MAIL_TEXTS: Record<string, { subject: string; text: (name: string, link: s
       `নিতে এই লিংকটি খুলুন:\n\n${link}\n\nলিংকটি একবারই কাজ করে এবং এক ঘণ্টা পরে এর মেয়াদ শেষ হয়। আপনি ` +
       `অনুরোধ না করে থাকলে এই ই-মেইলটি উপেক্ষা করুন: আপনার পাসওয়ার্ড যেমন আছে তেমনই থাকবে।\n\nVelorin`,
   },
+  ar: {
+    subject: 'أعد تعيين كلمة مرور Velorin',
+    text: (name, link) =>
+      `مرحبًا ${name}،\n\nطلب أحدهم إعادة تعيين كلمة مرور حسابك في Velorin. افتح هذا الرابط لتختار ` +
+      `كلمة مرور جديدة:\n\n${link}\n\nالرابط يعمل مرة واحدة وتنتهي صلاحيته بعد ساعة. إذا لم تطلب ذلك، ` +
+      `تجاهل هذه الرسالة: كلمة المرور تبقى كما هي.\n\nVelorin`,
+  },
+  ur: {
+    subject: 'اپنا Velorin پاس ورڈ دوبارہ بنائیں',
+    text: (name, link) =>
+      `السلام علیکم ${name}،\n\nکسی نے آپ کے Velorin اکاؤنٹ کا پاس ورڈ دوبارہ بنانے کا کہا ہے۔ نیا پاس ورڈ ` +
+      `چننے کے لیے یہ لنک کھولیں:\n\n${link}\n\nیہ لنک ایک ہی بار چلتا ہے اور ایک گھنٹے میں ختم ہو جاتا ہے۔ ` +
+      `اگر آپ نے یہ نہیں کہا تو اس ای میل کو نظر انداز کریں: آپ کا پاس ورڈ ویسا ہی رہے گا۔\n\nVelorin`,
+  },
+  pa: {
+    subject: 'ਆਪਣਾ Velorin ਪਾਸਵਰਡ ਦੁਬਾਰਾ ਬਣਾਓ',
+    text: (name, link) =>
+      `ਸਤ ਸ੍ਰੀ ਅਕਾਲ ${name},\n\nਕਿਸੇ ਨੇ ਤੁਹਾਡੇ Velorin ਖਾਤੇ ਦਾ ਪਾਸਵਰਡ ਦੁਬਾਰਾ ਬਣਾਉਣ ਲਈ ਕਿਹਾ ਹੈ। ਨਵਾਂ ` +
+      `ਪਾਸਵਰਡ ਚੁਣਨ ਲਈ ਇਹ ਲਿੰਕ ਖੋਲ੍ਹੋ:\n\n${link}\n\nਇਹ ਲਿੰਕ ਇੱਕ ਵਾਰ ਹੀ ਚੱਲਦਾ ਹੈ ਅਤੇ ਇੱਕ ਘੰਟੇ ਵਿੱਚ ਖਤਮ ਹੋ ` +
+      `ਜਾਂਦਾ ਹੈ। ਜੇ ਤੁਸੀਂ ਇਹ ਨਹੀਂ ਮੰਗਿਆ, ਤਾਂ ਇਸ ਈਮੇਲ ਨੂੰ ਛੱਡ ਦਿਓ: ਤੁਹਾਡਾ ਪਾਸਵਰਡ ਜਿਵੇਂ ਹੈ ਉਵੇਂ ਹੀ ਰਹੇਗਾ।\n\nVelorin`,
+  },
+  sq: {
+    subject: 'Rivendosni fjalëkalimin e Velorin',
+    text: (name, link) =>
+      `Përshëndetje ${name},\n\ndikush kërkoi të rivendosë fjalëkalimin e llogarisë suaj Velorin. Hapni këtë ` +
+      `lidhje për të zgjedhur një fjalëkalim të ri:\n\n${link}\n\nLidhja punon një herë dhe skadon pas një ` +
+      `ore. Nëse nuk e kërkuat ju, mos i kushtoni rëndësi këtij e-maili: fjalëkalimi juaj mbetet siç është.\n\nVelorin`,
+  },
+  uk: {
+    subject: 'Скиньте пароль Velorin',
+    text: (name, link) =>
+      `Вітаємо, ${name}!\n\nХтось попросив скинути пароль вашого облікового запису Velorin. Відкрийте це ` +
+      `посилання, щоб вибрати новий пароль:\n\n${link}\n\nПосилання працює один раз і діє одну годину. Якщо ` +
+      `ви цього не просили, не зважайте на цей лист: ваш пароль залишиться таким, як є.\n\nVelorin`,
+  },
+  zh: {
+    subject: '重设您的 Velorin 密码',
+    text: (name, link) =>
+      `${name}，您好：\n\n有人请求重设您的 Velorin 账户密码。请打开这个链接来设置新密码：\n\n${link}\n\n` +
+      `这个链接只能使用一次，一小时后失效。如果不是您本人请求的，请忽略这封邮件：您的密码不会改变。\n\nVelorin`,
+  },
+  fr: {
+    subject: 'Réinitialisez votre mot de passe Velorin',
+    text: (name, link) =>
+      `Bonjour ${name},\n\nquelqu'un a demandé à réinitialiser le mot de passe de votre compte Velorin. Ouvrez ` +
+      `ce lien pour choisir un nouveau mot de passe :\n\n${link}\n\nLe lien marche une seule fois et expire dans ` +
+      `une heure. Si vous n'avez rien demandé, ignorez cet e-mail : votre mot de passe ne change pas.\n\nVelorin`,
+  },
+  es: {
+    subject: 'Restablece tu contraseña de Velorin',
+    text: (name, link) =>
+      `Hola, ${name}:\n\nAlguien pidió restablecer la contraseña de tu cuenta de Velorin. Abre este enlace para ` +
+      `elegir una contraseña nueva:\n\n${link}\n\nEl enlace funciona una sola vez y caduca en una hora. Si no ` +
+      `lo pediste tú, ignora este correo: tu contraseña sigue igual.\n\nVelorin`,
+  },
 };
 
-/** The reset mail in the account's language (English unless the user chose Italian or Bengali). */
+/** The reset mail in the account's language (English for a language not in the list, or none). */
 export function resetMail(
   user: { email: string; metadata: Record<string, unknown> },
   link: string,
 ): { subject: string; text: string } {
-  const language = typeof user.metadata.language === 'string' ? user.metadata.language.slice(0, 2) : 'en';
-  const texts = MAIL_TEXTS[language] ?? MAIL_TEXTS.en!;
+  const texts = MAIL_TEXTS[languageCodeOf(user.metadata.language)] ?? MAIL_TEXTS.en;
   const name =
     typeof user.metadata.name === 'string' && user.metadata.name.trim() !== ''
       ? user.metadata.name.trim()

@@ -1,9 +1,8 @@
 import { ExternalLink, FileText, Shield } from 'lucide-react';
-import { services } from '@/core/config';
 import { openExternalUrl } from '@/core/linkOpener';
 import { useTranslation } from '@/core/translator';
 import { PageHeader } from '@/core/ui/PageHeader';
-import { LEGAL_WEBSITE_PATH, legalText, type LegalDocument } from '@/directory/legalTexts';
+import { LEGAL_WEBSITE_PATH, legalText, webSitePageUrl, type LegalDocument } from '@/directory/legalTexts';
 
 /** The privacy policy and the terms: a short built-in text in the user's language and a link to the full one. */
 export function LegalScreen({ document }: { document: LegalDocument }) {
@@ -23,7 +22,7 @@ export function LegalScreen({ document }: { document: LegalDocument }) {
             <p className="text-sm text-gray-500">{text.lastUpdated}</p>
             <button
               type="button"
-              onClick={() => void openExternalUrl(`${services.webSiteUrl}${LEGAL_WEBSITE_PATH[document]}`)}
+              onClick={() => void openExternalUrl(webSitePageUrl(LEGAL_WEBSITE_PATH[document], language))}
               className="-my-1.5 inline-flex min-h-11 items-center gap-1.5 text-sm font-medium text-primary hover:underline"
             >
               <ExternalLink className="h-4 w-4 shrink-0" aria-hidden="true" />

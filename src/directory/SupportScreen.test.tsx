@@ -54,11 +54,15 @@ test('the questions card shows the three questions with their answers', () => {
   expect(within(card).getAllByRole('definition')[1]).toHaveTextContent(translator.t('support.faq2_a'));
 });
 
-test('"Open Support page on website" opens the web site\'s /support in the link opener', async () => {
-  const user = show();
-  await user.click(screen.getByRole('button', { name: /Open Support page on website/ }));
-  expect(openExternalUrl).toHaveBeenCalledWith(`${services.webSiteUrl}/support`);
-});
+test.each(['en', 'ar', 'zh'] as const)(
+  '"Open Support page on website" opens the web site\'s support page in the app language (%s)',
+  async (language) => {
+    await translator.changeLanguage(language);
+    const user = show();
+    await user.click(screen.getByRole('button', { name: translator.t('support.website') }));
+    expect(openExternalUrl).toHaveBeenCalledWith(`${services.webSiteUrl}/${language}/support`);
+  },
+);
 
 test('Italian texts come from the dictionary', async () => {
   await translator.changeLanguage('it');

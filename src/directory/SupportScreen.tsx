@@ -3,6 +3,7 @@ import { services, whatsAppChatUrl } from '@/core/config';
 import { openExternalUrl } from '@/core/linkOpener';
 import { useTranslation, type TranslationKey } from '@/core/translator';
 import { PageHeader } from '@/core/ui/PageHeader';
+import { SUPPORT_WEBSITE_PATH, webSitePageUrl } from '@/directory/legalTexts';
 
 const FAQ: ReadonlyArray<{ question: TranslationKey; answer: TranslationKey }> = [
   { question: 'support.faq1_q', answer: 'support.faq1_a' },
@@ -41,7 +42,7 @@ function ContactRow({
 const card = 'rounded-2xl border border-gray-200 bg-white p-4 shadow-sm';
 
 export function SupportScreen() {
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
   const { phone, whatsAppNumber, email } = services.support;
 
   return (
@@ -86,7 +87,7 @@ export function SupportScreen() {
           </h2>
           <button
             type="button"
-            onClick={() => void openExternalUrl(`${services.webSiteUrl}/support`)}
+            onClick={() => void openExternalUrl(webSitePageUrl(SUPPORT_WEBSITE_PATH, language))}
             className="flex min-h-12 w-full items-center gap-3 rounded-xl px-1 py-2 text-start text-gray-900 transition-colors hover:bg-gray-50"
           >
             <ExternalLink className="h-5 w-5 shrink-0 text-primary" aria-hidden="true" />

@@ -341,7 +341,60 @@ describe('password reset settings', () => {
       await smtp.close();
     }
   });
+
+  test('the e-mail speaks the account language of the list, English for a code outside it', async () => {
+    const smtp = await startSmtpStandIn();
+    const { server } = await startLoggedServer({ smtpUrl: smtp.url, mailFrom: 'help@velorin.example' });
+    const cases = [
+      { language: 'ar', name: 'Rania', greeting: 'مرحبًا Rania', subject: 'أعد تعيين كلمة مرور Velorin' },
+      { language: 'zh-CN', name: 'Li', greeting: 'Li，您好', subject: '重设您的 Velorin 密码' },
+      { language: 'UK', name: 'Olena', greeting: 'Вітаємо, Olena!', subject: 'Скиньте пароль Velorin' },
+      { language: 'xx', name: 'Sam', greeting: 'Hello Sam', subject: 'Reset your Velorin password' },
+      { language: 'ur-PK', name: 'Ali', greeting: 'السلام علیکم Ali', subject: 'اپنا Velorin پاس ورڈ دوبارہ بنائیں' },
+    ];
+    try {
+      for (const [index, { language, name }] of cases.entries()) {
+        const email = newEmail(`language-${index}`);
+        await signUp(server, email, 'old-secret', { language, name });
+        await client(server).auth.resetPasswordForEmail(email);
+        await expect.poll(() => smtp.mails.length).toBe(index + 1);
+      }
+      const received = smtp.mails.map((mail) => ({
+        subject: decodeHeader(/^Subject: (.*(?:\r?\n[ \t].*)*)/im.exec(mail.data)?.[1] ?? ''),
+        body: mailBody(mail.data),
+      }));
+      for (const [index, { greeting, subject }] of cases.entries()) {
+        expect(received[index]?.subject).toBe(subject);
+        expect(received[index]?.body).toContain(greeting);
+        expect(received[index]?.body).toMatch(/https:\/\/velorin\.example\/reset-password\?\S+/);
+      }
+    } finally {
+      await server.close();
+      await smtp.close();
+    }
+  });
 });
+
+/** The text of a single-part mail, in base64 or quoted-printable. */
+function mailBody(data: string): string {
+  const [head = '', ...rest] = data.split(/\r?\n\r?\n/);
+  const body = rest.join('\n\n');
+  return /^Content-Transfer-Encoding:\s*base64/im.test(head)
+    ? Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8')
+    : decodeQuotedPrintable(body);
+}
+
+/** Undoes the encoded words (RFC 2047, base64 or Q) of a folded mail header. */
+function decodeHeader(value: string): string {
+  return value
+    .replace(/\?=\s+=\?/g, '?==?')
+    .replace(/=\?utf-8\?([bq])\?([^?]*)\?=/gi, (_, kind: string, text: string) =>
+      kind.toLowerCase() === 'b'
+        ? Buffer.from(text, 'base64').toString('utf8')
+        : decodeQuotedPrintable(text.replace(/_/g, ' ')),
+    )
+    .trim();
+}
 
 /** Undoes the quoted-printable transfer encoding of a mail body (soft line breaks and =XX escapes). */
 function decodeQuotedPrintable(text: string): string {
