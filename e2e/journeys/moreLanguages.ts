@@ -103,7 +103,9 @@ async function englishWordsOn(jp: JourneyPage, dict: Tree, code: string): Promis
   const words = (s: string) => s.match(/[A-Za-z]{4,}/g) ?? [];
   const flat = (tree: Tree): string[] =>
     Object.values(tree).flatMap((v) => (v === undefined ? [] : typeof v === 'string' ? [v] : flat(v)));
-  const own = new Set([...flat(dict), ...seededTexts(code)].flatMap(words).map((w) => w.toLowerCase()));
+  // The choosers' language names are names, whatever their script.
+  const names = LANGUAGES.map((language) => language.name);
+  const own = new Set([...flat(dict), ...seededTexts(code), ...names].flatMap(words).map((w) => w.toLowerCase()));
   const english = new Set([...flat(en as Tree), ...seededTexts('en')].flatMap(words).map((w) => w.toLowerCase()));
   const shown = await jp.page.evaluate(() => document.body.innerText);
   // Addresses, e-mails and the developer's name (configuration data) are not words of the screen.
