@@ -184,6 +184,7 @@ describe('web overlay', () => {
       'This link cannot be displayed in the app for security reasons. Would you like to open it in your browser?',
     );
     expect(messages).toHaveLength(1);
+    expect(barTitle()).toBe('External Link');
     expect(frame().hasAttribute('src')).toBe(false);
     expect(logs.filter((line) => line.includes('showBlockedMessage called'))).toHaveLength(1);
   });
@@ -249,6 +250,7 @@ describe('web overlay', () => {
     await expect(act(() => openExternalUrl('https://refuses.example.it/form'))).resolves.toBe(true);
     expect(askedAbout).toEqual(['https://refuses.example.it/form']);
     expect(screen.getByText(blockedText)).toBeInTheDocument();
+    expect(barTitle()).toBe('External Link');
     expect(overlay()!.querySelector('iframe')).toBeNull();
     await advance(10000);
     expect(logs.filter((line) => line.includes('block check'))).toEqual([]);

@@ -52,8 +52,11 @@ function LinkOverlay({ session }: { session: OverlaySession }) {
   };
 
   const loadingText = text('common.loading', 'Loading...');
+  // A page that refuses to be shown never loads: its bar names it an outside link, not one still loading.
   const title =
-    view.title === undefined ? loadingText : view.title || text('common.iframe_external_link', 'External Link');
+    view.title === undefined && !view.blocked
+      ? loadingText
+      : view.title || text('common.iframe_external_link', 'External Link');
   const newTab = text('common.iframe_open_new_tab', 'Open in New Tab');
 
   return (
