@@ -106,7 +106,7 @@ describe('order form', () => {
   test('shows the price and the service from the pricing row', async () => {
     open();
     expect(await screen.findByText('€49.00')).toBeInTheDocument();
-    expect(fetchServicePricing).toHaveBeenCalledWith('permesso_application');
+    expect(fetchServicePricing).toHaveBeenCalledWith('permesso_application', 'en');
     expect(screen.getByRole('heading', { level: 1, name: 'Permit application' })).toBeInTheDocument();
     // The description is read in full in its own card, not squeezed into the header.
     const covers = screen.getByRole('region', { name: 'What the service covers' });
@@ -276,7 +276,7 @@ describe('submitting', () => {
       await fillRequired();
       await userEvent.click(consent());
       await submit();
-      expect(vi.mocked(fetchServicePricing).mock.calls).toEqual([[service]]);
+      expect(vi.mocked(fetchServicePricing).mock.calls).toEqual([[service, 'en']]);
       expect(createServiceRequest).toHaveBeenCalledWith(
         expect.objectContaining({ serviceType: service, provincia: '', comune: '' }),
       );

@@ -33,14 +33,17 @@ import { createServiceRequest, fetchServicePricing, formatPriceCents, type Servi
  * The service type's pricing, read when the screen opens, whenever the type changes and on `retry`; `offline` when
  * it is neither on the phone nor reachable.
  */
-function usePricing(serviceType: string): { pricing: ServicePricing | undefined; offline: boolean; retry: () => void } {
+function usePricing(
+  serviceType: string,
+  language: string,
+): { pricing: ServicePricing | undefined; offline: boolean; retry: () => void } {
   const read = useCallback(
     () =>
-      fetchServicePricing(serviceType).catch((error: unknown) => {
+      fetchServicePricing(serviceType, language).catch((error: unknown) => {
         console.error('Failed to load pricing:', error);
         throw error;
       }),
-    [serviceType],
+    [serviceType, language],
   );
   const { outcome, retry } = useContentRead(read);
   return {
@@ -93,7 +96,7 @@ export function PaidServiceScreen() {
   const navigate = useNavigate();
   const location = useLocation();
   const { serviceType, provincia, comune } = readPaidServiceLocation(location);
-  const { pricing, offline: pricingOffline, retry: readPricingAgain } = usePricing(serviceType);
+  const { pricing, offline: pricingOffline, retry: readPricingAgain } = usePricing(serviceType, language);
 
   const [data, setData] = useState<PersonalData>(EMPTY_PERSONAL_DATA);
   const [consent, setConsent] = useState(false);

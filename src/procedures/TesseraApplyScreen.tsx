@@ -63,9 +63,9 @@ interface ServiceCheck {
  * Runs a check whenever the province or comune changes, and on `retry`. A check that a later one has replaced never
  * reaches the screen, and the screen counts as checking until the latest check is done.
  */
-function useServiceCheck(province: string, comune: string): ServiceCheck {
+function useServiceCheck(province: string, comune: string, language: string): ServiceCheck {
   const [attempt, setAttempt] = useState(0);
-  const wanted = JSON.stringify([province, comune, attempt]);
+  const wanted = JSON.stringify([province, comune, language, attempt]);
   const [state, setState] = useState<{ doneFor: string | null; offline: boolean; results: CheckResults }>({
     doneFor: null,
     offline: false,
@@ -78,9 +78,9 @@ function useServiceCheck(province: string, comune: string): ServiceCheck {
     const check = async (): Promise<CheckResults> => {
       console.log('[TesseraApplication] Checking services for provincia:', normalized);
       const [forms, link, pricing] = await Promise.all([
-        fetchOnlineForms(normalized, comune === '' ? undefined : comune, FORM_TYPE),
-        fetchDoctorFinderLink(normalized),
-        fetchServicePricing(FORM_TYPE),
+        fetchOnlineForms(normalized, comune === '' ? undefined : comune, FORM_TYPE, language),
+        fetchDoctorFinderLink(normalized, language),
+        fetchServicePricing(FORM_TYPE, language),
       ]);
       console.log('[TesseraApplication] Results:', {
         forms: forms.length,
@@ -112,7 +112,7 @@ function useServiceCheck(province: string, comune: string): ServiceCheck {
       },
       { hasContent: anyResult },
     );
-  }, [wanted, province, comune]);
+  }, [wanted, province, comune, language]);
 
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
   const checking = province !== '' && state.doneFor !== wanted;
@@ -179,7 +179,7 @@ export function TesseraApplyScreen() {
   const navigate = useNavigate();
   const [province, setProvince] = useState('');
   const [comune, setComune] = useState('');
-  const { checking, offline, retry, results } = useServiceCheck(province, comune);
+  const { checking, offline, retry, results } = useServiceCheck(province, comune, language);
   const { forms, link, pricing } = results;
   const form = forms[0];
 

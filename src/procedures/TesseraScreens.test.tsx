@@ -154,9 +154,9 @@ describe('health card application', () => {
     open(<TesseraApplyScreen />, '/tessera/apply');
     await choose('MI');
     expect(await screen.findByText(`✅ ${ta.online_form_available}`)).toBeInTheDocument();
-    expect(fetchOnlineForms).toHaveBeenCalledWith('MI', undefined, 'tessera_registration');
-    expect(fetchDoctorFinderLink).toHaveBeenCalledWith('MI');
-    expect(fetchServicePricing).toHaveBeenCalledWith('tessera_registration');
+    expect(fetchOnlineForms).toHaveBeenCalledWith('MI', undefined, 'tessera_registration', 'en');
+    expect(fetchDoctorFinderLink).toHaveBeenCalledWith('MI', 'en');
+    expect(fetchServicePricing).toHaveBeenCalledWith('tessera_registration', 'en');
 
     expect(screen.getByText('Lombardy health portal')).toBeInTheDocument();
     expect(screen.queryByText('Second form')).not.toBeInTheDocument();
@@ -232,9 +232,9 @@ describe('health card application', () => {
     await choose('MI');
     await userEvent.type(screen.getByLabelText(ta.comune_label), 'Ro');
     expect(vi.mocked(fetchOnlineForms).mock.calls).toEqual([
-      ['MI', undefined, 'tessera_registration'],
-      ['MI', 'R', 'tessera_registration'],
-      ['MI', 'Ro', 'tessera_registration'],
+      ['MI', undefined, 'tessera_registration', 'en'],
+      ['MI', 'R', 'tessera_registration', 'en'],
+      ['MI', 'Ro', 'tessera_registration', 'en'],
     ]);
     expect(screen.getByRole('status')).toHaveTextContent(ta.checking_forms);
 
@@ -260,7 +260,7 @@ describe('health card application', () => {
     await choose('RM');
     expect(screen.getByLabelText(ta.comune_label)).toHaveValue('');
     await screen.findByRole('button', { name: ta.open_online_form });
-    expect(vi.mocked(fetchOnlineForms).mock.calls).toEqual([['RM', undefined, 'tessera_registration']]);
+    expect(vi.mocked(fetchOnlineForms).mock.calls).toEqual([['RM', undefined, 'tessera_registration', 'en']]);
   });
 
   test.each([

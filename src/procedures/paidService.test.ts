@@ -23,6 +23,9 @@ const pricing = (overrides: Partial<ServicePricing> = {}): ServicePricing => ({
   description_en: 'We register you',
   description_it: 'Ti iscriviamo',
   description_bn: '',
+  // Texts of languages without columns, as the reader lays them over.
+  title_es: 'Registro sanitario',
+  description_ar: 'نسجّلك',
   ...overrides,
 });
 
@@ -131,6 +134,8 @@ describe('service name and description', () => {
     ['it', 'Iscrizione SSN', 'Ti iscriviamo'],
     ['bn', 'স্বাস্থ্য কার্ড', 'We register you'],
     ['de', 'Health card registration', 'We register you'],
+    ['es', 'Registro sanitario', 'We register you'],
+    ['ar', 'Health card registration', 'نسجّلك'],
   ])('with pricing, in %s', (language, name, description) => {
     expect(serviceName(pricing(), 'tessera_registration', language)).toBe(name);
     expect(serviceDescription(pricing(), language, 'fallback')).toBe(description);

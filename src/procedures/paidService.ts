@@ -2,13 +2,8 @@
  * The "We Do It For You" order: which service is ordered, the names and price shown for it, the checks before the
  * order is sent, and the WhatsApp message that hands the user over to the support team.
  */
-import {
-  columnLanguage,
-  formatPriceCents,
-  SERVICE_TYPES,
-  type ServicePricing,
-  type ServiceType,
-} from './procedureContent';
+import { contentLanguage } from '@/core/contentTranslations';
+import { formatPriceCents, SERVICE_TYPES, type ServicePricing, type ServiceType } from './procedureContent';
 import { normalizeLanguageCode, translator } from '@/core/translator';
 
 export const DEFAULT_SERVICE_TYPE: ServiceType = 'tessera_registration';
@@ -97,21 +92,17 @@ const BUILT_IN_NAMES: Record<string, { latin: string; bn: string }> = {
 };
 const TESSERA_NAME = { latin: 'Tessera Sanitaria', bn: 'টেসেরা সানিতারিয়া' };
 
+/** Italian its own column as stored; every other language its own text, else the English one. */
 function pricingText(pricing: ServicePricing, base: 'title' | 'description', language: string): string {
-  switch (columnLanguage(language)) {
-    case 'it':
-      return textOf(pricing[`${base}_it`]);
-    case 'bn':
-      return textOf(pricing[`${base}_bn`]) || textOf(pricing[`${base}_en`]);
-    default:
-      return textOf(pricing[`${base}_en`]);
-  }
+  const lang = contentLanguage(language);
+  const own = textOf(pricing[`${base}_${lang}`]);
+  return lang === 'it' ? own : own || textOf(pricing[`${base}_en`]);
 }
 
-/** The built-in name of a service, used while no pricing row is at hand. */
+/** The built-in name of a service, used while no pricing row is at hand: the Italian name, in Bengali script for Bengali. */
 export function builtInServiceName(serviceType: string, language: string): string {
   const names = BUILT_IN_NAMES[serviceType] ?? TESSERA_NAME;
-  return columnLanguage(language) === 'bn' ? names.bn : names.latin;
+  return contentLanguage(language) === 'bn' ? names.bn : names.latin;
 }
 
 /** The service's title from its pricing row, or its built-in name without one. */

@@ -9,7 +9,6 @@ import { setRuntimeConfigForTests } from '@/core/config';
 import { captureConsole, type ConsoleCapture } from '@/platform/testing';
 import { startTestServer, type TestServer } from '../../tests/server-helpers';
 import {
-  columnLanguage,
   createServiceRequest,
   fetchDoctorFinderLink,
   fetchOnlineForms,
@@ -73,19 +72,6 @@ const warnings = () => log.lines.filter((line) => line.level === 'warn').map((li
 const errors = () => log.lines.filter((line) => line.level === 'error').map((line) => line.text);
 
 describe('language columns', () => {
-  test.each([
-    ['it', 'it'],
-    ['bn', 'bn'],
-    ['en', 'en'],
-    ['IT', 'en'],
-    ['it-IT', 'en'],
-    ['de', 'en'],
-    ['', 'en'],
-    [undefined, 'en'],
-  ])('language %j reads the %s columns', (language, expected) => {
-    expect(columnLanguage(language)).toBe(expected);
-  });
-
   test.each([
     [{ name_en: 'E', name_bn: 'B' }, 'bn', 'B'],
     [{ name_en: 'E', name_bn: '' }, 'bn', 'E'],
@@ -324,6 +310,56 @@ describe('texts in a language without columns of its own', () => {
     expect(faq.map((item) => item.question)).toEqual(questions);
     expect(faq.map((item) => item.answer)).toEqual(answers);
     expect(warnings()).toEqual([]);
+  });
+
+  test('online forms, doctor-finder links and prices carry their texts in the language asked for', async () => {
+    const FORM_ID = '5d2b9a3e-0c1f-4c55-9a51-0f4a7c1e2b11';
+    const LINK_ID = '5d2b9a3e-0c1f-4c55-9a51-0f4a7c1e2b12';
+    const PRICE_ID = '5d2b9a3e-0c1f-4c55-9a51-0f4a7c1e2b13';
+    await insert('online_forms', [
+      { id: FORM_ID, provincia: 'MI', form_type: 'f', form_url: 'https://f', title_en: 'T', description_en: 'D' },
+    ]);
+    await insert('doctor_finder_links', [
+      { id: LINK_ID, provincia: 'MI', finder_url: 'https://d', description_en: 'D', instructions_en: 'I' },
+    ]);
+    await insert('service_pricing', [
+      { id: PRICE_ID, service_type: 'tessera_registration', price_cents: 2500, title_en: 'T', description_en: 'D' },
+    ]);
+    const text = (table: string, id: string, field: string, language: string, value: string) => ({
+      table_name: table,
+      row_id: id,
+      field,
+      language,
+      value: JSON.stringify(value),
+    });
+    await insert('content_translations', [
+      text('online_forms', FORM_ID, 'title', 'uk', 'T uk'),
+      text('doctor_finder_links', LINK_ID, 'instructions', 'uk', 'I uk'),
+      text('service_pricing', PRICE_ID, 'description', 'uk', 'D uk'),
+      text('service_pricing', PRICE_ID, 'title', 'zh', 'T zh'),
+    ]);
+
+    const [form] = await fetchOnlineForms('MI', undefined, 'f', 'uk');
+    expect(form).toMatchObject({ title_uk: 'T uk', title_en: 'T', description_en: 'D' });
+    expect(form).not.toHaveProperty('description_uk');
+    expect(await fetchDoctorFinderLink('MI', 'uk')).toMatchObject({ instructions_uk: 'I uk', description_en: 'D' });
+    expect(await fetchServicePricing('tessera_registration', 'uk')).toMatchObject({ description_uk: 'D uk' });
+    const [price] = await fetchServicePricing(undefined, 'zh');
+    expect(price).toMatchObject({ title_zh: 'T zh', title_en: 'T' });
+    expect(price).not.toHaveProperty('description_uk');
+    // The column languages read the rows as stored.
+    expect(await fetchServicePricing('tessera_registration', 'bn')).not.toHaveProperty('description_uk');
+
+    await server.db.query('alter table public.content_translations rename to content_translations_away');
+    try {
+      expect(await fetchOnlineForms('MI', undefined, 'f', 'uk')).toEqual([
+        expect.not.objectContaining({ title_uk: expect.anything() }),
+      ]);
+      expect(await fetchDoctorFinderLink('MI', 'uk')).toMatchObject({ instructions_en: 'I' });
+    } finally {
+      await server.db.query('alter table public.content_translations_away rename to content_translations');
+    }
+    expect(errors()).toEqual([]);
   });
 
   test('a project without the translations table reads English, with one warning', async () => {

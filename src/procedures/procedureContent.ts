@@ -24,8 +24,6 @@ export const SERVICE_TYPES: readonly ServiceType[] = [
   'carta_identita_application',
 ];
 
-export type ColumnLanguage = 'en' | 'it' | 'bn';
-
 export interface ChecklistDocument {
   id: string;
   permit_type: string;
@@ -159,11 +157,6 @@ type Row = Record<string, unknown>;
 
 // ---------------------------------------------------------------------------------------------------------------
 // Language columns
-
-/** "it" and "bn" read their own columns; any other value reads the English ones. */
-export function columnLanguage(language: string | null | undefined): ColumnLanguage {
-  return language === 'it' || language === 'bn' ? language : 'en';
-}
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
@@ -371,10 +364,18 @@ export function matchesComune(row: Row, comune: string): boolean {
   return single === '' && list.length === 0;
 }
 
-/** Active online forms of a province (and comune, when given), in the backend's order. */
-export async function fetchOnlineForms(province: string, comune?: string, formType?: string): Promise<OnlineForm[]> {
+/**
+ * Active online forms of a province (and comune, when given), in the backend's order. A language without columns of
+ * its own finds its texts laid over each row as `title_<language>`, `description_<language>`.
+ */
+export async function fetchOnlineForms(
+  province: string,
+  comune?: string,
+  formType?: string,
+  language = 'en',
+): Promise<OnlineForm[]> {
   try {
-    const rows = await procedureRemote().onlineForms(formType);
+    const rows = await procedureRemote().onlineForms(formType, contentLanguage(language));
     if (!rows) {
       console.warn(NOT_CONFIGURED);
       return [];
@@ -392,10 +393,10 @@ export async function fetchOnlineForms(province: string, comune?: string, formTy
   }
 }
 
-/** The first active doctor-finder link of a province, or undefined. */
-export async function fetchDoctorFinderLink(province: string): Promise<DoctorFinderLink | undefined> {
+/** The first active doctor-finder link of a province, or undefined; texts as `fetchOnlineForms` gives them. */
+export async function fetchDoctorFinderLink(province: string, language = 'en'): Promise<DoctorFinderLink | undefined> {
   try {
-    const rows = await procedureRemote().doctorFinderLinks();
+    const rows = await procedureRemote().doctorFinderLinks(contentLanguage(language));
     if (!rows) {
       console.warn(NOT_CONFIGURED);
       return undefined;
@@ -410,14 +411,21 @@ export async function fetchDoctorFinderLink(province: string): Promise<DoctorFin
   }
 }
 
-/** With a service type: its first active price, or undefined. Without: every active price. */
-export function fetchServicePricing(serviceType: ServiceType | string): Promise<ServicePricing | undefined>;
-export function fetchServicePricing(): Promise<ServicePricing[]>;
+/**
+ * With a service type: its first active price, or undefined. Without: every active price. Texts as
+ * `fetchOnlineForms` gives them.
+ */
+export function fetchServicePricing(
+  serviceType: ServiceType | string,
+  language?: string,
+): Promise<ServicePricing | undefined>;
+export function fetchServicePricing(serviceType?: undefined, language?: string): Promise<ServicePricing[]>;
 export async function fetchServicePricing(
   serviceType?: string,
+  language = 'en',
 ): Promise<ServicePricing | undefined | ServicePricing[]> {
   try {
-    const found = await procedureRemote().servicePricing(serviceType);
+    const found = await procedureRemote().servicePricing(serviceType, contentLanguage(language));
     if (!found) {
       console.warn(NOT_CONFIGURED);
       return serviceType === undefined ? [] : undefined;

@@ -30,11 +30,14 @@ export interface ProcedureRemote {
     filters: ReadonlyArray<readonly [column: string, value: string]>,
     language?: string,
   ): Promise<ContentAnswer | undefined>;
-  /** Active online forms (of one type, when given). */
-  onlineForms(formType: string | undefined): Promise<Row[] | undefined>;
-  doctorFinderLinks(): Promise<Row[] | undefined>;
+  /**
+   * Active online forms (of one type, when given), with their texts in `language` laid over as `contentRows` does;
+   * throws when the read fails. The same holds for the two reads below.
+   */
+  onlineForms(formType: string | undefined, language?: string): Promise<Row[] | undefined>;
+  doctorFinderLinks(language?: string): Promise<Row[] | undefined>;
   /** Active prices (of one service, when given). */
-  servicePricing(serviceType: string | undefined): Promise<Row[] | undefined>;
+  servicePricing(serviceType: string | undefined, language?: string): Promise<Row[] | undefined>;
   /** Writes one order at the account's current price and answers it; fails when it cannot. */
   createServiceRequest(input: ServiceRequestInput): Promise<ServiceRequest>;
 }
@@ -91,32 +94,32 @@ export function createBackendProcedureRemote(): ProcedureRemote {
       return { rows: await withTranslations(client, table, (data ?? []) as Row[], language) };
     },
 
-    async onlineForms(formType) {
+    async onlineForms(formType, language = 'en') {
       const client = await optionalBackendClient();
       if (!client) return undefined;
       let query = client.from('online_forms').select('*').eq('is_active', true);
       if (formType !== undefined) query = query.eq('form_type', formType);
       const { data, error } = await query;
       if (error) throw backendFailure(error);
-      return (data ?? []) as Row[];
+      return withTranslations(client, 'online_forms', (data ?? []) as Row[], language);
     },
 
-    async doctorFinderLinks() {
+    async doctorFinderLinks(language = 'en') {
       const client = await optionalBackendClient();
       if (!client) return undefined;
       const { data, error } = await client.from('doctor_finder_links').select('*').eq('is_active', true);
       if (error) throw backendFailure(error);
-      return (data ?? []) as Row[];
+      return withTranslations(client, 'doctor_finder_links', (data ?? []) as Row[], language);
     },
 
-    async servicePricing(serviceType) {
+    async servicePricing(serviceType, language = 'en') {
       const client = await optionalBackendClient();
       if (!client) return undefined;
       let query = client.from('service_pricing').select('*').eq('is_active', true);
       if (serviceType !== undefined) query = query.eq('service_type', serviceType);
       const { data, error } = await query;
       if (error) throw backendFailure(error);
-      return (data ?? []) as Row[];
+      return withTranslations(client, 'service_pricing', (data ?? []) as Row[], language);
     },
 
     async createServiceRequest(input) {

@@ -43,6 +43,10 @@ describe('online form text', () => {
     ['bn', form({ title_en: 'T en', description_en: 'D en' }), 'T en'],
     ['bn', form({ description_en: 'D en' }), 'D en'],
     ['fr', full, 'T en'],
+    ['fr', form({ ...full, title_fr: 'T fr' }), 'T fr'],
+    ['ur', form({ ...full, description_ur: 'D ur' }), 'D ur'],
+    ['zh', form({ title_zh: '', description_zh: '', description_en: 'D en' }), 'D en'],
+    ['de', full, 'T en'],
   ])('%s: %j', (language, row, expected) => {
     expect(onlineFormText(row, language)).toBe(expected);
   });
@@ -72,6 +76,9 @@ describe('doctor-finder texts', () => {
     ['it', link({ description_en: 'en' }), ''],
     ['bn', link({ description_en: 'en', description_bn: 'bn' }), 'bn'],
     ['bn', link({ description_en: 'en', description_bn: '' }), 'en'],
+    ['uk', link({ description_en: 'en', description_bn: 'bn', description_uk: 'uk' }), 'uk'],
+    ['sq', link({ description_en: 'en', description_sq: '' }), 'en'],
+    ['de', link({ description_en: 'en', description_it: 'it' }), 'en'],
   ])('description in %s: %j', (language, row, expected) => {
     expect(doctorFinderDescription(row, language)).toBe(expected);
   });
@@ -82,5 +89,8 @@ describe('doctor-finder texts', () => {
     expect(doctorFinderInstructions(only, 'it')).toBe('Passo 1');
     expect(doctorFinderInstructions(only, 'bn')).toBe('');
     expect(hasDoctorFinderInstructions(link({ instructions_en: '', instructions_bn: null }))).toBe(false);
+    const translated = link({ instructions_en: '', instructions_pa: 'ਕਦਮ 1' });
+    expect(hasDoctorFinderInstructions(translated)).toBe(true);
+    expect(doctorFinderInstructions(translated, 'pa')).toBe('ਕਦਮ 1');
   });
 });

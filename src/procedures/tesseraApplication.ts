@@ -1,6 +1,8 @@
 /** Texts of the health-card application screen: which backend column a form or doctor-finder link shows. */
 import type { DocumentType } from '@/documents/documentRecord';
-import { columnLanguage, type DoctorFinderLink, type OnlineForm } from './procedureContent';
+import { CONTENT_LANGUAGES } from '@/core/contentLanguages';
+import { contentLanguage } from '@/core/contentTranslations';
+import type { DoctorFinderLink, OnlineForm } from './procedureContent';
 
 /** Documents to bring when the province has no online form. */
 export const FALLBACK_DOCUMENTS: readonly DocumentType[] = ['codice_fiscale', 'passport', 'residence'];
@@ -18,30 +20,20 @@ function firstFilled(...values: unknown[]): string {
 }
 
 /**
- * The line under "Online Application Available". Italian: title, else description. Bengali: title, description,
- * then the English title and description. English: title, else description.
+ * The line under "Online Application Available", in the current language's texts: Italian its title, else its
+ * description; English the same in English; every other language its own title, else its own description, else the
+ * English title and description (its own texts are columns or laid-over translations alike).
  */
 export function onlineFormText(form: OnlineForm, language: string): string {
-  switch (columnLanguage(language)) {
-    case 'it':
-      return firstFilled(form.title_it, form.description_it);
-    case 'bn':
-      return firstFilled(form.title_bn, form.description_bn, form.title_en, form.description_en);
-    default:
-      return firstFilled(form.title_en, form.description_en);
-  }
+  const lang = contentLanguage(language);
+  const own = [form[`title_${lang}`], form[`description_${lang}`]];
+  return lang === 'it' || lang === 'en' ? firstFilled(...own) : firstFilled(...own, form.title_en, form.description_en);
 }
 
-/** Italian column as stored; Bengali with the English column when empty; English otherwise. */
+/** Italian column as stored; English as stored; every other language its own text, else the English one. */
 function linkText(link: DoctorFinderLink, base: 'description' | 'instructions', language: string): string {
-  switch (columnLanguage(language)) {
-    case 'it':
-      return text(link[`${base}_it`]);
-    case 'bn':
-      return firstFilled(link[`${base}_bn`], link[`${base}_en`]);
-    default:
-      return text(link[`${base}_en`]);
-  }
+  const lang = contentLanguage(language);
+  return lang === 'it' ? text(link[`${base}_it`]) : firstFilled(link[`${base}_${lang}`], link[`${base}_en`]);
 }
 
 export function doctorFinderDescription(link: DoctorFinderLink, language: string): string {
@@ -52,9 +44,9 @@ export function doctorFinderInstructions(link: DoctorFinderLink, language: strin
   return linkText(link, 'instructions', language);
 }
 
-/** The instructions box is shown when any language column holds text. */
+/** The instructions box is shown when any language's instructions hold text. */
 export function hasDoctorFinderInstructions(link: DoctorFinderLink): boolean {
-  return [link.instructions_it, link.instructions_en, link.instructions_bn].some((value) => text(value) !== '');
+  return CONTENT_LANGUAGES.some((code) => text(link[`instructions_${code}`]) !== '');
 }
 
 /** The form's document keys, or an empty list when the column holds none. */
