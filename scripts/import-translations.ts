@@ -15,12 +15,10 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CONTENT_LANGUAGES } from '../src/core/contentLanguages';
+import { COLUMN_LANGUAGES } from '../src/core/contentTranslations';
 
 type Row = Record<string, unknown>;
 type Translation = Record<string, Record<string, unknown>>;
-
-/** The languages that live in their own columns (`<base>_en`, `_it`, `_bn`) of the older content tables. */
-export const COLUMN_LANGUAGES = ['en', 'it', 'bn'] as const;
 
 /** A name-based uuid (version 5 layout) of the given parts, stable from run to run. */
 export function derivedId(...parts: string[]): string {

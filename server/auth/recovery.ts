@@ -12,7 +12,7 @@ import { BlockList, isIP } from 'node:net';
 import type { LanguageCode } from '@/core/locales/languages';
 import type { Database, Queryable } from '../db/index';
 import type { Mailer } from '../mail';
-import { languageCodeOf } from '../rest/language';
+import { languageCodeOf } from '@/core/locales/languages';
 import { normalizeEmail } from './users';
 
 export const RECOVERY_TOKEN_LIFETIME_MINUTES = 60;

@@ -13,7 +13,7 @@ import { nameProblem } from '../auth/metadata';
 import { USER_WRITE_LOCK_SQL, type Database } from '../db';
 import type { SignInLimit } from '../rateLimits';
 import { bearerToken, countSignInAttempt, HttpError } from './http';
-import { languageCodeOf } from './language';
+import { languageCodeOf } from '@/core/locales/languages';
 import { schemas } from './schemas';
 import type { TokenStore } from './tokens';
 

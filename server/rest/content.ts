@@ -10,7 +10,7 @@ import type { LanguageCode } from '@/core/translator';
 import { answerAssistantMessage, type AssistantTypeKey, type GuideRow } from '@/guidance/assistantAnswers';
 import type { Database } from '../db';
 import { HttpError, queryText } from './http';
-import { languageCodeOf } from './language';
+import { languageCodeOf } from '@/core/locales/languages';
 import { readRows } from './read';
 import { schemas } from './schemas';
 

@@ -1,14 +1,4 @@
-import { isLanguageCode, type LanguageCode } from '@/core/locales/languages';
-
-/**
- * A language value to one of the app's codes by its first subtag ("it-IT" → "it", "AR" → "ar"); anything not in the
- * list of languages, or nothing, → "en".
- */
-export function languageCodeOf(value: unknown): LanguageCode {
-  if (value === null || value === undefined || value === '') return 'en';
-  const primary = String(value).toLowerCase().split(/[-_]/)[0];
-  return isLanguageCode(primary) ? primary : 'en';
-}
+import { isLanguageCode, languageCodeOf, type LanguageCode } from '@/core/locales/languages';
 
 /**
  * The language an `Accept-Language` header asks for most, among the list's codes: ranges by their weight (then in

@@ -1,5 +1,7 @@
+import { LANGUAGE_CODES, type LanguageCode } from '@/core/locales/languages';
+
 /**
- * The eleven language codes the shared content, the assistant and the status sentences are written in, English
- * first. Kept here until the list of languages of the translator carries them; then this reads from that list.
+ * The languages the shared content, the assistant and the status sentences are written in: every language of the
+ * list (locales/languages.ts), English first.
  */
-export const CONTENT_LANGUAGES = ['en', 'it', 'bn', 'ar', 'ur', 'pa', 'sq', 'uk', 'zh', 'fr', 'es'] as const;
+export const CONTENT_LANGUAGES: readonly LanguageCode[] = LANGUAGE_CODES;

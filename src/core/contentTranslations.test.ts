@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { contentLanguage, isTranslatedLanguage, overlayTranslations } from '@/core/contentTranslations';
+import {
+  COLUMN_LANGUAGES,
+  contentLanguage,
+  isTranslatedLanguage,
+  overlayTranslations,
+} from '@/core/contentTranslations';
+import { LANGUAGE_CODES } from '@/core/locales/languages';
 
 describe('contentLanguage', () => {
   test.each([
@@ -16,6 +22,14 @@ describe('contentLanguage', () => {
   ])('%j reads as %s', (value, expected) => {
     expect(contentLanguage(value)).toBe(expected);
   });
+
+  test.each(LANGUAGE_CODES)(
+    '"%s", a language of the list, is a content language with a region or in capitals',
+    (code) => {
+      expect(contentLanguage(`${code.toUpperCase()}-XX`)).toBe(code);
+      expect(isTranslatedLanguage(code)).toBe(!COLUMN_LANGUAGES.includes(code));
+    },
+  );
 
   test.each([
     ['ar', true],

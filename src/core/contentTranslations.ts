@@ -8,7 +8,7 @@
  * and read in English.
  */
 import type { BackendClient } from '@/core/backend';
-import { CONTENT_LANGUAGES } from '@/core/contentLanguages';
+import { isLanguageCode, languageCodeOf, type LanguageCode } from '@/core/locales/languages';
 
 type Row = Record<string, unknown>;
 
@@ -19,15 +19,13 @@ export const COLUMN_LANGUAGES: readonly string[] = ['en', 'it', 'bn'];
  * A language value to a language the content is written in, by its leading code ("fr-FR" → "fr", "UK" → "uk");
  * anything else or nothing → "en".
  */
-export function contentLanguage(language: unknown): string {
-  if (language === null || language === undefined || language === '') return 'en';
-  const code = /^[a-z]+/.exec(String(language).toLowerCase())?.[0] ?? '';
-  return (CONTENT_LANGUAGES as readonly string[]).includes(code) ? code : 'en';
+export function contentLanguage(language: unknown): LanguageCode {
+  return languageCodeOf(language);
 }
 
 /** True for a content language whose texts live in `content_translations`. */
 export function isTranslatedLanguage(language: string): boolean {
-  return !COLUMN_LANGUAGES.includes(language) && (CONTENT_LANGUAGES as readonly string[]).includes(language);
+  return !COLUMN_LANGUAGES.includes(language) && isLanguageCode(language);
 }
 
 /** One text of `content_translations`, as read. */

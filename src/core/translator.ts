@@ -11,7 +11,7 @@ import { useSyncExternalStore } from 'react';
 import type { en } from '@/core/locales/en';
 import enStart from '@/core/locales/en?groups=start';
 
-import { isLanguageCode, LANGUAGE_CODES, loadDateLocale, type LanguageCode } from '@/core/locales/languages';
+import { LANGUAGE_CODES, languageCodeOf, loadDateLocale, type LanguageCode } from '@/core/locales/languages';
 
 export type { LanguageCode };
 
@@ -67,9 +67,7 @@ type Tree = DictionaryTree;
 
 /** Any value to a language code: "ar-EG" → "ar", "IT" → "it"; anything not in the list (or nothing) → "en". */
 export function normalizeLanguageCode(value: unknown): LanguageCode {
-  if (value === null || value === undefined || value === '') return 'en';
-  const primary = String(value).toLowerCase().split(/[-_]/)[0];
-  return isLanguageCode(primary) ? primary : 'en';
+  return languageCodeOf(value);
 }
 
 function find(tree: Tree | undefined, path: string): string | undefined {

@@ -116,6 +116,16 @@ export function isLanguageCode(value: unknown): value is LanguageCode {
   return typeof value === 'string' && (LANGUAGE_CODES as readonly string[]).includes(value);
 }
 
+/**
+ * Any value to a code of the list by its first subtag ("ar-EG" → "ar", "IT" → "it", "zh_CN" → "zh"); anything not in
+ * the list, or nothing, → "en". The app's translator, its content readers and the server all read a language so.
+ */
+export function languageCodeOf(value: unknown): LanguageCode {
+  if (value === null || value === undefined || value === '') return 'en';
+  const primary = String(value).toLowerCase().split(/[-_]/)[0];
+  return isLanguageCode(primary) ? primary : 'en';
+}
+
 /** The entry of a language (English for a code not in the list). */
 export function languageInfo(code: string): LanguageInfo {
   return LANGUAGES.find((language) => language.code === code) ?? LANGUAGES[0];
