@@ -7,10 +7,15 @@ import {
   type TranslationRow,
 } from '@/core/contentTranslations';
 import type { LanguageCode } from '@/core/translator';
-import { answerAssistantMessage, type AssistantTypeKey, type GuideRow } from '@/guidance/assistantAnswers';
+import {
+  answerAssistantMessage,
+  type AnswerHeadings,
+  type AssistantTypeKey,
+  type GuideRow,
+} from '@/guidance/assistantAnswers';
 import type { Database } from '../db';
 import { HttpError, queryText } from './http';
-import { languageCodeOf } from '@/core/locales/languages';
+import { languageCodeOf, loadDictionary } from '@/core/locales/languages';
 import { readRows } from './read';
 import { schemas } from './schemas';
 
@@ -175,6 +180,17 @@ const NO_DISTANCE = 1_000_000_000;
 // filter-like words mean nothing special.
 const contains = (column: string, param: string) => `strpos(lower(coalesce(${column}, '')), lower(${param})) > 0`;
 
+// --- Assistant -----------------------------------------------------------------------------------------------------
+
+/** The answer headings of a language from its dictionary (which the server loads once, on first use). */
+async function answerHeadingsIn(language: LanguageCode): Promise<AnswerHeadings> {
+  const chatbot = (await loadDictionary(language)).chatbot;
+  return (key) => {
+    const text = typeof chatbot === 'object' ? chatbot[key] : undefined;
+    return typeof text === 'string' ? text : undefined;
+  };
+}
+
 // --- Routes --------------------------------------------------------------------------------------------------------
 
 export function registerContentRoutes(app: FastifyInstance, ctx: { db: Database }): void {
@@ -268,6 +284,7 @@ export function registerContentRoutes(app: FastifyInstance, ctx: { db: Database 
         language,
         (type: AssistantTypeKey, lang: LanguageCode) =>
           oneRow(db, CURRENT_GUIDE, [type, lang]) as Promise<GuideRow | null>,
+        await answerHeadingsIn(language),
       );
     },
   );

@@ -11,7 +11,13 @@ import { useSyncExternalStore } from 'react';
 import type { en } from '@/core/locales/en';
 import enStart from '@/core/locales/en?groups=start';
 
-import { LANGUAGE_CODES, languageCodeOf, loadDateLocale, type LanguageCode } from '@/core/locales/languages';
+import {
+  LANGUAGE_CODES,
+  languageCodeOf,
+  loadDateLocale,
+  loadDictionary,
+  type LanguageCode,
+} from '@/core/locales/languages';
 
 export type { LanguageCode };
 
@@ -234,23 +240,14 @@ export class Translator {
   };
 }
 
-/** Every dictionary but English's (whose groups come in two parts, below), each loaded on first use. */
-const DICTIONARY_MODULES = import.meta.glob<Record<string, Tree>>(['./locales/[a-z][a-z].ts', '!./locales/en.ts']);
-
-function dictionaryLoader(code: LanguageCode): DictionaryLoader {
-  return async () => {
-    const load = DICTIONARY_MODULES[`./locales/${code}.ts`];
-    const tree = load ? (await load())[code] : undefined;
-    if (!tree) throw new Error(`No dictionary for ${code} in src/core/locales`);
-    return tree;
-  };
-}
-
 /** The one application-wide translator. */
 export const translator = new Translator(
   { en: enStart },
   {
-    ...Object.fromEntries(LANGUAGE_CODES.filter((code) => code !== 'en').map((code) => [code, dictionaryLoader(code)])),
+    // Every dictionary but English's (whose groups come in two parts) is loaded whole on first use.
+    ...Object.fromEntries(
+      LANGUAGE_CODES.filter((code) => code !== 'en').map((code) => [code, () => loadDictionary(code)]),
+    ),
     en: async () => (await import('@/core/locales/en?groups=rest')).default,
   },
 );

@@ -4,9 +4,7 @@
  * Pure logic: which document type a question is about, the clarifying reply, and a guide row written out as one
  * plain text. The caller supplies the guide lookup, so this module has no React, platform or database imports.
  */
-import { bn } from '@/core/locales/bn';
 import { en } from '@/core/locales/en';
-import { it } from '@/core/locales/it';
 import type { LanguageCode } from '@/core/translator';
 
 import { DOCUMENT_TYPES, type DocumentType } from '@/documents/documentTypes';
@@ -463,24 +461,30 @@ const ANSWER_HEADINGS = {
   special_cases: 'answer_special_cases',
 } as const;
 
-const CHATBOT_TEXTS: Partial<Record<LanguageCode, Partial<Record<string, string>>>> = {
-  en: en.chatbot,
-  it: it.chatbot,
-  bn: bn.chatbot,
-};
+/** A key of the answer headings in the `chatbot` group of the dictionaries. */
+export type AnswerHeadingKey = (typeof ANSWER_HEADINGS)[keyof typeof ANSWER_HEADINGS];
 
-/** An answer heading ("Who must renew:") in a language, English when that dictionary lacks it. */
-function heading(column: keyof typeof ANSWER_HEADINGS, language: LanguageCode): string {
-  const key = ANSWER_HEADINGS[column];
-  return CHATBOT_TEXTS[language]?.[key] ?? en.chatbot[key];
-}
+/**
+ * The answer headings of a language: the `chatbot` texts of its dictionary, which the caller has at hand (the app's
+ * translator, the server's loaded dictionary). Nothing, or an empty text, for a heading it lacks: English is used.
+ */
+export type AnswerHeadings = (key: AnswerHeadingKey, language: LanguageCode) => string | undefined;
+
+const ENGLISH_HEADINGS: AnswerHeadings = () => undefined;
 
 /**
  * A guide row written out as the chat shows it, with the headings in the guide's language; list columns that hold
  * a text write nothing.
  */
-export function guideAnswerText(row: GuideRow, language: LanguageCode = 'en'): string {
-  const h = (column: keyof typeof ANSWER_HEADINGS) => heading(column, language);
+export function guideAnswerText(
+  row: GuideRow,
+  language: LanguageCode = 'en',
+  headings: AnswerHeadings = ENGLISH_HEADINGS,
+): string {
+  const h = (column: keyof typeof ANSWER_HEADINGS) => {
+    const key = ANSWER_HEADINGS[column];
+    return headings(key, language) || en.chatbot[key];
+  };
   const sections = [
     `${h('who_must_renew')}\n${textOf(row.who_must_renew)}`,
     `${h('when_to_renew')}\n${textOf(row.when_to_renew)}`,
@@ -499,9 +503,10 @@ export function guideReply(
   documentType: AssistantTypeKey,
   row: GuideRow | null | undefined,
   language: LanguageCode = 'en',
+  headings: AnswerHeadings = ENGLISH_HEADINGS,
 ): AssistantReply {
   if (!row) return { message: GUIDANCE_MISSING_MESSAGE, source: 'guidance_missing' };
-  return { message: guideAnswerText(row, language), source: 'guidance', documentType };
+  return { message: guideAnswerText(row, language, headings), source: 'guidance', documentType };
 }
 
 /**
@@ -512,8 +517,9 @@ export async function answerAssistantMessage(
   message: string,
   language: LanguageCode,
   lookup: GuideLookup,
+  headings: AnswerHeadings = ENGLISH_HEADINGS,
 ): Promise<AssistantReply> {
   const type = assistantTypeOf(message);
   if (type === undefined) return clarifyReply();
-  return guideReply(type, await lookup(type, language), language);
+  return guideReply(type, await lookup(type, language), language, headings);
 }

@@ -58,6 +58,7 @@ describe('against the server', () => {
       ['permesso', 'en', 'Every non-EU citizen', 'Minors apart'],
       ['permesso', 'bn', 'প্রত্যেক নাগরিক', null],
       ['tessera_sanitaria', 'it', 'Tutti i residenti', 'Nessuno'],
+      ['passport', 'uk', 'Кожен громадянин', 'Діти'],
     ];
     for (const [type, language, who, special] of rows) {
       await server.db.query(
@@ -81,6 +82,13 @@ describe('against the server', () => {
     expect(reply?.message).toMatch(/^কাকে নবায়ন করতে হবে:\nপ্রত্যেক নাগরিক/);
     expect(reply?.message).toContain('প্রয়োজনীয় নথি:\n- Passport\n- Photo');
     expect(reply?.message.endsWith('বিশেষ ক্ষেত্র:')).toBe(true);
+  });
+
+  test('a further language answers with its own headings, loaded with its dictionary', async () => {
+    const reply = await sendChatMessageViaSupabase('Закордонний паспорт прострочений', 'uk');
+    expect(reply).toMatchObject({ source: 'guidance', documentType: 'passport' });
+    expect(reply?.message).toMatch(/^Хто має поновлювати:\nКожен громадянин\n\n/);
+    expect(reply?.message).not.toMatch(/[A-Za-z]{3,}:/);
   });
 
   test('a chip key names its type; "it-IT" reads the Italian row', async () => {

@@ -4,8 +4,8 @@
  * by the reading wrappers of `@/core/api`.
  */
 import { readingBackendClient } from '@/core/remotes';
-import { normalizeLanguageCode } from '@/core/translator';
-import { answerAssistantMessage, type AssistantReply, type GuideLookup } from './assistantAnswers';
+import { normalizeLanguageCode, translator } from '@/core/translator';
+import { answerAssistantMessage, type AnswerHeadings, type AssistantReply, type GuideLookup } from './assistantAnswers';
 import { findCurrentGuideRow } from './guidanceService';
 
 declare module '@/core/api' {
@@ -28,5 +28,12 @@ export async function sendChatMessageViaSupabase(
     if (!found.ok) throw found.error;
     return found.row;
   };
-  return answerAssistantMessage(message, normalizeLanguageCode(language), lookup);
+  const lang = normalizeLanguageCode(language);
+  // The headings come from the language's dictionary, which the screen has mostly loaded already; without it they
+  // are English.
+  await translator.load(lang).catch(() => undefined);
+  return answerAssistantMessage(message, lang, lookup, translatorHeadings);
 }
+
+/** The answer headings as the translator has them (its English fallback included). */
+const translatorHeadings: AnswerHeadings = (key, lng) => translator.t(`chatbot.${key}`, { lng });

@@ -653,6 +653,21 @@ describe.each(databaseTargets())('REST API on %s', (database) => {
       });
     });
 
+    test('chatbot: a further language answers with the headings of its dictionary', async () => {
+      await server.db.query(
+        `insert into public.guidance_content (document_type, language, is_active, who_must_renew, fees)
+         values ('codice_fiscale', 'zh', true, '所有人', '免费')`,
+      );
+      const res = await request(url, 'POST', '/api/chatbot/message', {
+        body: { message: '在哪里办税号？', language: 'zh' },
+      });
+      expect(res.body).toMatchObject({ source: 'guidance', documentType: 'codice_fiscale' });
+      const message = (res.body as { message: string }).message;
+      expect(message).toMatch(/^谁需要续期：\n所有人\n\n/);
+      expect(message).toContain('\n免费\n\n');
+      expect(message).not.toMatch(/[A-Za-z]{3,}:/);
+    });
+
     test('chatbot: the words of the three languages reach the same detection as the app', async () => {
       for (const message of ['how do I renew my residence permit?', 'পারমেসো রিনিউ করতে কী লাগে?']) {
         const res = await request(url, 'POST', '/api/chatbot/message', { body: { message, language: 'it' } });

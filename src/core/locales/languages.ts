@@ -3,6 +3,7 @@
  * (`<code>.ts` beside this file) and its content rows; nothing else names a language.
  */
 import type { Locale } from 'date-fns';
+import type { DictionaryTree } from '@/core/translator';
 
 export interface LanguageInfo {
   /** BCP 47 code, also the dictionary's file name and the `language` stored with an account. */
@@ -20,11 +21,17 @@ export interface LanguageInfo {
   /** The date-fns locale for dates written out in this language, loaded on first use (built from `Intl` where
    * date-fns has none). */
   readonly dateLocale: () => Promise<Locale>;
+  /**
+   * The language's dictionary module (`<code>.ts` beside this file, exporting the dictionary under the code), loaded
+   * on first use. The app takes English in its two parts instead (see translator.ts).
+   */
+  readonly dictionary: () => Promise<Readonly<Record<string, unknown>>>;
 }
 
 export const LANGUAGES = [
   {
     code: 'en',
+    dictionary: () => import('./en'),
     name: 'English',
     dir: 'ltr',
     speechLocale: 'en-US',
@@ -32,6 +39,7 @@ export const LANGUAGES = [
   },
   {
     code: 'it',
+    dictionary: () => import('./it'),
     name: 'Italiano',
     dir: 'ltr',
     speechLocale: 'it-IT',
@@ -39,6 +47,7 @@ export const LANGUAGES = [
   },
   {
     code: 'bn',
+    dictionary: () => import('./bn'),
     name: 'বাংলা',
     dir: 'ltr',
     speechLocale: 'bn-BD',
@@ -46,6 +55,7 @@ export const LANGUAGES = [
   },
   {
     code: 'ar',
+    dictionary: () => import('./ar'),
     name: 'العربية',
     dir: 'rtl',
     speechLocale: 'ar-SA',
@@ -53,6 +63,7 @@ export const LANGUAGES = [
   },
   {
     code: 'ur',
+    dictionary: () => import('./ur'),
     name: 'اردو',
     dir: 'rtl',
     speechLocale: 'ur-PK',
@@ -65,6 +76,7 @@ export const LANGUAGES = [
   },
   {
     code: 'pa',
+    dictionary: () => import('./pa'),
     name: 'ਪੰਜਾਬੀ',
     dir: 'ltr',
     speechLocale: 'pa-IN',
@@ -72,6 +84,7 @@ export const LANGUAGES = [
   },
   {
     code: 'sq',
+    dictionary: () => import('./sq'),
     name: 'Shqip',
     dir: 'ltr',
     speechLocale: 'sq-AL',
@@ -79,6 +92,7 @@ export const LANGUAGES = [
   },
   {
     code: 'uk',
+    dictionary: () => import('./uk'),
     name: 'Українська',
     dir: 'ltr',
     speechLocale: 'uk-UA',
@@ -86,6 +100,7 @@ export const LANGUAGES = [
   },
   {
     code: 'zh',
+    dictionary: () => import('./zh'),
     name: '中文',
     dir: 'ltr',
     speechLocale: 'zh-CN',
@@ -93,6 +108,7 @@ export const LANGUAGES = [
   },
   {
     code: 'fr',
+    dictionary: () => import('./fr'),
     name: 'Français',
     dir: 'ltr',
     speechLocale: 'fr-FR',
@@ -100,6 +116,7 @@ export const LANGUAGES = [
   },
   {
     code: 'es',
+    dictionary: () => import('./es'),
     name: 'Español',
     dir: 'ltr',
     speechLocale: 'es-ES',
@@ -129,6 +146,13 @@ export function languageCodeOf(value: unknown): LanguageCode {
 /** The entry of a language (English for a code not in the list). */
 export function languageInfo(code: string): LanguageInfo {
   return LANGUAGES.find((language) => language.code === code) ?? LANGUAGES[0];
+}
+
+/** A language's whole dictionary, from its module (see `LanguageInfo.dictionary`); fails when it cannot be loaded. */
+export async function loadDictionary(code: LanguageCode): Promise<DictionaryTree> {
+  const tree = (await languageInfo(code).dictionary())[code];
+  if (tree === null || typeof tree !== 'object') throw new Error(`No dictionary for ${code} in src/core/locales`);
+  return tree as DictionaryTree;
 }
 
 const loadedDateLocales = new Map<string, Locale>();
