@@ -4,6 +4,7 @@ import { Button } from '@/core/ui/Button';
 import { Input } from '@/core/ui/Input';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { useTranslation, type TFunction } from '@/core/translator';
+import { languageInfo } from '@/core/locales/languages';
 import { getPlatform, type PickedFile } from '@/platform';
 import { BACKUP_EXTENSION, BackupError, readBackupHeader } from '@/accounts/backup/backupFormat';
 import { inspectBackup, restoreBackup, sourceOfPickedFile, type BackupSummary } from '@/accounts/backup/backupService';
@@ -133,7 +134,7 @@ export function RestoreScreen() {
             </h2>
             {madeOn && !Number.isNaN(madeOn.getTime()) && (
               <p className="mb-3 text-sm text-gray-500">
-                {t('backup.made_on', { date: madeOn.toLocaleDateString(language) })}
+                {t('backup.made_on', { date: madeOn.toLocaleDateString(languageInfo(language).locale) })}
               </p>
             )}
             <ul aria-labelledby="summary-title" className="mb-4 flex flex-col gap-1">

@@ -271,6 +271,34 @@ describe('checking again automatically', () => {
     expect(screen.queryByRole('switch')).not.toBeInTheDocument();
   });
 
+  test.each([
+    { language: 'en', date: '3 Jan 2027' },
+    { language: 'it', date: '3 gen 2027' },
+    { language: 'bn', date: '৩ জানু, ২০২৭' },
+    { language: 'zh', date: '2027年1月3日' },
+    { language: 'uk', date: '3 січ. 2027' },
+    { language: 'fr', date: '3 janv. 2027' },
+    { language: 'ur', date: '3 جنوری، 2027' },
+  ])('$language: the time of the last check is written in the language', async ({ language, date }) => {
+    await translator.changeLanguage(language);
+    platform = createFakePlatform();
+    // Noon UTC: the same calendar day in every time zone the tests may run in.
+    const lastCheckedAt = Date.UTC(2027, 0, 3, 12, 0);
+    platform.localStore.data.set(
+      WATCH_KEY,
+      JSON.stringify({ code: 'AB12345678', lastText: 'Permesso pronto', lastKind: 'ok', lastCheckedAt }),
+    );
+    setPlatform(platform);
+    render(
+      <MemoryRouter>
+        <PermessoStatusScreen />
+      </MemoryRouter>,
+    );
+    const [before = ''] = translator.t('status_watch.last_checked', { time: '@' }).split('@');
+    const text = screen.getByText((content) => content.includes(date)).textContent ?? '';
+    expect(text.replace(/\s/g, ' ').startsWith(before.replace(/\s/g, ' '))).toBe(true);
+  });
+
   test('a failed check offers no switch', async () => {
     check.mockRejectedValue(new Error('Unable to check status.'));
     const user = setup();

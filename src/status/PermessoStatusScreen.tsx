@@ -14,6 +14,7 @@ import {
 import { services, whatsAppChatUrl } from '@/core/config';
 import { openExternalUrl } from '@/core/linkOpener';
 import { useTranslation, type TranslationKey } from '@/core/translator';
+import { languageInfo } from '@/core/locales/languages';
 import { Button } from '@/core/ui/Button';
 import { PageHeader } from '@/core/ui/PageHeader';
 import { fieldClasses } from '@/core/ui/fieldStyles';
@@ -102,8 +103,6 @@ function HelpLink({
   );
 }
 
-const LOCALE_TAGS: Record<string, string> = { en: 'en-GB', it: 'it-IT', bn: 'bn-BD' };
-
 /** The automatic re-check switch, with what it does and when it last ran. */
 function WatchSwitch({
   watch,
@@ -141,7 +140,7 @@ function WatchSwitch({
       {watch && watch.lastCheckedAt > 0 && (
         <p className="text-xs leading-relaxed text-gray-500">
           {t('status_watch.last_checked', {
-            time: new Date(watch.lastCheckedAt).toLocaleString(LOCALE_TAGS[language] ?? 'en-GB', {
+            time: new Date(watch.lastCheckedAt).toLocaleString(languageInfo(language).locale, {
               dateStyle: 'medium',
               timeStyle: 'short',
             }),

@@ -16,6 +16,8 @@ export interface LanguageInfo {
    * the first screen draws); phones and most desktops have the others.
    */
   readonly webFont?: () => Promise<unknown>;
+  /** The BCP 47 locale that dates and times written through `Intl` take ("3 Jan 2027, 11:20"). */
+  readonly locale: string;
   /** The locale of spoken help (speech synthesis). */
   readonly speechLocale: string;
   /** The date-fns locale for dates written out in this language, loaded on first use (built from `Intl` where
@@ -34,6 +36,7 @@ export const LANGUAGES = [
     dictionary: () => import('./en'),
     name: 'English',
     dir: 'ltr',
+    locale: 'en-GB',
     speechLocale: 'en-US',
     dateLocale: async () => (await import('date-fns/locale/en-US')).enUS,
   },
@@ -42,6 +45,7 @@ export const LANGUAGES = [
     dictionary: () => import('./it'),
     name: 'Italiano',
     dir: 'ltr',
+    locale: 'it-IT',
     speechLocale: 'it-IT',
     dateLocale: async () => (await import('date-fns/locale/it')).it,
   },
@@ -50,6 +54,7 @@ export const LANGUAGES = [
     dictionary: () => import('./bn'),
     name: 'বাংলা',
     dir: 'ltr',
+    locale: 'bn-BD',
     speechLocale: 'bn-BD',
     dateLocale: async () => (await import('date-fns/locale/bn')).bn,
   },
@@ -58,6 +63,7 @@ export const LANGUAGES = [
     dictionary: () => import('./ar'),
     name: 'العربية',
     dir: 'rtl',
+    locale: 'ar',
     speechLocale: 'ar-SA',
     dateLocale: async () => (await import('date-fns/locale/ar')).ar,
   },
@@ -66,6 +72,7 @@ export const LANGUAGES = [
     dictionary: () => import('./ur'),
     name: 'اردو',
     dir: 'rtl',
+    locale: 'ur-PK',
     speechLocale: 'ur-PK',
     webFont: () =>
       Promise.all([
@@ -79,6 +86,7 @@ export const LANGUAGES = [
     dictionary: () => import('./pa'),
     name: 'ਪੰਜਾਬੀ',
     dir: 'ltr',
+    locale: 'pa-IN',
     speechLocale: 'pa-IN',
     dateLocale: async () => (await import('./intlDateLocale')).intlDateLocale('pa'),
   },
@@ -87,6 +95,7 @@ export const LANGUAGES = [
     dictionary: () => import('./sq'),
     name: 'Shqip',
     dir: 'ltr',
+    locale: 'sq-AL',
     speechLocale: 'sq-AL',
     dateLocale: async () => (await import('date-fns/locale/sq')).sq,
   },
@@ -95,6 +104,7 @@ export const LANGUAGES = [
     dictionary: () => import('./uk'),
     name: 'Українська',
     dir: 'ltr',
+    locale: 'uk-UA',
     speechLocale: 'uk-UA',
     dateLocale: async () => (await import('date-fns/locale/uk')).uk,
   },
@@ -103,6 +113,7 @@ export const LANGUAGES = [
     dictionary: () => import('./zh'),
     name: '中文',
     dir: 'ltr',
+    locale: 'zh-CN',
     speechLocale: 'zh-CN',
     dateLocale: async () => (await import('date-fns/locale/zh-CN')).zhCN,
   },
@@ -111,6 +122,7 @@ export const LANGUAGES = [
     dictionary: () => import('./fr'),
     name: 'Français',
     dir: 'ltr',
+    locale: 'fr-FR',
     speechLocale: 'fr-FR',
     dateLocale: async () => (await import('date-fns/locale/fr')).fr,
   },
@@ -119,6 +131,7 @@ export const LANGUAGES = [
     dictionary: () => import('./es'),
     name: 'Español',
     dir: 'ltr',
+    locale: 'es-ES',
     speechLocale: 'es-ES',
     dateLocale: async () => (await import('date-fns/locale/es')).es,
   },
