@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { LANGUAGE_CODES } from '@/core/locales/languages';
 import { translator } from '@/core/translator';
 import {
   ALL_DOCUMENTS_CALENDAR,
@@ -10,14 +11,20 @@ import {
 import { makeDocument } from '@/documents/screenTestKit';
 import { createFakePlatform, setPlatform } from '@/platform/testing';
 
+interface ParsedEvent {
+  props: Map<string, string>;
+  alarms: string[];
+  alarmTexts: string[];
+}
+
 /** The calendar's events as property maps (unfolded lines; alarms collected per event). */
-function parseEvents(text: string): Array<{ props: Map<string, string>; alarms: string[] }> {
+function parseEvents(text: string): ParsedEvent[] {
   const lines = text.replace(/\r\n[ \t]/g, '').split(/\r\n/);
-  const events: Array<{ props: Map<string, string>; alarms: string[] }> = [];
-  let current: { props: Map<string, string>; alarms: string[] } | undefined;
+  const events: ParsedEvent[] = [];
+  let current: ParsedEvent | undefined;
   let inAlarm = false;
   for (const line of lines) {
-    if (line === 'BEGIN:VEVENT') current = { props: new Map(), alarms: [] };
+    if (line === 'BEGIN:VEVENT') current = { props: new Map(), alarms: [], alarmTexts: [] };
     else if (line === 'END:VEVENT' && current) events.push(current);
     else if (line === 'BEGIN:VALARM') inAlarm = true;
     else if (line === 'END:VALARM') inAlarm = false;
@@ -25,6 +32,7 @@ function parseEvents(text: string): Array<{ props: Map<string, string>; alarms: 
       const colon = line.indexOf(':');
       const [name = ''] = line.slice(0, colon).split(';');
       if (inAlarm && name === 'TRIGGER') current.alarms.push(line.slice(colon + 1));
+      else if (inAlarm && name === 'DESCRIPTION') current.alarmTexts.push(line.slice(colon + 1));
       else if (!inAlarm) current.props.set(line.slice(0, colon), line.slice(colon + 1));
     }
   }
@@ -56,6 +64,27 @@ describe('calendar text', () => {
     expect(events[0]?.props.get('SUMMARY')).toMatch(/scade$/);
     await expect(buildCalendar([makeDocument({ expiryDate: '' })])).rejects.toThrow();
   });
+
+  test.each(LANGUAGE_CODES.filter((code) => code !== 'en'))(
+    '"%s": title, text and alarms are not English',
+    async (code) => {
+      await translator.changeLanguage(code);
+      try {
+        const [event] = parseEvents(
+          await buildCalendar([makeDocument({ type: 'passport', expiryDate: '2028-12-31' })]),
+        );
+        const texts = [event?.props.get('SUMMARY'), event?.props.get('DESCRIPTION'), ...(event?.alarmTexts ?? [])];
+        expect(texts).toHaveLength(5);
+        for (const text of texts) {
+          expect(text).toBeTruthy();
+          expect(text).not.toMatch(/expires|reminds you|days/);
+        }
+        expect(event?.alarmTexts.map((text) => /\d+/.exec(text)?.[0])).toEqual(['60', '30', '7']);
+      } finally {
+        await translator.changeLanguage('en');
+      }
+    },
+  );
 
   test('the file name carries the type and the expiry date', () => {
     expect(calendarFileName(makeDocument({ type: 'carta_identita', expiryDate: '2029-01-02' }))).toBe(

@@ -200,6 +200,13 @@ let readFor: { owner: string; done: Promise<void> } | undefined;
 let cursors = new Map<string, string>();
 let deviceQueue = createSerialQueue();
 let serverQueue = createSerialQueue();
+/** The reminders written again after a change of language, in order. */
+let reminderRewrites: Promise<void> = Promise.resolve();
+
+/** Tests only: resolves once the reminders asked to be written again in another language are. */
+export function whenRemindersRewritten(): Promise<void> {
+  return reminderRewrites;
+}
 
 // --- The store ----------------------------------------------------------------------------------------------------
 
@@ -376,6 +383,22 @@ export const useDocumentStore = create<DocumentStoreState>()((set, get) => {
     );
 
   const changedState = (record: DeviceDocument) => (record.sync === 'new' ? 'new' : 'changed');
+
+  // Reminders on the phone keep the language they were written in: a change of language writes the reminders of the
+  // records read so far again, in the new language (one rewrite after the other, so the latest language wins).
+  let remindersLanguage = translator.language;
+  translator.subscribe(() => {
+    if (translator.language === remindersLanguage) return;
+    remindersLanguage = translator.language;
+    const owner = currentOwner();
+    const read = readFor;
+    if (owner === '' || read?.owner !== owner) return;
+    reminderRewrites = reminderRewrites.then(async () => {
+      await read.done;
+      if (readFor !== read) return;
+      for (const record of visibleDocuments(device, owner)) await scheduleDocumentReminders(record);
+    });
+  });
 
   // Another account signing in (or signing out) starts from its own device copy.
   useAuthStore.subscribe((state, previous) => {

@@ -1,5 +1,6 @@
 import { addDays, format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { LANGUAGE_CODES } from '@/core/locales/languages';
 import { translator } from '@/core/translator';
 import { captureConsole, createFakePlatform, setPlatform } from '@/platform/testing';
 import type { ConsoleCapture, FakePlatform } from '@/platform/testing';
@@ -226,6 +227,27 @@ describe('renewal in progress and the archive', () => {
 });
 
 describe('reminders in the user language', () => {
+  const THRESHOLDS = [0, 1, 3, 30] as const;
+  const english = THRESHOLDS.map((threshold) => reminderTexts('passport', threshold));
+
+  test.each(LANGUAGE_CODES.filter((code) => code !== 'en'))(
+    '"%s": no reminder title or text is English',
+    async (code) => {
+      await translator.changeLanguage(code);
+      try {
+        THRESHOLDS.forEach((threshold, index) => {
+          const texts = reminderTexts('passport', threshold);
+          expect(texts.title, `${threshold} days`).not.toBe(english[index]?.title);
+          expect(texts.body, `${threshold} days`).not.toBe(english[index]?.body);
+          expect(`${texts.title} ${texts.body}`).not.toMatch(/Expire|Renewal|Your document|Start the/);
+        });
+        expect(reminderTexts('passport', 30).body).toContain('30');
+      } finally {
+        await translator.changeLanguage('en');
+      }
+    },
+  );
+
   test.each([
     { language: 'it', threshold: 1, title: '⚠️ Passaporto: scade domani' },
     { language: 'it', threshold: 30, body: 'Il tuo documento scade tra 30 giorni. Avvia la procedura di rinnovo.' },
