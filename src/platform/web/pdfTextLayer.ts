@@ -36,7 +36,13 @@ export interface PdfDocument {
   getNumberOfPages(): number;
   getStringUnitWidth(text: string): number;
   text(text: string, x: number, y: number, options?: Record<string, unknown>): unknown;
-  getFont(): { metadata?: { cmap?: { unicode?: { codeMap?: Record<number, number> } } } };
+  getFont(): {
+    metadata?: {
+      cmap?: { unicode?: { codeMap?: Record<number, number> } };
+      /** Width of the letters as given, in points at `size` (no joining of Arabic letters). */
+      widthOfString?(text: string, size: number, charSpace: number): number;
+    };
+  };
   internal: {
     events: { subscribe(topic: string, callback: (payload: TextPayload) => void): unknown };
   };
@@ -322,7 +328,10 @@ export async function addTextLayer(pdf: PdfDocument, runs: readonly TextRun[], g
       // A letter no font names is left out of the layer rather than written as another.
       if (font !== undefined) {
         pdf.setFont(font, 'normal');
-        const naturalMm = pdf.getStringUnitWidth(text) * sizePt * MM_PER_PT;
+        // The width of the letters written: getStringUnitWidth measures Arabic as joined forms, which are narrower.
+        const metadata = pdf.getFont().metadata;
+        const unitWidth = metadata?.widthOfString ? metadata.widthOfString(text, 1, 0) : pdf.getStringUnitWidth(text);
+        const naturalMm = unitWidth * sizePt * MM_PER_PT;
         pdf.text(text, x, y, {
           renderingMode: 'invisible',
           horizontalScale: naturalMm > 0 ? widthMm / naturalMm : 1,
