@@ -1,9 +1,9 @@
 /**
  * An invisible text layer for a PDF that html2pdf drew as page pictures: every word of the drawn element is written
- * over its picture, at its place and width, in embedded Noto subsets, rendered invisible. Only the font files the
- * words need are fetched and embedded: Latin always, and Cyrillic, Bengali, Arabic (also Urdu), Gurmukhi and the
- * Simplified Chinese subsets when a word is written in them. The page looks as before; search, copy and text
- * extraction read the words as they were typed.
+ * over its picture, at its place and width, in embedded Noto subsets, rendered invisible. Only the font files that
+ * hold the words' characters are fetched and embedded (Latin, Latin extended, Cyrillic, Bengali, Arabic, also for
+ * Urdu, Gurmukhi, and the few Simplified Chinese subsets a Chinese text needs). The page looks as before; search,
+ * copy and text extraction read the words as they were typed.
  */
 import notoSansRanges from '@fontsource/noto-sans/unicode.json';
 import notoSansLatinUrl from '@fontsource/noto-sans/files/noto-sans-latin-400-normal.woff?url';
@@ -205,6 +205,8 @@ function chineseFonts(): Promise<FontFile[]> {
       return url ? [{ name: `NotoSansSC${number}`, range, url }] : [];
     }),
   );
+  // A failed load (no network) is tried again at the next export.
+  chineseFiles.catch(() => (chineseFiles = undefined));
   return chineseFiles;
 }
 
