@@ -34,6 +34,7 @@ const config: KnipConfig = {
     // Debian tools the journeys and the outage suite call when present (poppler-utils, util-linux).
     'pdfinfo',
     'pdftotext',
+    'pdftoppm',
     'runuser',
   ],
 };

@@ -16,8 +16,12 @@ const workerEntry = fileURLToPath(new URL('./src/app/offline/serviceWorker.ts', 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 /** Served by the server itself (the operator edits it) or the worker's own script: never in the worker's list. */
 const NOT_PRECACHED = new Set(['config.js', 'sw.js']);
-/** Chunks that hold this module, and what only they load, are stored at first use rather than at install. */
-const ON_DEMAND_MODULE = '/node_modules/html2pdf.js/';
+/**
+ * Chunks that hold these modules (the PDF renderer and the fonts of its text layer, some 4 MB of Chinese subsets
+ * among them), and what only they load, are stored at first use rather than at install.
+ */
+const ON_DEMAND_MODULES = ['/node_modules/html2pdf.js/', '/src/platform/web/pdfTextLayer.ts'];
+/** Fonts are fetched by the languages and the PDF text that use them: stored at first use, not at install. */
 const FONT_FILE = /\.(woff2?|ttf|otf)$/;
 
 /**
@@ -49,11 +53,18 @@ function filesUnder(dir: string, base = dir): string[] {
   });
 }
 
+/** The files a chunk refers to (fonts, pictures, its style sheets). */
+function assetsOf(chunk: Rolldown.OutputChunk): string[] {
+  return [...(chunk.viteMetadata?.importedAssets ?? []), ...(chunk.viteMetadata?.importedCss ?? [])];
+}
+
 /** The build's files split into those stored at install and those stored at first use (the PDF renderer). */
 function precacheManifest(bundle: Rolldown.OutputBundle): PrecacheManifest {
   const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk');
   const late = new Set(
-    chunks.filter((c) => c.moduleIds.some((id) => id.includes(ON_DEMAND_MODULE))).map((c) => c.fileName),
+    chunks
+      .filter((c) => c.moduleIds.some((id) => ON_DEMAND_MODULES.some((module) => id.includes(module))))
+      .map((c) => c.fileName),
   );
   const early = new Set<string>();
   const walk = (fileName: string) => {
@@ -64,21 +75,23 @@ function precacheManifest(bundle: Rolldown.OutputBundle): PrecacheManifest {
     if (chunk?.type === 'chunk') [...chunk.imports, ...chunk.dynamicImports].forEach(walk);
   };
   chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => walk(chunk.fileName));
-  // The scan's files (about 7 MB) are stored when the first scan fetches them, not at install; so are fonts, which
-  // only the languages and the PDF text that use them fetch.
-  const fonts = Object.values(bundle)
-    .filter((file) => file.type === 'asset' && FONT_FILE.test(file.fileName))
-    .map((file) => file.fileName);
+  // Files that only on-demand chunks use come with them.
+  const usedEarly = new Set(chunks.filter((c) => early.has(c.fileName)).flatMap((c) => assetsOf(c)));
+  const lateAssets = new Set(
+    chunks.filter((c) => !early.has(c.fileName)).flatMap((c) => assetsOf(c).filter((name) => !usedEarly.has(name))),
+  );
+  for (const file of Object.values(bundle)) {
+    if (file.type === 'asset' && FONT_FILE.test(file.fileName)) lateAssets.add(file.fileName);
+  }
+  // The scan's files (about 7 MB) are stored when the first scan fetches them, not at install.
   const assets = Object.values(bundle)
-    .filter(
-      (file) =>
-        file.type === 'asset' && !`/${file.fileName}`.startsWith(SCAN_PATH_PREFIX) && !FONT_FILE.test(file.fileName),
-    )
-    .map((file) => file.fileName);
+    .filter((file) => file.type === 'asset' && !`/${file.fileName}`.startsWith(SCAN_PATH_PREFIX))
+    .map((file) => file.fileName)
+    .filter((name) => !lateAssets.has(name));
   const precache = [...early, ...assets, 'index.html', ...filesUnder(publicDir)]
     .filter((name, i, all) => all.indexOf(name) === i && !NOT_PRECACHED.has(name) && !name.endsWith('.map'))
     .sort();
-  const onDemand = [...chunks.map((c) => c.fileName).filter((name) => !early.has(name)), ...fonts].sort();
+  const onDemand = [...chunks.map((c) => c.fileName).filter((name) => !early.has(name)), ...lateAssets].sort();
   // The hashed names change with their content; the public files and the page template do not, so they are read.
   const hash = createHash('sha256');
   for (const name of [...precache, ...onDemand]) hash.update(`${name}\n`);

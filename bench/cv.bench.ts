@@ -1,6 +1,6 @@
 /**
- * The CV PDF: the CV export journey (three layouts in English, Italian and Bengali, each file checked with pdftotext)
- * run as it is, keeping the files it exports; then each file's size and the number of characters pdftotext reads
+ * The CV PDF: the CV export journey (three layouts in English, Italian, Bengali and Arabic, one each in Urdu,
+ * Punjabi, Simplified Chinese and Ukrainian, each file checked with pdftotext) run as it is, keeping the files it exports; then each file's size and the number of characters pdftotext reads
  * from it.
  *
  *   npm run bench -- cv
@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { benchPart, recordFigure, spreadOf } from './report';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const JOURNEY_LIMIT_MS = 200_000;
+const JOURNEY_LIMIT_MS = 600_000;
 
 function runJourney(outDir: string): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -56,7 +56,7 @@ async function main(): Promise<void> {
       );
       recordFigure({ name: 'cvSize', values: sizes, note: `${files.length} exports` });
       recordFigure({ name: 'cvText', values: characters, note: 'every typed word read back: checked by the journey' });
-      console.log(`\nCV PDF, ${files.length} exports (3 layouts × 3 languages)`);
+      console.log(`\nCV PDF, ${files.length} exports (the CV journey's layouts and languages)`);
       console.log(`| figure | min / median / max |\n|---|---:|`);
       console.log(`| size | ${spreadOf(sizes, 'KB')} |`);
       console.log(`| characters pdftotext reads (blanks left out) | ${spreadOf(characters, 'chars')} |`);

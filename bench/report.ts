@@ -40,7 +40,7 @@ export const FIGURES = {
     goal: { at: 'most', value: 450, everyRound: true },
   },
   cvSize: {
-    title: 'CV PDF size (3 layouts × 3 languages)',
+    title: 'CV PDF size (every export of the CV journey, eight languages)',
     unit: 'KB',
     goal: { at: 'most', value: 400, everyRound: true },
   },

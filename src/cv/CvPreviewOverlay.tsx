@@ -97,8 +97,10 @@ export function CvPreviewOverlay({ record, zoom, onZoom, onClose, sheetBox }: Pr
         </button>
       </div>
       <div className="flex-1 overflow-auto p-4">
-        {/* The outer box takes the scaled size, so that scrolling covers exactly the visible sheet. */}
-        <div style={{ width: SHEET_WIDTH * zoom, height: sheetHeight * zoom, margin: '0 auto' }}>
+        {/* The outer box takes the scaled size, so that scrolling covers exactly the visible sheet. It lays the
+            sheet's box out left to right in either direction of the app, so that the box, scaled about its top left
+            corner, stays inside it; the sheet itself runs in its own direction. */}
+        <div dir="ltr" style={{ width: SHEET_WIDTH * zoom, height: sheetHeight * zoom, margin: '0 auto' }}>
           <div
             ref={sheetBox}
             style={{

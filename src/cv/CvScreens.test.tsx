@@ -359,6 +359,24 @@ describe('CV sheet', () => {
     expect(screen.queryByRole('heading', { name: 'Contatti' })).not.toBeInTheDocument();
   });
 
+  test.each([
+    { language: 'ar', layout: 'classic', dir: 'rtl' },
+    { language: 'ur', layout: 'modern', dir: 'rtl' },
+    { language: 'ar', layout: 'simple', dir: 'rtl' },
+    { language: 'zh', layout: 'modern', dir: 'ltr' },
+  ] as const)(
+    '$layout in $language runs $dir; phone, e-mail and dates read left to right',
+    async ({ language, layout, dir }) => {
+      await act(() => translator.changeLanguage(language));
+      const info = { ...full.personalInfo, phone: '+39 333 123 4567', email: 'ana@example.com' };
+      render(<CvSheet record={{ ...full, personalInfo: info }} layout={layout} />);
+      expect(document.querySelector('[data-cv-preview]')).toHaveAttribute('dir', dir);
+      for (const value of ['+39 333 123 4567', 'ana@example.com', '2021 – Presente']) {
+        expect(screen.getByText(value).closest('[dir]')).toHaveAttribute('dir', 'ltr');
+      }
+    },
+  );
+
   test('an empty record shows the name placeholder of the app language and no section', async () => {
     await act(() => translator.changeLanguage('it'));
     render(<CvSheet record={defaultCvRecord()} />);

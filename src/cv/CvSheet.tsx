@@ -1,9 +1,12 @@
 /**
  * The printed CV: one A4-shaped sheet (794 px wide, 96 px per inch) in the classic, modern or simple layout. The
  * preview shows it and the PDF export renders this very element. Headings are always Italian; the name shown for an
- * empty full name and the level labels follow the app's language.
+ * empty full name, the level labels and the sheet's direction follow the app's language: in a right-to-left language
+ * the whole sheet is mirrored (columns, headings, bullets), while phone numbers, e-mail addresses and dates keep
+ * reading left to right.
  */
 import type { CSSProperties, ReactNode } from 'react';
+import { languageInfo } from '@/core/locales/languages';
 import { translator, useTranslation, dynamicKey, type TFunction } from '@/core/translator';
 import { useDictionary } from '@/core/useDictionary';
 import { levelLabel, text, type CvRecord, type EducationEntry } from './cvRecord';
@@ -67,7 +70,8 @@ interface SheetProps {
 
 /** The CV sheet of a record in a layout; an unknown layout shows a placeholder box instead of a sheet. */
 export function CvSheet({ record, layout = record.selectedLayout || 'classic' }: SheetProps) {
-  const { t } = useTranslation();
+  const { t, language } = useTranslation();
+  const dir = languageInfo(language).dir;
   // The headings are Italian: no sheet (nothing to export) until that dictionary is here.
   const italian = useDictionary('it');
   if (italian.state !== 'ready') {
@@ -92,7 +96,7 @@ export function CvSheet({ record, layout = record.selectedLayout || 'classic' }:
     );
   }
   const headings = italianHeadings();
-  const props = { record, t, h: headings };
+  const props = { record, t, h: headings, dir };
   switch (layout) {
     case 'classic':
       return <ClassicSheet {...props} />;
@@ -113,22 +117,52 @@ interface LayoutProps {
   record: CvRecord;
   t: TFunction;
   h: Headings;
+  dir: 'ltr' | 'rtl';
 }
 
-// The sheet is an Italian CV for employers in Italy (Italian headings): it keeps its left-to-right layout also when
-// the app is right to left; each text the person typed takes its own direction.
-function Sheet({ children, style, layout }: { children: ReactNode; style?: CSSProperties; layout: string }) {
+// The sheet runs in the app's direction (every box placed by start and end); each text the person typed takes its
+// own direction within it.
+function Sheet({
+  children,
+  style,
+  layout,
+  dir,
+}: {
+  children: ReactNode;
+  style?: CSSProperties;
+  layout: string;
+  dir: 'ltr' | 'rtl';
+}) {
   return (
     <div
       data-cv-preview="true"
       data-cv-layout={layout}
-      dir="ltr"
+      dir={dir}
       className="cv-preview [&_li]:[unicode-bidi:plaintext] [&_p]:[unicode-bidi:plaintext]"
       style={{ ...pageFrame, ...style }}
     >
       {children}
     </div>
   );
+}
+
+/** A phone number, an e-mail address, a date or a year: left to right in either direction of the sheet. */
+function Ltr({ children }: { children: ReactNode }) {
+  return <bdi dir="ltr">{children}</bdi>;
+}
+
+/** The contact lines of the header, each read in its own direction. */
+function contactLines(
+  info: CvRecord['personalInfo'],
+  withNationality: boolean,
+): Array<{ key: string; node: ReactNode }> {
+  const lines: Array<{ key: string; node: ReactNode }> = [];
+  if (text(info.phone)) lines.push({ key: 'phone', node: <Ltr>{text(info.phone)}</Ltr> });
+  if (text(info.email)) lines.push({ key: 'email', node: <Ltr>{text(info.email)}</Ltr> });
+  if (cityLine(info)) lines.push({ key: 'city', node: <bdi>{cityLine(info)}</bdi> });
+  if (withNationality && text(info.nationality))
+    lines.push({ key: 'nationality', node: <bdi>{text(info.nationality)}</bdi> });
+  return lines;
 }
 
 function Footer({ style }: { style?: CSSProperties }) {
@@ -215,13 +249,13 @@ function Description({ value }: { value: string }) {
 // ---------------------------------------------------------------------------------------------------------------
 // Classic
 
-function ClassicSheet({ record, t, h }: LayoutProps) {
+function ClassicSheet({ record, t, h, dir }: LayoutProps) {
   const { work, education, skills, languages, certifications, info } = lists(record);
-  const contact = [text(info.phone), text(info.email), cityLine(info), text(info.nationality)].filter(Boolean);
+  const contact = contactLines(info, true);
   const skillList = skills.length > 0 && (
     <div>
       <Heading>{h.skills}</Heading>
-      <ul style={{ margin: 0, paddingLeft: 18 }}>
+      <ul style={{ margin: 0, paddingInlineStart: 18 }}>
         {skills.map((skill) => (
           <li key={skill.id}>
             {text(skill.name)} ({levelLabel(text(skill.level), t)})
@@ -233,7 +267,7 @@ function ClassicSheet({ record, t, h }: LayoutProps) {
   const languageList = languages.length > 0 && (
     <div>
       <Heading>{h.languages}</Heading>
-      <ul style={{ margin: 0, paddingLeft: 18 }}>
+      <ul style={{ margin: 0, paddingInlineStart: 18 }}>
         {languages.map((language) => (
           <li key={language.id}>
             {text(language.name)} — {levelLabel(text(language.level), t)}
@@ -243,7 +277,7 @@ function ClassicSheet({ record, t, h }: LayoutProps) {
     </div>
   );
   return (
-    <Sheet layout="classic" style={{ padding: 28 }}>
+    <Sheet layout="classic" dir={dir} style={{ padding: 28 }}>
       <div
         style={{
           background: '#f1f5f9',
@@ -258,9 +292,9 @@ function ClassicSheet({ record, t, h }: LayoutProps) {
         {info.photo && <Photo src={info.photo} size={100} round={false} />}
         <div style={{ minWidth: 0 }}>
           <div style={{ fontSize: '24pt', fontWeight: 700, lineHeight: 1.2 }}>{displayName(record, t)}</div>
-          {contact.map((line) => (
-            <div key={line} style={{ fontSize: '10pt', color: MUTED }}>
-              {line}
+          {contact.map(({ key, node }) => (
+            <div key={key} style={{ fontSize: '10pt', color: MUTED }}>
+              {node}
             </div>
           ))}
         </div>
@@ -274,7 +308,7 @@ function ClassicSheet({ record, t, h }: LayoutProps) {
               textAlign: 'justify',
               fontSize: '11pt',
               background: TINT,
-              borderLeft: `4px solid ${ACCENT}`,
+              borderInlineStart: `4px solid ${ACCENT}`,
               padding: '10px 14px',
               margin: 0,
               whiteSpace: 'pre-wrap',
@@ -297,7 +331,9 @@ function ClassicSheet({ record, t, h }: LayoutProps) {
                   {text(job.company)}
                   {place && ` — ${place}`}
                 </div>
-                <div style={{ fontSize: '9.5pt', color: MUTED }}>{dateRange(job, h.present)}</div>
+                <div style={{ fontSize: '9.5pt', color: MUTED }}>
+                  <Ltr>{dateRange(job, h.present)}</Ltr>
+                </div>
                 <Description value={text(job.description)} />
               </div>
             );
@@ -316,7 +352,7 @@ function ClassicSheet({ record, t, h }: LayoutProps) {
                 <div style={{ fontSize: '10.5pt' }}>{text(school.institute)}</div>
                 <div style={{ fontSize: '9.5pt', color: MUTED }}>
                   {place && `${place} — `}
-                  {text(school.year)}
+                  <Ltr>{text(school.year)}</Ltr>
                 </div>
               </div>
             );
@@ -338,11 +374,16 @@ function ClassicSheet({ record, t, h }: LayoutProps) {
             <div
               key={cert.id}
               className="no-break"
-              style={{ background: TINT, borderLeft: `4px solid ${ACCENT}`, padding: '6px 12px', marginBottom: 8 }}
+              style={{
+                background: TINT,
+                borderInlineStart: `4px solid ${ACCENT}`,
+                padding: '6px 12px',
+                marginBottom: 8,
+              }}
             >
               <div style={{ fontSize: '10.5pt', fontWeight: 700 }}>{text(cert.name)}</div>
               <div style={{ fontSize: '9.5pt', color: MUTED }}>
-                {[text(cert.issuedBy), text(cert.year)].join(' — ')}
+                {text(cert.issuedBy)} — <Ltr>{text(cert.year)}</Ltr>
               </div>
             </div>
           ))}
@@ -355,13 +396,16 @@ function ClassicSheet({ record, t, h }: LayoutProps) {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// Modern and simple share the right column
+// Modern and simple share the main column
 
-function EntryRow({ left, right }: { left: ReactNode; right: string }) {
+/** An entry with its date or year at the end of its first row (the right, or the left in a right-to-left sheet). */
+function EntryRow({ main, end }: { main: ReactNode; end: string }) {
   return (
     <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12, alignItems: 'flex-start' }}>
-      <div style={{ minWidth: 0 }}>{left}</div>
-      <div style={{ fontSize: '9.5pt', color: MUTED, whiteSpace: 'nowrap', flexShrink: 0 }}>{right}</div>
+      <div style={{ minWidth: 0 }}>{main}</div>
+      <div style={{ fontSize: '9.5pt', color: MUTED, whiteSpace: 'nowrap', flexShrink: 0 }}>
+        <Ltr>{end}</Ltr>
+      </div>
     </div>
   );
 }
@@ -384,8 +428,8 @@ function MainColumn({ record, h, companySeparator }: LayoutProps & { companySepa
             return (
               <div key={job.id} className="no-break" style={{ marginBottom: 12 }}>
                 <EntryRow
-                  right={dateRange(job, h.present)}
-                  left={
+                  end={dateRange(job, h.present)}
+                  main={
                     <>
                       <div style={{ fontSize: '12pt', fontWeight: 700 }}>{text(job.jobTitle)}</div>
                       <div style={{ fontSize: '10.5pt', color: MUTED }}>
@@ -409,8 +453,8 @@ function MainColumn({ record, h, companySeparator }: LayoutProps & { companySepa
             return (
               <div key={school.id} className="no-break" style={{ marginBottom: 12 }}>
                 <EntryRow
-                  right={text(school.year) || 'N/A'}
-                  left={
+                  end={text(school.year) || 'N/A'}
+                  main={
                     <>
                       <div style={{ fontSize: '12pt', fontWeight: 700 }}>{text(school.degree)}</div>
                       <div style={{ fontSize: '10.5pt' }}>{text(school.institute)}</div>
@@ -431,11 +475,11 @@ function MainColumn({ record, h, companySeparator }: LayoutProps & { companySepa
 // Modern
 
 function ModernSheet(props: LayoutProps) {
-  const { record, t, h } = props;
+  const { record, t, h, dir } = props;
   const { skills, languages, certifications, info } = lists(record);
-  const contact = [text(info.phone), text(info.email), cityLine(info)].filter(Boolean);
+  const contact = contactLines(info, false);
   return (
-    <Sheet layout="modern">
+    <Sheet layout="modern" dir={dir}>
       <div
         style={{
           background: 'linear-gradient(135deg, #1e3a8a 0%, #1d4ed8 100%)',
@@ -449,7 +493,16 @@ function ModernSheet(props: LayoutProps) {
         {info.photo && <Photo src={info.photo} size={90} round />}
         <div style={{ minWidth: 0 }}>
           <div style={{ fontSize: '22pt', fontWeight: 700, lineHeight: 1.2 }}>{displayName(record, t)}</div>
-          {contact.length > 0 && <div style={{ fontSize: '10pt', opacity: 0.9 }}>{contact.join(' • ')}</div>}
+          {contact.length > 0 && (
+            <div style={{ fontSize: '10pt', opacity: 0.9 }}>
+              {contact.map(({ key, node }, i) => (
+                <span key={key}>
+                  {i > 0 && ' • '}
+                  {node}
+                </span>
+              ))}
+            </div>
+          )}
         </div>
       </div>
       <div
@@ -457,7 +510,9 @@ function ModernSheet(props: LayoutProps) {
           display: 'grid',
           gridTemplateColumns: '30% 70%',
           columnGap: 24,
-          padding: '8px 32px 0 28px',
+          paddingBlock: '8px 0',
+          paddingInlineStart: 28,
+          paddingInlineEnd: 32,
           boxSizing: 'border-box',
         }}
       >
@@ -510,13 +565,15 @@ function ModernSheet(props: LayoutProps) {
                 >
                   <div style={{ fontWeight: 700 }}>{text(cert.name)}</div>
                   <div>{text(cert.issuedBy)}</div>
-                  <div style={{ color: MUTED }}>{text(cert.year)}</div>
+                  <div style={{ color: MUTED }}>
+                    <Ltr>{text(cert.year)}</Ltr>
+                  </div>
                 </div>
               ))}
             </section>
           )}
         </div>
-        <div style={{ minWidth: 0, paddingRight: 30 }}>
+        <div style={{ minWidth: 0, paddingInlineEnd: 30 }}>
           <MainColumn {...props} companySeparator=", " />
         </div>
       </div>
@@ -547,12 +604,13 @@ function SideHeading({ children }: { children: string }) {
 }
 
 function SimpleSheet(props: LayoutProps) {
-  const { record, t, h } = props;
+  const { record, t, h, dir } = props;
   const { skills, languages, certifications, info } = lists(record);
-  const contact = [text(info.phone), text(info.email), cityLine(info)].filter(Boolean);
+  const contact = contactLines(info, false);
   return (
     <Sheet
       layout="simple"
+      dir={dir}
       style={{
         minHeight: ONE_PAGE_HEIGHT,
         display: 'grid',
@@ -581,8 +639,8 @@ function SimpleSheet(props: LayoutProps) {
         {contact.length > 0 && (
           <section>
             <SideHeading>{h.contact}</SideHeading>
-            {contact.map((line) => (
-              <div key={line}>{line}</div>
+            {contact.map(({ key, node }) => (
+              <div key={key}>{node}</div>
             ))}
           </section>
         )}
@@ -613,7 +671,7 @@ function SimpleSheet(props: LayoutProps) {
           </section>
         )}
       </div>
-      <div style={{ padding: '28px 32px 28px 28px', minWidth: 0 }}>
+      <div style={{ paddingBlock: 28, paddingInlineStart: 28, paddingInlineEnd: 32, minWidth: 0 }}>
         <MainColumn {...props} companySeparator=" - " />
       </div>
       <div style={{ gridColumn: '1 / span 2', background: '#f8fafc' }}>

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { translator } from '@/core/translator';
+import { LANGUAGE_CODES } from '@/core/locales/languages';
 import { captureConsole, createFakePlatform, setPlatform } from '@/platform/testing';
 import {
   cvDisplayName,
@@ -142,9 +143,15 @@ describe('backend rows', () => {
 });
 
 describe('spoken section help', () => {
-  test('every language has a text for every section', () => {
-    for (const language of ['en', 'it', 'bn'] as const) {
-      expect(Object.keys(sectionHelpTexts[language]).sort()).toEqual(Object.keys(sectionHelpTexts.en).sort());
+  test('every language of the app has its own text for every section', () => {
+    for (const language of LANGUAGE_CODES) {
+      expect(Object.keys(sectionHelpTexts[language]).sort(), language).toEqual(Object.keys(sectionHelpTexts.en).sort());
+      if (language === 'en') continue;
+      for (const [section, help] of Object.entries(sectionHelpTexts[language])) {
+        expect(help, `${language} ${section}`).not.toBe(
+          sectionHelpTexts.en[section as keyof typeof sectionHelpTexts.en],
+        );
+      }
     }
   });
 
@@ -152,6 +159,8 @@ describe('spoken section help', () => {
     ['skills', 'it', 'it-IT', sectionHelpTexts.it.skills],
     ['education', 'bn', 'bn-BD', sectionHelpTexts.bn.education],
     ['personalInfo', 'en', 'en-US', sectionHelpTexts.en.personalInfo],
+    ['workExperience', 'ur', 'ur-PK', sectionHelpTexts.ur.workExperience],
+    ['certifications', 'zh', 'zh-CN', sectionHelpTexts.zh.certifications],
     ['languages', 'de', 'en-US', sectionHelpTexts.en.languages],
   ])('%s in %s is spoken in %s', (section, language, voice, help) => {
     const platform = createFakePlatform();

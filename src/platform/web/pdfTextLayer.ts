@@ -1,12 +1,20 @@
 /**
  * An invisible text layer for a PDF that html2pdf drew as page pictures: every word of the drawn element is written
- * over its picture, at its place and width, in an embedded Unicode font (Noto Sans for Latin scripts, Noto
- * Sans Bengali for Bengali), rendered invisible. The page looks as before; search, copy and text extraction read the
- * words as they were typed.
+ * over its picture, at its place and width, in embedded Noto subsets, rendered invisible. Only the font files that
+ * hold the words' characters are fetched and embedded (Latin, Latin extended, Cyrillic, Bengali, Arabic, also for
+ * Urdu, Gurmukhi, and the few Simplified Chinese subsets a Chinese text needs). The page looks as before; search,
+ * copy and text extraction read the words as they were typed.
  */
+import notoSansRanges from '@fontsource/noto-sans/unicode.json';
 import notoSansLatinUrl from '@fontsource/noto-sans/files/noto-sans-latin-400-normal.woff?url';
 import notoSansLatinExtUrl from '@fontsource/noto-sans/files/noto-sans-latin-ext-400-normal.woff?url';
+import notoSansCyrillicUrl from '@fontsource/noto-sans/files/noto-sans-cyrillic-400-normal.woff?url';
+import bengaliRanges from '@fontsource/noto-sans-bengali/unicode.json';
 import notoSansBengaliUrl from '@fontsource/noto-sans-bengali/files/noto-sans-bengali-bengali-400-normal.woff?url';
+import arabicRanges from '@fontsource/noto-sans-arabic/unicode.json';
+import notoSansArabicUrl from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-400-normal.woff?url';
+import gurmukhiRanges from '@fontsource/noto-sans-gurmukhi/unicode.json';
+import notoSansGurmukhiUrl from '@fontsource/noto-sans-gurmukhi/files/noto-sans-gurmukhi-gurmukhi-400-normal.woff?url';
 
 /** One drawn word: its text, its box (CSS px, from the element's top left) and font size. */
 export interface TextRun {
@@ -28,10 +36,27 @@ export interface PdfDocument {
   getNumberOfPages(): number;
   getStringUnitWidth(text: string): number;
   text(text: string, x: number, y: number, options?: Record<string, unknown>): unknown;
-  getFont(): { metadata?: { cmap?: { unicode?: { codeMap?: Record<number, number> } } } };
+  getFont(): {
+    metadata?: {
+      cmap?: { unicode?: { codeMap?: Record<number, number> } };
+      /** Width of the letters as given, in points at `size` (no joining of Arabic letters). */
+      widthOfString?(text: string, size: number, charSpace: number): number;
+    };
+  };
+  internal: {
+    events: { subscribe(topic: string, callback: (payload: TextPayload) => void): unknown };
+  };
+}
+
+/** What jsPDF hands to the handlers of a text before it writes it: one text or its lines. */
+interface TextPayload {
+  text: unknown;
+  options?: Record<string, unknown>;
 }
 
 const MM_PER_PT = 25.4 / 72;
+/** The text option under which the layer hands jsPDF its letters as typed. */
+const TYPED_TEXT = 'velorinTypedText';
 
 /** The word as it is drawn: CSS capitals applied. */
 function shownText(text: string, transform: string): string {
@@ -144,27 +169,101 @@ function binaryString(bytes: Uint8Array): string {
   return text;
 }
 
-const FONTS = [
-  { name: 'NotoSans', url: notoSansLatinUrl },
-  { name: 'NotoSansLatinExt', url: notoSansLatinExtUrl },
-  { name: 'NotoSansBengali', url: notoSansBengaliUrl },
-] as const;
+/** One font file of the layer: the characters it has (a CSS unicode-range) and where it is served. */
+export interface FontFile {
+  name: string;
+  range: string;
+  url: string;
+}
 
-let fontFiles: Promise<Array<{ name: string; ttf: string }>> | undefined;
+/** The script fonts, in the order they are tried for a character. */
+const SCRIPT_FONTS: readonly FontFile[] = [
+  { name: 'NotoSans', range: notoSansRanges.latin, url: notoSansLatinUrl },
+  { name: 'NotoSansLatinExt', range: notoSansRanges['latin-ext'], url: notoSansLatinExtUrl },
+  { name: 'NotoSansCyrillic', range: notoSansRanges.cyrillic, url: notoSansCyrillicUrl },
+  { name: 'NotoSansBengali', range: bengaliRanges.bengali, url: notoSansBengaliUrl },
+  { name: 'NotoSansArabic', range: arabicRanges.arabic, url: notoSansArabicUrl },
+  { name: 'NotoSansGurmukhi', range: gurmukhiRanges.gurmukhi, url: notoSansGurmukhiUrl },
+];
 
-/** The three fonts as TrueType binary strings, fetched once per run. */
-function loadFonts(): Promise<Array<{ name: string; ttf: string }>> {
-  fontFiles ??= Promise.all(
-    FONTS.map(async ({ name, url }) => {
+/** The numbered Noto Sans SC subsets (a few hundred characters each), by their number. */
+const CHINESE_FILE_URLS = import.meta.glob<string>(
+  '/node_modules/@fontsource/noto-sans-sc/files/noto-sans-sc-[0-9]*-400-normal.woff',
+  { query: '?url', import: 'default', eager: true },
+);
+
+let chineseFiles: Promise<FontFile[]> | undefined;
+
+/** The Chinese subsets with their characters; their table (about 75 KB) is read only for a character no script font has. */
+function chineseFonts(): Promise<FontFile[]> {
+  chineseFiles ??= import('@fontsource/noto-sans-sc/unicode.json').then(({ default: ranges }) =>
+    Object.entries(ranges as Record<string, string>).flatMap(([key, range]) => {
+      const number = /^\[(\d+)\]$/.exec(key)?.[1];
+      const url =
+        number &&
+        CHINESE_FILE_URLS[`/node_modules/@fontsource/noto-sans-sc/files/noto-sans-sc-${number}-400-normal.woff`];
+      return url ? [{ name: `NotoSansSC${number}`, range, url }] : [];
+    }),
+  );
+  // A failed load (no network) is tried again at the next export.
+  chineseFiles.catch(() => (chineseFiles = undefined));
+  return chineseFiles;
+}
+
+const parsedRanges = new Map<string, Array<[number, number]>>();
+
+/** Whether a CSS unicode-range ("U+0600-06FF,U+200C") holds a code point. */
+export function rangeHas(range: string, codePoint: number): boolean {
+  let spans = parsedRanges.get(range);
+  if (!spans) {
+    spans = range.split(',').map((part) => {
+      const [from = '', to] = part.trim().replace(/^U\+/i, '').split('-');
+      return [parseInt(from, 16), parseInt(to ?? from, 16)];
+    });
+    parsedRanges.set(range, spans);
+  }
+  return spans.some(([from, to]) => codePoint >= from && codePoint <= to);
+}
+
+/**
+ * The font files that write `text`: for each character the first script font that has it, else the Chinese subset
+ * that has it. A character no file has is in none (the layer leaves it out).
+ */
+export async function fontFilesFor(text: string): Promise<FontFile[]> {
+  const chosen = new Set<FontFile>();
+  const missing: number[] = [];
+  for (const char of new Set(text.replace(/\s+/g, ''))) {
+    const codePoint = char.codePointAt(0) ?? 0;
+    const file = SCRIPT_FONTS.find(({ range }) => rangeHas(range, codePoint));
+    if (file) chosen.add(file);
+    else missing.push(codePoint);
+  }
+  const chinese = missing.length > 0 ? await chineseFonts() : [];
+  const chineseChosen = chinese.filter(({ range }) => missing.some((codePoint) => rangeHas(range, codePoint)));
+  return [...SCRIPT_FONTS.filter((file) => chosen.has(file)), ...chineseChosen];
+}
+
+const fontFiles = new Map<string, Promise<string>>();
+
+/** A font file as a TrueType binary string, fetched once per run. */
+function loadFont({ name, url }: FontFile): Promise<string> {
+  let loading = fontFiles.get(url);
+  if (!loading) {
+    loading = (async () => {
       const response = await fetch(url);
       if (!response.ok) throw new Error(`font ${name}: ${response.status}`);
-      return { name, ttf: binaryString(await woffToTtf(await response.arrayBuffer())) };
-    }),
-  ).catch((error: unknown) => {
-    fontFiles = undefined;
-    throw error;
-  });
-  return fontFiles;
+      return binaryString(await woffToTtf(await response.arrayBuffer()));
+    })();
+    loading.catch(() => fontFiles.delete(url));
+    fontFiles.set(url, loading);
+  }
+  return loading;
+}
+
+/** True when the word's first letter belongs to a right-to-left script: its pieces are laid from the right. */
+function readsRightToLeft(text: string): boolean {
+  const letter = /\p{L}/u.exec(text)?.[0];
+  return letter !== undefined && /[\p{Script=Arabic}\p{Script=Hebrew}]/u.test(letter);
 }
 
 /** Page geometry of the pictures html2pdf laid on the pages. */
@@ -182,11 +281,18 @@ export interface PageGeometry {
  */
 export async function addTextLayer(pdf: PdfDocument, runs: readonly TextRun[], geometry: PageGeometry): Promise<void> {
   if (!(geometry.sheetWidthPx > 0)) throw new Error('the drawn sheet has no width');
-  const fonts = await loadFonts();
+  const files = await fontFilesFor(runs.map((run) => run.text).join(''));
+  const fonts = await Promise.all(files.map(async (file) => ({ name: file.name, ttf: await loadFont(file) })));
   for (const { name, ttf } of fonts) {
     pdf.addFileToVFS(`${name}.ttf`, ttf);
     pdf.addFont(`${name}.ttf`, name, 'normal', 'normal', 'Identity-H');
   }
+  // jsPDF turns Arabic letters into their joined presentation forms before writing them; the layer is never seen,
+  // so it keeps the letters as typed, which is what search and copy then find.
+  pdf.internal.events.subscribe('preProcessText', (payload) => {
+    const typed = payload.options?.[TYPED_TEXT];
+    if (typeof typed === 'string') payload.text = Array.isArray(payload.text) ? [typed] : typed;
+  });
   const coverage = new Map<string, Record<number, number>>();
   for (const { name } of fonts) {
     pdf.setFont(name, 'normal');
@@ -216,19 +322,25 @@ export async function addTextLayer(pdf: PdfDocument, runs: readonly TextRun[], g
       if (last && last.font === font) last.text += char;
       else pieces.push({ font, text: char });
     }
-    let x = run.left * mmPerPx;
+    const rightToLeft = readsRightToLeft(run.text);
+    let x = (rightToLeft ? run.left + run.width : run.left) * mmPerPx;
     for (const { font, text } of pieces) {
       const widthMm = (run.width * mmPerPx * [...text].length) / chars.length;
+      if (rightToLeft) x -= widthMm;
       // A letter no font names is left out of the layer rather than written as another.
       if (font !== undefined) {
         pdf.setFont(font, 'normal');
-        const naturalMm = pdf.getStringUnitWidth(text) * sizePt * MM_PER_PT;
+        // The width of the letters written: getStringUnitWidth measures Arabic as joined forms, which are narrower.
+        const metadata = pdf.getFont().metadata;
+        const unitWidth = metadata?.widthOfString ? metadata.widthOfString(text, 1, 0) : pdf.getStringUnitWidth(text);
+        const naturalMm = unitWidth * sizePt * MM_PER_PT;
         pdf.text(text, x, y, {
           renderingMode: 'invisible',
           horizontalScale: naturalMm > 0 ? widthMm / naturalMm : 1,
+          [TYPED_TEXT]: text,
         });
       }
-      x += widthMm;
+      if (!rightToLeft) x += widthMm;
     }
   }
 }
