@@ -20,6 +20,7 @@ import { draftReload, reload } from './journeys/reload';
 import { settings } from './journeys/settings';
 import { languages } from './journeys/languages';
 import { moreLanguages } from './journeys/moreLanguages';
+import { moreLanguagesContent } from './journeys/moreLanguagesContent';
 import { cv } from './journeys/cv';
 import { renewalArchive, stayLegal } from './journeys/stayLegal';
 import { content } from './journeys/content';
@@ -45,6 +46,7 @@ const JOURNEYS: Journey[] = [
   settings,
   languages,
   moreLanguages,
+  moreLanguagesContent,
   cv,
   content,
   stayLegal,

@@ -44,7 +44,7 @@ const SCREENS = [
 ] as const;
 
 /** Nothing wider than the phone: no sideways scrolling and no element sticking out of the screen. */
-async function expectFitsScreen(jp: JourneyPage, where: string): Promise<void> {
+export async function expectFitsScreen(jp: JourneyPage, where: string): Promise<void> {
   const overflow = await jp.page.evaluate(() => {
     const width = document.documentElement.clientWidth;
     const wide: string[] = [];
