@@ -91,7 +91,7 @@ interface MailText {
   text: (name: string, link: string) => string;
 }
 
-const MAIL_TEXTS: { en: MailText } & Partial<Record<LanguageCode, MailText>> = {
+const MAIL_TEXTS: Record<LanguageCode, MailText> = {
   en: {
     subject: 'Reset your Velorin password',
     text: (name, link) =>

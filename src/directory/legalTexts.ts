@@ -40,7 +40,7 @@ const email = services.support.email;
 
 type LegalRecord = Pick<LegalText, 'title' | 'sections'>;
 
-const LAST_UPDATED: { en: string } & Partial<Record<LanguageCode, string>> = {
+const LAST_UPDATED: Record<LanguageCode, string> = {
   en: 'Last updated: 2025-12-18',
   it: 'Ultimo aggiornamento: 2025-12-18',
   bn: 'সর্বশেষ আপডেট: 2025-12-18',
@@ -55,7 +55,7 @@ const LAST_UPDATED: { en: string } & Partial<Record<LanguageCode, string>> = {
   es: 'Última actualización: 2025-12-18',
 };
 
-const WEBSITE_LABEL: { en: string } & Partial<Record<LanguageCode, string>> = {
+const WEBSITE_LABEL: Record<LanguageCode, string> = {
   en: 'Open website version',
   it: 'Apri la versione sul sito',
   bn: 'ওয়েবসাইট ভার্সন খুলুন',
@@ -69,7 +69,7 @@ const WEBSITE_LABEL: { en: string } & Partial<Record<LanguageCode, string>> = {
   es: 'Abrir la versión web',
 };
 
-const PRIVACY: { en: LegalRecord } & Partial<Record<LanguageCode, LegalRecord>> = {
+const PRIVACY: Record<LanguageCode, LegalRecord> = {
   en: {
     title: 'Privacy Policy',
     sections: [
@@ -347,7 +347,7 @@ const PRIVACY: { en: LegalRecord } & Partial<Record<LanguageCode, LegalRecord>> 
   },
 };
 
-const TERMS: { en: LegalRecord } & Partial<Record<LanguageCode, LegalRecord>> = {
+const TERMS: Record<LanguageCode, LegalRecord> = {
   en: {
     title: 'Terms of Service',
     sections: [
