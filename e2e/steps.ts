@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { en } from '../src/core/locales/en';
 import type { JourneyPage } from './harness';
-import { appSettled, eventually, see, waitForPath } from './harness';
+import { appSettled, assert, eventually, see, waitForPath } from './harness';
 
 let counter = 0;
 
@@ -164,4 +164,26 @@ export async function goInApp(page: Page, pathname: string): Promise<void> {
     window.dispatchEvent(new PopStateEvent('popstate'));
   }, pathname);
   await waitForPath(page, pathname);
+}
+
+/** Nothing wider than the phone: no sideways scrolling and no element sticking out of the screen. */
+export async function expectFitsScreen(jp: JourneyPage, where: string): Promise<void> {
+  const overflow = await jp.page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const wide: string[] = [];
+    for (const element of Array.from(document.querySelectorAll('body *'))) {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      // Sideways carousels scroll by design; only their own box must fit.
+      if (element.closest('[class*="overflow-x-auto"]') && !element.matches('[class*="overflow-x-auto"]')) continue;
+      if (element.closest('[aria-hidden="true"], [aria-hidden=""]')) continue;
+      if (box.right > width + 1 || box.left < -1)
+        wide.push(`${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 40)}"`);
+    }
+    return { scroll: document.documentElement.scrollWidth > width, wide: wide.slice(0, 5) };
+  });
+  assert(
+    !overflow.scroll && overflow.wide.length === 0,
+    `${where} is wider than the phone: ${overflow.wide.join(', ')}`,
+  );
 }

@@ -2,8 +2,8 @@ import { bn } from '../../src/core/locales/bn';
 import { en } from '../../src/core/locales/en';
 import { it } from '../../src/core/locales/it';
 import type { JourneyPage } from '../harness';
-import { assert, see, waitForPath, withJourneyPage } from '../harness';
-import { logIn, newAccount, openTab, registerAccount, skipOnboarding } from '../steps';
+import { see, waitForPath, withJourneyPage } from '../harness';
+import { expectFitsScreen, logIn, newAccount, openTab, registerAccount, skipOnboarding } from '../steps';
 import type { Journey } from './types';
 
 const LANGUAGES = [
@@ -11,27 +11,6 @@ const LANGUAGES = [
   { code: 'it', name: 'Italiano', dict: it },
   { code: 'bn', name: 'বাংলা', dict: bn },
 ] as const;
-
-/** Nothing wider than the phone: no sideways scrolling and no element sticking out of the screen. */
-async function expectFitsScreen(jp: JourneyPage, where: string): Promise<void> {
-  const overflow = await jp.page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const wide: string[] = [];
-    for (const element of Array.from(document.querySelectorAll('body *'))) {
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      // Sideways carousels scroll by design; only their own box must fit.
-      if (element.closest('[class*="overflow-x-auto"]') && !element.matches('[class*="overflow-x-auto"]')) continue;
-      if (box.right > width + 1 || box.left < -1)
-        wide.push(`${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 40)}"`);
-    }
-    return { scroll: document.documentElement.scrollWidth > width, wide: wide.slice(0, 5) };
-  });
-  assert(
-    !overflow.scroll && overflow.wide.length === 0,
-    `${where} is wider than the phone: ${overflow.wide.join(', ')}`,
-  );
-}
 
 async function shot(jp: JourneyPage, name: string): Promise<void> {
   await expectFitsScreen(jp, name);

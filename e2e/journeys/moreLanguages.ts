@@ -12,7 +12,7 @@ import { zh } from '../../src/core/locales/zh';
 import { LANGUAGES } from '../../src/core/locales/languages';
 import type { JourneyPage } from '../harness';
 import { assert, see, waitForPath, withJourneyPage } from '../harness';
-import { goInApp, isoDateFromToday, newAccount, registerAccount, skipOnboarding } from '../steps';
+import { expectFitsScreen, goInApp, isoDateFromToday, newAccount, registerAccount, skipOnboarding } from '../steps';
 import type { Journey } from './types';
 
 type Tree = { readonly [key: string]: string | Tree | undefined };
@@ -42,27 +42,6 @@ const SCREENS = [
   { address: '/settings', name: 'settings', heading: (d: Tree) => text(d, 'settings', 'title') },
   { address: '/cv-builder', name: 'cv-builder', heading: (d: Tree) => text(d, 'cv', 'title') },
 ] as const;
-
-/** Nothing wider than the phone: no sideways scrolling and no element sticking out of the screen. */
-export async function expectFitsScreen(jp: JourneyPage, where: string): Promise<void> {
-  const overflow = await jp.page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const wide: string[] = [];
-    for (const element of Array.from(document.querySelectorAll('body *'))) {
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      if (element.closest('[class*="overflow-x-auto"]') && !element.matches('[class*="overflow-x-auto"]')) continue;
-      if (element.closest('[aria-hidden="true"], [aria-hidden=""]')) continue;
-      if (box.right > width + 1 || box.left < -1)
-        wide.push(`${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().slice(0, 40)}"`);
-    }
-    return { scroll: document.documentElement.scrollWidth > width, wide: wide.slice(0, 5) };
-  });
-  assert(
-    !overflow.scroll && overflow.wide.length === 0,
-    `${where} is wider than the phone: ${overflow.wide.join(', ')}`,
-  );
-}
 
 /** The words of the English dictionary that the screen shows and the language's own dictionary never uses. */
 type Row = Record<string, unknown>;

@@ -5,8 +5,7 @@ import { uk } from '../../src/core/locales/uk';
 import { zh } from '../../src/core/locales/zh';
 import { languageInfo } from '../../src/core/locales/languages';
 import { assert, see, waitForPath, withJourneyPage } from '../harness';
-import { goInApp, newAccount, registerAccount, skipOnboarding } from '../steps';
-import { expectFitsScreen } from './moreLanguages';
+import { expectFitsScreen, goInApp, newAccount, registerAccount, skipOnboarding } from '../steps';
 import type { Journey } from './types';
 
 type SeedRow = Record<string, unknown>;
