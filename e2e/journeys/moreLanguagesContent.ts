@@ -78,8 +78,9 @@ export const moreLanguagesContent: Journey = {
         await goInApp(page, '/privacy-policy');
         await see(page.getByRole('heading', { level: 2 }).first(), 'the privacy policy');
         const headings = await page.getByRole('heading', { level: 2 }).allTextContents();
+        // The Italian term permesso stays as it is in every language.
         assert(
-          headings.length === 5 && headings.every((heading) => !/[A-Za-z]{4,}/.test(heading.replace('Permesso', ''))),
+          headings.length === 5 && headings.every((heading) => !/[A-Za-z]{4,}/.test(heading.replace(/permesso/i, ''))),
           `${code} privacy policy headings: ${headings.join(' | ')}`,
         );
         await expectFitsScreen(jp, `${code} privacy policy`);
