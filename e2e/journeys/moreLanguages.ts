@@ -134,6 +134,7 @@ export const moreLanguages: Journey = {
     const report: string[] = [];
     for (const language of NEW_LANGUAGES) {
       const dict = dictionary(language.code);
+      const backsAtRight: string[] = [];
       await withJourneyPage(browser, backendUrl, `more-languages-${language.code}`, async (jp) => {
         const { page } = jp;
         await page.setViewportSize({ width: 360, height: 780 });
@@ -164,10 +165,12 @@ export const moreLanguages: Journey = {
           );
           await expectFitsScreen(jp, `${language.code} ${screen.name}`);
           if (language.dir === 'rtl' && screen.address !== '/') {
+            // The tab screens have no back button; the others must have it at the right.
             const back = page.getByRole('button', { name: text(dict, 'common', 'go_back') }).first();
             if (await back.count()) {
               const box = await back.boundingBox();
               assert(box && box.x > 180, `${screen.name}: the back button is not at the right (${box?.x})`);
+              backsAtRight.push(screen.name);
             }
           }
           const english = await englishWordsOn(jp, dict, language.code);
@@ -176,6 +179,13 @@ export const moreLanguages: Journey = {
           if (screen.name === 'list') await addAndOpenDocument(jp, dict, language, report);
         }
       });
+      if (language.dir === 'rtl') {
+        const expected = ['permesso', 'status', 'guide', 'cv-builder'];
+        assert(
+          expected.every((name) => backsAtRight.includes(name)),
+          `${language.code}: the back button was found at the right only on ${backsAtRight.join(', ')}`,
+        );
+      }
     }
     assert(report.length === 0, `English words on the screens:\n${report.join('\n')}`);
   },
