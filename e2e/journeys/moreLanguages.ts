@@ -78,18 +78,25 @@ function seededTexts(code: string): string[] {
   return [...guides, ...columns];
 }
 
+const words = (s: string) => s.match(/[A-Za-z]{4,}/g) ?? [];
+const flat = (tree: Tree): string[] =>
+  Object.values(tree).flatMap((v) => (v === undefined ? [] : typeof v === 'string' ? [v] : flat(v)));
+const wordSet = (texts: string[]) => new Set(texts.flatMap(words).map((w) => w.toLowerCase()));
+
+/** The Latin words of a language's dictionary and seeded texts, read once per language. */
+const ownWords = new Map<string, Set<string>>();
+let englishWords: Set<string> | undefined;
+
 async function englishWordsOn(jp: JourneyPage, dict: Tree, code: string): Promise<string[]> {
-  const words = (s: string) => s.match(/[A-Za-z]{4,}/g) ?? [];
-  const flat = (tree: Tree): string[] =>
-    Object.values(tree).flatMap((v) => (v === undefined ? [] : typeof v === 'string' ? [v] : flat(v)));
+  englishWords ??= wordSet([...flat(en as Tree), ...seededTexts('en')]);
+  let own = ownWords.get(code);
   // The choosers' language names are names, whatever their script.
-  const names = LANGUAGES.map((language) => language.name);
-  const own = new Set([...flat(dict), ...seededTexts(code), ...names].flatMap(words).map((w) => w.toLowerCase()));
-  const english = new Set([...flat(en as Tree), ...seededTexts('en')].flatMap(words).map((w) => w.toLowerCase()));
+  if (!own) ownWords.set(code, (own = wordSet([...flat(dict), ...seededTexts(code), ...LANGUAGES.map((l) => l.name)])));
   const shown = await jp.page.evaluate(() => document.body.innerText);
   // Addresses, e-mails and the developer's name (configuration data) are not words of the screen.
   const cleaned = shown.replace(/\S+@\S+|https?:\/\/\S+|Velorin Team/g, ' ');
-  return [...new Set(words(cleaned).map((w) => w.toLowerCase()))].filter((w) => english.has(w) && !own.has(w)).sort();
+  const english = englishWords;
+  return [...wordSet([cleaned])].filter((w) => english.has(w) && !own.has(w)).sort();
 }
 
 /** Adds a passport through the form in the language, opens its detail and looks at it. */

@@ -5,12 +5,14 @@
  * point leaves every file readable, and running it again skips what is already done.
  */
 import { getPlatform } from '@/platform';
-import type { FsDirectory, Platform } from '@/platform';
+import type { Platform } from '@/platform';
 import type { ConversionDirection } from '@/session';
 import { isSealedText } from '@/session/lock/vault';
 import {
+  FILE_DIRECTORIES,
   SEALED_FILE_EXTENSION,
   STORAGE_KEYS,
+  firstFileExists,
   retrieveDocumentFile,
   retrieveProfilePhoto,
   storeDocumentFile,
@@ -24,7 +26,6 @@ export interface StoredItem {
   id: string;
 }
 
-const DIRECTORIES: readonly FsDirectory[] = ['DATA', 'CACHE'];
 const DOCUMENT_FILE = /^doc_(.+)\.(pdf|jpeg|jpg|png|enc)$/;
 const PHOTO_FILE = /^profile_(.+)\.(jpeg|enc)$/;
 
@@ -64,7 +65,7 @@ export async function listStoredItems(platform: Platform = getPlatform()): Promi
     if (item) found.set(`${item.kind}:${item.id}`, item);
   };
   if (platform.info.isNative()) {
-    for (const directory of DIRECTORIES) {
+    for (const directory of FILE_DIRECTORIES) {
       for (const name of await orEmpty(() => platform.fileSystem.listFiles(directory))) add(itemOfFileName(name));
     }
   } else {
@@ -72,18 +73,6 @@ export async function listStoredItems(platform: Platform = getPlatform()): Promi
   }
   for (const key of await orEmpty(() => platform.preferences.keys())) add(itemOfKey(key));
   return [...found.values()].sort((a, b) => `${a.kind}:${a.id}`.localeCompare(`${b.kind}:${b.id}`));
-}
-
-async function exists(platform: Platform, name: string): Promise<boolean> {
-  for (const directory of DIRECTORIES) {
-    try {
-      await platform.fileSystem.stat(directory, name);
-      return true;
-    } catch {
-      // Not in this directory.
-    }
-  }
-  return false;
 }
 
 async function textValue(read: () => Promise<string | null | undefined>): Promise<string | undefined> {
@@ -101,12 +90,12 @@ async function copiesOf(platform: Platform, item: StoredItem): Promise<{ sealed:
   let sealed = false;
   let plain = false;
   if (platform.info.isNative()) {
-    sealed = await exists(platform, sealedName(item));
+    sealed = await firstFileExists(platform, sealedName(item));
     const plainNames =
       item.kind === 'document'
         ? ['pdf', 'jpeg', 'jpg', 'png'].map((extension) => `doc_${item.id}.${extension}`)
         : [`profile_${item.id}.jpeg`];
-    for (const name of plainNames) if (!plain && (await exists(platform, name))) plain = true;
+    for (const name of plainNames) if (!plain && (await firstFileExists(platform, name))) plain = true;
   } else {
     texts.push(await textValue(() => platform.objectDatabase.get(key)));
   }
@@ -138,7 +127,7 @@ async function discardSealed(platform: Platform, item: StoredItem): Promise<bool
     }
   };
   if (platform.info.isNative()) {
-    for (const directory of DIRECTORIES) {
+    for (const directory of FILE_DIRECTORIES) {
       try {
         await platform.fileSystem.deleteFile(directory, sealedName(item));
       } catch {

@@ -47,7 +47,8 @@ const MIME_OF_EXTENSION: Record<AttachmentExtension, string> = {
   png: 'image/png',
 };
 
-const DIRECTORIES: readonly FsDirectory[] = ['DATA', 'CACHE'];
+/** The phone's directories that may hold a stored file, looked in in this order. */
+export const FILE_DIRECTORIES: readonly FsDirectory[] = ['DATA', 'CACHE'];
 
 export interface KeyValueCalls {
   get(key: string): Promise<string | null>;
@@ -162,7 +163,7 @@ async function removeOtherCopies(
   keep: { directory: FsDirectory; name: string },
 ) {
   for (const name of names) {
-    for (const directory of DIRECTORIES) {
+    for (const directory of FILE_DIRECTORIES) {
       if (directory === keep.directory && name === keep.name) continue;
       await quietly(() => platform.fileSystem.deleteFile(directory, name));
     }
@@ -371,7 +372,7 @@ export async function hasDocumentFiles(ids: readonly string[]): Promise<boolean[
 }
 
 async function readFirstFile(platform: Platform, name: string): Promise<string | undefined> {
-  for (const directory of DIRECTORIES) {
+  for (const directory of FILE_DIRECTORIES) {
     try {
       return await platform.fileSystem.readBase64(directory, name);
     } catch {
@@ -381,8 +382,9 @@ async function readFirstFile(platform: Platform, name: string): Promise<string |
   return undefined;
 }
 
-async function firstFileExists(platform: Platform, name: string): Promise<boolean> {
-  for (const directory of DIRECTORIES) {
+/** Whether a file of this name is in any of the phone's file directories. */
+export async function firstFileExists(platform: Platform, name: string): Promise<boolean> {
+  for (const directory of FILE_DIRECTORIES) {
     try {
       await platform.fileSystem.stat(directory, name);
       return true;
@@ -502,7 +504,7 @@ export async function storeProfilePhoto(owner: string, dataUrl: string): Promise
       await removeOtherCopies(platform, names, { directory, name });
       await quietly(() => platform.preferences.remove(key));
     } else {
-      for (const other of DIRECTORIES) {
+      for (const other of FILE_DIRECTORIES) {
         for (const file of names) await quietly(() => platform.fileSystem.deleteFile(other, file));
       }
     }
@@ -543,7 +545,7 @@ export async function deleteProfilePhoto(owner: string): Promise<boolean> {
     }
     const name = profilePhotoFileName(owner);
     if (mayHoldSealedFiles()) {
-      for (const directory of DIRECTORIES) {
+      for (const directory of FILE_DIRECTORIES) {
         await quietly(() => platform.fileSystem.deleteFile(directory, sealedPhotoName(owner)));
       }
     }
@@ -613,7 +615,7 @@ async function removeStoredAttachments(platform: Platform): Promise<void> {
     const fromList = ids.flatMap((id) =>
       [...ATTACHMENT_EXTENSIONS, SEALED_FILE_EXTENSION].map((extension) => attachmentFileName(id, extension)),
     );
-    for (const directory of DIRECTORIES) {
+    for (const directory of FILE_DIRECTORIES) {
       let names: string[];
       try {
         names = (await platform.fileSystem.listFiles(directory)).filter(isStoredFileName);

@@ -3,6 +3,7 @@
  * (`deviceStorage`), the full wipe, and the rules for a picture or file before it is kept (size limit, compression).
  */
 export {
+  FILE_DIRECTORIES,
   SEALED_FILE_EXTENSION,
   STORAGE_KEYS,
   attachmentKey,
@@ -11,6 +12,7 @@ export {
   deleteDocumentFile,
   deleteProfilePhoto,
   extensionForMimeType,
+  firstFileExists,
   hasDocumentFile,
   hasDocumentFiles,
   initSecureStorage,
