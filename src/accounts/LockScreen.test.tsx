@@ -128,6 +128,9 @@ describe('the lock screen', () => {
     expect(login).toHaveBeenCalledWith('ada@example.com', 'secret123');
     expect(convert).toHaveBeenCalledWith('discard', expect.any(Function));
     expect(useLockStore.getState().enabled).toBe(false);
+    // The list is read again through the store's own code, loaded after the sign-in: the test waits for it.
+    const { useDocumentStore } = await import('@/documents');
+    await useDocumentStore.getState().whenLoaded();
   });
 
   test('a wrong password keeps the lock', async () => {
